@@ -1,0 +1,28 @@
+// Lint rules: typescript-eslint's recommended set, and platform implementations kept out of feature code.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'www/public/**', 'www/**/*.js'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Feature code reaches the platform only through its interfaces; the entry points pick the implementation.
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/pages/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/platform/shell/**', '**/platform/web/**'], message: 'Use the platform interfaces.' }] },
+      ],
+    },
+  },
+);
