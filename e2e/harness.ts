@@ -1,0 +1,111 @@
+// End-to-end set-up: the local board site and the desktop shell on free ports with fresh data, and Chromium profiles.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { HostSettings } from '../src/shell/hosts.ts';
+import { startSite } from '../site/server.ts';
+import { startShell } from '../shell/server.ts';
+
+export const root = resolve(import.meta.dirname, '..');
+export const distDir = join(root, 'dist');
+
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+
+export interface Stack {
+  /** Address of the app's main page. */
+  appUrl: string;
+  hosts: HostSettings;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app once when no build is there (`npm test` builds before the end-to-end step). */
+export function ensureBuilt(): void {
+  if (existsSync(join(distDir, 'index.html'))) return;
+  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+}
+
+function freshDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** The app served by the desktop shell, talking to a fresh local board site. */
+export async function startShellStack(): Promise<Stack> {
+  ensureBuilt();
+  const dataDir = freshDir('velmora-e2e-');
+  const site = await startSite({ port: 0, dataDir: join(dataDir, 'site') });
+  const shell = await startShell({ port: 0, dataDir: join(dataDir, 'shell'), hosts: site.urls, distDir });
+  return {
+    appUrl: shell.url,
+    hosts: site.urls,
+    dataDir,
+    async close() {
+      await shell.close();
+      await site.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Web mode: the local board site serves the built app from the primary site's origin; no shell. */
+export async function startWebStack(): Promise<Stack> {
+  ensureBuilt();
+  const dataDir = freshDir('velmora-e2e-web-');
+  const site = await startSite({ port: 0, dataDir: join(dataDir, 'site'), webRoot: distDir });
+  return {
+    appUrl: `${site.urls.zorvan.host}/velmora/`,
+    hosts: site.urls,
+    dataDir,
+    async close() {
+      await site.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given && existsSync(given)) return given;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(p)) return p;
+  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export type Profile = 'phone' | 'desktop';
+
+export async function newContext(browser: Browser, profile: Profile): Promise<BrowserContext> {
+  if (profile === 'phone') {
+    return browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: ANDROID_UA,
+      locale: 'zh-CN',
+    });
+  }
+  return browser.newContext({ viewport: { width: 1400, height: 900 }, locale: 'zh-CN' });
+}
+
+/** Collects page errors so a test can assert that nothing threw. */
+export function trackErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}

@@ -1,0 +1,40 @@
+// A small typed element builder, so the renderers' class names and data attributes stand literally in one place.
+
+export type Attrs = Record<string, string | number | undefined | null>;
+export type Child = Node | string | null | undefined | false;
+
+/**
+ * Creates an element: `class` sets the class list, other keys become attributes; `undefined` and
+ * `null` values are skipped so optional attributes can be written inline. Strings become text nodes.
+ */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs?: Attrs | null,
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (attrs) {
+    for (const key in attrs) {
+      const value = attrs[key];
+      if (value === undefined || value === null) continue;
+      if (key === 'class') el.className = String(value);
+      else el.setAttribute(key, String(value));
+    }
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    el.append(child);
+  }
+  return el;
+}
+
+/** An element whose content is markup we have already sanitised or built ourselves. */
+export function hHtml<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs | null,
+  html: string,
+): HTMLElementTagNameMap[K] {
+  const el = h(tag, attrs);
+  if (html) el.innerHTML = html;
+  return el;
+}

@@ -1,0 +1,55 @@
+// Site HTML is untrusted: every piece of it passes this allow-list before it becomes DOM.
+import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
+
+const ALLOWED_TAGS = ['br', 'p', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'font', 'a'];
+const ALLOWED_ATTR = ['href', 'color'];
+
+/** http(s) addresses and relative ones (no scheme at all). */
+const SAFE_HREF = /^(?:https?:|(?![a-z][a-z0-9+.-]*:))/i;
+/** Colour names and hex codes; nothing else can stand in a colour attribute. */
+const SAFE_COLOR = /^#?[0-9a-z]{1,32}$/i;
+/**
+ * The renderers rewrite the sanitised text with patterns (quote references, spoilers, line breaks);
+ * these characters are percent-encoded inside addresses so that no pattern can match in an attribute.
+ */
+const HREF_INERT = /[\s<>[\]"'`]/g;
+const ATTR_WHITESPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
+
+let purifier: Purifier | undefined;
+
+function linkHook(node: Element): void {
+  const href = node.getAttribute('href');
+  if (href !== null) {
+    if (node.nodeName !== 'A' || !SAFE_HREF.test(href.replace(ATTR_WHITESPACE, ''))) node.removeAttribute('href');
+    else node.setAttribute('href', href.replace(HREF_INERT, (c) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0')));
+  }
+  const color = node.getAttribute('color');
+  if (color !== null && (node.nodeName !== 'FONT' || !SAFE_COLOR.test(color.trim()))) node.removeAttribute('color');
+}
+
+/** One configured instance per window, so that other users of DOMPurify keep their own settings. */
+function instance(): Purifier {
+  if (purifier) return purifier;
+  const p = DOMPurify(window);
+  p.setConfig({
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    ALLOW_UNKNOWN_PROTOCOLS: false,
+    ALLOWED_URI_REGEXP: SAFE_HREF,
+  });
+  p.addHook('afterSanitizeAttributes', linkHook);
+  purifier = p;
+  return p;
+}
+
+/**
+ * Gives harmless markup for a piece of site HTML. Text without "<" cannot form an element, so it is
+ * passed through as it is; parsing it as markup yields the same text either way.
+ */
+export function sanitizeHtml(html: string | null | undefined): string {
+  if (!html) return '';
+  if (html.indexOf('<') === -1) return html;
+  return instance().sanitize(html);
+}

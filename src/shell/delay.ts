@@ -1,0 +1,5 @@
+// A promise that settles after the given milliseconds.
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,95 @@
+// Replaceable hooks through which start-up and site activation reach modules that arrive later; each does nothing until its owner fills it.
+import type { Id } from './types.ts';
+
+/** What the composer is opened for. */
+export interface ComposerTarget {
+  kind: 'thread' | 'reply';
+  forumId?: Id;
+  threadId?: Id;
+  camera?: boolean;
+  /** A local address of a picture to attach (shared content). */
+  image?: string;
+  /** Text to put into the text field (shared content). */
+  text?: string;
+}
+
+export interface DialogRequest {
+  title: string;
+  /** Markup of the message; callers escape outside text. */
+  content: string;
+  buttons: string[];
+}
+
+export interface SeamHooks {
+  // Appearance and start-up (filled by the start-up module).
+  applyTextSettings(): void;
+  followSystemTheme(): void;
+  applyStatusBar(): void;
+  loadIconFont(): void;
+  openInitialRoute(route: string): void;
+  // Requests and screens.
+  abortRequests(kinds: string[]): void;
+  rebuildForumMenu(): void;
+  rebuildTabbar(): void;
+  exitSection(id: string): void;
+  pushSection(id: string): void;
+  slideSection(id: string, where: string): void;
+  /** "" on a phone, "tablet" or "desktop" on wide windows. */
+  layoutMode(): string;
+  reloadSection(kind: string): void;
+  openComposer(target: ComposerTarget): void;
+  showSearchScreen(): void;
+  showListMessage(text: string): void;
+  closeDrawer(): void;
+  /** Resolves with the tapped button's 0-based index, or -1 when the dialog is closed another way. */
+  showDialog(request: DialogRequest): Promise<number>;
+  loadThreadList(forumId: number): void;
+  // Identity cookies and the network start.
+  setCookieList(list: unknown[]): void;
+  readCookieJar(): Promise<void>;
+  writeCookieJar(): Promise<void>;
+  loadCdnList(): Promise<void>;
+  startBlackList(): void;
+  // Lists the database hands over when it is ready.
+  loadDownloadList(data: unknown): void;
+  loadReadPositions(data: unknown[]): void;
+  loadSketchpad(data: unknown[]): void;
+  trimHistory(count: number): void;
+  // Files of the storage folder.
+  readStorageText(path: string): Promise<string | null>;
+}
+
+function nothing(): void {}
+
+/** The hooks of this run; owners assign their implementation over the default. */
+export const Seams: SeamHooks = {
+  applyTextSettings: nothing,
+  followSystemTheme: nothing,
+  applyStatusBar: nothing,
+  loadIconFont: nothing,
+  openInitialRoute: nothing,
+  abortRequests: nothing,
+  rebuildForumMenu: nothing,
+  rebuildTabbar: nothing,
+  exitSection: nothing,
+  pushSection: nothing,
+  slideSection: nothing,
+  layoutMode: () => '',
+  reloadSection: nothing,
+  openComposer: nothing,
+  showSearchScreen: nothing,
+  showListMessage: nothing,
+  closeDrawer: nothing,
+  showDialog: () => Promise.resolve(-1),
+  loadThreadList: nothing,
+  setCookieList: nothing,
+  readCookieJar: () => Promise.resolve(),
+  writeCookieJar: () => Promise.resolve(),
+  loadCdnList: () => Promise.resolve(),
+  startBlackList: nothing,
+  loadDownloadList: nothing,
+  loadReadPositions: nothing,
+  loadSketchpad: nothing,
+  trimHistory: nothing,
+  readStorageText: () => Promise.resolve(null),
+};

@@ -1,0 +1,14 @@
+// Holds the active database backend; every part of the app reaches the database through it.
+import { MemoryStorage } from './memory-storage.ts';
+import type { Storage } from './storage-types.ts';
+
+let active: Storage = new MemoryStorage();
+
+export function getStorage(): Storage {
+  return active;
+}
+
+/** Makes a backend the active one (the backend choice at site activation, or a test). */
+export function setStorage(storage: Storage): void {
+  active = storage;
+}
