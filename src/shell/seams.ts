@@ -1,4 +1,6 @@
 // Replaceable hooks through which start-up and site activation reach modules that arrive later; each does nothing until its owner fills it.
+import { getStorage } from '../store/database.ts';
+import type { MigrateState } from '../store/keys.ts';
 import type { Id } from './types.ts';
 
 /** What the composer is opened for. */
@@ -27,6 +29,20 @@ export interface SeamHooks {
   applyStatusBar(): void;
   loadIconFont(): void;
   openInitialRoute(route: string): void;
+  chooseDatabaseBackend(): void;
+  /**
+   * Opens the local database for the active site (the backend choice and its one-time migration) and
+   * resolves true once it is open; false when it could not be opened and the database-ready step must not run.
+   */
+  openDatabase(migrate: MigrateState): Promise<boolean>;
+  wireEvents(): void;
+  buildEmojiPanel(): void;
+  loadRemoteConfig(): void | Promise<void>;
+  showSiteNotice(): void | Promise<void>;
+  checkMemberSession(): void | Promise<void>;
+  prepareStorageFolder(): Promise<void>;
+  dailyBackup(): void | Promise<void>;
+  placeDialog(): void;
   // Requests and screens.
   abortRequests(kinds: string[]): void;
   rebuildForumMenu(): void;
@@ -68,6 +84,20 @@ export const Seams: SeamHooks = {
   applyStatusBar: nothing,
   loadIconFont: nothing,
   openInitialRoute: nothing,
+  chooseDatabaseBackend: nothing,
+  // Until the database backends arrive, the active (in-memory) backend is simply opened.
+  openDatabase: async () => {
+    await getStorage().open();
+    return true;
+  },
+  wireEvents: nothing,
+  buildEmojiPanel: nothing,
+  loadRemoteConfig: nothing,
+  showSiteNotice: nothing,
+  checkMemberSession: nothing,
+  prepareStorageFolder: () => Promise.resolve(),
+  dailyBackup: nothing,
+  placeDialog: nothing,
   abortRequests: nothing,
   rebuildForumMenu: nothing,
   rebuildTabbar: nothing,

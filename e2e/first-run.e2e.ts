@@ -1,0 +1,47 @@
+// A fresh start asks for the policy; accepting shows the home guide; the next start shows neither.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newContext, startShellStack, trackErrors, type Stack } from './harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startShellStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('first run on a phone', () => {
+  it('asks for the policy once, then shows the home guide once', async () => {
+    const context = await newContext(browser, 'phone');
+    const page = await context.newPage();
+    const errors = trackErrors(page);
+    await page.goto(stack.appUrl);
+
+    const dialog = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+    await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true);
+    const labels = await dialog.getByRole('button').allInnerTexts();
+    expect(labels.map((l) => l.trim())).toEqual(['不同意', '查看内容', '同意']);
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+
+    const guide = page.locator('#guide-section');
+    await expect.poll(() => guide.getAttribute('data-position'), { timeout: 10000 }).toBe('current');
+    await expect.poll(() => guide.innerText()).toContain('向右滑动显示菜单');
+    await page.locator('#guide-section .btn-close-guide').click();
+    await expect.poll(() => guide.getAttribute('data-position')).not.toBe('current');
+
+    await page.reload();
+    await page.waitForFunction(() => document.body.classList.length >= 0 && !!document.getElementById('oplist-section'));
+    // Give start-up the time it would take to show either of them.
+    await page.waitForTimeout(2500);
+    expect(await page.getByText('服务协议和隐私政策').count()).toBe(0);
+    expect(await guide.getAttribute('data-position')).not.toBe('current');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,50 @@
+// The in-app browser in a plain browser: a new window, without injection; messages only from that window.
+import type { InAppBrowser, InAppBrowserEvents, InAppBrowserWindow } from '../types.ts';
+
+type Listeners = { [K in keyof InAppBrowserEvents]: Set<(e: InAppBrowserEvents[K]) => void> };
+
+export function createWebBrowser(win: Window = window): InAppBrowser {
+  return {
+    open(url) {
+      const child = win.open(url, '_blank');
+      const listeners: Listeners = { loadstart: new Set(), load: new Set(), loaderror: new Set(), message: new Set(), close: new Set() };
+      const emit = <K extends keyof InAppBrowserEvents>(k: K, e: InAppBrowserEvents[K]) => {
+        for (const cb of [...listeners[k]]) (cb as (x: InAppBrowserEvents[K]) => void)(e);
+      };
+      const onMessage = (e: MessageEvent) => {
+        if (child && e.source === child) emit('message', { data: e.data });
+      };
+      win.addEventListener('message', onMessage);
+      let closed = false;
+      const closeDown = () => {
+        if (closed) return;
+        closed = true;
+        clearInterval(poll);
+        win.removeEventListener('message', onMessage);
+        emit('close', {});
+      };
+      // A cross-origin window reports nothing but whether it is closed.
+      const poll = win.setInterval(() => {
+        if (!child || child.closed) closeDown();
+      }, 500);
+      const handle: InAppBrowserWindow = {
+        on(event, cb) {
+          const set = listeners[event] as Set<typeof cb>;
+          set.add(cb);
+          return () => set.delete(cb);
+        },
+        executeScript: () => Promise.reject(new Error('script injection is not available in a browser window')),
+        insertCSS: () => Promise.reject(new Error('style injection is not available in a browser window')),
+        show: () => child?.focus(),
+        close() {
+          child?.close();
+          closeDown();
+        },
+      };
+      return handle;
+    },
+    openSystem(url) {
+      win.open(url, '_blank', 'noopener');
+    },
+  };
+}

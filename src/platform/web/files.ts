@@ -1,0 +1,128 @@
+// The web build's file system: the origin private file system, laid out like the shell's storage root.
+import type { FileData, FileEntry, FileSystem } from '../types.ts';
+import { bytesToBase64, mimeOf, pathSegments, STORAGE_ROOTS } from '../paths.ts';
+
+async function toBytes(data: FileData): Promise<Uint8Array> {
+  if (typeof data === 'string') return new TextEncoder().encode(data);
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(await data.arrayBuffer());
+}
+
+export function createOpfsFiles(getRoot: () => Promise<FileSystemDirectoryHandle>): FileSystem {
+  async function folder(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await getRoot();
+    for (const s of segs) dir = await dir.getDirectoryHandle(s, { create });
+    return dir;
+  }
+
+  async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const segs = pathSegments(path);
+    const name = segs.pop();
+    if (!name) throw new Error(`not a file: ${path}`);
+    return (await folder(segs, create)).getFileHandle(name, { create });
+  }
+
+  async function entryOf(segs: string[], handle: FileSystemHandle): Promise<FileEntry> {
+    const path = segs.join('/');
+    if (handle.kind === 'file') {
+      const f = await (handle as FileSystemFileHandle).getFile();
+      return { name: handle.name, path, isDirectory: false, size: f.size, modified: f.lastModified };
+    }
+    return { name: handle.name, path, isDirectory: true, size: 0, modified: 0 };
+  }
+
+  async function readFile(path: string): Promise<File> {
+    return (await fileHandle(path, false)).getFile();
+  }
+
+  async function copyInto(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
+    for await (const [name, h] of (from as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (h.kind === 'directory') {
+        await copyInto(h as FileSystemDirectoryHandle, await to.getDirectoryHandle(name, { create: true }));
+      } else {
+        const f = await (h as FileSystemFileHandle).getFile();
+        const w = await (await to.getFileHandle(name, { create: true })).createWritable();
+        await w.write(await f.arrayBuffer());
+        await w.close();
+      }
+    }
+  }
+
+  return {
+    roots: () => ({ ...STORAGE_ROOTS }),
+    async resolve(path) {
+      const segs = pathSegments(path);
+      if (segs.length === 0) return { name: '', path: '', isDirectory: true, size: 0, modified: 0 };
+      const name = segs[segs.length - 1];
+      let parent: FileSystemDirectoryHandle;
+      try {
+        parent = await folder(segs.slice(0, -1), false);
+      } catch {
+        return null;
+      }
+      for (const get of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
+        try {
+          return await entryOf(segs, await get());
+        } catch {
+          // Not of this kind; try the other.
+        }
+      }
+      return null;
+    },
+    async createFolder(path) {
+      await folder(pathSegments(path), true);
+    },
+    async write(path, data, options) {
+      const h = await fileHandle(path, true);
+      const w = await h.createWritable({ keepExistingData: !!options?.append });
+      if (options?.append) await w.seek((await h.getFile()).size);
+      await w.write((await toBytes(data)) as Uint8Array<ArrayBuffer>);
+      await w.close();
+    },
+    async readText(path) {
+      return (await readFile(path)).text();
+    },
+    async readBytes(path) {
+      return (await readFile(path)).arrayBuffer();
+    },
+    async readDataUrl(path, mimeType) {
+      const bytes = new Uint8Array(await (await readFile(path)).arrayBuffer());
+      return `data:${mimeType ?? mimeOf(path)};base64,${bytesToBase64(bytes)}`;
+    },
+    async list(path) {
+      const segs = pathSegments(path);
+      const dir = await folder(segs, false);
+      const out: FileEntry[] = [];
+      for await (const [, h] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        out.push(await entryOf([...segs, h.name], h));
+      }
+      return out.sort((a, b) => a.name.localeCompare(b.name));
+    },
+    async moveFolder(path, intoFolder) {
+      // The private file system moves no folders, so the folder is copied and the original removed.
+      const segs = pathSegments(path);
+      const name = segs.pop();
+      if (!name) throw new Error('the root cannot be moved');
+      const parent = await folder(segs, false);
+      const src = await parent.getDirectoryHandle(name);
+      const dest = await (await folder(pathSegments(intoFolder), true)).getDirectoryHandle(name, { create: true });
+      await copyInto(src, dest);
+      await parent.removeEntry(name, { recursive: true });
+    },
+    async remove(path) {
+      const segs = pathSegments(path);
+      const name = segs.pop();
+      if (!name) throw new Error('the root cannot be removed');
+      const parent = await folder(segs, false);
+      await parent.getFileHandle(name);
+      await parent.removeEntry(name);
+    },
+  };
+}
+
+/** The private file system when the browser has one, else none. */
+export function createWebFiles(nav: Navigator = navigator): FileSystem | null {
+  if (typeof nav.storage?.getDirectory !== 'function') return null;
+  return createOpfsFiles(() => nav.storage.getDirectory());
+}

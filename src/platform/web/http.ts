@@ -1,0 +1,115 @@
+// The HTTP client of the web build: fetch directly (the host must allow it), XHR when upload progress is wanted.
+import { DEFAULT_HTTP_TIMEOUT } from '../types.ts';
+import type { HttpBody, HttpCall, HttpClient, HttpOptions, HttpParams, HttpRequestHandle, HttpResponse } from '../types.ts';
+import { decodeAnswer, encodeBody, hasHeader, makeCall, noAnswer, parseHeaderBlock, settle, withQuery } from '../http-answer.ts';
+
+interface Request {
+  method: 'GET' | 'POST';
+  url: string;
+  body: HttpBody | null;
+  options: HttpOptions | undefined;
+}
+
+async function viaFetch<T>(req: Request, signal: AbortSignal): Promise<HttpResponse<T>> {
+  const { options } = req;
+  const timeout = options?.timeout ?? DEFAULT_HTTP_TIMEOUT;
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+  }, timeout);
+  const onCancel = () => ctrl.abort();
+  signal.addEventListener('abort', onCancel);
+  const headers: Record<string, string> = { ...options?.headers };
+  let body: XMLHttpRequestBodyInit | undefined;
+  if (req.body !== null) {
+    const enc = encodeBody(req.body, options);
+    body = enc.data;
+    if (enc.contentType && !hasHeader(headers, 'content-type')) headers['Content-Type'] = enc.contentType;
+  }
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers,
+      body: body as BodyInit | undefined,
+      signal: ctrl.signal,
+      cache: options?.cache === false ? 'no-store' : 'default',
+      credentials: 'include',
+    });
+    const bytes = await res.arrayBuffer();
+    const resHeaders: Record<string, string> = {};
+    res.headers.forEach((v, k) => (resHeaders[k] = v));
+    const contentType = res.headers.get('content-type') ?? '';
+    return settle<T>({ status: res.status, responseURL: res.url, headers: resHeaders, ...decodeAnswer(bytes, contentType, options) });
+  } catch (e) {
+    if (e instanceof Error && e.name === 'HttpError') throw e;
+    if (signal.aborted) throw noAnswer(req.url, 'cancelled');
+    throw noAnswer(req.url, timedOut ? 'timeout' : 'network');
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', onCancel);
+  }
+}
+
+/** XHR path, so that the `before` hook can watch the upload. */
+function viaXhr<T>(req: Request, signal: AbortSignal): Promise<HttpResponse<T>> {
+  const { options } = req;
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let url = req.url;
+    if (options?.cache === false && req.method === 'GET') url = withQuery(url, { _: Date.now() });
+    xhr.open(req.method, url);
+    xhr.responseType = 'arraybuffer';
+    xhr.timeout = options?.timeout ?? DEFAULT_HTTP_TIMEOUT;
+    xhr.withCredentials = true;
+    for (const [k, v] of Object.entries(options?.headers ?? {})) xhr.setRequestHeader(k, v);
+    let body: XMLHttpRequestBodyInit | null = null;
+    if (req.body !== null) {
+      const enc = encodeBody(req.body, options);
+      body = enc.data;
+      if (enc.contentType && !hasHeader(options?.headers, 'content-type')) xhr.setRequestHeader('Content-Type', enc.contentType);
+    }
+    const handle: HttpRequestHandle = {
+      cancel: () => xhr.abort(),
+      onUploadProgress: (cb) => xhr.upload.addEventListener('progress', (e) => cb(e.loaded, e.total)),
+    };
+    options?.before?.(handle);
+    signal.addEventListener('abort', () => xhr.abort());
+    xhr.onload = () => {
+      const headers = parseHeaderBlock(xhr.getAllResponseHeaders());
+      const bytes = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
+      try {
+        resolve(
+          settle<T>({
+            status: xhr.status,
+            responseURL: xhr.responseURL || req.url,
+            headers,
+            ...decodeAnswer(bytes, headers['content-type'] ?? '', options),
+          }),
+        );
+      } catch (e) {
+        reject(e);
+      }
+    };
+    xhr.ontimeout = () => reject(noAnswer(req.url, 'timeout'));
+    xhr.onerror = () => reject(noAnswer(req.url, 'network'));
+    xhr.onabort = () => reject(noAnswer(req.url, 'cancelled'));
+    xhr.send(body);
+  });
+}
+
+function send<T>(req: Request): HttpCall<T> {
+  return makeCall<T>((signal) => (req.options?.before ? viaXhr<T>(req, signal) : viaFetch<T>(req, signal)));
+}
+
+export function createWebHttp(): HttpClient {
+  return {
+    get<T>(url: string, params?: HttpParams, options?: HttpOptions) {
+      return send<T>({ method: 'GET', url: withQuery(url, params), body: null, options });
+    },
+    post<T>(url: string, body: HttpBody, options?: HttpOptions) {
+      return send<T>({ method: 'POST', url, body, options });
+    },
+  };
+}

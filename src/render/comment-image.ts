@@ -1,0 +1,89 @@
+// The image block of a comment: the picture's addresses and its first state; the picture loader takes it from there.
+import type { Id, Post } from '../board/post.ts';
+import { h } from './dom-builder.ts';
+import { renderEnv } from './render-env.ts';
+import { imageSeams } from './image-seams.ts';
+
+export const CLICK_TO_LOAD_SRC = 'image/clickToLoad.png';
+const ABSOLUTE = /https?:|file:/;
+
+export interface ImageOptions {
+  threadLayout: boolean;
+  /** The effective render type. */
+  type: string;
+  /** The thread the post belongs to (downloaded threads keep their pictures per thread). */
+  threadid: Id | undefined;
+  imglessMode: number | undefined;
+}
+
+function onLoad(this: GlobalEventHandlers): void {
+  const img = this as HTMLImageElement;
+  img.onload = null;
+  img.classList.remove('image-placeholder', 'image-loading', 'image-error', 'image-click-to-load');
+  if (renderEnv.isIOS()) imageSeams.repaint(img);
+}
+
+function onError(this: GlobalEventHandlers): void {
+  const img = this as HTMLImageElement;
+  img.onerror = null;
+  img.classList.remove('image-placeholder', 'image-loading', 'image-click-to-load');
+  img.classList.add('image-error');
+  imageSeams.reloadImage(img, false);
+}
+
+/** The load and error handlers of list and thread pictures; each runs once. */
+export function setImageHandlers(img: HTMLImageElement): void {
+  img.onload = onLoad;
+  img.onerror = onError;
+}
+
+/** `handleImage`: the "comment-image mask" block with its one picture. */
+export function handleImage(post: Post, opts: ImageOptions): HTMLDivElement {
+  const cdn = renderEnv.cdn();
+  const raw = post.img ?? '';
+  const path = raw.replace(/\/Th\//g, '/th/');
+  const ext = post.ext === '.jpe' ? '.jpeg' : (post.ext ?? '');
+  const thumbPath = '/thumb/' + path + ext;
+  const absolute = ABSOLUTE.test(raw);
+  let address = absolute ? raw : cdn + thumbPath;
+  const img = h('img');
+  const block = h('div', { class: 'comment-image mask' }, img);
+
+  if (opts.type === 'favor' && !post.fileName) post.fileName = thumbPath.slice(thumbPath.lastIndexOf('/') + 1);
+  const fileName = post.fileName;
+  const ios = renderEnv.isIOS();
+  if (fileName) {
+    const root = renderEnv.storageFolderPath();
+    if (opts.threadLayout) {
+      const letter = renderEnv.settings().site === 'tolva' ? 'b' : 't';
+      address = root + '/download/threads/' + letter + String(opts.threadid ?? post.id) + '/images/' + fileName;
+    } else if (opts.type === 'favor' || opts.type === 'comment') {
+      address = root + '/' + opts.type + '/images/' + fileName;
+    }
+    img.setAttribute('local-src', address);
+    if (!ios) img.src = address;
+  }
+
+  if (opts.imglessMode === 1 || opts.imglessMode === 2) {
+    // On iOS a stored picture is read from its file by the picture loader.
+    if (ios && fileName) img.removeAttribute('src');
+    else img.src = address;
+    if (address.includes('.gif')) {
+      img.removeAttribute('src');
+      img.setAttribute('data-gif', '1');
+    }
+    if (opts.type !== 'comment') {
+      img.classList.add('image-loading', 'image-placeholder');
+      setImageHandlers(img);
+    }
+  } else if (!fileName) {
+    img.src = CLICK_TO_LOAD_SRC;
+    img.classList.add('image-click-to-load');
+    block.classList.add('no-image');
+  }
+
+  // An absolute picture has no copy on the image hosts; retrying and the viewer use its own address.
+  img.setAttribute('thumb-src', absolute ? raw : cdn + thumbPath);
+  img.setAttribute('full-size-src', absolute ? raw : cdn + '/image/' + path + ext);
+  return block;
+}

@@ -1,0 +1,62 @@
+// What the renderers read from the rest of the app, behind one replaceable object so tests and later modules can fill it.
+import { Config } from '../shell/config.ts';
+import { App } from '../shell/state.ts';
+import { device } from '../shell/device.ts';
+import { Hosts, hostName } from '../shell/hosts.ts';
+import type { Id, SiteKey } from '../shell/types.ts';
+import { platform } from '../platform/registry.ts';
+
+/** The settings the renderers consult. */
+export interface RenderSettings {
+  imglessMode: number;
+  collapseReply?: boolean;
+  showSage: boolean;
+  userIdMode?: number;
+  site: SiteKey;
+}
+
+export interface RenderEnv {
+  settings(): RenderSettings;
+  /** The network connection type as the platform reports it; anything unknown counts as not cellular. */
+  connectionType(): string;
+  isIOS(): boolean;
+  /** Address of the app's storage folder, "" until the storage folder is set up. */
+  storageFolderPath(): string;
+  /** The first image host of the active site. */
+  cdn(): string;
+  /** The name of a forum of the active forum list, "" when not found. */
+  forumName(fid: Id): string;
+  /** Forums in which poster ids are never anonymised: bare ids or entries carrying `fid`. */
+  whitelist2(): ReadonlyArray<Id | { fid?: Id }>;
+  /** Host name of the music service whose song links get a play button. */
+  musicHost(): string;
+}
+
+const defaults: RenderEnv = {
+  settings: () => Config,
+  connectionType: () => {
+    try {
+      return platform ? platform.device.connectionType() : 'unknown';
+    } catch {
+      return 'unknown';
+    }
+  },
+  isIOS: () => device.platform === 'ios',
+  storageFolderPath: () => '',
+  cdn: () => App.Current?.api.cdn?.[0] ?? '',
+  forumName: (fid) => App.ForumList.find((f) => String(f.id) === String(fid))?.name ?? '',
+  whitelist2: () => App.whitelist2 ?? [111, 91],
+  musicHost: () => hostName(Hosts.musicService),
+};
+
+/** The values in force; read through this object so a replacement takes effect everywhere. */
+export const renderEnv: RenderEnv = { ...defaults };
+
+/** Replaces some of the environment; the returned handle puts the previous values back. */
+export function setRenderEnv(part: Partial<RenderEnv>): () => void {
+  const before = { ...renderEnv };
+  Object.assign(renderEnv, part);
+  return () => {
+    Object.assign(renderEnv, before);
+  };
+}

@@ -1,0 +1,26 @@
+// Assembles the active site's absolute API addresses from its API base and paths.
+import { Hosts } from './hosts.ts';
+import type { CoreName, SiteDefinition } from './types.ts';
+
+/**
+ * Puts base + "/" + path into `api` under each core path's name; the moderation login is based on
+ * `redirectHost` on the primary site and on the API base on the secondary.
+ */
+export function buildApiUrls(site: SiteDefinition, redirectHost: string | undefined): void {
+  const api = site.api;
+  const base = api.apiHost;
+  for (const [name, value] of Object.entries(api.core)) {
+    if (Array.isArray(value)) {
+      // The image hosts: hosts added since (server configuration) stay in front, the built-in ones follow.
+      const list = Array.isArray(api.cdn) ? [...api.cdn] : [];
+      for (const url of value as string[]) if (!list.includes(url)) list.push(url);
+      api.cdn = list;
+    } else if (typeof value === 'string') {
+      api[name as CoreName] = `${base}/${value}`;
+    }
+  }
+  const adminBase = site.key === 'zorvan' ? redirectHost || Hosts.redirectHostV2 : base;
+  for (const [name, path] of Object.entries(api.admin)) {
+    api[name as 'adminLogin'] = `${adminBase}/${path}`;
+  }
+}

@@ -1,0 +1,186 @@
+// The shared dialog and menu: one element, shown with a title, content and footer, closed through the stack.
+import { placeAtPoint, placeBeside, type Align, type Side } from './menu-position.ts';
+
+export interface DialogButton {
+  label: string;
+  id?: string;
+  className?: string;
+  /** Any other key k becomes the attribute "data-" + k. */
+  [data: string]: string | number | boolean | undefined;
+}
+
+export type DialogPart = string | DialogButton[] | HTMLElement | null | undefined;
+
+type TapHandler = (e: MouseEvent) => void;
+
+let tapHandler: TapHandler | null = null;
+let generation = 0;
+let resetTimer: ReturnType<typeof setTimeout> | undefined;
+let dismissible = true;
+
+function dialogElement(): HTMLElement {
+  let el = document.getElementById('dialog');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'dialog';
+    el.setAttribute('role', 'dialog');
+    el.setAttribute('data-state', 'closed');
+    document.body.appendChild(el);
+  }
+  if (!el.dataset.wired) {
+    el.dataset.wired = '1';
+    el.addEventListener('click', (e) => tapHandler?.(e));
+  }
+  return el;
+}
+
+function backdropElement(): HTMLElement {
+  let el = document.getElementById('dialog-backdrop');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'dialog-backdrop';
+    document.body.appendChild(el);
+  }
+  if (!el.dataset.wired) {
+    el.dataset.wired = '1';
+    const close = (e: Event): void => {
+      if (!dismissible || dialogElement().getAttribute('data-state') !== 'open') return;
+      e.preventDefault();
+      Dialog.hide();
+    };
+    el.addEventListener('click', close);
+    el.addEventListener('touchmove', close, { passive: false });
+  }
+  return el;
+}
+
+export function buildButtons(buttons: DialogButton[]): HTMLElement {
+  const menu = document.createElement('div');
+  menu.className = 'buttons';
+  for (const b of buttons) {
+    const btn = document.createElement('button');
+    btn.type = 'button';
+    btn.textContent = b.label;
+    for (const [k, v] of Object.entries(b)) {
+      if (k === 'label' || v === undefined) continue;
+      if (k === 'id') btn.id = String(v);
+      else if (k === 'className') btn.className = String(v);
+      else btn.setAttribute(`data-${k}`, String(v));
+    }
+    menu.appendChild(btn);
+  }
+  return menu;
+}
+
+function buildPart(cls: string, part: DialogPart): HTMLElement | null {
+  if (part === null || part === undefined || part === '' || (Array.isArray(part) && part.length === 0)) return null;
+  const wrap = document.createElement('div');
+  wrap.className = cls;
+  if (typeof part === 'string') {
+    const content = document.createElement('div');
+    content.className = 'content';
+    // Dialog texts are the app's own markup; callers escape anything that came from outside.
+    content.innerHTML = part;
+    wrap.appendChild(content);
+  } else if (Array.isArray(part)) {
+    wrap.appendChild(buildButtons(part));
+  } else {
+    wrap.appendChild(part);
+  }
+  return wrap;
+}
+
+export const Dialog = {
+  get element(): HTMLElement {
+    return dialogElement();
+  },
+
+  isOpen(): boolean {
+    return dialogElement().getAttribute('data-state') === 'open';
+  },
+
+  show(title: DialogPart, content?: DialogPart, footer?: DialogPart, canDismiss = true): HTMLElement {
+    const el = dialogElement();
+    backdropElement();
+    generation++;
+    clearTimeout(resetTimer);
+    dismissible = canDismiss;
+    el.className = '';
+    el.style.left = '';
+    el.style.top = '';
+    el.replaceChildren(
+      ...[buildPart('dialog-title', title), buildPart('dialog-content', content), buildPart('dialog-footer', footer)].filter(
+        (p): p is HTMLElement => p !== null,
+      ),
+    );
+    tapHandler = () => Dialog.hide();
+    el.setAttribute('data-state', 'open');
+    el.dispatchEvent(new CustomEvent('show'));
+    return el;
+  },
+
+  /** Callers replace the default handler (which closes the dialog) right after `show`. */
+  onTap(handler: TapHandler): void {
+    tapHandler = handler;
+  },
+
+  /** A menu at a tap point, or beside an anchor's box. */
+  showMenu(
+    anchor: HTMLElement | { x: number; y: number },
+    items: DialogPart,
+    side?: Side,
+    align?: Align,
+  ): HTMLElement {
+    const el = Dialog.show(null, items);
+    el.classList.add('menu');
+    const w = el.offsetWidth;
+    const h = el.offsetHeight;
+    const place =
+      anchor instanceof HTMLElement && side
+        ? placeBeside(anchor.getBoundingClientRect(), side, align, w, h, window.innerWidth, window.innerHeight)
+        : anchor instanceof HTMLElement
+          ? placeAtPoint(anchor.getBoundingClientRect().left, anchor.getBoundingClientRect().bottom, w, h, window.innerHeight)
+          : placeAtPoint(anchor.x, anchor.y, w, h, window.innerHeight);
+    el.style.left = `${place.left}px`;
+    el.style.top = `${place.top}px`;
+    return el;
+  },
+
+  hide(): boolean {
+    const el = dialogElement();
+    el.setAttribute('data-state', 'closed');
+    tapHandler = null;
+    el.dispatchEvent(new CustomEvent('hide'));
+    const shownAt = generation;
+    resetTimer = setTimeout(() => {
+      if (generation !== shownAt) return;
+      el.className = '';
+      el.replaceChildren();
+    }, 400);
+    return true;
+  },
+
+  /** Shows a message with buttons; resolves with the tapped button's index, -1 when closed another way. */
+  ask(title: string, content: string, buttons: string[], canDismiss = true): Promise<number> {
+    return new Promise((resolve) => {
+      const el = Dialog.show(
+        title,
+        content,
+        buttons.map((label, i) => ({ label, index: i })),
+        canDismiss,
+      );
+      let answered = false;
+      const onHide = (): void => {
+        if (!answered) resolve(-1);
+      };
+      el.addEventListener('hide', onHide, { once: true });
+      Dialog.onTap((e) => {
+        const btn = (e.target as HTMLElement).closest<HTMLElement>('button[data-index]');
+        if (!btn) return;
+        answered = true;
+        Dialog.hide();
+        resolve(Number(btn.dataset.index));
+      });
+    });
+  },
+};

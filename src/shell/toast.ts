@@ -1,0 +1,37 @@
+// A short message at the bottom of the screen; a new one replaces the one still shown.
+
+let current: HTMLElement | null = null;
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+export const toast = {
+  show(text: unknown, options: { duration?: number } = {}): void {
+    if (typeof text !== 'string') return;
+    clearTimeout(timer);
+    current?.remove();
+    const el = document.createElement('div');
+    el.className = 'toast';
+    el.setAttribute('role', 'status');
+    // Callers pass our own texts, with "<br>" for line breaks.
+    el.innerHTML = text;
+    document.body.appendChild(el);
+    current = el;
+    requestAnimationFrame(() => el.classList.add('show'));
+    timer = setTimeout(() => toast.hide(), options.duration ?? 3000);
+  },
+
+  hide(): void {
+    const el = current;
+    if (!el) return;
+    current = null;
+    el.classList.remove('show');
+    el.classList.add('hiding');
+    const remove = (): void => el.remove();
+    el.addEventListener('transitionend', remove, { once: true });
+    setTimeout(remove, 400);
+  },
+
+  /** The text shown now, or null. */
+  get text(): string | null {
+    return current?.textContent ?? null;
+  },
+};
