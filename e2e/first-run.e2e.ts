@@ -36,7 +36,9 @@ describe('first run on a phone', () => {
     await expect.poll(() => guide.getAttribute('data-position')).not.toBe('current');
 
     await page.reload();
-    await page.waitForFunction(() => document.body.classList.length >= 0 && !!document.getElementById('oplist-section'));
+    await page.waitForFunction(
+      () => document.body.classList.length >= 0 && !!document.getElementById('oplist-section'),
+    );
     // Give start-up the time it would take to show either of them.
     await page.waitForTimeout(2500);
     expect(await page.getByText('服务协议和隐私政策').count()).toBe(0);

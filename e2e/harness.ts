@@ -25,7 +25,10 @@ export interface Stack {
 /** Builds the app once when no build is there (`npm test` builds before the end-to-end step). */
 export function ensureBuilt(): void {
   if (existsSync(join(distDir, 'index.html'))) return;
-  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }
 
 function freshDir(prefix: string): string {
@@ -69,7 +72,8 @@ export async function startWebStack(): Promise<Stack> {
 function chromiumPath(): string {
   const given = process.env.CHROMIUM_PATH;
   if (given && existsSync(given)) return given;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(p)) return p;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'])
+    if (existsSync(p)) return p;
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
 }
 

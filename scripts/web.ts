@@ -8,7 +8,10 @@ import { LOCAL_SITE_PORT } from '../src/shell/hosts.ts';
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
 if (!existsSync(join(dist, 'index.html'))) {
-  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }
 const port = Number(process.env.VELMORA_SITE_PORT ?? LOCAL_SITE_PORT);
 const site = await startSite({ port, webRoot: dist, dataDir: process.env.VELMORA_SITE_DATA });

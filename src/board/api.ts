@@ -69,7 +69,10 @@ export function changeFeed(kind: 'subscribe' | 'unsubscribe', tid: Id, uuid: str
 
 /** Adds a favourite while downloading a thread; the answer text is not looked at. */
 export function subscribeQuietly(tid: Id, uuid: string): BoardCall<string> {
-  return mapCall(requestText({ endpoint: 'subscribe', params: { tid, uuid }, fallback: SUBSCRIBE_FAILED }), (a) => a.body);
+  return mapCall(
+    requestText({ endpoint: 'subscribe', params: { tid, uuid }, fallback: SUBSCRIBE_FAILED }),
+    (a) => a.body,
+  );
 }
 
 /** The search parameters as the site takes them. */

@@ -309,7 +309,9 @@ function run<T>(spec: RequestSpec, accept: (answer: unknown, res: HttpResponse) 
 }
 
 /** A request whose answer must be a JSON object without `errmsg`. */
-export function requestObject(spec: Omit<RequestSpec, 'answer'> & { answer?: 'json' | 'auto' }): BoardCall<Answer<JsonObject>> {
+export function requestObject(
+  spec: Omit<RequestSpec, 'answer'> & { answer?: 'json' | 'auto' },
+): BoardCall<Answer<JsonObject>> {
   const fallback = spec.fallback ?? LOAD_FAILED;
   return run({ ...spec, answer: spec.answer ?? 'json' }, (answer, res) => {
     if (!isObject(answer) || present(answer.errmsg)) {

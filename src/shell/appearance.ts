@@ -92,7 +92,7 @@ export async function applyFontScale(): Promise<void> {
   style.textContent = fontScaleCss(scale);
 }
 
-/** On iOS the icon style sheet is attached late, and once more, so the web view paints the glyphs. */
+/** On iOS the icon style sheet is attached after the settings load, and once more, so the web view paints the glyphs. */
 export function loadIconFont(): void {
   if (device.platform !== 'ios') return;
   const attach = (): void => {
@@ -101,10 +101,8 @@ export function loadIconFont(): void {
     link.href = 'css/icomoon.css';
     document.head.appendChild(link);
   };
-  setTimeout(() => {
-    attach();
-    setTimeout(attach, 2000);
-  }, 1500);
+  attach();
+  setTimeout(attach, 2000);
 }
 
 /** Notched screens: the root class "iPhoneX" and the bottom safe-area height, measured with a probe. */

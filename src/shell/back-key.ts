@@ -1,4 +1,4 @@
-// The back key: Escape and the browser's Back button both go to the screen stack.
+// The back key on a computer: Escape goes to the screen stack (the browser's Back arrives through its history entries).
 import { Seams } from './seams.ts';
 
 let undo: (() => void) | null = null;
@@ -6,18 +6,12 @@ let undo: (() => void) | null = null;
 export function registerBackKey(): void {
   unregisterBackKey();
   const onKey = (e: KeyboardEvent): void => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      Seams.back();
-    }
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    Seams.back();
   };
-  const onPop = (): void => Seams.back();
   document.addEventListener('keydown', onKey);
-  window.addEventListener('popstate', onPop);
-  undo = () => {
-    document.removeEventListener('keydown', onKey);
-    window.removeEventListener('popstate', onPop);
-  };
+  undo = () => document.removeEventListener('keydown', onKey);
 }
 
 export function unregisterBackKey(): void {

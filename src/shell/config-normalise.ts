@@ -21,7 +21,7 @@ export function normaliseSettings(c: Settings): void {
   c.homepage = homeForum(c.homepage);
   c.homepagebt = homeForum(c.homepagebt);
   c.showSage = !isReviewMode(c);
-  c.collapseReply = c.collapseReply === true || c.collapseReply === 'true';
+  c.collapseReply = c.collapseReply === true || (c.collapseReply as unknown) === 'true';
   // Older versions kept the image switch as a boolean: true meant "no images".
   if (typeof c.imglessMode === 'boolean') c.imglessMode = c.imglessMode ? 0 : 1;
   c.sensitivity = 6;

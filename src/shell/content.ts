@@ -55,7 +55,7 @@ export function makeLoadingMessage(container: Element, text?: string): HTMLEleme
 }
 
 function scrollContainer(element: Element): HTMLElement | null {
-  return element.closest<HTMLElement>('.scroll-area, .scrollable') ?? (element.parentElement as HTMLElement | null);
+  return element.closest<HTMLElement>('.scrollable') ?? (element.parentElement as HTMLElement | null);
 }
 
 /** Scrolls an element into view without the scroll triggering a load; used after content is inserted above. */
@@ -75,7 +75,7 @@ export function scrollIntoViewQuietly(element: Element, top = true): void {
 /** On iOS a scroll area repaints only after its scrolling is switched off and on again. */
 export function repaintScrollable(id: string): void {
   if (device.platform !== 'ios') return;
-  const el = document.querySelector<HTMLElement>(`#${id} .scroll-area`) ?? document.getElementById(id);
+  const el = document.querySelector<HTMLElement>(`#${id} .scrollable`) ?? document.getElementById(id);
   if (!el) return;
   el.style.overflowY = 'hidden';
   setTimeout(() => (el.style.overflowY = ''), 0);

@@ -109,9 +109,11 @@ export const Dialog = {
     el.style.left = '';
     el.style.top = '';
     el.replaceChildren(
-      ...[buildPart('dialog-title', title), buildPart('dialog-content', content), buildPart('dialog-footer', footer)].filter(
-        (p): p is HTMLElement => p !== null,
-      ),
+      ...[
+        buildPart('dialog-title', title),
+        buildPart('dialog-content', content),
+        buildPart('dialog-footer', footer),
+      ].filter((p): p is HTMLElement => p !== null),
     );
     tapHandler = () => Dialog.hide();
     el.setAttribute('data-state', 'open');
@@ -125,12 +127,7 @@ export const Dialog = {
   },
 
   /** A menu at a tap point, or beside an anchor's box. */
-  showMenu(
-    anchor: HTMLElement | { x: number; y: number },
-    items: DialogPart,
-    side?: Side,
-    align?: Align,
-  ): HTMLElement {
+  showMenu(anchor: HTMLElement | { x: number; y: number }, items: DialogPart, side?: Side, align?: Align): HTMLElement {
     const el = Dialog.show(null, items);
     el.classList.add('menu');
     const w = el.offsetWidth;
@@ -139,7 +136,13 @@ export const Dialog = {
       anchor instanceof HTMLElement && side
         ? placeBeside(anchor.getBoundingClientRect(), side, align, w, h, window.innerWidth, window.innerHeight)
         : anchor instanceof HTMLElement
-          ? placeAtPoint(anchor.getBoundingClientRect().left, anchor.getBoundingClientRect().bottom, w, h, window.innerHeight)
+          ? placeAtPoint(
+              anchor.getBoundingClientRect().left,
+              anchor.getBoundingClientRect().bottom,
+              w,
+              h,
+              window.innerHeight,
+            )
           : placeAtPoint(anchor.x, anchor.y, w, h, window.innerHeight);
     el.style.left = `${place.left}px`;
     el.style.top = `${place.top}px`;

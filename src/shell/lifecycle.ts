@@ -19,7 +19,7 @@ export function onResume(): void {
   if (!App.IsConfigReady) return;
   if (device.platform === 'android') void askPlatformTheme();
   for (const id of REPAINTED) {
-    const area = document.querySelector<HTMLElement>(`#${id} .scroll-area`) ?? document.getElementById(id);
+    const area = document.querySelector<HTMLElement>(`#${id} .scrollable`) ?? document.getElementById(id);
     if (!area) continue;
     area.style.overflowY = 'auto';
     area.style.transform = 'none';

@@ -28,6 +28,9 @@ export interface SeamHooks {
   followSystemTheme(): void;
   applyStatusBar(): void;
   loadIconFont(): void;
+  applyFontScale(): void;
+  /** The back key: the screen stack's back step. */
+  back(): void;
   openInitialRoute(route: string): void;
   chooseDatabaseBackend(): void;
   /**
@@ -60,6 +63,8 @@ export interface SeamHooks {
   /** Resolves with the tapped button's 0-based index, or -1 when the dialog is closed another way. */
   showDialog(request: DialogRequest): Promise<number>;
   loadThreadList(forumId: number): void;
+  /** Follows a link as a tap on it inside a post would. */
+  openLink(link: { href: string; text: string }): void;
   // Identity cookies and the network start.
   setCookieList(list: unknown[]): void;
   readCookieJar(): Promise<void>;
@@ -73,6 +78,8 @@ export interface SeamHooks {
   trimHistory(count: number): void;
   // Files of the storage folder.
   readStorageText(path: string): Promise<string | null>;
+  /** A content address resolved to a local file address, or null. */
+  resolveFileAddress(address: string): Promise<string | null>;
 }
 
 function nothing(): void {}
@@ -83,6 +90,8 @@ export const Seams: SeamHooks = {
   followSystemTheme: nothing,
   applyStatusBar: nothing,
   loadIconFont: nothing,
+  applyFontScale: nothing,
+  back: nothing,
   openInitialRoute: nothing,
   chooseDatabaseBackend: nothing,
   // Until the database backends arrive, the active (in-memory) backend is simply opened.
@@ -112,6 +121,7 @@ export const Seams: SeamHooks = {
   closeDrawer: nothing,
   showDialog: () => Promise.resolve(-1),
   loadThreadList: nothing,
+  openLink: nothing,
   setCookieList: nothing,
   readCookieJar: () => Promise.resolve(),
   writeCookieJar: () => Promise.resolve(),
@@ -122,4 +132,5 @@ export const Seams: SeamHooks = {
   loadSketchpad: nothing,
   trimHistory: nothing,
   readStorageText: () => Promise.resolve(null),
+  resolveFileAddress: () => Promise.resolve(null),
 };

@@ -24,7 +24,8 @@ export function slideSection(screen: string | HTMLElement, position: Position): 
   }
   el.setAttribute('data-position', position);
   // A tab bar enabled on iOS is docked at the bottom and stays there.
-  const docked = el.id === 'thread-tabbar-section' && position === 'bottom' && device.platform === 'ios' && Config.enableTabBar;
+  const docked =
+    el.id === 'thread-tabbar-section' && position === 'bottom' && device.platform === 'ios' && Config.enableTabBar;
   if (docked) return;
   hideTimers.set(
     el,

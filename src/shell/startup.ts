@@ -10,7 +10,6 @@ import {
   applyFontScale,
   applyStatusBar,
   detectSafeArea,
-
   loadIconFont,
   startFollowingSystemTheme,
 } from './appearance.ts';
@@ -19,6 +18,7 @@ import { openDeepLink, handleShareIntent } from './deep-link.ts';
 import { registerBackKey } from './back-key.ts';
 import { initAnalytics, watchLifecycle } from './lifecycle.ts';
 import { Seams } from './seams.ts';
+import { installScreens } from './screens.ts';
 import { delay } from './delay.ts';
 import { guarded } from './log.ts';
 
@@ -113,7 +113,10 @@ function watchOutsideLinks(): void {
   const route = platform.entry.initialRoute();
   if (route?.kind === 'link' && route.value) void openDeepLink(route.value, 'scheme');
   if (route?.kind === 'share') {
-    void handleShareIntent({ action: 'android.intent.action.SEND', extras: { 'android.intent.extra.TEXT': route.value } });
+    void handleShareIntent({
+      action: 'android.intent.action.SEND',
+      extras: { 'android.intent.extra.TEXT': route.value },
+    });
   }
   platform.entry.onOpenUrl((url) => void openDeepLink(url, 'universal'));
 }
@@ -129,9 +132,9 @@ export function installStartupSeams(): void {
 
 /** Runs the whole start-up once the page has loaded; the platform chooser raises platform ready. */
 export function start(choosePlatform: () => Promise<unknown>): void {
+  installScreens();
   installStartupSeams();
   watchLifecycle();
   onPageReady();
   void choosePlatform().then(onPlatformReady);
 }
-

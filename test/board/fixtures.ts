@@ -76,9 +76,7 @@ export interface SentRequest {
 
 /** What the scripted server answers: a status and text, a failure the client reports, or nothing (stays pending). */
 export type Reply =
-  | { status?: number; text: string; headers?: Record<string, string> }
-  | { fail: Partial<HttpFailure> }
-  | 'pending';
+  { status?: number; text: string; headers?: Record<string, string> } | { fail: Partial<HttpFailure> } | 'pending';
 
 /** An HTTP client that records every request and answers from a script. */
 export class FakeHttp implements HttpClient {

@@ -86,10 +86,12 @@ describe('Comment', () => {
     expect(new Comment(fakePost({ content: 'y'.repeat(300) }), 'op', {}).element.textContent).toContain('y'.repeat(300));
   });
 
-  it('never lets the cut leave a tag open into the markup after it', () => {
-    const content = 'a'.repeat(240) + '<font color="#789922">' + 'b'.repeat(100) + '</font> [h]s[/h]';
+  it.each([
+    ['inside an element', 'a'.repeat(200) + '<font color="#789922">' + 'b'.repeat(100) + '</font> [h]s[/h]', 'a'.repeat(200) + '<font color="#789922">' + 'b'.repeat(28) + '...</font>'],
+    ['inside a tag', 'a'.repeat(240) + '<font color="#789922">' + 'b'.repeat(100) + '</font>', 'a'.repeat(240)],
+  ])('never lets the cut leave a tag open into the markup after it: %s', (_n, content, expected) => {
     const html = new Comment(fakePost({ content }), 'op', {}).element.querySelector('.comment-content')!.innerHTML;
-    expect(html).toBe('a'.repeat(240) + '<font color="#789922">bbb...</font>');
+    expect(html).toBe(expected);
   });
 
   it.each([

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { parseDevice, chromeMajor, type DeviceInput } from '../../src/shell/device.ts';
 
-const base: DeviceInput = { userAgent: '', platformName: 'Linux armv8l', screenWidth: 390, screenHeight: 844, touchPoints: 5 };
+const base: DeviceInput = {
+  userAgent: '',
+  platformName: 'Linux armv8l',
+  screenWidth: 390,
+  screenHeight: 844,
+  touchPoints: 5,
+};
 
 describe('device description', () => {
   it.each([
@@ -20,7 +26,11 @@ describe('device description', () => {
   });
 
   it('takes a touch Mac without an iPhone part for iOS 13', () => {
-    const d = parseDevice({ ...base, userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15)', platformName: 'MacIntel' });
+    const d = parseDevice({
+      ...base,
+      userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15)',
+      platformName: 'MacIntel',
+    });
     expect(d.platform).toBe('ios');
     expect(d.version).toBe(13);
   });

@@ -38,7 +38,11 @@ describe('recognising swipes', () => {
     ['right 60 px on the list at 100 ms opens the drawer', { where: 'list', dx: 60 }, 'open-drawer'],
     ['right 40 px on the list is too short', { where: 'list', dx: 40 }, 'none'],
     ['left 100 px on the thread replies', { direction: 'left', dx: -100, dt: 100 }, 'reply'],
-    ['left 20 px on the list closes an open drawer', { direction: 'left', where: 'list', dx: -20, dt: 30, drawerOpen: true }, 'close-drawer'],
+    [
+      'left 20 px on the list closes an open drawer',
+      { direction: 'left', where: 'list', dx: -20, dt: 30, drawerOpen: true },
+      'close-drawer',
+    ],
     ['left 120 px on the list reloads it', { direction: 'left', where: 'list', dx: -120, dt: 100 }, 'reload-list'],
     ['left 120 px on the list too fast does not', { direction: 'left', where: 'list', dx: -120, dt: 50 }, 'none'],
     ['up 40 px hides the tab bar and pages', { direction: 'up', dy: -40, dt: 100 }, 'hide-tabbar-and-page'],

@@ -1,0 +1,154 @@
+// Forwards the page's HTTP requests to the configured hosts, with the shell's cookie jar, following redirects among them.
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import type { Readable } from 'node:stream';
+import type { ForwardFailure, ForwardRequest } from '../src/platform/shell/protocol.ts';
+import type { ShellCookieJar } from './cookie-jar.ts';
+
+export interface ForwardAnswer {
+  status: number;
+  url: string;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+export type ForwardResult = { ok: true; answer: ForwardAnswer } | { ok: false; failure: ForwardFailure; url: string; message: string };
+
+const MAX_REDIRECTS = 10;
+/** Headers the page may not set: the connection's own, and those the shell owns. */
+const DROPPED = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade', 'te', 'trailer', 'proxy-authorization', 'proxy-connection', 'accept-encoding', 'origin', 'referer']);
+
+function decode(res: IncomingMessage): Readable {
+  switch ((res.headers['content-encoding'] ?? '').toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return res.pipe(createGunzip());
+    case 'deflate':
+      return res.pipe(createInflate());
+    case 'br':
+      return res.pipe(createBrotliDecompress());
+    default:
+      return res;
+  }
+}
+
+function flatHeaders(res: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(res.headers)) {
+    // Like a web view, the page never sees Set-Cookie; the jar takes it.
+    if (k === 'set-cookie' || v === undefined) continue;
+    out[k] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return out;
+}
+
+interface Hop {
+  method: string;
+  url: URL;
+  headers: Record<string, string>;
+  body: Buffer | null;
+}
+
+function once(hop: Hop, signal: AbortSignal): Promise<{ res: IncomingMessage; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const send = hop.url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const req = send(hop.url, { method: hop.method, headers: hop.headers, signal });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      const stream = decode(res);
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => resolve({ res, body: Buffer.concat(chunks) }));
+      stream.on('error', reject);
+      res.on('aborted', () => reject(new Error('answer cut off')));
+    });
+    req.end(hop.body ?? undefined);
+  });
+}
+
+export interface Forwarder {
+  forward(req: ForwardRequest, body: Buffer | null, userAgent: string | undefined, cancel: AbortSignal): Promise<ForwardResult>;
+}
+
+export function createForwarder(allowed: () => Set<string>, jar: ShellCookieJar): Forwarder {
+  const permitted = (u: URL) => (u.protocol === 'http:' || u.protocol === 'https:') && allowed().has(u.origin);
+
+  return {
+    async forward(fr, body, userAgent, cancel) {
+      let url: URL;
+      try {
+        url = new URL(fr.url);
+      } catch {
+        return { ok: false, failure: 'refused', url: fr.url, message: 'not an address' };
+      }
+      if (!permitted(url)) return { ok: false, failure: 'refused', url: fr.url, message: `${url.origin} is not a configured host` };
+
+      const ctrl = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        ctrl.abort();
+      }, fr.timeout);
+      const onCancel = () => ctrl.abort();
+      cancel.addEventListener('abort', onCancel);
+
+      const given: Record<string, string> = {};
+      let pageCookie = '';
+      for (const [k, v] of Object.entries(fr.headers ?? {})) {
+        const name = k.toLowerCase();
+        if (DROPPED.has(name)) continue;
+        if (name === 'cookie') pageCookie = v;
+        else given[name] = v;
+      }
+      if (userAgent && !given['user-agent']) given['user-agent'] = userAgent;
+      if (!fr.cache) {
+        given['cache-control'] = 'no-cache';
+        given.pragma = 'no-cache';
+      }
+      given['accept-encoding'] = 'gzip, deflate, br';
+
+      let method = fr.method;
+      let sendBody = body;
+      try {
+        for (let hop = 0; ; hop++) {
+          const fromJar = await jar.header(url.href);
+          const cookie = [fromJar, pageCookie].filter(Boolean).join('; ');
+          const headers: Record<string, string> = { ...given };
+          if (cookie) headers.cookie = cookie;
+          if (sendBody) headers['content-length'] = String(sendBody.length);
+          const { res, body: answer } = await once({ method, url, headers, body: sendBody }, ctrl.signal);
+          const setCookie = res.headers['set-cookie'] ?? [];
+          await jar.fromResponse(url.href, setCookie);
+          const status = res.statusCode ?? 0;
+          const location = res.headers.location;
+          if ([301, 302, 303, 307, 308].includes(status) && location && hop < MAX_REDIRECTS) {
+            let next: URL | null = null;
+            try {
+              next = new URL(location, url);
+            } catch {
+              next = null;
+            }
+            // A redirect out of the configured hosts is not followed; the page gets the redirect itself.
+            if (next && permitted(next)) {
+              if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
+                method = 'GET';
+                sendBody = null;
+                delete given['content-type'];
+              }
+              url = next;
+              continue;
+            }
+          }
+          return { ok: true, answer: { status, url: url.href, headers: flatHeaders(res), body: answer } };
+        }
+      } catch (e) {
+        if (timedOut) return { ok: false, failure: 'timeout', url: url.href, message: 'timed out' };
+        return { ok: false, failure: 'network', url: url.href, message: cancel.aborted ? 'cancelled' : (e as Error).message };
+      } finally {
+        clearTimeout(timer);
+        cancel.removeEventListener('abort', onCancel);
+      }
+    },
+  };
+}
