@@ -21,7 +21,12 @@ export function openCookieJar(dataDir: string): ShellCookieJar {
     try {
       jar = CookieJar.deserializeSync(readFileSync(file, 'utf8'));
     } catch (e) {
-      throw new Error(`${file} is not a cookie jar (${(e as Error).message}); move it away to start with an empty jar`);
+      throw new Error(
+        `${file} is not a cookie jar (${(e as Error).message}); move it away to start with an empty jar`,
+        {
+          cause: e,
+        },
+      );
     }
   }
   const queue = serialQueue();

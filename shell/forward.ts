@@ -13,11 +13,26 @@ export interface ForwardAnswer {
   body: Buffer;
 }
 
-export type ForwardResult = { ok: true; answer: ForwardAnswer } | { ok: false; failure: ForwardFailure; url: string; message: string };
+export type ForwardResult =
+  { ok: true; answer: ForwardAnswer } | { ok: false; failure: ForwardFailure; url: string; message: string };
 
 const MAX_REDIRECTS = 10;
 /** Headers the page may not set: the connection's own, and those the shell owns. */
-const DROPPED = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade', 'te', 'trailer', 'proxy-authorization', 'proxy-connection', 'accept-encoding', 'origin', 'referer']);
+const DROPPED = new Set([
+  'host',
+  'connection',
+  'content-length',
+  'transfer-encoding',
+  'keep-alive',
+  'upgrade',
+  'te',
+  'trailer',
+  'proxy-authorization',
+  'proxy-connection',
+  'accept-encoding',
+  'origin',
+  'referer',
+]);
 
 function decode(res: IncomingMessage): Readable {
   switch ((res.headers['content-encoding'] ?? '').toLowerCase()) {
@@ -68,7 +83,12 @@ function once(hop: Hop, signal: AbortSignal): Promise<{ res: IncomingMessage; bo
 }
 
 export interface Forwarder {
-  forward(req: ForwardRequest, body: Buffer | null, userAgent: string | undefined, cancel: AbortSignal): Promise<ForwardResult>;
+  forward(
+    req: ForwardRequest,
+    body: Buffer | null,
+    userAgent: string | undefined,
+    cancel: AbortSignal,
+  ): Promise<ForwardResult>;
 }
 
 export function createForwarder(allowed: () => Set<string>, jar: ShellCookieJar): Forwarder {
@@ -82,7 +102,8 @@ export function createForwarder(allowed: () => Set<string>, jar: ShellCookieJar)
       } catch {
         return { ok: false, failure: 'refused', url: fr.url, message: 'not an address' };
       }
-      if (!permitted(url)) return { ok: false, failure: 'refused', url: fr.url, message: `${url.origin} is not a configured host` };
+      if (!permitted(url))
+        return { ok: false, failure: 'refused', url: fr.url, message: `${url.origin} is not a configured host` };
 
       const ctrl = new AbortController();
       let timedOut = false;
@@ -144,7 +165,12 @@ export function createForwarder(allowed: () => Set<string>, jar: ShellCookieJar)
         }
       } catch (e) {
         if (timedOut) return { ok: false, failure: 'timeout', url: url.href, message: 'timed out' };
-        return { ok: false, failure: 'network', url: url.href, message: cancel.aborted ? 'cancelled' : (e as Error).message };
+        return {
+          ok: false,
+          failure: 'network',
+          url: url.href,
+          message: cancel.aborted ? 'cancelled' : (e as Error).message,
+        };
       } finally {
         clearTimeout(timer);
         cancel.removeEventListener('abort', onCancel);

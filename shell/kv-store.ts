@@ -25,7 +25,10 @@ export function openKvStore(dataDir: string): KvStore {
       const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
       if (parsed && typeof parsed === 'object') data = parsed as Record<string, string>;
     } catch (e) {
-      throw new Error(`${file} is not valid JSON (${(e as Error).message}); move it away to start with an empty store`);
+      throw new Error(
+        `${file} is not valid JSON (${(e as Error).message}); move it away to start with an empty store`,
+        { cause: e },
+      );
     }
   }
   const queue = serialQueue();

@@ -29,7 +29,8 @@ const trim = (s: string) => s.replace(/\/+$/, '');
 
 /** Merges a parsed sites file over the defaults; `file` names the source in messages. */
 export function mergeSites(given: unknown, file: string, defaults: HostSettings = localHostSettings()): HostSettings {
-  if (!given || typeof given !== 'object' || Array.isArray(given)) throw new SitesFileError(file, '(top level)', 'must be a JSON object');
+  if (!given || typeof given !== 'object' || Array.isArray(given))
+    throw new SitesFileError(file, '(top level)', 'must be a JSON object');
   const g = given as Record<string, unknown>;
   const out: HostSettings = structuredClone(defaults);
   for (const site of ['zorvan', 'tolva'] as const) {
@@ -42,7 +43,8 @@ export function mergeSites(given: unknown, file: string, defaults: HostSettings 
       if (v === undefined) continue;
       const field = `${site}.${k}`;
       if (k === 'cdn') {
-        if (!Array.isArray(v) || v.length === 0) throw new SitesFileError(file, field, 'must be a non-empty list of addresses');
+        if (!Array.isArray(v) || v.length === 0)
+          throw new SitesFileError(file, field, 'must be a non-empty list of addresses');
         v.forEach((x, i) => {
           if (!isAddress(x)) throw new SitesFileError(file, `${field}[${i}]`, 'is not an http(s) address');
         });

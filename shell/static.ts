@@ -33,7 +33,13 @@ export function injectSecret(html: string, secret: string): string {
   return m ? html.slice(0, m.index + m[0].length) + tag + html.slice(m.index + m[0].length) : tag + html;
 }
 
-export async function serveStatic(distDir: string, pathname: string, secret: string, res: ServerResponse, head: boolean): Promise<void> {
+export async function serveStatic(
+  distDir: string,
+  pathname: string,
+  secret: string,
+  res: ServerResponse,
+  head: boolean,
+): Promise<void> {
   const root = resolve(distDir);
   let rel: string;
   try {

@@ -1,5 +1,17 @@
 // The storage root of the file system service: <dataDir>/storage with Download/ and Pictures/, no path leaving it.
-import { appendFile, lstat, mkdir, readdir, readFile, realpath, rename, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  lstat,
+  mkdir,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rmdir,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { mkdirSync, realpathSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { PathError, pathSegments, STORAGE_ROOTS } from '../src/platform/paths.ts';
@@ -52,7 +64,13 @@ export function openStorageRoot(dataDir: string): StorageRoot {
         if (e instanceof PathError) throw e;
         if (!missing(e) || probe === dir) throw e;
         // A link whose target is missing would be written through to wherever it points.
-        if (await lstat(probe).then(() => true, () => false)) throw new PathError(path, 'dangling link');
+        if (
+          await lstat(probe).then(
+            () => true,
+            () => false,
+          )
+        )
+          throw new PathError(path, 'dangling link');
         probe = dirname(probe);
       }
     }

@@ -20,10 +20,12 @@ export function parseFault(value: unknown): Fault | string {
   if (!value || typeof value !== 'object') return 'a fault is an object';
   const v = value as Record<string, unknown>;
   if (typeof v.path !== 'string' || !v.path || v.path.length > 500) return 'path must be a non-empty text';
-  if (typeof v.kind !== 'string' || !KINDS.includes(v.kind as FaultKind)) return `kind must be one of ${KINDS.join(', ')}`;
+  if (typeof v.kind !== 'string' || !KINDS.includes(v.kind as FaultKind))
+    return `kind must be one of ${KINDS.join(', ')}`;
   const fault: Fault = { path: v.path.startsWith('/') ? v.path : `/${v.path}`, kind: v.kind as FaultKind };
   if (v.ms !== undefined) {
-    if (typeof v.ms !== 'number' || !Number.isFinite(v.ms) || v.ms < 0 || v.ms > HANG_MS) return 'ms must be 0 to 600000';
+    if (typeof v.ms !== 'number' || !Number.isFinite(v.ms) || v.ms < 0 || v.ms > HANG_MS)
+      return 'ms must be 0 to 600000';
     fault.ms = v.ms;
   }
   if (v.status !== undefined) {

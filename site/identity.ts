@@ -62,7 +62,9 @@ export function findCookie(db: Db, site: SiteKey, value: string | undefined): Co
 }
 
 export function memberCookies(db: Db, member: number): CookieRow[] {
-  return db.prepare("SELECT * FROM cookies WHERE site = 'zorvan' AND member = ? ORDER BY created").all(member) as CookieRow[];
+  return db
+    .prepare("SELECT * FROM cookies WHERE site = 'zorvan' AND member = ? ORDER BY created")
+    .all(member) as CookieRow[];
 }
 
 export function hashPassword(password: string): string {
@@ -103,15 +105,19 @@ export type SessionKind = 'member' | 'admin-zorvan' | 'admin-tolva';
 
 export function openSession(db: Db, kind: SessionKind, subject: string): string {
   const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO sessions (token, kind, subject, created) VALUES (?, ?, ?, ?)').run(token, kind, subject, Date.now());
+  db.prepare('INSERT INTO sessions (token, kind, subject, created) VALUES (?, ?, ?, ?)').run(
+    token,
+    kind,
+    subject,
+    Date.now(),
+  );
   return token;
 }
 
 export function sessionSubject(db: Db, kind: SessionKind, token: string | undefined): string | undefined {
   if (!token || token.length > 100) return undefined;
   const row = db.prepare('SELECT subject FROM sessions WHERE token = ? AND kind = ?').get(token, kind) as
-    | { subject: string }
-    | undefined;
+    { subject: string } | undefined;
   return row?.subject;
 }
 

@@ -58,7 +58,13 @@ function svgScene(seed: number, width: number, height: number, frame = 0): Buffe
 
 async function renderDemo(pic: DemoPicture, seed: number): Promise<Buffer> {
   if (pic.kind === 'gif') {
-    const frames = await Promise.all([0, 1, 2, 3].map((f) => sharp(svgScene(seed, 480, 360, f)).png().toBuffer()));
+    const frames = await Promise.all(
+      [0, 1, 2, 3].map((f) =>
+        sharp(svgScene(seed, 480, 360, f))
+          .png()
+          .toBuffer(),
+      ),
+    );
     return sharp(frames, { join: { animated: true } })
       .gif({ delay: [300, 300, 300, 300], loop: 0 })
       .toBuffer();
@@ -88,7 +94,13 @@ async function exists(file: string): Promise<boolean> {
   );
 }
 
-async function saveFiles(root: string, picPath: string, fileExt: string, full: Buffer, thumb: Buffer): Promise<PictureRow> {
+async function saveFiles(
+  root: string,
+  picPath: string,
+  fileExt: string,
+  full: Buffer,
+  thumb: Buffer,
+): Promise<PictureRow> {
   const file = path.join('full', `${picPath}${fileExt}`);
   const thumbFile = path.join('thumb', `${picPath}${fileExt}`);
   await mkdir(path.dirname(path.join(root, file)), { recursive: true });
@@ -100,7 +112,9 @@ async function saveFiles(root: string, picPath: string, fileExt: string, full: B
 
 /** Makes the demo pictures that are not cached in the data folder yet and records them. */
 export async function prepareDemoPictures(db: Db, root: string): Promise<void> {
-  const put = db.prepare('INSERT OR REPLACE INTO pictures (path, ext, file, thumb) VALUES (@path, @ext, @file, @thumb)');
+  const put = db.prepare(
+    'INSERT OR REPLACE INTO pictures (path, ext, file, thumb) VALUES (@path, @ext, @file, @thumb)',
+  );
   await Promise.all(
     DEMO_PICTURES.map(async (pic, i) => {
       const fileExt = FILE_EXT[pic.kind] as string;
@@ -120,7 +134,12 @@ export async function prepareDemoPictures(db: Db, root: string): Promise<void> {
 export class PictureError extends Error {}
 
 /** Checks and stores an uploaded picture; gives the `img` and `ext` a post carries. */
-export async function storeUpload(db: Db, root: string, bytes: Buffer, now: number): Promise<{ img: string; ext: string }> {
+export async function storeUpload(
+  db: Db,
+  root: string,
+  bytes: Buffer,
+  now: number,
+): Promise<{ img: string; ext: string }> {
   let format: string | undefined;
   try {
     format = (await sharp(bytes).metadata()).format;

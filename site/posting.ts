@@ -79,7 +79,8 @@ export function registerPosting(app: FastifyInstance, site: SiteKey, ctx: SiteCo
     const name = cleanText(f.name ?? '').trim();
     const email = cleanText(f.email ?? '').trim();
     const title = cleanText(f.title ?? '').trim();
-    if (name.length > MAX_LINE || email.length > MAX_LINE || title.length > MAX_LINE) throw new FormError('名称、邮箱或标题太长');
+    if (name.length > MAX_LINE || email.length > MAX_LINE || title.length > MAX_LINE)
+      throw new FormError('名称、邮箱或标题太长');
 
     let resto = 0;
     let fid: number;

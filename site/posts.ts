@@ -1,4 +1,5 @@
 // Reading and writing posts: thread lists, thread pages, single posts, and the shape they go over the wire in.
+import type Database from 'better-sqlite3';
 import type { SiteKey } from '../src/shell/hosts.ts';
 import { contentToText, formatNow } from './format.ts';
 import type { Db, PostRow } from './store.ts';
@@ -56,27 +57,44 @@ export function toWire(row: PostRow, refs: HostRefs): WirePost {
 
 export type NewPost = Omit<PostRow, 'last_reply' | 'reply_count'>;
 
-/** Stores a post, bumps its thread (unless sage'd) and indexes its text, all in one transaction. */
-export function insertPost(db: Db, post: NewPost): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO posts (site, id, resto, fid, userid, admin, name, email, title, content, img, ext, created,
-        sage, deleted, banned, demo, last_reply, reply_count)
-       VALUES (@site, @id, @resto, @fid, @userid, @admin, @name, @email, @title, @content, @img, @ext, @created,
-        @sage, @deleted, @banned, @demo, @created, 0)`,
-    ).run(post);
-    if (post.resto) {
-      db.prepare(
+interface WriteStatements {
+  insert: Database.Statement;
+  bump: Database.Statement;
+  index: Database.Statement;
+}
+
+// Seeding writes thousands of posts: the statements are prepared once per database.
+const writeStatements = new WeakMap<Db, WriteStatements>();
+
+function statements(db: Db): WriteStatements {
+  let s = writeStatements.get(db);
+  if (!s) {
+    s = {
+      insert: db.prepare(
+        `INSERT INTO posts (site, id, resto, fid, userid, admin, name, email, title, content, img, ext, created,
+          sage, deleted, banned, demo, last_reply, reply_count)
+         VALUES (@site, @id, @resto, @fid, @userid, @admin, @name, @email, @title, @content, @img, @ext, @created,
+          @sage, @deleted, @banned, @demo, @created, 0)`,
+      ),
+      bump: db.prepare(
         `UPDATE posts SET reply_count = reply_count + 1,
            last_reply = CASE WHEN sage = 0 AND ? = 0 THEN MAX(last_reply, ?) ELSE last_reply END
          WHERE site = ? AND id = ?`,
-      ).run(post.sage, post.created, post.site, post.resto);
-    }
-    db.prepare('INSERT INTO post_text (body, site, pid) VALUES (?, ?, ?)').run(
-      `${post.title}\n${contentToText(post.content)}`,
-      post.site,
-      post.id,
-    );
+      ),
+      index: db.prepare('INSERT INTO post_text (body, site, pid) VALUES (?, ?, ?)'),
+    };
+    writeStatements.set(db, s);
+  }
+  return s;
+}
+
+/** Stores a post, bumps its thread (unless sage'd) and indexes its text, all in one transaction. */
+export function insertPost(db: Db, post: NewPost): void {
+  const s = statements(db);
+  db.transaction(() => {
+    s.insert.run(post);
+    if (post.resto) s.bump.run(post.sage, post.created, post.site, post.resto);
+    s.index.run(`${post.title}\n${contentToText(post.content)}`, post.site, post.id);
   })();
 }
 
@@ -92,9 +110,7 @@ export function getPost(db: Db, site: SiteKey, id: number): PostRow | undefined 
 }
 
 export function getThread(db: Db, site: SiteKey, id: number): PostRow | undefined {
-  return db.prepare('SELECT * FROM posts WHERE site = ? AND id = ? AND resto = 0').get(site, id) as
-    | PostRow
-    | undefined;
+  return db.prepare('SELECT * FROM posts WHERE site = ? AND id = ? AND resto = 0').get(site, id) as PostRow | undefined;
 }
 
 /** One page of the threads of the given forums, the latest bumped first, each with its last replies. */
@@ -123,8 +139,11 @@ export function threadPage(db: Db, thread: PostRow, page: number, po: boolean, r
   const args: (string | number)[] = [thread.site, thread.id];
   if (po) args.push(thread.userid);
   const count = po
-    ? (db.prepare(`SELECT COUNT(*) AS n FROM posts WHERE site = ? AND resto = ? ${filter}`).get(...args) as { n: number })
-        .n
+    ? (
+        db.prepare(`SELECT COUNT(*) AS n FROM posts WHERE site = ? AND resto = ? ${filter}`).get(...args) as {
+          n: number;
+        }
+      ).n
     : thread.reply_count;
   const replies = db
     .prepare(`SELECT * FROM posts WHERE site = ? AND resto = ? ${filter} ORDER BY id LIMIT ? OFFSET ?`)

@@ -213,7 +213,11 @@ function seedPrimary(db: Db, s: SiteSeed): void {
       fid: 4,
       replies: 24,
       days: 3,
-      op: { title: '各种奇怪的回复', content: '测试各种回复。[h]这是剧透[/h]和[h]第二段剧透[/h]', ...picture(r, 'gif') },
+      op: {
+        title: '各种奇怪的回复',
+        content: '测试各种回复。[h]这是剧透[/h]和[h]第二段剧透[/h]',
+        ...picture(r, 'gif'),
+      },
       reply: (i, ids, po) => {
         const cases: Partial<NewPost>[] = [
           { userid: ADMIN_ID, admin: 1, content: '管理员提醒：请友善交流。' },
@@ -222,7 +226,9 @@ function seedPrimary(db: Db, s: SiteSeed): void {
           { deleted: 1, content: '这条回复已被删除。' },
           { content: `${quote(50000010)}引用串首。` },
           { content: `${quote(ids[0] ?? 50000010)}引用楼上的楼上。` },
-          { content: `跨串引用：<br />\n${quote(50000004)}${quote((sizedIds[50000006] ?? [])[30] ?? 50000006)}看这两个。` },
+          {
+            content: `跨串引用：<br />\n${quote(50000004)}${quote((sizedIds[50000006] ?? [])[30] ?? 50000006)}看这两个。`,
+          },
           { content: `链接：<br />\n${MEDIA_LINKS.join('<br />\n')}` },
           { content: escapeHtml(longText(r)) },
           { content: 'JPE 图片', ...picture(r, 'jpe') },

@@ -134,16 +134,26 @@ export function encodeBody(
   body: FormData | string | ArrayBuffer | Blob | Record<string, string>,
   options: HttpOptions | undefined,
 ): { data: XMLHttpRequestBodyInit; contentType: string | null } {
-  if (typeof FormData !== 'undefined' && body instanceof FormData) return { data: body, contentType: null };
-  if (body instanceof ArrayBuffer) return { data: body, contentType: 'application/octet-stream' };
-  if (typeof Blob !== 'undefined' && body instanceof Blob) return { data: body, contentType: body.type || 'application/octet-stream' };
+  // Kinds are told by their tag rather than instanceof, so bodies made in another frame are recognised too.
+  const tag = Object.prototype.toString.call(body);
+  if (tag === '[object FormData]') return { data: body as FormData, contentType: null };
+  if (tag === '[object ArrayBuffer]') return { data: body as ArrayBuffer, contentType: 'application/octet-stream' };
+  if (tag === '[object Blob]' || tag === '[object File]') {
+    return { data: body as Blob, contentType: (body as Blob).type || 'application/octet-stream' };
+  }
   if (typeof body === 'string') {
     return {
       data: body,
-      contentType: options?.dataType === 'arraybuffer' ? 'application/octet-stream' : 'application/x-www-form-urlencoded; charset=UTF-8',
+      contentType:
+        options?.dataType === 'arraybuffer'
+          ? 'application/octet-stream'
+          : 'application/x-www-form-urlencoded; charset=UTF-8',
     };
   }
-  return { data: new URLSearchParams(body as Record<string, string>).toString(), contentType: 'application/x-www-form-urlencoded; charset=UTF-8' };
+  return {
+    data: new URLSearchParams(body as Record<string, string>).toString(),
+    contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
+  };
 }
 
 /** Whether the caller set a header (names compare case-insensitively). */

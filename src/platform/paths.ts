@@ -16,7 +16,8 @@ export class PathError extends Error {
  */
 export function pathSegments(path: string): string[] {
   if (typeof path !== 'string') throw new PathError(String(path), 'not text');
-  if (/[\u0000-\u001f\u007f]/.test(path)) throw new PathError(path, 'control character');
+  if ([...path].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f))
+    throw new PathError(path, 'control character');
   if (path.includes('\\')) throw new PathError(path, 'back-slash');
   if (/%(2f|5c|2e|00)/i.test(path)) throw new PathError(path, 'encoded separator');
   if (path.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(path)) throw new PathError(path, 'absolute');

@@ -21,7 +21,13 @@ const FRACTION = /[1-9]\d*\/[1-9]\d*/;
 
 /** Removes what makes copies differ: line breaks, blanks, no-break spaces. */
 export function normalizeForCompare(content: string | undefined): string {
-  return (content ?? '').trim().replace(/<br \/>/g, '').replace(/ /g, '').replace(/\u00A0/g, '').replace(/\r\n/g, '').replace(/\n/g, '');
+  return (content ?? '')
+    .trim()
+    .replace(/<br \/>/g, '')
+    .replace(/ /g, '')
+    .replace(/\u00A0/g, '')
+    .replace(/\r\n/g, '')
+    .replace(/\n/g, '');
 }
 
 export function isSimilar(reply: Basis, head: Basis): boolean {
@@ -41,7 +47,10 @@ export function isSimilar(reply: Basis, head: Basis): boolean {
   ) {
     return true;
   }
-  if (((a.includes('伟大的') && b.includes('伟大的')) || (a.includes('之王') && b.includes('之王'))) && a.slice(0, 20) === b.slice(0, 20)) {
+  if (
+    ((a.includes('伟大的') && b.includes('伟大的')) || (a.includes('之王') && b.includes('之王'))) &&
+    a.slice(0, 20) === b.slice(0, 20)
+  ) {
     return true;
   }
   return a.length > 40 && b.length > 40 && a.slice(0, 30) === b.slice(0, 30);
@@ -81,7 +90,11 @@ export function applyCollapse(groups: CollapseGroup[], byId: Map<string, HTMLEle
     if (head) {
       head.classList.add('comment-collapsed-parent');
       head.append(
-        h('div', { class: 'divider' }, h('div', { class: 'collapse-content' }, g.followers.length + '个相似评论被折叠')),
+        h(
+          'div',
+          { class: 'divider' },
+          h('div', { class: 'collapse-content' }, g.followers.length + '个相似评论被折叠'),
+        ),
       );
     }
     for (const f of g.followers) byId.get(String(f))?.classList.add('comment-collapsed');

@@ -49,14 +49,15 @@ function linkBlock(link: string): string {
   let extra = '';
   if (song) extra = `<button class="icon icon-play btn-play-song" data-song-id="${song}"></button>`;
   else if (AUDIO.test(link)) extra = `<audio src="${link}" preload="none" controls="true"></audio>`;
-  else if (VIDEO.test(link)) extra = `<video src="${link}" preload="none" controls="true" controlsList="nodownload"></video>`;
+  else if (VIDEO.test(link))
+    extra = `<video src="${link}" preload="none" controls="true" controlsList="nodownload"></video>`;
   return `<div>${a}${extra}</div>`;
 }
 
 /** The markup of the content, from sanitised site markup. */
 export function contentMarkup(html: string, opts: ContentOptions): string {
   let text = html;
-  if (opts.threadLayout && (text.includes('&gt;') || text.includes('>>'))) {
+  if (opts.threadLayout && /&gt;|>>/i.test(text)) {
     // A missing opening poster id encodes as the text of the missing value, as older readers expect.
     const poUid = legacyEscape(String(opts.pouid));
     text = text.replace(QUOTE_REF, (_m, num: string) => quoteBlock(num, poUid));
@@ -72,7 +73,8 @@ export function handleRep(html: string, opts: ContentOptions): HTMLDivElement {
   const div = hHtml('div', { class: 'comment-content' }, contentMarkup(html, opts));
   // Quotes inside a spoiler are not expanded automatically.
   if (html.includes('[h]')) {
-    for (const q of div.querySelectorAll('.h-hidden-text blockquote.outer-blockquote')) q.classList.remove('outer-blockquote');
+    for (const q of div.querySelectorAll('.h-hidden-text blockquote.outer-blockquote'))
+      q.classList.remove('outer-blockquote');
   }
   return div;
 }

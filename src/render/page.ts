@@ -47,7 +47,15 @@ export class Page {
     const wrapper = h('div', { class: 'list-wrapper' });
 
     if (isThreadLayout(type)) {
-      this.renderThread(type, pageData, wrapper, imglessMode, anonymise, settings.collapseReply === true, settings.site);
+      this.renderThread(
+        type,
+        pageData,
+        wrapper,
+        imglessMode,
+        anonymise,
+        settings.collapseReply === true,
+        settings.site,
+      );
     } else if (type === 'history') {
       if (!pageData.insertPosition) resetHistoryDividers();
       for (const record of listOf(pageData.data)) {

@@ -21,7 +21,11 @@ function linkHook(node: Element): void {
   const href = node.getAttribute('href');
   if (href !== null) {
     if (node.nodeName !== 'A' || !SAFE_HREF.test(href.replace(ATTR_WHITESPACE, ''))) node.removeAttribute('href');
-    else node.setAttribute('href', href.replace(HREF_INERT, (c) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0')));
+    else
+      node.setAttribute(
+        'href',
+        href.replace(HREF_INERT, (c) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0')),
+      );
   }
   const color = node.getAttribute('color');
   if (color !== null && (node.nodeName !== 'FONT' || !SAFE_COLOR.test(color.trim()))) node.removeAttribute('color');
@@ -34,6 +38,7 @@ function instance(): Purifier {
   p.setConfig({
     ALLOWED_TAGS,
     ALLOWED_ATTR,
+    FORBID_ATTR: ['is'],
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     ALLOW_UNKNOWN_PROTOCOLS: false,
@@ -51,5 +56,16 @@ function instance(): Purifier {
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
   if (html.indexOf('<') === -1) return html;
-  return instance().sanitize(html);
+  const p = instance();
+  let out = p.sanitize(html);
+  // Removing elements can leave a tree the parser would never build (an anchor inside an anchor);
+  // such output reads back differently, so it is sanitised again until it is stable.
+  for (let i = 0; i < 3 && p.removed.length > 0; i++) {
+    const again = p.sanitize(out);
+    if (again === out) break;
+    out = again;
+  }
+  // An element keeps the "is" it was created with and writes it out even when the attribute is gone.
+  if (out.includes(' is="')) out = out.replace(/(<[a-z]+) is="[^"]*"/g, '$1');
+  return out;
 }

@@ -19,6 +19,7 @@ import { registerBackKey } from './back-key.ts';
 import { initAnalytics, watchLifecycle } from './lifecycle.ts';
 import { Seams } from './seams.ts';
 import { installScreens } from './screens.ts';
+import { buildSiteTable } from './sites.ts';
 import { delay } from './delay.ts';
 import { guarded } from './log.ts';
 
@@ -136,5 +137,9 @@ export function start(choosePlatform: () => Promise<unknown>): void {
   installStartupSeams();
   watchLifecycle();
   onPageReady();
-  void choosePlatform().then(onPlatformReady);
+  void choosePlatform().then(() => {
+    // The host settings arrived with the platform: the site table is built from them once.
+    buildSiteTable();
+    onPlatformReady();
+  });
 }

@@ -94,16 +94,6 @@ export interface MigrateState {
   count: number;
 }
 
-/** The value of "firstRun"; absent reads as all false except `isFirstRun`. */
-export interface FirstRunFlags {
-  index: boolean;
-  thread: boolean;
-  reply: boolean;
-  image: boolean;
-  policy: boolean;
-  isFirstRun: boolean;
-}
-
 /** "whitelistDate" when absent. */
 export const DEFAULT_WHITELIST_DATE = 2017031701;
 /** "searchHistory" keeps at most this many texts. */

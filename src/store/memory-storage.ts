@@ -1,5 +1,12 @@
 // An in-memory database backend with the same query results as the SQL backends; used until a real backend is chosen, and by tests.
-import { fillRecord, type ColumnName, type LocalRecord, type NewRecord, type Query, type Storage } from './storage-types.ts';
+import {
+  fillRecord,
+  type ColumnName,
+  type LocalRecord,
+  type NewRecord,
+  type Query,
+  type Storage,
+} from './storage-types.ts';
 
 interface Row {
   record: LocalRecord;

@@ -6,7 +6,15 @@ export interface MirrorTarget {
 }
 
 /** Tested in order, the first match wins; "myForumList" comes before "forumList", which it contains. */
-const CONTAINS_RULES = ['myForumList', 'forumList', 'frequentlyVisited', 'timelineV2', 'cookieV3', 'migrateState', 'firstRun'];
+const CONTAINS_RULES = [
+  'myForumList',
+  'forumList',
+  'frequentlyVisited',
+  'timelineV2',
+  'cookieV3',
+  'migrateState',
+  'firstRun',
+];
 
 /** The database record a key is mirrored into, or null for a key that is not mirrored. */
 export function mirrorTarget(key: string): MirrorTarget | null {

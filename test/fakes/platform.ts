@@ -80,7 +80,9 @@ function safeParse(text: string): unknown {
 }
 
 /** A native store that, like the real one, rejects for a key it never held. */
-export function fakeNativeStore(initial: Record<string, string> = {}): NativeKeyValueStore & { data: Map<string, string> } {
+export function fakeNativeStore(
+  initial: Record<string, string> = {},
+): NativeKeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,
@@ -134,7 +136,10 @@ export function fakeCookies(): CookieService & { jar: Map<string, string> } {
 }
 
 /** Dialogs that answer from a script of button indexes (0 when the script runs out), and record what was shown. */
-export function fakeDialogs(answers: number[] = [], inputs: string[] = []): PlatformDialogs & {
+export function fakeDialogs(
+  answers: number[] = [],
+  inputs: string[] = [],
+): PlatformDialogs & {
   shown: { kind: string; message: string; title?: string; buttons?: string[] }[];
   activity: string | null;
 } {
@@ -194,7 +199,8 @@ export function fakeFiles(): FileSystem & { data: Map<string, Uint8Array> } {
     roots: () => ({ download: 'Download', pictures: 'Pictures', persistent: '' }),
     async resolve(p) {
       const n = norm(p);
-      if (data.has(n)) return { name: n.split('/').pop() ?? '', path: n, isDirectory: false, size: read(n).length, modified: 0 };
+      if (data.has(n))
+        return { name: n.split('/').pop() ?? '', path: n, isDirectory: false, size: read(n).length, modified: 0 };
       if (folders.has(n)) return { name: n.split('/').pop() ?? '', path: n, isDirectory: true, size: 0, modified: 0 };
       return null;
     },
@@ -211,28 +217,36 @@ export function fakeFiles(): FileSystem & { data: Map<string, Uint8Array> } {
     },
     readText: async (p) => new TextDecoder().decode(read(p)),
     readBytes: async (p) => read(p).slice().buffer,
-    readDataUrl: async (p, mime = 'application/octet-stream') => `data:${mime};base64,${Buffer.from(read(p)).toString('base64')}`,
+    readDataUrl: async (p, mime = 'application/octet-stream') =>
+      `data:${mime};base64,${Buffer.from(read(p)).toString('base64')}`,
     async list(p) {
       const n = norm(p);
       if (!folders.has(n)) throw new Error(`NotFoundError: ${p}`);
       const prefix = n ? `${n}/` : '';
       const names = new Map<string, boolean>();
-      for (const k of data.keys()) if (k.startsWith(prefix) && !k.slice(prefix.length).includes('/')) names.set(k.slice(prefix.length), false);
-      for (const f of folders) if (f.startsWith(prefix) && f !== n && !f.slice(prefix.length).includes('/')) names.set(f.slice(prefix.length), true);
-      return [...names].sort().map(([name, isDirectory]) => ({ name, path: prefix + name, isDirectory, size: 0, modified: 0 }));
+      for (const k of data.keys())
+        if (k.startsWith(prefix) && !k.slice(prefix.length).includes('/')) names.set(k.slice(prefix.length), false);
+      for (const f of folders)
+        if (f.startsWith(prefix) && f !== n && !f.slice(prefix.length).includes('/'))
+          names.set(f.slice(prefix.length), true);
+      return [...names]
+        .sort()
+        .map(([name, isDirectory]) => ({ name, path: prefix + name, isDirectory, size: 0, modified: 0 }));
     },
     async moveFolder(p, into) {
       const from = norm(p);
       const to = `${norm(into)}/${from.split('/').pop()}`;
       if (!folders.has(from)) throw new Error(`NotFoundError: ${p}`);
-      for (const k of [...data.keys()]) if (k === from || k.startsWith(`${from}/`)) {
-        data.set(to + k.slice(from.length), data.get(k) as Uint8Array);
-        data.delete(k);
-      }
-      for (const f of [...folders]) if (f === from || f.startsWith(`${from}/`)) {
-        folders.delete(f);
-        addFolders(to + f.slice(from.length));
-      }
+      for (const k of [...data.keys()])
+        if (k === from || k.startsWith(`${from}/`)) {
+          data.set(to + k.slice(from.length), data.get(k) as Uint8Array);
+          data.delete(k);
+        }
+      for (const f of [...folders])
+        if (f === from || f.startsWith(`${from}/`)) {
+          folders.delete(f);
+          addFolders(to + f.slice(from.length));
+        }
     },
     async remove(p) {
       read(p);
@@ -257,7 +271,13 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     files: fakeFiles(),
     dialogs: fakeDialogs(),
     browser: {
-      open: () => ({ on: noop, executeScript: async () => undefined, insertCSS: async () => {}, show() {}, close() {} }),
+      open: () => ({
+        on: noop,
+        executeScript: async () => undefined,
+        insertCSS: async () => {},
+        show() {},
+        close() {},
+      }),
       openSystem() {},
     },
     device: {

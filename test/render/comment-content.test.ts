@@ -26,7 +26,9 @@ describe('handleRep', () => {
 
   it('encodes the opening poster id with the legacy percent-escape, a missing one as its text', () => {
     expect(thread('>>123', 'a b/中+')).toBe(QUOTE_123('a%20b/%u4E2D+'));
-    expect(thread('>>123', undefined)).toBe(QUOTE_123('undefined'));
+    expect(handleRep('>>123', { threadLayout: true, type: 'thread', pouid: undefined }).innerHTML).toBe(
+      QUOTE_123('undefined'),
+    );
   });
 
   it('keeps quote references as text in list layout', () => {
@@ -56,13 +58,21 @@ describe('handleRep', () => {
       'https://music.example/#/song?id=4242',
       '<div><a href="https://music.example/#/song?id=4242" target="_blank" class="external-link">https://music.example/#/song?id=4242</a><button class="icon icon-play btn-play-song" data-song-id="4242"></button></div>',
     ],
-    ['content that already holds a link element', '<a href="/x">x</a> http://a.example', '<a href="/x">x</a> http://a.example'],
+    [
+      'content that already holds a link element',
+      '<a href="/x">x</a> http://a.example',
+      '<a href="/x">x</a> http://a.example',
+    ],
   ])('links: %s', (_name, input, expected) => {
     expect(handleRep(input, { threadLayout: false, type: 'op', pouid: undefined }).innerHTML).toBe(expected);
   });
 
   it('makes two spoiler spans of two spoilers on one line, none across lines', () => {
-    const html = handleRep('[h]a[/h] and [h]b[/h]\n[h]c\nd[/h]', { threadLayout: false, type: 'op', pouid: '' }).innerHTML;
+    const html = handleRep('[h]a[/h] and [h]b[/h]\n[h]c\nd[/h]', {
+      threadLayout: false,
+      type: 'op',
+      pouid: '',
+    }).innerHTML;
     expect(html).toBe('<span class="h-hidden-text">a</span> and <span class="h-hidden-text">b</span>\n[h]c\nd[/h]');
   });
 
@@ -83,11 +93,15 @@ describe('handleRep', () => {
 
 describe('trend items', () => {
   it('splits at the trend separator and marks each piece with its first quoted thread', () => {
-    const input = '1. &gt;&gt;No.11 x<br />\r\n—————<br />\r\n<br />\r\n2. >>22 &gt;&gt;No.33<br/>\n—————<BR />\n<br />\nno number';
+    const input =
+      '1. &gt;&gt;No.11 x<br />\r\n—————<br />\r\n<br />\r\n2. >>22 &gt;&gt;No.33<br/>\n—————<BR />\n<br />\nno number';
     expect(trendMarkup(input)).toBe(
       '<div class="trend-item" data-trend-thread-id="11">1. &gt;&gt;No.11 x</div>' +
         '<br>——————————<br>\n<br>\n' +
-        '<div class="trend-item" data-trend-thread-id="22">2. &gt;&gt;22 &gt;&gt;No.33</div>'.replace('&gt;&gt;22', '>>22') +
+        '<div class="trend-item" data-trend-thread-id="22">2. &gt;&gt;22 &gt;&gt;No.33</div>'.replace(
+          '&gt;&gt;22',
+          '>>22',
+        ) +
         '<br>——————————<br>\n<br>\n' +
         'no number',
     );

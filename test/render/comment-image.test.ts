@@ -28,25 +28,37 @@ describe('handleImage', () => {
       'mode 1 shows the thumbnail with a placeholder',
       {},
       {},
-      { block: 'comment-image mask', img: { src: `${CDN}/thumb/2024/a.jpg`, class: 'image-loading image-placeholder', ...THUMB } },
+      {
+        block: 'comment-image mask',
+        img: { src: `${CDN}/thumb/2024/a.jpg`, class: 'image-loading image-placeholder', ...THUMB },
+      },
     ],
     [
       'mode 0 shows the click-to-load picture',
       {},
       { imglessMode: 0 },
-      { block: 'comment-image mask no-image', img: { src: 'image/clickToLoad.png', class: 'image-click-to-load', ...THUMB } },
+      {
+        block: 'comment-image mask no-image',
+        img: { src: 'image/clickToLoad.png', class: 'image-click-to-load', ...THUMB },
+      },
     ],
     [
       'no mode given counts as 0',
       {},
       { imglessMode: undefined },
-      { block: 'comment-image mask no-image', img: { src: 'image/clickToLoad.png', class: 'image-click-to-load', ...THUMB } },
+      {
+        block: 'comment-image mask no-image',
+        img: { src: 'image/clickToLoad.png', class: 'image-click-to-load', ...THUMB },
+      },
     ],
     [
       'mode 2 shows pictures (already resolved against the connection)',
       {},
       { imglessMode: 2 },
-      { block: 'comment-image mask', img: { src: `${CDN}/thumb/2024/a.jpg`, class: 'image-loading image-placeholder', ...THUMB } },
+      {
+        block: 'comment-image mask',
+        img: { src: `${CDN}/thumb/2024/a.jpg`, class: 'image-loading image-placeholder', ...THUMB },
+      },
     ],
     [
       'a GIF gets no source and data-gif',
@@ -68,7 +80,11 @@ describe('handleImage', () => {
       { type: 'comment' },
       {
         block: 'comment-image mask',
-        img: { src: `${CDN}/thumb/x/th/b.jpeg`, 'thumb-src': `${CDN}/thumb/x/th/b.jpeg`, 'full-size-src': `${CDN}/image/x/th/b.jpeg` },
+        img: {
+          src: `${CDN}/thumb/x/th/b.jpeg`,
+          'thumb-src': `${CDN}/thumb/x/th/b.jpeg`,
+          'full-size-src': `${CDN}/image/x/th/b.jpeg`,
+        },
       },
     ],
     [
@@ -91,7 +107,11 @@ describe('handleImage', () => {
       { threadLayout: true, type: 'thread', threadid: 55, imglessMode: 0 },
       {
         block: 'comment-image mask',
-        img: { 'local-src': 'file:///store/velmora/download/threads/t55/images/a.jpg', src: 'file:///store/velmora/download/threads/t55/images/a.jpg', ...THUMB },
+        img: {
+          'local-src': 'file:///store/velmora/download/threads/t55/images/a.jpg',
+          src: 'file:///store/velmora/download/threads/t55/images/a.jpg',
+          ...THUMB,
+        },
       },
     ],
     [
@@ -100,7 +120,11 @@ describe('handleImage', () => {
       { type: 'comment' },
       {
         block: 'comment-image mask',
-        img: { 'local-src': 'file:///store/velmora/comment/images/c.jpg', src: 'file:///store/velmora/comment/images/c.jpg', ...THUMB },
+        img: {
+          'local-src': 'file:///store/velmora/comment/images/c.jpg',
+          src: 'file:///store/velmora/comment/images/c.jpg',
+          ...THUMB,
+        },
       },
     ],
   ])('%s', (_n, over, opts, expected) => {
@@ -118,8 +142,10 @@ describe('handleImage', () => {
 
   it('leaves a stored picture without source on iOS and uses the secondary site letter', () => {
     undo = useEnv({ isIOS: () => true }, { site: 'tolva' });
-    const img = handleImage(fakePost({ img: '2024/a', ext: '.jpg', fileName: 'a.jpg' }), list({ threadLayout: true, type: 'thread' }))
-      .querySelector('img')!;
+    const img = handleImage(
+      fakePost({ img: '2024/a', ext: '.jpg', fileName: 'a.jpg' }),
+      list({ threadLayout: true, type: 'thread' }),
+    ).querySelector('img')!;
     expect(img.hasAttribute('src')).toBe(false);
     expect(img.getAttribute('local-src')).toBe('file:///store/velmora/download/threads/b100/images/a.jpg');
   });

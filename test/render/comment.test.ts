@@ -81,13 +81,23 @@ describe('Comment', () => {
 
   it('cuts list content over 300 characters to 250 and "..."; a thread shows it whole', () => {
     const post = fakePost({ content: 'x'.repeat(400) });
-    expect(new Comment(post, 'op', {}).element.querySelector('.comment-content')!.textContent).toBe('x'.repeat(250) + '...');
-    expect(new Comment(post, 'thread', {}).element.querySelector('.comment-content')!.textContent).toBe('x'.repeat(400));
-    expect(new Comment(fakePost({ content: 'y'.repeat(300) }), 'op', {}).element.textContent).toContain('y'.repeat(300));
+    expect(new Comment(post, 'op', {}).element.querySelector('.comment-content')!.textContent).toBe(
+      'x'.repeat(250) + '...',
+    );
+    expect(new Comment(post, 'thread', {}).element.querySelector('.comment-content')!.textContent).toBe(
+      'x'.repeat(400),
+    );
+    expect(new Comment(fakePost({ content: 'y'.repeat(300) }), 'op', {}).element.textContent).toContain(
+      'y'.repeat(300),
+    );
   });
 
   it.each([
-    ['inside an element', 'a'.repeat(200) + '<font color="#789922">' + 'b'.repeat(100) + '</font> [h]s[/h]', 'a'.repeat(200) + '<font color="#789922">' + 'b'.repeat(28) + '...</font>'],
+    [
+      'inside an element',
+      'a'.repeat(200) + '<font color="#789922">' + 'b'.repeat(100) + '</font> [h]s[/h]',
+      'a'.repeat(200) + '<font color="#789922">' + 'b'.repeat(28) + '...</font>',
+    ],
     ['inside a tag', 'a'.repeat(240) + '<font color="#789922">' + 'b'.repeat(100) + '</font>', 'a'.repeat(240)],
   ])('never lets the cut leave a tag open into the markup after it: %s', (_n, content, expected) => {
     const html = new Comment(fakePost({ content }), 'op', {}).element.querySelector('.comment-content')!.innerHTML;
@@ -96,7 +106,11 @@ describe('Comment', () => {
 
   it.each([
     ['an admin id in red', { admin: '1' }, '<font color="red">abc123</font>'],
-    ['an admin id that already holds a font element unchanged', { admin: 1, userid: '<font color="#f00">Admin</font>' }, '<font color="#f00">Admin</font>'],
+    [
+      'an admin id that already holds a font element unchanged',
+      { admin: 1, userid: '<font color="#f00">Admin</font>' },
+      '<font color="#f00">Admin</font>',
+    ],
     ['an expired id', { banned: '1' }, 'abc123 (过期)'],
     ['the legacy uid field', { userid: undefined, uid: 'old' }, 'old'],
     ['flags "0" change nothing', { admin: '0', banned: '0' }, 'abc123'],
@@ -112,8 +126,18 @@ describe('Comment', () => {
   });
 
   it.each([
-    ['a visit time of a local record', { created: new Date(2024, 5, 20, 8, 1, 2).getTime(), mode: 'history' }, 'history', '8:01:02'],
-    ['a favourite uses the site time', { created: 5, createdAt: '2024-01-02 03:04:05', mode: 'favor' }, 'op', '1/2 3:04:05'],
+    [
+      'a visit time of a local record',
+      { created: new Date(2024, 5, 20, 8, 1, 2).getTime(), mode: 'history' },
+      'history',
+      '8:01:02',
+    ],
+    [
+      'a favourite uses the site time',
+      { created: 5, createdAt: '2024-01-02 03:04:05', mode: 'favor' },
+      'op',
+      '1/2 3:04:05',
+    ],
     ['no time at all', { now: undefined }, 'op', ''],
   ])('time source: %s', (_n, over, type, text) => {
     expect(new Comment(fakePost(over), type, {}).element.querySelector('.ttime')!.textContent).toBe(text);
@@ -129,7 +153,9 @@ describe('Comment', () => {
 
   it('shows only the sunk notice when sunk items are hidden', () => {
     const el = new Comment(fakePost({ sage: '1' }), 'op', { hideSageReport: true }).element;
-    expect(el.innerHTML).toBe('<div class="comment-info"><p class="icon icon-thumb-down sage">本串已经被SAGE</p></div>');
+    expect(el.innerHTML).toBe(
+      '<div class="comment-info"><p class="icon icon-thumb-down sage">本串已经被SAGE</p></div>',
+    );
   });
 
   it('shows the forum span by fname, "无" as empty, and the forum list otherwise', () => {

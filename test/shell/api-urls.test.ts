@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApiUrls } from '../../src/shell/api-urls.ts';
 import { applyHostSettings, localHostSettings, Hosts } from '../../src/shell/hosts.ts';
 import { buildSiteTable } from '../../src/shell/sites.ts';
@@ -8,6 +8,11 @@ beforeEach(() => {
     zorvan: { apiHost: 'https://api.pelm.example', host: 'https://www.pelm.example' },
     tolva: { apiHost: 'https://tolva.example/' },
   });
+});
+
+// Later tests expect the local board site's hosts again.
+afterEach(() => {
+  Object.assign(Hosts, localHostSettings());
 });
 
 describe('assembling the API addresses', () => {
@@ -48,9 +53,4 @@ describe('assembling the API addresses', () => {
     buildApiUrls(site, undefined);
     expect(site.api.cdn).toEqual(['https://fast.example', builtIn[1], builtIn[0], ...builtIn.slice(2)]);
   });
-});
-
-// Other tests expect the local board site's hosts.
-beforeEach(() => () => {
-  Object.assign(Hosts, localHostSettings());
 });

@@ -10,7 +10,10 @@ const byId = (list: { id: unknown }[], id: string | number) => list.find((f) => 
 
 describe('built-in forum lists', () => {
   it('holds 77 forums on the primary site and 20 on the secondary, each id once', () => {
-    for (const [site, n] of [['zorvan', 77], ['tolva', 20]] as const) {
+    for (const [site, n] of [
+      ['zorvan', 77],
+      ['tolva', 20],
+    ] as const) {
       const ids = sites[site].forumlist.map((f) => String(f.id));
       expect(ids).toHaveLength(n);
       expect(new Set(ids).size).toBe(n);

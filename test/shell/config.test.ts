@@ -64,7 +64,10 @@ describe('settings normalisation at start', () => {
 describe('loading the settings', () => {
   it('on a first start writes the defaults and activates the primary site', async () => {
     const { native } = await loadFrom(null);
-    expect(JSON.parse(native.data.get('configvelmora') as string)).toMatchObject({ uniqueid: 'config', site: 'zorvan' });
+    expect(JSON.parse(native.data.get('configvelmora') as string)).toMatchObject({
+      uniqueid: 'config',
+      site: 'zorvan',
+    });
     expect(Config).toMatchObject({ imglessMode: 1, sensitivity: 6, theme: 0, userIdMode: 1, homepage: 129 });
     expect(App.Current.key).toBe('zorvan');
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../src/store/memory-storage.ts';
-import type { NewRecord } from '../../src/store/storage-types.ts';
+import type { NewRecord, Query } from '../../src/store/storage-types.ts';
 
 function rec(uniqueid: string, fields: Partial<NewRecord> = {}): NewRecord {
   return { uniqueid, mode: uniqueid.replace(/-.*/, ''), ...fields };
@@ -23,7 +23,15 @@ describe('in-memory database backend', () => {
     const db = new MemoryStorage();
     const r: NewRecord = { uniqueid: 'sketchpad', data: [1] };
     await db.putItem([r]);
-    expect(r).toEqual({ uniqueid: 'sketchpad', data: [1], site: 'zorvan', threadid: '', mode: '', created: '', updated: '' });
+    expect(r).toEqual({
+      uniqueid: 'sketchpad',
+      data: [1],
+      site: 'zorvan',
+      threadid: '',
+      mode: '',
+      created: '',
+      updated: '',
+    });
     expect(await db.getItem({ where: { uniqueid: 'sketchpad' } })).toEqual([r]);
   });
 
@@ -34,15 +42,23 @@ describe('in-memory database backend', () => {
     expect(got.title).toBeUndefined();
   });
 
-  it.each([
+  it.each<[string, Query, string[]]>([
     ['nothing matches', { where: { mode: 'comment' } }, []],
-    ['one mode of one site, newest first', { where: { mode: 'history', site: 'tolva' }, orderby: 'updated', order: 'desc' as const }, ['history-3', 'history-2']],
+    [
+      'one mode of one site, newest first',
+      { where: { mode: 'history', site: 'tolva' }, orderby: 'updated', order: 'desc' },
+      ['history-3', 'history-2'],
+    ],
     ['a list of values', { where: { uniqueid: ['favor-1', 'history-1', 'nope'] } }, ['history-1', 'favor-1']],
     ['ids compare by value', { where: { threadid: 77 } }, ['favor-1']],
     ['like ignores the case of letters', { where: { like: { data: 'ROCK' } } }, ['history-1']],
     ['like with a quote character', { where: { like: { data: "it's" } } }, ['history-2']],
     ['like treats "_" as any character', { where: { like: { data: 'r_ll' } } }, ['history-3']],
-    ['limit and offset after sorting', { where: { mode: 'history' }, orderby: 'updated', limit: 1, offset: 1 }, ['history-3']],
+    [
+      'limit and offset after sorting',
+      { where: { mode: 'history' }, orderby: 'updated', limit: 1, offset: 1 },
+      ['history-3'],
+    ],
   ])('%s', async (_name, query, ids) => {
     const db = await seeded();
     expect((await db.getItem(query)).map((r) => r.uniqueid)).toEqual(ids);

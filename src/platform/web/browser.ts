@@ -7,7 +7,13 @@ export function createWebBrowser(win: Window = window): InAppBrowser {
   return {
     open(url) {
       const child = win.open(url, '_blank');
-      const listeners: Listeners = { loadstart: new Set(), load: new Set(), loaderror: new Set(), message: new Set(), close: new Set() };
+      const listeners: Listeners = {
+        loadstart: new Set(),
+        load: new Set(),
+        loaderror: new Set(),
+        message: new Set(),
+        close: new Set(),
+      };
       const emit = <K extends keyof InAppBrowserEvents>(k: K, e: InAppBrowserEvents[K]) => {
         for (const cb of [...listeners[k]]) (cb as (x: InAppBrowserEvents[K]) => void)(e);
       };

@@ -34,7 +34,10 @@ export function connectionType(nav: Navigator = navigator): ConnectionType {
 /** Height below which a visual viewport shrink is taken as the on-screen keyboard rather than browser chrome. */
 const KEYBOARD_MIN_HEIGHT = 120;
 
-export function createWebDevice(win: Window = window, deviceId: () => Promise<string | null> = async () => null): DeviceServices {
+export function createWebDevice(
+  win: Window = window,
+  deviceId: () => Promise<string | null> = async () => null,
+): DeviceServices {
   const dark = () => win.matchMedia?.('(prefers-color-scheme: dark)');
   return {
     deviceId,

@@ -25,7 +25,12 @@ body.night-mode .platform-dialog-message{color:#bbb}
 body.night-mode .platform-sheet button{color:#eee}
 `;
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  cls: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const e = doc.createElement(tag);
   e.className = cls;
   if (text !== undefined) e.textContent = text;
@@ -51,7 +56,11 @@ function modal(
 ): Promise<number> {
   ensureStyle(doc);
   return new Promise((resolve) => {
-    const backdrop = el(doc, 'div', sheet ? 'platform-dialog-backdrop platform-sheet-backdrop' : 'platform-dialog-backdrop');
+    const backdrop = el(
+      doc,
+      'div',
+      sheet ? 'platform-dialog-backdrop platform-sheet-backdrop' : 'platform-dialog-backdrop',
+    );
     const box = el(doc, 'div', sheet ? 'platform-sheet' : 'platform-dialog');
     box.setAttribute('role', 'dialog');
     box.setAttribute('aria-modal', 'true');

@@ -37,7 +37,9 @@ export function createOpfsFiles(getRoot: () => Promise<FileSystemDirectoryHandle
   }
 
   async function copyInto(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
-    for await (const [name, h] of (from as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+    for await (const [name, h] of (
+      from as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
       if (h.kind === 'directory') {
         await copyInto(h as FileSystemDirectoryHandle, await to.getDirectoryHandle(name, { create: true }));
       } else {
@@ -94,7 +96,9 @@ export function createOpfsFiles(getRoot: () => Promise<FileSystemDirectoryHandle
       const segs = pathSegments(path);
       const dir = await folder(segs, false);
       const out: FileEntry[] = [];
-      for await (const [, h] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      for await (const [, h] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
         out.push(await entryOf([...segs, h.name], h));
       }
       return out.sort((a, b) => a.name.localeCompare(b.name));

@@ -1,7 +1,24 @@
 // The HTTP client of the web build: fetch directly (the host must allow it), XHR when upload progress is wanted.
 import { DEFAULT_HTTP_TIMEOUT } from '../types.ts';
-import type { HttpBody, HttpCall, HttpClient, HttpOptions, HttpParams, HttpRequestHandle, HttpResponse } from '../types.ts';
-import { decodeAnswer, encodeBody, hasHeader, makeCall, noAnswer, parseHeaderBlock, settle, withQuery } from '../http-answer.ts';
+import type {
+  HttpBody,
+  HttpCall,
+  HttpClient,
+  HttpOptions,
+  HttpParams,
+  HttpRequestHandle,
+  HttpResponse,
+} from '../types.ts';
+import {
+  decodeAnswer,
+  encodeBody,
+  hasHeader,
+  makeCall,
+  noAnswer,
+  parseHeaderBlock,
+  settle,
+  withQuery,
+} from '../http-answer.ts';
 
 interface Request {
   method: 'GET' | 'POST';
@@ -41,7 +58,12 @@ async function viaFetch<T>(req: Request, signal: AbortSignal): Promise<HttpRespo
     const resHeaders: Record<string, string> = {};
     res.headers.forEach((v, k) => (resHeaders[k] = v));
     const contentType = res.headers.get('content-type') ?? '';
-    return settle<T>({ status: res.status, responseURL: res.url, headers: resHeaders, ...decodeAnswer(bytes, contentType, options) });
+    return settle<T>({
+      status: res.status,
+      responseURL: res.url,
+      headers: resHeaders,
+      ...decodeAnswer(bytes, contentType, options),
+    });
   } catch (e) {
     if (e instanceof Error && e.name === 'HttpError') throw e;
     if (signal.aborted) throw noAnswer(req.url, 'cancelled');
@@ -68,7 +90,8 @@ function viaXhr<T>(req: Request, signal: AbortSignal): Promise<HttpResponse<T>> 
     if (req.body !== null) {
       const enc = encodeBody(req.body, options);
       body = enc.data;
-      if (enc.contentType && !hasHeader(options?.headers, 'content-type')) xhr.setRequestHeader('Content-Type', enc.contentType);
+      if (enc.contentType && !hasHeader(options?.headers, 'content-type'))
+        xhr.setRequestHeader('Content-Type', enc.contentType);
     }
     const handle: HttpRequestHandle = {
       cancel: () => xhr.abort(),

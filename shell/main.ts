@@ -1,0 +1,23 @@
+// Runs the desktop shell alone (`npm run shell`), configured from the environment.
+import { localHostSettings } from '../src/shell/hosts.ts';
+import { distDir, readShellEnv, runningLine } from './env.ts';
+import { startShell } from './server.ts';
+
+async function main(): Promise<void> {
+  const env = readShellEnv();
+  const shell = await startShell({
+    port: env.port,
+    dataDir: env.dataDir,
+    hosts: env.sites ?? localHostSettings(),
+    distDir,
+  });
+  console.log(runningLine(shell.url));
+  const stop = () => void shell.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,56 @@
+// `npm start` after the packages are installed: build the app if needed, start the local board site and the shell.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { distDir, readShellEnv, repoRoot, runningLine } from './env.ts';
+import { startShell } from './server.ts';
+import { startSite } from '../site/server.ts';
+
+/** Newest change time of the files under a folder (0 when missing). */
+function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = st.mtimeMs;
+  for (const name of readdirSync(path)) max = Math.max(max, newest(join(path, name)));
+  return max;
+}
+
+function buildIfStale(): void {
+  const built = join(distDir, 'index.html');
+  const sources = Math.max(
+    ...['www', 'src', 'vite.config.ts', 'package-lock.json'].map((p) => newest(join(repoRoot, p))),
+  );
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  console.log('Building the app…');
+  const r = spawnSync(join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('the app build failed');
+}
+
+async function main(): Promise<void> {
+  const env = readShellEnv();
+  buildIfStale();
+  const sitePort = Number(process.env.VELMORA_SITE_PORT || 0);
+  const site = env.sites ? null : await startSite({ port: sitePort, dataDir: join(env.dataDir, 'site') });
+  const hosts = env.sites ?? site!.urls;
+  const shell = await startShell({ port: env.port, dataDir: env.dataDir, hosts, distDir });
+  console.log(runningLine(shell.url));
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await shell.close();
+    await site?.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,27 @@
+// The desktop shell implementation: the shell's services over the bridge, browser APIs for the rest.
+import type { Platform } from '../types.ts';
+import { createWebPlatform } from '../web/index.ts';
+import { createWebDevice } from '../web/device.ts';
+import type { Bridge } from './bridge.ts';
+import { createShellHttp } from './http.ts';
+import {
+  createShellCookies,
+  createShellFiles,
+  createShellSqlite,
+  createShellStore,
+  shellDeviceId,
+} from './services.ts';
+
+export function createShellPlatform(bridge: Bridge, win: Window = window): Platform {
+  const web = createWebPlatform(win);
+  return {
+    ...web,
+    kind: 'shell',
+    http: createShellHttp(bridge, (win as Window & typeof globalThis).XMLHttpRequest),
+    cookies: createShellCookies(bridge),
+    nativeStore: createShellStore(bridge),
+    sqlite: createShellSqlite(bridge),
+    files: createShellFiles(bridge),
+    device: createWebDevice(win, shellDeviceId(bridge)),
+  };
+}

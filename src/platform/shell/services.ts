@@ -1,0 +1,82 @@
+// The desktop shell's stores, cookie jar, storage root, SQLite and device id, reached over the bridge.
+import type { CookieService, FileEntry, FileSystem, NativeKeyValueStore, NativeSqlite, SqlResult } from '../types.ts';
+import { bytesToBase64, mimeOf, normalPath, STORAGE_ROOTS } from '../paths.ts';
+import type { Bridge } from './bridge.ts';
+
+export function createShellCookies(bridge: Bridge): CookieService {
+  return {
+    get: async (name, url) => (await bridge.json<{ value: string | null }>('cookies/get', { name, url })).value,
+    set: async (url, cookieText) => void (await bridge.json('cookies/set', { url, cookieText })),
+    clearAll: async () => void (await bridge.json('cookies/clear')),
+  };
+}
+
+export function createShellStore(bridge: Bridge): NativeKeyValueStore {
+  return {
+    // A key the store never held answers 404, which rejects here as the app expects.
+    getItem: async (key) => (await bridge.json<{ value: string }>('kv/get', { key })).value,
+    setItem: async (key, value) => void (await bridge.json('kv/set', { key, value: String(value) })),
+    removeItem: async (key) => void (await bridge.json('kv/remove', { key })),
+  };
+}
+
+async function bodyOf(data: string | ArrayBuffer | Uint8Array | Blob): Promise<BodyInit> {
+  if (typeof data === 'string') return new TextEncoder().encode(data);
+  if (data instanceof Uint8Array) return data.slice().buffer;
+  return data;
+}
+
+export function createShellFiles(bridge: Bridge): FileSystem {
+  // Paths are checked here too so a bad one fails before any request; the shell checks again.
+  const read = (path: string) => bridge.raw('files/read', null, undefined, { path: normalPath(path) });
+  return {
+    roots: () => ({ ...STORAGE_ROOTS }),
+    resolve: async (path) =>
+      (await bridge.json<{ entry: FileEntry | null }>('files/resolve', { path: normalPath(path) })).entry,
+    createFolder: async (path) => void (await bridge.json('files/mkdir', { path: normalPath(path) })),
+    async write(path, data, options) {
+      await bridge.raw('files/write', await bodyOf(data), {
+        path: normalPath(path),
+        append: options?.append ? '1' : '0',
+      });
+    },
+    readText: async (path) => (await read(path)).text(),
+    readBytes: async (path) => (await read(path)).arrayBuffer(),
+    async readDataUrl(path, mimeType) {
+      const bytes = new Uint8Array(await (await read(path)).arrayBuffer());
+      return `data:${mimeType ?? mimeOf(path)};base64,${bytesToBase64(bytes)}`;
+    },
+    list: async (path) =>
+      (await bridge.json<{ entries: FileEntry[] }>('files/list', { path: normalPath(path) })).entries,
+    moveFolder: async (path, into) =>
+      void (await bridge.json('files/move', { path: normalPath(path), into: normalPath(into) })),
+    remove: async (path) => void (await bridge.json('files/remove', { path: normalPath(path) })),
+  };
+}
+
+export function createShellSqlite(bridge: Bridge): NativeSqlite {
+  return {
+    async open(name) {
+      await bridge.json('sqlite/open', { name });
+      return {
+        transaction: async (statements) =>
+          (await bridge.json<{ results: SqlResult[] }>('sqlite/transaction', { name, statements })).results,
+        close: async () => {},
+      };
+    },
+  };
+}
+
+export function shellDeviceId(bridge: Bridge): () => Promise<string | null> {
+  let cached: Promise<string | null> | null = null;
+  return () => {
+    cached ??= bridge.json<{ id: string }>('device/id').then(
+      (a) => a.id,
+      () => {
+        cached = null;
+        return null;
+      },
+    );
+    return cached;
+  };
+}

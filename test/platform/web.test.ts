@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+// Pieces of the web implementation: own-host cookies, answer decoding, outside-link routes, and platform ready.
+import { describe, expect, it } from 'vitest';
+import { createWebCookies } from '../../src/platform/web/cookies.ts';
+import { decodeAnswer } from '../../src/platform/http-answer.ts';
+import { routeOfQuery } from '../../src/platform/web/entry.ts';
+import { connectionType } from '../../src/platform/web/device.ts';
+import { pathSegments } from '../../src/platform/paths.ts';
+import type { HttpOptions } from '../../src/platform/types.ts';
+
+describe('web cookies', () => {
+  it('reads and sets cookies of the page host only, and clears them', async () => {
+    const c = createWebCookies(document);
+    const own = location.origin;
+    await c.set(own, 'userhash=abc; path=/');
+    await c.set('http://other.example', 'admin=x; path=/');
+    expect([
+      await c.get('userhash', own),
+      await c.get('admin', own),
+      await c.get('userhash', 'http://other.example'),
+    ]).toEqual(['abc', null, null]);
+    await c.clearAll();
+    expect(await c.get('userhash', own)).toBeNull();
+  });
+});
+
+describe('answer decoding', () => {
+  const bytes = (s: string) => new TextEncoder().encode(s).buffer as ArrayBuffer;
+  it.each<[string, string, HttpOptions, unknown]>([
+    ['JSON as json', '{"a":1}', { responseType: 'json' }, { a: 1 }],
+    ['bad JSON as json gives null', '<html>', { responseType: 'json' }, null],
+    ['JSON as auto', '{"a":1}', { responseType: 'auto', asJson: true }, { a: 1 }],
+    ['HTML as auto gives the text', '<html>', { responseType: 'auto', asJson: true }, '<html>'],
+    ['text', '{"a":1}', { responseType: 'text' }, '{"a":1}'],
+  ])('%s', (_n, body, options, expected) => {
+    expect(decodeAnswer(bytes(body), 'application/json', options).response).toEqual(expected);
+  });
+});
+
+describe('outside-link routes', () => {
+  it.each<[string, unknown]>([
+    ['?link=https%3A%2F%2Fqilto.example%2Ft%2F1', { kind: 'link', value: 'https://qilto.example/t/1' }],
+    ['?compose', { kind: 'compose', value: '' }],
+    ['?Camera', { kind: 'camera', value: '' }],
+    ['', null],
+  ])('%j', (search, route) => {
+    expect(routeOfQuery(search)).toEqual(route);
+  });
+});
+
+describe('connection type', () => {
+  it.each<[Partial<{ onLine: boolean; connection: { type?: string; effectiveType?: string } }>, string]>([
+    [{ onLine: false }, 'none'],
+    [{ onLine: true }, 'unknown'],
+    [{ onLine: true, connection: { type: 'wifi', effectiveType: '4g' } }, 'wifi'],
+    [{ onLine: true, connection: { type: 'cellular', effectiveType: '3g' } }, '3g'],
+    [{ onLine: true, connection: { effectiveType: 'slow-2g' } }, '2g'],
+  ])('%j gives %s', (nav, type) => {
+    expect(connectionType(nav as unknown as Navigator)).toBe(type);
+  });
+});
+
+describe('storage paths', () => {
+  it('accepts relative paths in normal form and refuses ways out', () => {
+    expect(pathSegments('Download//velmora/./a.txt')).toEqual(['Download', 'velmora', 'a.txt']);
+    for (const bad of ['../a', '/a', 'a/../../b', 'a%2f..', 'C:/a', 'a\\b'])
+      expect(() => pathSegments(bad)).toThrow(/refused/);
+  });
+});
