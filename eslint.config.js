@@ -21,7 +21,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/shell/**', '**/platform/web/**'], message: 'Use the platform interfaces.' }] },
+        {
+          patterns: [
+            { group: ['**/platform/shell/**', '**/platform/web/**'], message: 'Use the platform interfaces.' },
+          ],
+        },
       ],
     },
   },

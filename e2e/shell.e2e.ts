@@ -107,6 +107,9 @@ describe('npm start with VELMORA_SITES', () => {
     await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true);
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
     const forum = () => seen.find((u) => u.split('?')[0].endsWith('/showf'));
+    // The home guide may follow; it is closed like a user would.
+    const guide = page.locator('#guide-section .btn-close-guide');
+    await guide.click({ timeout: 5000 }).catch(() => {});
     await expect.poll(forum, { timeout: 20000 }).toBeTruthy();
     expect(new URL(forum() as string, proxyOrigin).searchParams.get('appid')).toBeTruthy();
     expect(errors).toEqual([]);

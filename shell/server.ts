@@ -131,7 +131,15 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       await jar.clearAll();
       return {};
     },
-    'kv/get': async (b) => ({ value: kv.get(text(b.key, 'key')) }),
+    // A key never held is an ordinary answer here (no error status, so the page's console stays quiet); the page rejects.
+    'kv/get': async (b) => {
+      try {
+        return { value: kv.get(text(b.key, 'key')) };
+      } catch (e) {
+        if (e instanceof MissingKeyError) return { missing: (e as Error).message };
+        throw e;
+      }
+    },
     'kv/set': async (b) => {
       await kv.set(text(b.key, 'key'), text(b.value, 'value'));
       return {};

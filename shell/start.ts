@@ -22,7 +22,8 @@ function buildIfStale(): void {
     ...['www', 'src', 'vite.config.ts', 'package-lock.json'].map((p) => newest(join(repoRoot, p))),
   );
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
-  console.log('Building the app…');
+  // Progress goes to stderr: standard output carries only the address line.
+  console.error('Building the app…');
   const r = spawnSync(join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
     cwd: repoRoot,
     stdio: 'inherit',
@@ -35,7 +36,8 @@ async function main(): Promise<void> {
   buildIfStale();
   const sitePort = Number(process.env.VELMORA_SITE_PORT || 0);
   const site = env.sites ? null : await startSite({ port: sitePort, dataDir: join(env.dataDir, 'site') });
-  const hosts = env.sites ?? site!.urls;
+  const hosts = env.sites ?? site?.urls;
+  if (!hosts) throw new Error('no host settings');
   const shell = await startShell({ port: env.port, dataDir: env.dataDir, hosts, distDir });
   console.log(runningLine(shell.url));
   let stopping = false;

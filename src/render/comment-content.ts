@@ -68,14 +68,51 @@ export function contentMarkup(html: string, opts: ContentOptions): string {
   return text;
 }
 
-/** `handleRep`: the content `div` of a comment. */
-export function handleRep(html: string, opts: ContentOptions): HTMLDivElement {
-  const div = hHtml('div', { class: 'comment-content' }, contentMarkup(html, opts));
-  // Quotes inside a spoiler are not expanded automatically.
-  if (html.includes('[h]')) {
-    for (const q of div.querySelectorAll('.h-hidden-text blockquote.outer-blockquote'))
-      q.classList.remove('outer-blockquote');
+/** Quotes inside a spoiler are not expanded automatically. */
+function unmarkSpoilerQuotes(div: HTMLElement): void {
+  for (const q of div.querySelectorAll('.h-hidden-text blockquote.outer-blockquote'))
+    q.classList.remove('outer-blockquote');
+}
+
+/**
+ * Parses the contents of a whole page at once: one parser run instead of one per comment. Each
+ * content is parsed inside its own template, which keeps unclosed formatting from reaching the next.
+ */
+export class ContentBatch {
+  private readonly divs: HTMLDivElement[] = [];
+  private readonly markup: string[] = [];
+
+  add(div: HTMLDivElement, markup: string): void {
+    this.divs.push(div);
+    this.markup.push(markup);
   }
+
+  flush(): void {
+    if (this.divs.length === 0) return;
+    const holder = document.createElement('template');
+    holder.innerHTML = '<template>' + this.markup.join('</template><template>') + '</template>';
+    const parsed = holder.content.children;
+    for (let i = 0; i < this.divs.length; i++) {
+      const div = this.divs[i];
+      div.append(document.importNode((parsed[i] as HTMLTemplateElement).content, true));
+      if (this.markup[i].includes('h-hidden-text')) unmarkSpoilerQuotes(div);
+    }
+    this.divs.length = 0;
+    this.markup.length = 0;
+  }
+}
+
+/** `handleRep`: the content `div` of a comment; with a batch, its markup is parsed when the batch is flushed. */
+export function handleRep(html: string, opts: ContentOptions, batch?: ContentBatch): HTMLDivElement {
+  const markup = contentMarkup(html, opts);
+  if (batch && (markup.includes('<') || markup.includes('&'))) {
+    const div = document.createElement('div');
+    div.className = 'comment-content';
+    batch.add(div, markup);
+    return div;
+  }
+  const div = hHtml('div', { class: 'comment-content' }, markup);
+  if (html.includes('[h]')) unmarkSpoilerQuotes(div);
   return div;
 }
 

@@ -4,7 +4,7 @@ import { randomUUID } from './random-id.ts';
 import { h, hHtml } from './dom-builder.ts';
 import { parseTime } from './parse-time.ts';
 import { sanitizedPart } from './sanitized-post.ts';
-import { handleRep, trendMarkup } from './comment-content.ts';
+import { handleRep, trendMarkup, type ContentBatch } from './comment-content.ts';
 import { handleCommentInfo, sageLine } from './comment-info.ts';
 import { handleImage } from './comment-image.ts';
 import { renderEnv } from './render-env.ts';
@@ -21,6 +21,8 @@ export interface CommentOptions {
   imglessMode?: number;
   /** A sunk item shows only its sunk notice. */
   hideSageReport?: boolean;
+  /** Page assembly parses the contents of all its comments at once; it flushes the batch. */
+  batch?: ContentBatch;
 }
 
 /** The post number of app-made tip items. */
@@ -143,6 +145,6 @@ export class Comment {
         handleImage(post, { threadLayout, type, threadid: options.threadid, imglessMode: options.imglessMode }),
       );
     }
-    article.append(handleRep(content, { threadLayout, type, pouid: options.pouid }));
+    article.append(handleRep(content, { threadLayout, type, pouid: options.pouid }, options.batch));
   }
 }

@@ -35,6 +35,9 @@ export function hHtml<K extends keyof HTMLElementTagNameMap>(
   html: string,
 ): HTMLElementTagNameMap[K] {
   const el = h(tag, attrs);
-  if (html) el.innerHTML = html;
+  // Plain text needs no parser; the markup parser is by far the dearer path.
+  if (!html) return el;
+  if (html.indexOf('<') === -1 && html.indexOf('&') === -1) el.textContent = html;
+  else el.innerHTML = html;
   return el;
 }

@@ -2,6 +2,7 @@
 import { isFlagSet, isRecord, sameId, type Id, type Post, type ThreadPage } from '../board/post.ts';
 import { h } from './dom-builder.ts';
 import { Comment, isThreadLayout, type RenderType } from './comment.ts';
+import { ContentBatch } from './comment-content.ts';
 import { applyCollapse, collapseGroups } from './collapse.ts';
 import { dividerBefore, resetHistoryDividers } from './history-dividers.ts';
 import { blockFilter } from './block-filter.ts';
@@ -45,12 +46,14 @@ export class Page {
     const currentPage = pageData.currentPage ?? 0;
     const totalPage = pageData.totalPage ?? 0;
     const wrapper = h('div', { class: 'list-wrapper' });
+    const batch = new ContentBatch();
 
     if (isThreadLayout(type)) {
       this.renderThread(
         type,
         pageData,
         wrapper,
+        batch,
         imglessMode,
         anonymise,
         settings.collapseReply === true,
@@ -61,7 +64,9 @@ export class Page {
       for (const record of listOf(pageData.data)) {
         const divider = dividerBefore(record);
         if (divider) wrapper.append(divider);
-        wrapper.append(new Comment(record, 'history', { imglessMode, hideSageReport: options.hideSageReport }).element);
+        wrapper.append(
+          new Comment(record, 'history', { imglessMode, hideSageReport: options.hideSageReport, batch }).element,
+        );
       }
     } else {
       let items = blockFilter().filter(listOf(pageData.data));
@@ -71,10 +76,11 @@ export class Page {
         if (item.fid !== undefined && item.fid !== '') fid = item.fid;
         if (fid !== undefined) item.fid = fid;
         if (anonymise && !inWhitelist2(item.fid)) item.originalUserId = item.userid;
-        wrapper.append(new Comment(item, type, { imglessMode, hideSageReport: options.hideSageReport }).element);
+        wrapper.append(new Comment(item, type, { imglessMode, hideSageReport: options.hideSageReport, batch }).element);
       }
     }
 
+    batch.flush();
     const footer = h('div');
     if (pageData.insertPosition !== 1) {
       footer.append(h('p', { class: 'msg' }, totalPage > currentPage ? '上拉加载更多' : '已是最后一页'));
@@ -87,6 +93,7 @@ export class Page {
     type: RenderType,
     pageData: PageData,
     wrapper: HTMLElement,
+    batch: ContentBatch,
     imglessMode: number,
     anonymise: boolean,
     collapseSetting: boolean,
@@ -96,7 +103,7 @@ export class Page {
     const pouid = thread.userid;
     thread.originalUserId = pouid;
     const threadFid = thread.fid ?? pageData.fid;
-    if (present(thread.id)) wrapper.append(new Comment(thread, type, { pouid, imglessMode }).element);
+    if (present(thread.id)) wrapper.append(new Comment(thread, type, { pouid, imglessMode, batch }).element);
 
     const replies = replyArray(thread.replys);
     const collapse = collapseSetting && !(site === 'zorvan' && sameId(threadFid, NO_COLLAPSE_FORUM));
@@ -104,11 +111,12 @@ export class Page {
     const byId = new Map<string, HTMLElement>();
     for (const reply of replies) {
       if (anonymiseReplies) reply.originalUserId = reply.userid;
-      const el = new Comment(reply, type, { pouid, threadid: thread.id, imglessMode }).element;
+      const el = new Comment(reply, type, { pouid, threadid: thread.id, imglessMode, batch }).element;
       const key = String(reply.id);
       if (!byId.has(key)) byId.set(key, el);
       wrapper.append(el);
     }
+    batch.flush();
     if (collapse) applyCollapse(collapseGroups(replies), byId);
   }
 }

@@ -13,9 +13,15 @@ const SAFE_COLOR = /^#?[0-9a-z]{1,32}$/i;
  * these characters are percent-encoded inside addresses so that no pattern can match in an attribute.
  */
 const HREF_INERT = /[\s<>[\]"'`]/g;
-const ATTR_WHITESPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
+const ATTR_WHITESPACE = /[\s\p{Cc}\u180E\u200B-\u200F]/gu;
 
 let purifier: Purifier | undefined;
+
+/** Whether the last call dropped an element of the input (DOMPurify also lists its own wrapper). */
+function removedElements(p: Purifier): boolean {
+  return p.removed.some((r) => 'element' in r && !WRAPPERS.has(r.element.nodeName));
+}
+const WRAPPERS = new Set(['BODY', 'HTML', 'HEAD']);
 
 function linkHook(node: Element): void {
   const href = node.getAttribute('href');
@@ -60,7 +66,7 @@ export function sanitizeHtml(html: string | null | undefined): string {
   let out = p.sanitize(html);
   // Removing elements can leave a tree the parser would never build (an anchor inside an anchor);
   // such output reads back differently, so it is sanitised again until it is stable.
-  for (let i = 0; i < 3 && p.removed.length > 0; i++) {
+  for (let i = 0; i < 3 && removedElements(p); i++) {
     const again = p.sanitize(out);
     if (again === out) break;
     out = again;

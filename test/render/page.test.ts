@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Page, resolveImglessMode } from '../../src/render/page.ts';
 import type { PageData } from '../../src/render/page-data.ts';
 import { setBlockFilter } from '../../src/render/block-filter.ts';
-import type { Post } from '../../src/board/post.ts';
+import type { Post, ThreadPage } from '../../src/board/post.ts';
 import { fakePost, fakeThread, useEnv } from './fixtures.ts';
 
 function container(page: Page): HTMLElement {
@@ -34,7 +34,7 @@ describe('Page: thread pages', () => {
   let undo: () => void = () => {};
   afterEach(() => undo());
 
-  const threadPage = (replys: Post[], over: Partial<Post> = {}) =>
+  const threadPage = (replys: Post[], over: Partial<ThreadPage> = {}) =>
     new Page('thread', { data: fakeThread(replys, over), currentPage: 1, totalPage: 3, insertPosition: 2 });
 
   it('renders the opening post then the replies in a page container with its footer', () => {

@@ -47,8 +47,7 @@ function problems(root: Element): string[] {
   for (const el of root.querySelectorAll('*')) {
     for (const a of el.attributes) {
       if (/^on/i.test(a.name)) found.push('handler ' + a.name);
-      if (/^(?:javascript|vbscript|data):/i.test(a.value.replace(/[\s\u0000-\u001f]/g, '')))
-        found.push('address ' + a.value);
+      if (/^(?:javascript|vbscript|data):/i.test(a.value.replace(/[\s\p{Cc}]/gu, ''))) found.push('address ' + a.value);
       if (!CONTENT_ATTRS.has(a.name)) found.push('attribute ' + a.name);
     }
   }

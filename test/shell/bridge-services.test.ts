@@ -94,7 +94,7 @@ describe('native key-value store', () => {
     await kv.setItem('configvelmora', '{"a":1}');
     expect(await kv.getItem('configvelmora')).toBe('{"a":1}');
     await kv.removeItem('configvelmora');
-    await expect(kv.getItem('configvelmora')).rejects.toMatchObject({ status: 404 });
+    await expect(kv.getItem('configvelmora')).rejects.toThrow('no value stored for key "configvelmora"');
   });
 
   it('keeps values across restarts in one JSON file', async () => {

@@ -13,8 +13,13 @@ export function createShellCookies(bridge: Bridge): CookieService {
 
 export function createShellStore(bridge: Bridge): NativeKeyValueStore {
   return {
-    // A key the store never held answers 404, which rejects here as the app expects.
-    getItem: async (key) => (await bridge.json<{ value: string }>('kv/get', { key })).value,
+    // A key the store never held rejects, as the app expects of the native store.
+    async getItem(key) {
+      const a = await bridge.json<{ value?: string; missing?: string }>('kv/get', { key });
+      if (a.missing !== undefined || a.value === undefined)
+        throw new Error(a.missing ?? `no value stored for key ${key}`);
+      return a.value;
+    },
     setItem: async (key, value) => void (await bridge.json('kv/set', { key, value: String(value) })),
     removeItem: async (key) => void (await bridge.json('kv/remove', { key })),
   };
