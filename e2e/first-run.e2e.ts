@@ -41,7 +41,7 @@ describe('first run on a phone', () => {
     );
     // Give start-up the time it would take to show either of them.
     await page.waitForTimeout(2500);
-    expect(await page.getByText('服务协议和隐私政策').count()).toBe(0);
+    expect(await dialog.count()).toBe(0);
     expect(await guide.getAttribute('data-position')).not.toBe('current');
     expect(errors).toEqual([]);
     await context.close();

@@ -80,6 +80,10 @@ export function wireEvents(): void {
     if (reorder) reorder.style.position = '';
   });
   window.addEventListener('resize', updateLayoutMode);
+  // One delegated tap handler per screen root.
+  document.querySelector('#oplist-section')?.addEventListener('click', (e) => Seams.onListTap(e as MouseEvent));
+  document.querySelector('#thread-section')?.addEventListener('click', (e) => Seams.onThreadTap(e as MouseEvent));
+  document.querySelector('#left-drawer')?.addEventListener('click', (e) => Seams.onDrawerTap(e as MouseEvent));
   const touchable = 'ontouchstart' in window || navigator.maxTouchPoints > 0;
   if (touchable) {
     for (const el of document.querySelectorAll<HTMLElement>(

@@ -63,6 +63,38 @@ export interface SeamHooks {
   /** Resolves with the tapped button's 0-based index, or -1 when the dialog is closed another way. */
   showDialog(request: DialogRequest): Promise<number>;
   loadThreadList(forumId: number): void;
+  // The list and thread screens (each filled by its owner).
+  /** Opens a thread page in the thread screen; resolves with the page, or null when it did not load. */
+  loadThread(
+    threadId: Id,
+    page: number | 'last',
+    position: 0 | 1 | 2,
+    refresh: boolean,
+    onlyPo: boolean,
+  ): Promise<unknown>;
+  /** The same for a downloaded thread read from its data files. */
+  loadLocalThread(
+    threadId: Id,
+    page: number | 'last',
+    position: 0 | 1 | 2,
+    refresh: boolean,
+    onlyPo: boolean,
+  ): Promise<unknown>;
+  /** Where a thread opens: its remembered page and only-PO state by the `navigateTo` setting. */
+  getReadPosition(threadId: Id): { page: number; onlyPo: boolean };
+  /** Brings the thread screen in (every path that opens a thread calls it first). */
+  showThreadSection(): void;
+  showPageNavigator(event: MouseEvent, section: HTMLElement): void;
+  /** The per-comment menu, by the chevron, a long press or a desktop tap on the number link. */
+  showCommentMenu(event: { target: EventTarget | null; clientX: number; clientY: number }): void;
+  /** Delegated tap handlers of the screen roots, attached by the event wiring. */
+  onListTap(event: MouseEvent): void;
+  onThreadTap(event: MouseEvent): void;
+  onDrawerTap(event: MouseEvent): void;
+  /** The image viewer on an address (page 1), optionally paging through a downloaded thread's folder. */
+  showImageViewer(address: string, folder?: string): void;
+  /** The network diagnosis screen. */
+  showDiagnosis(): void;
   /** Follows a link as a tap on it inside a post would. */
   openLink(link: { href: string; text: string }): void;
   // Identity cookies and the network start.
@@ -121,6 +153,17 @@ export const Seams: SeamHooks = {
   closeDrawer: nothing,
   showDialog: () => Promise.resolve(-1),
   loadThreadList: nothing,
+  loadThread: () => Promise.resolve(null),
+  loadLocalThread: () => Promise.resolve(null),
+  getReadPosition: () => ({ page: 1, onlyPo: false }),
+  showThreadSection: nothing,
+  showPageNavigator: nothing,
+  showCommentMenu: nothing,
+  onListTap: nothing,
+  onThreadTap: nothing,
+  onDrawerTap: nothing,
+  showImageViewer: nothing,
+  showDiagnosis: nothing,
   openLink: nothing,
   setCookieList: nothing,
   readCookieJar: () => Promise.resolve(),

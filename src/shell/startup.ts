@@ -21,6 +21,7 @@ import { Seams } from './seams.ts';
 import { installScreens } from './screens.ts';
 import { buildSiteTable } from './sites.ts';
 import { delay } from './delay.ts';
+import { markCdnReady } from './ready-events.ts';
 import { guarded } from './log.ts';
 
 const BLANK_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAUEBAAAACwAAAAAAQABAAACAkQBADs=';
@@ -129,6 +130,10 @@ export function installStartupSeams(): void {
   Seams.applyStatusBar = applyStatusBar;
   Seams.loadIconFont = loadIconFont;
   Seams.applyFontScale = () => void applyFontScale();
+  Seams.loadCdnList = () => {
+    markCdnReady();
+    return Promise.resolve();
+  };
 }
 
 /** Runs the whole start-up once the page has loaded; the platform chooser raises platform ready. */

@@ -1,0 +1,139 @@
+// What every paged screen shares: loading flags, page information, insert positions and the message elements.
+import { App } from '../shell/state.ts';
+import { Config } from '../shell/config.ts';
+import { device } from '../shell/device.ts';
+import { insertContent, InsertMode, makeLoadingMessage, pauseScrollHandling } from '../shell/content.ts';
+import type { InsertPosition } from '../render/page-data.ts';
+import { onRequestsAborted } from './net-request.ts';
+
+export type PagedScreen = 'oplist' | 'thread';
+
+/** One flag per screen: a load asked for while its screen's flag is set does nothing. */
+export const LoadFlags: Record<PagedScreen, boolean> = { oplist: false, thread: false };
+
+onRequestsAborted('oplist', () => (LoadFlags.oplist = false));
+onRequestsAborted('thread', () => (LoadFlags.thread = false));
+
+export interface PageInfo {
+  id: string;
+  currentPage: number;
+  totalPage: number;
+  firstPage: number;
+  lastPage: number;
+}
+
+function numberOf(value: string | null | undefined): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The page containers of a screen, in order. */
+export function pageContainers(section: Element): HTMLElement[] {
+  return [...section.querySelectorAll<HTMLElement>('.content > [data-page-no]')];
+}
+
+/** A screen's id and page numbers; missing values are 0. */
+export function getPageInfo(section: Element): PageInfo {
+  const pages = pageContainers(section);
+  return {
+    id: section.getAttribute('data-thread-id') || section.getAttribute('data-forum-id') || '',
+    currentPage: numberOf(section.getAttribute('data-current-page')),
+    totalPage: numberOf(section.getAttribute('data-total-page')),
+    firstPage: numberOf(pages[0]?.getAttribute('data-page-no')),
+    lastPage: numberOf(pages[pages.length - 1]?.getAttribute('data-page-no')),
+  };
+}
+
+/** Android web views of Chrome 78 and later keep fewer comments before a page replaces the content. */
+export function commentLimit(localThread = false): number {
+  return localThread || (device.platform === 'android' && App.isChrome78) ? 400 : 500;
+}
+
+/** A screen that already holds too many comments gets its next page as a replacement. */
+export function effectivePosition(section: Element, position: InsertPosition, limit = commentLimit()): InsertPosition {
+  if (position === 0) return 0;
+  const shown = section.querySelectorAll('.content article.comment').length;
+  return shown > limit ? 0 : position;
+}
+
+/** Where a message goes: inside the last page container (2), before the first (1), else replacing the content. */
+export function placeMessage(content: Element, message: HTMLElement, position: InsertPosition): void {
+  const pages = [...content.querySelectorAll<HTMLElement>(':scope > [data-page-no]')];
+  if (position === 2 && pages.length) {
+    pages[pages.length - 1].querySelectorAll(':scope > .msg, :scope > div > .msg.error-msg').forEach((m) => m.remove());
+    pages[pages.length - 1].appendChild(message);
+  } else if (position === 1 && pages.length) {
+    content.querySelectorAll(':scope > .msg').forEach((m) => m.remove());
+    insertContent(InsertMode.Before, content, message, pages[0]);
+  } else {
+    insertContent(InsertMode.Replace, content, message);
+  }
+  pauseScrollHandling(1000);
+}
+
+/** Places a loading message for a load at the given position and gives it back for removal. */
+export function showLoading(content: Element, position: InsertPosition): HTMLElement {
+  const message = makeLoadingMessage(content);
+  placeMessage(content, message, position);
+  return message;
+}
+
+/** A tap-to-act error message; an existing message element of the parent goes. */
+export function makeErrorMessage(
+  parent: Element,
+  text = '加载大失败，点击重试',
+  onTap?: (event: MouseEvent) => void,
+): HTMLParagraphElement {
+  parent.querySelectorAll(':scope > .msg').forEach((m) => m.remove());
+  const message = document.createElement('p');
+  message.className = 'msg error-msg';
+  // The text is ours (failure texts pass through `failureMessage`, which strips markup) plus our own span.
+  message.innerHTML = text;
+  message.addEventListener(
+    'click',
+    (event) => {
+      event.stopPropagation();
+      message.remove();
+      onTap?.(event);
+    },
+    { once: true },
+  );
+  return message;
+}
+
+/** The error text of a failed load: the failure text, "，点击重试", and on a time-out the diagnosis link. */
+export function failureText(message: string): string {
+  let text = escapeText(message || '加载大失败') + '，点击重试';
+  if (message.includes('超时')) text += ', 或<span class="btn-diagnose" style="color:#2196f3">点击诊断网络</span>';
+  return text;
+}
+
+function escapeText(s: string): string {
+  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
+}
+
+export type ScrollDirection = 'up' | 'down' | '';
+
+/**
+ * Which way to page: "up" (next page) near the bottom, "down" (previous page) at the top.
+ * `offset` is the finger's movement (> 0 downwards) or, negated, a wheel delta.
+ */
+export function scrollDirection(
+  scroller: { scrollTop: number; clientHeight: number; scrollHeight: number },
+  offset = 0,
+): ScrollDirection {
+  const nearBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 200;
+  const atTop = scroller.scrollTop <= 0;
+  if (offset > 0) return atTop ? 'down' : '';
+  return nearBottom ? 'up' : '';
+}
+
+/** Page count of a thread: replies over the page size, rounded up, at least 1. */
+export function pageCount(
+  replyCount: number | string | undefined,
+  perPage = Number(Config.threadPerPage) || 19,
+): number {
+  const n = Number(replyCount);
+  if (!Number.isFinite(n) || n <= 0) return 1;
+  return Math.max(1, Math.ceil(n / perPage));
+}
