@@ -55,7 +55,8 @@ export interface SeamHooks {
   slideSection(id: string, where: string): void;
   /** "" on a phone, "tablet" or "desktop" on wide windows. */
   layoutMode(): string;
-  reloadSection(kind: string): void;
+  /** The refresh dispatcher: reloads a screen's section at a page ("last" for the thread's last page). */
+  reloadSection(kind: string, page?: number | 'last', refresh?: boolean, options?: { onlyPo?: boolean }): void;
   openComposer(target: ComposerTarget): void;
   showSearchScreen(): void;
   showListMessage(text: string): void;
@@ -95,6 +96,24 @@ export interface SeamHooks {
   showImageViewer(address: string, folder?: string): void;
   /** The network diagnosis screen. */
   showDiagnosis(): void;
+  /** Expands the quotes of a freshly built thread page (the `showCite` setting). */
+  expandQuotes(page: Element, threadId: Id): void;
+  /** Adds the open thread to the reading history. */
+  recordHistory(threadPage: unknown): void;
+  /** Starts the animated-GIF loads of freshly built pictures. */
+  loadGifImages(images: HTMLImageElement[]): void;
+  /** Reloads a picture in click-to-load or error state. */
+  reloadImage(image: HTMLImageElement): void;
+  /** Blocks a thread for the given hours; resolves when it is stored. */
+  blockThread(threadId: Id, hours: number): Promise<void>;
+  /** The report confirmation of a post. */
+  confirmReport(report: { postId: Id; userId: string; threadId?: Id; page?: number }): void;
+  /** The thread options menu, told the thread's only-PO flag. */
+  showThreadMenu(event: MouseEvent, onlyPo: boolean): void;
+  /** A thread tab-bar or menu action by name (for example "navigate"). */
+  runThreadAction(action: string, event?: MouseEvent): void;
+  /** The moderation menu of a post. */
+  showModerationMenu(post: { postId: Id; userId: string; originalUserId: string }): void;
   /** Follows a link as a tap on it inside a post would. */
   openLink(link: { href: string; text: string }): void;
   // Identity cookies and the network start.
@@ -164,6 +183,15 @@ export const Seams: SeamHooks = {
   onDrawerTap: nothing,
   showImageViewer: nothing,
   showDiagnosis: nothing,
+  expandQuotes: nothing,
+  recordHistory: nothing,
+  loadGifImages: nothing,
+  reloadImage: nothing,
+  blockThread: () => Promise.resolve(),
+  confirmReport: nothing,
+  showThreadMenu: nothing,
+  runThreadAction: nothing,
+  showModerationMenu: nothing,
   openLink: nothing,
   setCookieList: nothing,
   readCookieJar: () => Promise.resolve(),
