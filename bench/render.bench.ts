@@ -1,8 +1,8 @@
 // Rendering benchmark: Comment + Page against innerHTML of the same markup, the sanitiser against bare DOMPurify, one whole page.
-import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { bundleEntry } from './bundle.ts';
 import { chromium } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
@@ -127,28 +127,11 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
 }
 
-/** Bundles the renderer into one script in a temporary folder. */
-async function bundle(dir: string): Promise<string> {
-  writeFileSync(join(dir, 'entry.js'), SANITIZE_HELPER + ENTRY);
-  await build({
-    configFile: false,
-    root: dir,
-    logLevel: 'warn',
-    build: {
-      outDir: join(dir, 'out'),
-      emptyOutDir: true,
-      minify: true,
-      lib: { entry: join(dir, 'entry.js'), formats: ['iife'], name: 'RenderBench', fileName: () => 'bench.js' },
-    },
-  });
-  return join(dir, 'out', 'bench.js');
-}
-
 export async function runRenderBench(): Promise<RenderBenchResult> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-render-bench-'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const script = await bundle(dir);
+    const script = await bundleEntry(dir, SANITIZE_HELPER + ENTRY, 'RenderBench');
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
     await page.addScriptTag({ path: script });

@@ -1,0 +1,21 @@
+// Bundles a piece of app code into one classic script, for pages that benchmarks and browser tests build on the fly.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'vite';
+
+/** Writes `source` as the entry in `dir`, bundles it with everything it imports, and gives the script's path. */
+export async function bundleEntry(dir: string, source: string, name = 'Bundle'): Promise<string> {
+  writeFileSync(join(dir, 'entry.js'), source);
+  await build({
+    configFile: false,
+    root: dir,
+    logLevel: 'warn',
+    build: {
+      outDir: join(dir, 'out'),
+      emptyOutDir: true,
+      minify: true,
+      lib: { entry: join(dir, 'entry.js'), formats: ['iife'], name, fileName: () => 'bundle.js' },
+    },
+  });
+  return join(dir, 'out', 'bundle.js');
+}
