@@ -194,10 +194,17 @@ export function registerPictureRoutes(app: FastifyInstance, db: Db, root: string
         const row = SAFE_PATH.test(picPath) && family ? (lookup.get(picPath) as PictureRow | undefined) : undefined;
         if (!row || row.ext !== family) return reply.callNotFound();
         const bytes = await readFile(path.join(root, size === 'thumb' ? row.thumb : row.file));
+        // Pictures are public; the app's web build reads GIF bytes with its cookies on, which a bare "*" refuses.
+        const origin = request.headers.origin;
+        if (origin) {
+          reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Allow-Credentials', 'true');
+          reply.header('Vary', 'Origin');
+        } else {
+          reply.header('Access-Control-Allow-Origin', '*');
+        }
         return reply
           .header('Content-Type', MIME[row.ext] ?? 'application/octet-stream')
           .header('Cache-Control', 'public, max-age=86400')
-          .header('Access-Control-Allow-Origin', '*')
           .send(bytes);
       });
     }

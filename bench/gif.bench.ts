@@ -1,0 +1,45 @@
+// GIF benchmark: cutting the first frame with GifParser against decoding that frame with omggif, on animations of 0.1, 1 and 5 MB, in Node and in Chromium.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { bundleEntry } from './bundle.ts';
+import { GOAL_MS_PER_MB, GOAL_RATIO, describeTiming, measureGifCases, type GifTiming } from './gif-measure.ts';
+
+const RUNS = 21;
+const root = resolve(import.meta.dirname, '..');
+
+console.log(
+  `GifParser (first frame cut, Blob included; "scan": without the Blob) against omggif GifReader + ` +
+    `decodeAndBlitFrameRGBA(0); median of ${RUNS}; goals: ≥ ${GOAL_RATIO}× faster, < ${GOAL_MS_PER_MB} ms/MB`,
+);
+console.log('Node:');
+for (const t of measureGifCases(RUNS)) console.log('  ' + describeTiming(t));
+
+const chromiumPath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
+  (p) => p && existsSync(p),
+);
+if (!chromiumPath) {
+  console.log('Chromium: not found (set CHROMIUM_PATH); skipped.');
+} else {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-gif-bench-'));
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const entry =
+      `import { measureGifCases } from ${JSON.stringify(join(root, 'bench/gif-measure.ts'))};\n` +
+      `window.runGifBench = measureGifCases;\n`;
+    const script = await bundleEntry(dir, entry, 'GifBench');
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+    await page.addScriptTag({ path: script });
+    const timings = await page.evaluate(
+      (runs) => (window as unknown as { runGifBench(n: number): GifTiming[] }).runGifBench(runs),
+      RUNS,
+    );
+    console.log('Chromium:');
+    for (const t of timings) console.log('  ' + describeTiming(t));
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

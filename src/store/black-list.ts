@@ -1,0 +1,225 @@
+// Threads (and posters) the user has hidden for a time; list pages leave them out until the block ends.
+import type { Post } from '../board/post.ts';
+import { posterId } from '../board/post.ts';
+import { setBlockFilter } from '../render/block-filter.ts';
+import { Config } from '../shell/config.ts';
+import { logError } from '../shell/log.ts';
+import { Seams } from '../shell/seams.ts';
+import { App } from '../shell/state.ts';
+import type { Id, SiteKey } from '../shell/types.ts';
+import { getStorage } from './database.ts';
+import { DEFAULT_WHITELIST_DATE, Keys, RecordIds } from './keys.ts';
+import { LocalStorage, decodeValue } from './local-storage.ts';
+
+export interface BlockEntry {
+  /** The blocked thread, 0 for a block by poster. */
+  threadid: Id;
+  /** The blocked poster, 0 for a block by thread. */
+  uid: Id;
+  /** The site active when the block was made. */
+  site: string;
+  created: number;
+  /** The moment the block ends (ms), not a duration. */
+  blockTime: number;
+}
+
+/** "永久屏蔽" from a list's menu: long enough to outlast any install. */
+export const PERMANENT_BLOCK_HOURS = 99999;
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Until the stored list is loaded, an expired entry that blocks nothing. */
+function placeholder(): BlockEntry[] {
+  return [{ threadid: 0, uid: 0, site: '', created: 0, blockTime: 0 }];
+}
+
+let entries: BlockEntry[] = placeholder();
+/** The site whose list is held, or null before the first load. */
+let heldSite: SiteKey | null = null;
+/** The load in progress or done for `heldSite`; changes wait for it so a late read never overwrites them. */
+let loading: Promise<void> | null = null;
+/** Counts loads; only the newest one's result is taken. */
+let loads = 0;
+
+/** Set by tests; every other reader takes the clock. */
+let clock: () => number = () => Date.now();
+
+function activeSite(): SiteKey {
+  return App.Current?.key ?? 'zorvan';
+}
+
+function given(id: Id | null | undefined): id is Id {
+  return id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0';
+}
+
+function same(a: Id, b: Id | null | undefined): boolean {
+  return b !== undefined && b !== null && String(a) === String(b);
+}
+
+function toEntry(v: unknown): BlockEntry | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  const id = (x: unknown): Id => (typeof x === 'number' || typeof x === 'string' ? x : 0);
+  return {
+    threadid: id(o.threadid),
+    uid: id(o.uid),
+    site: typeof o.site === 'string' ? o.site : '',
+    created: Number(o.created) || 0,
+    blockTime: Number(o.blockTime) || 0,
+  };
+}
+
+function store(): Promise<void> {
+  const site = heldSite ?? activeSite();
+  const list = entries.map((e) => ({ ...e }));
+  return getStorage()
+    .putItem([{ uniqueid: RecordIds.blackList(site), mode: 'blackList', site, data: list }])
+    .catch((e: unknown) => logError('storing the block list failed:', e));
+}
+
+async function load(site: SiteKey, purge: boolean, generation: number): Promise<void> {
+  let data: unknown;
+  try {
+    const [record] = await getStorage().getItem({ where: { uniqueid: RecordIds.blackList(site) } });
+    data = decodeValue(record?.data);
+  } catch (e) {
+    logError('reading the block list failed:', e);
+    // Nothing is written back: the stored list may still be there and readable next time.
+    if (generation === loads) entries = [];
+    return;
+  }
+  if (generation !== loads) return; // a newer load (another site, or the start-up route) replaces this one
+  const list = (Array.isArray(data) ? data : []).map(toEntry).filter((e): e is BlockEntry => e !== null);
+  if (purge) {
+    const now = clock();
+    entries = list.filter((e) => e.blockTime > now);
+    await store();
+  } else {
+    entries = list;
+  }
+}
+
+function startLoad(site: SiteKey, purge: boolean): Promise<void> {
+  heldSite = site;
+  entries = placeholder();
+  loading = load(site, purge, ++loads);
+  return loading;
+}
+
+/**
+ * Waits for the active site's list, loading it first where start-up did not (a start through a quick action). A load
+ * that starts while waiting is waited for too, or its late result would overwrite the change.
+ */
+async function ready(): Promise<void> {
+  if (!loading || heldSite !== activeSite()) startLoad(activeSite(), false);
+  for (;;) {
+    const current = loading;
+    await current;
+    if (current === loading) return;
+  }
+}
+
+function isInForce(e: BlockEntry, now: number): boolean {
+  return now <= e.blockTime;
+}
+
+export const BlackList = {
+  /** Loads the active site's list and drops the blocks that have ended; completes also when the read fails. */
+  init(): Promise<void> {
+    return startLoad(activeSite(), true);
+  },
+
+  /**
+   * Blocks a thread (when one is given) or else a poster for some hours (the setting by default). A block still in
+   * force is kept with its own end; one that has ended is renewed, or blocking again would silently do nothing.
+   */
+  async add(threadId?: Id | null, uid?: Id | null, hours?: number): Promise<void> {
+    if (!given(threadId) && !given(uid)) return;
+    await ready();
+    const now = clock();
+    const matches = (e: BlockEntry) => (given(threadId) ? same(e.threadid, threadId) : same(e.uid, uid));
+    if (entries.some((e) => matches(e) && isInForce(e, now))) return;
+    const setting = Number(Config.blockTime);
+    const span = hours ?? (Number.isFinite(setting) && setting > 0 ? setting : 24);
+    entries = entries.filter((e) => !matches(e));
+    entries.push({
+      threadid: given(threadId) ? threadId : 0,
+      uid: given(uid) ? uid : 0,
+      site: activeSite(),
+      created: now,
+      blockTime: now + span * HOUR_MS,
+    });
+    void store();
+  },
+
+  /** Lifts the blocks of a thread (when one is given) or else of a poster; the list is stored either way. */
+  async remove(threadId?: Id | null, uid?: Id | null): Promise<void> {
+    await ready();
+    if (given(threadId)) entries = entries.filter((e) => !same(e.threadid, threadId));
+    else entries = entries.filter((e) => !same(e.uid, uid));
+    void store();
+  },
+
+  /** The items that are not blocked now, in their order; "uid" tests poster blocks, anything else thread blocks. */
+  filter<T extends Post>(items: T[], mode: string = 'thread'): T[] {
+    if (!loading) void ready();
+    const now = clock();
+    const live = entries.filter((e) => isInForce(e, now));
+    if (mode === 'uid') {
+      const blocked = live.filter((e) => given(e.uid));
+      return items.filter((p) => !blocked.some((e) => same(e.uid, posterId(p))));
+    }
+    const blocked = live.filter((e) => given(e.threadid));
+    return items.filter((p) => !blocked.some((e) => same(e.threadid, p.id)));
+  },
+
+  /** A copy of the held entries. */
+  entries(): BlockEntry[] {
+    return entries.map((e) => ({ ...e }));
+  },
+};
+
+/** The remote configuration's release of blocked threads. */
+export interface Whitelist {
+  date?: number | string;
+  threads?: Id[];
+}
+
+/**
+ * Lifts the blocks of the listed threads when the document's date is newer than the last one applied, then
+ * remembers that date; the same document again releases nothing. Resolves whether it released.
+ */
+export async function applyWhitelist(whitelist: Whitelist | null | undefined): Promise<boolean> {
+  if (!whitelist) return false;
+  const date = Number(whitelist.date);
+  if (!Number.isFinite(date)) return false;
+  const stored = Number(decodeValue(await LocalStorage.getItem(Keys.whitelistDate)));
+  const last = Number.isFinite(stored) && stored !== 0 ? stored : DEFAULT_WHITELIST_DATE;
+  if (date <= last) return false;
+  await ready();
+  const threads = (Array.isArray(whitelist.threads) ? whitelist.threads : []).filter(given);
+  entries = entries.filter((e) => !threads.some((t) => same(e.threadid, t)));
+  await store();
+  await LocalStorage.setItem(Keys.whitelistDate, String(date));
+  return true;
+}
+
+/** Puts the block list behind the list pages' filter and the start-up route. */
+export function installBlackList(): () => void {
+  Seams.startBlackList = () => void BlackList.init();
+  Seams.blockThread = (threadId, hours) => BlackList.add(threadId, undefined, hours);
+  return setBlockFilter({ filter: (items) => BlackList.filter(items) });
+}
+
+/** Test hooks: a fixed clock and a fresh, unloaded list. */
+export const blackListTesting = {
+  setClock(now: () => number): void {
+    clock = now;
+  },
+  reset(): void {
+    entries = placeholder();
+    heldSite = null;
+    loading = null;
+    clock = () => Date.now();
+  },
+};

@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+// Start-up's view of the database: the hooks it calls choose, open and hand over the native database.
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, expect, it, vi } from 'vitest';
+import { installPlatform } from '../../src/platform/registry.ts';
+import { activateSite } from '../../src/shell/activate-site.ts';
+import { Seams } from '../../src/shell/seams.ts';
+import { App } from '../../src/shell/state.ts';
+import { getStorage } from '../../src/store/database.ts';
+import { installDatabase } from '../../src/store/install-database.ts';
+import { LocalStorage } from '../../src/store/local-storage.ts';
+import { ObjectStoreStorage } from '../../src/store/object-store-storage.ts';
+import { SqlStorage } from '../../src/store/sql-storage.ts';
+import { fakePlatform } from '../fakes/platform.ts';
+import { fakeSqlService } from '../fakes/sql-service.ts';
+import { freshStart } from '../shell/site-reset.ts';
+
+afterEach(() => vi.restoreAllMocks());
+
+it('chooses at page load once the platform is there, then opens the native database at activation', async () => {
+  const { native } = freshStart({ firstRunvelmora: '{"thread":true}' });
+  const sqlite = fakeSqlService();
+  installDatabase();
+  Seams.chooseDatabaseBackend();
+  installPlatform(fakePlatform({ sqlite, indexedDB: new IDBFactory() }));
+  expect(getStorage()).toBeInstanceOf(ObjectStoreStorage);
+
+  await activateSite();
+  expect(App.IsDatabaseReady).toBe(true);
+  expect(getStorage()).toBeInstanceOf(SqlStorage);
+  // No web view database: nothing to move, the migration is done.
+  expect(native.data.get('migrateStatevelmora')).toBe('{"state":true,"count":0}');
+
+  // From now on mirrored keys reach the native database.
+  await LocalStorage.setItem('config', '{"site":"zorvan"}');
+  await vi.waitFor(async () =>
+    expect(await getStorage().getItem({ where: { uniqueid: 'configV2' } })).toMatchObject([
+      { data: { site: 'zorvan' } },
+    ]),
+  );
+  expect(sqlite.databases.has('velmora.db')).toBe(true);
+});
