@@ -1,9 +1,9 @@
 // Small shared helpers of the Util module.
-import { App } from './state.ts';
 import { generateUUID } from './uuid.ts';
 import { delay } from './delay.ts';
+import { freeImageMemory } from '../render/image-memory.ts';
 
-const BLANK_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAUEBAAAACwAAAAAAQABAAACAkQBADs=';
+export { freeImageMemory };
 
 function matches(el: Element, selector: string): boolean {
   if (selector.startsWith('#')) return el.id === selector.slice(1);
@@ -67,13 +67,6 @@ export function clearArray<T>(list: T[]): void {
 
 export function uniqueArray<T>(list: T[]): T[] {
   return [...new Set(list)];
-}
-
-/** Points each picture at the blank picture so the engine can release its memory. */
-export function freeImageMemory(images: Iterable<HTMLImageElement> | ArrayLike<HTMLImageElement>): void {
-  for (const img of Array.from(images)) {
-    if (img.src && img.src !== App.BlankURL) img.src = App.BlankURL || BLANK_GIF;
-  }
 }
 
 /** Full screen: the web view's own, where the page may ask for it. */
