@@ -33,6 +33,11 @@ export interface HostSettings {
   supportMail: string;
   /** Words in a link that mark the primary and secondary sites (outside links and the site's own links). */
   domainWords: Record<SiteKey, string[]>;
+  /**
+   * Fragments of a link's address that mark it as the site's own, so that its thread and forum links open
+   * in the app: current and former domains and the short domain word (the active site's domain counts too).
+   */
+  ownLinkWords: Record<SiteKey, string[]>;
   /** The usage-analytics application key. */
   analyticsKey: string;
 }
@@ -70,6 +75,7 @@ export function localHostSettings(port: number = LOCAL_SITE_PORT): HostSettings 
     ipEchoPage: `${primary}/ip`,
     supportMail: 'support@velmora.invalid',
     domainWords: { zorvan: ['qilto'], tolva: ['wexa-deprecated'] },
+    ownLinkWords: { zorvan: [`127.0.0.1:${port}`, 'qilto'], tolva: [`localhost:${port + 1}`, 'wexa-deprecated'] },
     analyticsKey: '0123456789abcdef0123456789abcdef',
   };
 }
@@ -92,6 +98,13 @@ export function applyHostSettings(given: unknown): HostSettings {
           (Hosts[site] as unknown as Record<string, string>)[k] = trimSlash(v);
         }
       }
+    }
+  }
+  const words = g.ownLinkWords;
+  if (words && typeof words === 'object') {
+    for (const site of ['zorvan', 'tolva'] as const) {
+      const v = (words as Record<string, unknown>)[site];
+      if (Array.isArray(v) && v.every((x) => typeof x === 'string' && x)) Hosts.ownLinkWords[site] = [...v];
     }
   }
   for (const k of ['redirectHostV2', 'musicService', 'ipEchoPage', 'supportMail', 'analyticsKey'] as const) {

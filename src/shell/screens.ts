@@ -8,6 +8,7 @@ import { Layout, LayoutHooks, updateLayoutMode } from './layout.ts';
 import { makeLoadingMessage, insertContent, InsertMode } from './content.ts';
 import { onTouch } from './touch.ts';
 import { placeDialog } from './place-dialog.ts';
+import { wireScrolling } from './scroll.ts';
 
 /** Screens whose closing is a plain slide to the right, with their content emptied afterwards where asked. */
 const SIMPLE_SCREENS: [id: string, clear: boolean][] = [
@@ -84,6 +85,7 @@ export function wireEvents(): void {
   document.querySelector('#oplist-section')?.addEventListener('click', (e) => Seams.onListTap(e as MouseEvent));
   document.querySelector('#thread-section')?.addEventListener('click', (e) => Seams.onThreadTap(e as MouseEvent));
   document.querySelector('#left-drawer')?.addEventListener('click', (e) => Seams.onDrawerTap(e as MouseEvent));
+  wireScrolling();
   const touchable = 'ontouchstart' in window || navigator.maxTouchPoints > 0;
   if (touchable) {
     for (const el of document.querySelectorAll<HTMLElement>(

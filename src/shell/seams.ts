@@ -13,6 +13,10 @@ export interface ComposerTarget {
   image?: string;
   /** Text to put into the text field (shared content). */
   text?: string;
+  /** A post number to quote in a reply. */
+  quote?: Id;
+  /** The record key of a stored draft to edit. */
+  uniqueid?: string;
 }
 
 export interface DialogRequest {
@@ -63,7 +67,24 @@ export interface SeamHooks {
   closeDrawer(): void;
   /** Resolves with the tapped button's 0-based index, or -1 when the dialog is closed another way. */
   showDialog(request: DialogRequest): Promise<number>;
-  loadThreadList(forumId: number): void;
+  loadThreadList(forumId: Id, page?: number, position?: 0 | 1 | 2, refresh?: boolean): void;
+  // The personal lists, the search results and the screens the list and the drawer open (each filled by its owner).
+  /** A page of the favourites into the list screen (the source is the list's `data-source`). */
+  showFavorites(page: number, position: 0 | 1 | 2, refresh: boolean): void;
+  showMyComments(page: number, position: 0 | 1 | 2, refresh: boolean): void;
+  showHistory(page: number, position: 0 | 1 | 2, refresh: boolean): void;
+  /** A page of the current search's results into the list screen. */
+  loadSearchPage(page: number, position: 0 | 1 | 2, refresh: boolean): void;
+  /** Where the next search looks: "zorvan" (the site) or "local". */
+  setSearchSource(source: string): void;
+  /** The list's "more" menu (favourites options). */
+  showListMenu(event: MouseEvent): void;
+  showSettings(): void;
+  showFunctionsMenu(event: MouseEvent): void;
+  /** The editor of the user's own forum list. */
+  openForumEditor(): void;
+  openEmbeddedPage(address: string, title: string): void;
+  openGame(page: string): void;
   // The list and thread screens (each filled by its owner).
   /** Opens a thread page in the thread screen; resolves with the page, or null when it did not load. */
   loadThread(
@@ -116,6 +137,22 @@ export interface SeamHooks {
   showModerationMenu(post: { postId: Id; userId: string; originalUserId: string }): void;
   /** Follows a link as a tap on it inside a post would. */
   openLink(link: { href: string; text: string }): void;
+  /** The thread's multi-select mode (the comment menu's "多选"). */
+  enterThreadSelection(): void;
+  /** Queues a full-size download of a thread; resolves once it has started, fails with the reason text. */
+  startDownload(threadId: Id): Promise<void>;
+  /** Adds or removes favourites; "del" also deletes the named stored thumbnails. Fails with a message text. */
+  changeSubscription(threadIds: Id | Id[], action: 'add' | 'del', fileNames?: string[]): Promise<void>;
+  /** The member session marks the user as a moderator of the active site. */
+  isModerator(): boolean;
+  /** Shows pictures from their `local-src` files (where the web view cannot open them directly). */
+  loadLocalImages(images: HTMLImageElement[]): void;
+  /** Gives the composer a forum's posting rule as its placeholder. */
+  setRulePlaceholder(forumId: Id): void;
+  /** Closes the moderators' in-app browser page when one is open, re-reading the identity cookies when asked. */
+  closeModeratorBrowser(rereadCookies: boolean): void;
+  /** Opens the identity-cookie import. */
+  showCookieImport(): void;
   // Identity cookies and the network start.
   setCookieList(list: unknown[]): void;
   readCookieJar(): Promise<void>;
@@ -172,6 +209,17 @@ export const Seams: SeamHooks = {
   closeDrawer: nothing,
   showDialog: () => Promise.resolve(-1),
   loadThreadList: nothing,
+  showFavorites: nothing,
+  showMyComments: nothing,
+  showHistory: nothing,
+  loadSearchPage: nothing,
+  setSearchSource: nothing,
+  showListMenu: nothing,
+  showSettings: nothing,
+  showFunctionsMenu: nothing,
+  openForumEditor: nothing,
+  openEmbeddedPage: nothing,
+  openGame: nothing,
   loadThread: () => Promise.resolve(null),
   loadLocalThread: () => Promise.resolve(null),
   getReadPosition: () => ({ page: 1, onlyPo: false }),
@@ -193,6 +241,14 @@ export const Seams: SeamHooks = {
   runThreadAction: nothing,
   showModerationMenu: nothing,
   openLink: nothing,
+  enterThreadSelection: nothing,
+  startDownload: () => Promise.reject(new Error('下载暂不可用')),
+  changeSubscription: () => Promise.reject(new Error('收藏暂不可用')),
+  isModerator: () => false,
+  loadLocalImages: nothing,
+  setRulePlaceholder: nothing,
+  closeModeratorBrowser: nothing,
+  showCookieImport: nothing,
   setCookieList: nothing,
   readCookieJar: () => Promise.resolve(),
   writeCookieJar: () => Promise.resolve(),

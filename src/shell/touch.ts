@@ -13,7 +13,8 @@ export const GestureHooks = {
   reloadList: (): void => {},
   /** `dy` is the touch distance; the list module turns it into its scroll direction. */
   pageBySwipe: (_where: SwipeWhere, _dy: number): void => {},
-  slideTabbar: (_position: 'current' | 'bottom'): void => {},
+  /** `where` is the screen the swipe ran on: only the thread screen has a tab bar. */
+  slideTabbar: (_position: 'current' | 'bottom', _where?: SwipeWhere): void => {},
   showCommentMenu: (_target: Element, _x: number, _y: number): void => {},
   pullToRefresh: (_where: SwipeWhere): void => {},
   isMultiSelect: (_where: SwipeWhere): boolean => false,
@@ -102,14 +103,14 @@ function runSwipe(container: HTMLElement, where: SwipeWhere, x: number, y: numbe
       return;
     }
     case 'hide-tabbar':
-      return GestureHooks.slideTabbar('bottom');
+      return GestureHooks.slideTabbar('bottom', where);
     case 'hide-tabbar-and-page':
-      GestureHooks.slideTabbar('bottom');
+      GestureHooks.slideTabbar('bottom', where);
       return GestureHooks.pageBySwipe(where, y - state.startY);
     case 'show-tabbar':
-      return GestureHooks.slideTabbar('current');
+      return GestureHooks.slideTabbar('current', where);
     case 'show-tabbar-and-page':
-      GestureHooks.slideTabbar('current');
+      GestureHooks.slideTabbar('current', where);
       return GestureHooks.pageBySwipe(where, y - state.startY);
   }
 }

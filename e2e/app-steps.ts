@@ -1,0 +1,43 @@
+// Steps many end-to-end tests take through the app: the first-run dialogs and opening a thread.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/** Accepts the policy and closes the home guide of a fresh data folder. */
+export async function passFirstRun(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+  await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true);
+  await dialog.getByRole('button', { name: '同意', exact: true }).click();
+  await closeGuide(page, 10000);
+}
+
+/** Loads the app and waits for its home list, passing the first-run dialogs when the data folder is fresh. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const dialog = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+  const list = page.locator('#oplist-section article.comment');
+  await expect.poll(async () => (await dialog.isVisible()) || (await list.count()) > 0, { timeout: 20000 }).toBe(true);
+  if (await dialog.isVisible()) await passFirstRun(page);
+  else await closeGuide(page);
+}
+
+/** Closes the guide overlay when it shows within the wait. */
+export async function closeGuide(page: Page, wait = 0): Promise<void> {
+  const guide = page.locator('#guide-section');
+  if (wait) await expect.poll(() => guide.getAttribute('data-position'), { timeout: wait }).toBe('current');
+  if ((await guide.getAttribute('data-position')) !== 'current') return;
+  await page.locator('#guide-section .btn-close-guide').click();
+  await expect.poll(() => guide.getAttribute('data-position')).not.toBe('current');
+}
+
+/** Opens a thread as an outside link would; the first thread also shows its guide, which is closed. */
+export async function openThread(page: Page, id: number | string, minComments = 1): Promise<void> {
+  await page.evaluate((link) => {
+    window.dispatchEvent(new CustomEvent('velmora-open-url', { detail: link }));
+  }, `qilto://t/${id}`);
+  const section = page.locator('#thread-section');
+  await expect.poll(() => section.getAttribute('data-thread-id'), { timeout: 15000 }).toBe(String(id));
+  await expect
+    .poll(() => section.locator('article.comment').count(), { timeout: 15000 })
+    .toBeGreaterThanOrEqual(minComments);
+  await closeGuide(page);
+}

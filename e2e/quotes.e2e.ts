@@ -1,0 +1,106 @@
+// Quote references in a thread: loaded posts fill at once without a request, others with one quote request on a tap.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
+import { launchBrowser, newContext, startShellStack, trackErrors, type Stack } from './harness.ts';
+
+/** The demo thread of special replies: quotes of its own posts, of other threads and one inside a spoiler. */
+const THREAD = 50000010;
+const OTHER_THREAD = 50000004;
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startShellStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** The address of a request the shell forwards to a site, or null for any other request. */
+function forwardedUrl(req: Request): string | null {
+  if (!req.url().includes('/__velmora/http')) return null;
+  const raw = req.headers()['x-velmora-request'];
+  if (!raw) return null;
+  try {
+    return (JSON.parse(decodeURIComponent(raw)) as { url: string }).url;
+  } catch {
+    return null;
+  }
+}
+
+async function passFirstRun(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+  await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true);
+  await dialog.getByRole('button', { name: '同意', exact: true }).click();
+  const guide = page.locator('#guide-section');
+  await expect.poll(() => guide.getAttribute('data-position'), { timeout: 10000 }).toBe('current');
+  await page.locator('#guide-section .btn-close-guide').click();
+  await expect.poll(() => guide.getAttribute('data-position')).not.toBe('current');
+}
+
+/** Opens a thread as an outside link would; the first thread also shows its guide, which is closed. */
+async function openThread(page: Page, id: number): Promise<void> {
+  await page.evaluate((link) => {
+    window.dispatchEvent(new CustomEvent('velmora-open-url', { detail: link }));
+  }, `qilto://t/${id}`);
+  const section = page.locator('#thread-section');
+  await expect.poll(() => section.getAttribute('data-thread-id'), { timeout: 15000 }).toBe(String(id));
+  await expect.poll(() => section.locator('article.comment').count(), { timeout: 15000 }).toBeGreaterThan(5);
+  const guide = page.locator('#guide-section');
+  if ((await guide.getAttribute('data-position')) === 'current') {
+    await page.locator('#guide-section .btn-close-guide').click();
+    await expect.poll(() => guide.getAttribute('data-position')).not.toBe('current');
+  }
+}
+
+describe('quotes in a thread', () => {
+  it('fills quotes of loaded posts without a request and fetches others with one quote request on a tap', async () => {
+    const context = await newContext(browser, 'phone');
+    const page = await context.newPage();
+    const errors = trackErrors(page);
+    const forwarded: string[] = [];
+    page.on('request', (req) => {
+      const url = forwardedUrl(req);
+      if (url) forwarded.push(url);
+    });
+    await page.goto(stack.appUrl);
+    await passFirstRun(page);
+    await openThread(page, THREAD);
+    const quoteRequests = () => forwarded.filter((u) => u.includes('/api/v1/ref'));
+
+    // The opening post is on the loaded page: its quote shows the quoted text at once.
+    const ofOp = page.locator(`#thread-section blockquote.outer-blockquote[data-thread-id="${THREAD}"]`).first();
+    await expect.poll(() => ofOp.locator('.quote-area .comment-content').count()).toBe(1);
+    expect(await ofOp.locator('.quote-area .comment-content').innerText()).toContain('测试各种回复');
+    // A quote inside a spoiler waits for a tap.
+    const inSpoiler = page.locator('#thread-section .h-hidden-text blockquote[data-thread-id="50000001"]');
+    expect(await inSpoiler.locator('.quote-area').count()).toBe(0);
+    expect(quoteRequests()).toEqual([]);
+
+    // A post of another thread shows only its number until tapped, then one request fills it.
+    const elsewhere = page.locator(`#thread-section blockquote.outer-blockquote[data-thread-id="${OTHER_THREAD}"]`);
+    expect(await elsewhere.locator('.quote-area').count()).toBe(0);
+    await elsewhere.locator('.quote-no').click();
+    await expect.poll(() => elsewhere.locator('.quote-area.quote-show').count(), { timeout: 10000 }).toBe(1);
+    expect(quoteRequests()).toHaveLength(1);
+    expect(await elsewhere.locator('.quote-area .rid').innerText()).toBe('查看原串');
+    expect(await elsewhere.getAttribute('data-parent-id')).toBe(String(OTHER_THREAD));
+
+    // Tapping the expanded number again asks for nothing.
+    await elsewhere.locator('.quote-no').click();
+    await page.waitForTimeout(300);
+    expect(quoteRequests()).toHaveLength(1);
+
+    // "查看原串" opens the other thread at page 1.
+    await elsewhere.locator('.quote-area .rid').click();
+    await expect
+      .poll(() => page.locator('#thread-section').getAttribute('data-thread-id'), { timeout: 15000 })
+      .toBe(String(OTHER_THREAD));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,143 @@
+// What a tap inside the list screen does, decided by the tapped element.
+import { Seams } from '../shell/seams.ts';
+import { device } from '../shell/device.ts';
+import { Layout } from '../shell/layout.ts';
+import { closeDrawer, isDrawerOpen, toggleDrawer } from '../shell/drawer.ts';
+import { renderEnv } from '../render/render-env.ts';
+import { onImageTap } from '../render/image-tap.ts';
+import { listSection, memberPage, reloadCurrentList } from './thread-list.ts';
+
+/** Lists of local records search the local data. */
+const LOCAL_LISTS = ['favor', 'comment', 'history'];
+/** How long a tapped item shows as pressed on iOS, where the web view does not show it by itself. */
+const ACTIVE_FIX_MS = 200;
+
+function sectionKind(section: Element | null): string {
+  return section?.getAttribute('data-section-id') || 'op';
+}
+
+/** Opens a thread at the page and only-PO state its read position gives. */
+export function openThreadAtReadPosition(threadId: string): void {
+  Seams.showThreadSection();
+  const at = Seams.getReadPosition(threadId);
+  void Seams.loadThread(threadId, at.page, 0, false, at.onlyPo);
+}
+
+function siteLetter(): string {
+  return renderEnv.settings().site === 'tolva' ? 'b' : 't';
+}
+
+/** A list picture: loaded, played, or opened in the viewer (paging through a downloaded thread's pictures). */
+function tapImage(target: Element, comment: HTMLElement): void {
+  const result = onImageTap(target instanceof HTMLImageElement ? target : (target.closest('.comment-image') ?? target));
+  if (!result || result.action !== 'view') return;
+  const threadId = comment.getAttribute('data-thread-id') ?? '';
+  if (Layout.view === '') {
+    // The viewer pages through the thread screen's thread.
+    const thread = document.getElementById('thread-section');
+    thread?.setAttribute('data-thread-id', threadId);
+    thread?.setAttribute('data-total-page', '1');
+    thread?.setAttribute('data-current-page', '1');
+  }
+  const img = result.img;
+  const local = img.getAttribute('local-src');
+  if (local) {
+    const downloaded = comment.classList.contains('favor-list') && comment.getAttribute('data-state') === 'downloaded';
+    const folder = downloaded
+      ? renderEnv.storageFolderPath() + '/download/threads/' + siteLetter() + threadId
+      : undefined;
+    Seams.showImageViewer(local, folder);
+    return;
+  }
+  Seams.showImageViewer(img.getAttribute('full-size-src') ?? img.getAttribute('src') ?? '');
+}
+
+function isMemberPageLink(link: Element): boolean {
+  const href = link.getAttribute('href') ?? '';
+  return link.classList.contains('external-link') && href.startsWith(memberPage());
+}
+
+/** A tap on a list item that is not on one of its controls. */
+function tapComment(section: HTMLElement, comment: HTMLElement): void {
+  if (section.classList.contains('edit-mode')) {
+    comment.classList.toggle('selected');
+    return;
+  }
+  if (device.platform === 'ios') {
+    comment.classList.add('active-fix');
+    setTimeout(() => comment.classList.remove('active-fix'), ACTIVE_FIX_MS);
+  }
+  const fid = comment.getAttribute('data-fid');
+  if (sectionKind(section) === 'comment' && comment.getAttribute('data-state') !== 'sent' && fid) {
+    Seams.openComposer({ kind: 'thread', forumId: fid, uniqueid: comment.getAttribute('data-uniqueid') ?? '' });
+    return;
+  }
+  const threadId = comment.getAttribute('data-thread-id');
+  if (!threadId || comment.hasAttribute('data-adid')) return;
+  openThreadAtReadPosition(threadId);
+}
+
+/** The list screen's tap handler. */
+export function onListTap(event: MouseEvent): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  event.preventDefault();
+  if (isDrawerOpen()) {
+    closeDrawer();
+    return;
+  }
+  const section = listSection();
+  if (!section) return;
+  const kind = sectionKind(section);
+  const comment = target.closest<HTMLElement>('article.comment');
+
+  if (target.closest('.btn-drawer')) {
+    toggleDrawer();
+    return;
+  }
+  if (target.closest('.btn-search')) {
+    Seams.setSearchSource(LOCAL_LISTS.includes(kind) ? 'local' : 'zorvan');
+    Seams.showSearchScreen();
+    return;
+  }
+  if (
+    comment &&
+    (target.closest('.btn-show-more-comment-option') || (Layout.view === 'desktop' && target.closest('.rid')))
+  ) {
+    Seams.showCommentMenu(event);
+    return;
+  }
+  if (target.closest('.btn-show-more-favor-option')) {
+    Seams.showListMenu(event);
+    return;
+  }
+  if (target.closest('.btn-navigate')) {
+    Seams.showPageNavigator(event, section);
+    return;
+  }
+  if (comment && target.closest('.comment-image')) {
+    tapImage(target, comment);
+    return;
+  }
+  if (target.closest('.header') && target.closest('.title, .site-name, .forum-name, .btn-refresh')) {
+    reloadCurrentList();
+    return;
+  }
+  if (target.closest('.btn-compose')) {
+    Seams.openComposer({ kind: 'thread', forumId: section.getAttribute('data-forum-id') ?? '' });
+    return;
+  }
+  const trend = target.closest('.trend-item');
+  if (trend) {
+    const threadId = trend.getAttribute('data-trend-thread-id');
+    if (threadId && !trend.hasAttribute('data-adid')) openThreadAtReadPosition(threadId);
+    return;
+  }
+  // The number link of a list item shows its reply count: a tap on it is a tap on the item.
+  const link = target.closest('a');
+  if (link && comment && !link.classList.contains('rid')) {
+    if (isMemberPageLink(link)) Seams.openLink({ href: link.getAttribute('href') ?? '', text: link.textContent ?? '' });
+    return;
+  }
+  if (comment) tapComment(section, comment);
+}

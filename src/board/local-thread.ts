@@ -1,0 +1,101 @@
+// Reading a downloaded thread page by page from its data files in the storage folder.
+import { Config } from '../shell/config.ts';
+import { device } from '../shell/device.ts';
+import { App } from '../shell/state.ts';
+import { Seams } from '../shell/seams.ts';
+import type { Id } from '../shell/types.ts';
+import type { InsertPosition } from '../render/page-data.ts';
+import { backwardCompatible } from './compat.ts';
+import { makeErrorMessage, pageCount } from './paging.ts';
+import { isRecord, type ThreadPage } from './post.ts';
+import { recordReadPosition } from './read-position.ts';
+import { cacheThreadPage } from './thread-cache.ts';
+import {
+  beginThreadLoad,
+  buildThreadPage,
+  endThreadLoad,
+  errorParent,
+  gifImages,
+  insertThreadPage,
+  placeLoadError,
+  scrollToBottom,
+  setPageAttributes,
+  showPageButtons,
+} from './thread-screen.ts';
+
+const RECORD_DELAY_MS = 200;
+
+/** The downloaded thread's folder inside the storage folder; null for a number that cannot name a folder. */
+export function localThreadFolder(threadId: Id, site: string = App.Current?.key ?? 'zorvan'): string | null {
+  // The number ends up in a file path: only a plain name is taken.
+  const id = String(threadId).trim();
+  if (!/^[0-9A-Za-z_-]+$/.test(id)) return null;
+  const letter = site === 'tolva' ? 'b' : 't';
+  return `download/threads/${letter}${id}`;
+}
+
+/** The thread inside a data file: the JSON between its first "(" and its last ")"; null when there is none. */
+export function parseDataFile(text: string | null | undefined): ThreadPage | null {
+  if (typeof text !== 'string') return null;
+  const open = text.indexOf('(');
+  const close = text.lastIndexOf(')');
+  if (open < 0 || close <= open) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text.slice(open + 1, close));
+  } catch {
+    return null;
+  }
+  return isRecord(value) ? backwardCompatible(value) : null;
+}
+
+async function readPage(threadId: Id, page: number): Promise<ThreadPage | null> {
+  const folder = localThreadFolder(threadId);
+  if (!folder) return null;
+  try {
+    return parseDataFile(await Seams.readStorageText(`${folder}/data/${page}.data`));
+  } catch (e) {
+    console.error('reading a downloaded thread page failed', e);
+    return null;
+  }
+}
+
+/**
+ * Loads one page of a downloaded thread into the thread screen and resolves with it; resolves null when the page
+ * is missing or unreadable (the screen then says so) or when another thread load runs. The only-PO flag is only
+ * remembered with the read position.
+ */
+export async function loadLocalThread(
+  threadId: Id,
+  page: number | 'last' = 1,
+  position: InsertPosition = 0,
+  refresh = false,
+  onlyPo = false,
+): Promise<ThreadPage | null> {
+  const load = beginThreadLoad('local-thread', threadId, page, position, refresh);
+  if (!load) return null;
+  const answer = await readPage(threadId, load.page);
+  if (!endThreadLoad(load)) return null;
+  if (!answer) {
+    placeLoadError(load, makeErrorMessage(errorParent(load), `找不到第${load.page}页数据`));
+    return null;
+  }
+  if (refresh) load.position = 0;
+
+  const total = pageCount(answer.replyCount);
+  cacheThreadPage(threadId, load.page, answer);
+  setPageAttributes(load, total, answer.fid);
+  showPageButtons(load.page, total);
+  const built = buildThreadPage(load, answer, total);
+  if (Config.showCite) Seams.expandQuotes(built.container, threadId);
+  // iOS web views cannot open the files by address: they are read and shown as data.
+  if (device.platform === 'ios') {
+    Seams.loadLocalImages([...built.container.querySelectorAll<HTMLImageElement>('img[local-src]')]);
+  } else {
+    Seams.loadGifImages(gifImages(built.container));
+  }
+  insertThreadPage(load, built);
+  setTimeout(() => recordReadPosition(onlyPo), RECORD_DELAY_MS);
+  if (page === 'last') scrollToBottom(load.section);
+  return answer;
+}

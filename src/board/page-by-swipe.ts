@@ -1,0 +1,124 @@
+// Loading the next or previous page when the reader scrolls or swipes past an end, and hiding far-away pages.
+import { Seams } from '../shell/seams.ts';
+import type { Id } from '../shell/types.ts';
+import type { InsertPosition } from '../render/page-data.ts';
+import { getPageInfo, LoadFlags, makeErrorMessage, pageContainers, placeMessage, type PagedScreen } from './paging.ts';
+import { loadThreadList } from './thread-list.ts';
+
+/** "up" and "left" page forward, "down" and "right" back. */
+export type PagingDirection = 'up' | 'down' | 'left' | 'right' | '';
+
+/** Far-away pages are hidden only once a screen holds this many pages and more comments than below. */
+export const TRIM_MIN_PAGES = 15;
+export const TRIM_MIN_COMMENTS = 300;
+/** Pages kept shown on each side of the first page on screen. */
+export const TRIM_KEEP = 2;
+
+interface Band {
+  top: number;
+  bottom: number;
+}
+
+function visibleBand(scroller: HTMLElement): Band {
+  if (scroller === document.body || scroller === document.documentElement) {
+    return { top: 0, bottom: window.innerHeight };
+  }
+  const r = scroller.getBoundingClientRect();
+  return { top: r.top, bottom: r.bottom };
+}
+
+/** The index of the first page whose top lies within the band, or that starts above it and reaches into it. */
+export function firstVisiblePage(pages: readonly Element[], band: Band): number {
+  return pages.findIndex((page) => {
+    const r = page.getBoundingClientRect();
+    return (r.top >= band.top && r.top < band.bottom) || (r.top < band.top && r.bottom > band.top);
+  });
+}
+
+function hidePage(page: HTMLElement): void {
+  if (page.classList.contains('off-screen')) return;
+  // The box keeps the page's whole height, so that nothing around the reader moves.
+  page.style.height = `${page.offsetHeight}px`;
+  page.classList.add('off-screen');
+}
+
+function showPage(page: HTMLElement): void {
+  if (!page.classList.contains('off-screen')) return;
+  page.classList.remove('off-screen');
+  page.style.height = '';
+}
+
+/**
+ * With many pages loaded, only the pages near the one on screen keep their comments displayed; the others become
+ * empty boxes of the same height, and come back when scrolled to.
+ */
+export function trimPages(scroller: HTMLElement): void {
+  const content = scroller.querySelector(':scope > .content') ?? scroller;
+  const pages = [...content.querySelectorAll<HTMLElement>(':scope > [data-page-no]')];
+  if (pages.length < TRIM_MIN_PAGES) return;
+  if (content.querySelectorAll('article.comment').length <= TRIM_MIN_COMMENTS) return;
+  const first = firstVisiblePage(pages, visibleBand(scroller));
+  if (first < 0) return;
+  pages.forEach((page, i) => (Math.abs(i - first) <= TRIM_KEEP ? showPage(page) : hidePage(page)));
+}
+
+/** Loads a page of whatever the screen shows, at the position given. */
+function loadPageOf(kind: string, id: Id, page: number, position: InsertPosition): void {
+  switch (kind) {
+    case 'op':
+      void loadThreadList(id, page, position);
+      return;
+    case 'thread':
+      void Seams.loadThread(id, page, position, false, Seams.getReadPosition(id).onlyPo);
+      return;
+    case 'local-thread':
+      void Seams.loadLocalThread(id, page, position, false, Seams.getReadPosition(id).onlyPo);
+      return;
+    case 'favor':
+      return Seams.showFavorites(page, position, false);
+    case 'comment':
+      return Seams.showMyComments(page, position, false);
+    case 'history':
+      return Seams.showHistory(page, position, false);
+    case 'search':
+      return Seams.loadSearchPage(page, position, false);
+  }
+}
+
+/** The end of the last page: on the thread screen a tap reloads its last page. */
+function showLastPageMessage(section: HTMLElement, kind: string, id: Id): void {
+  const content = section.querySelector<HTMLElement>('.content');
+  const pages = pageContainers(section);
+  const last = pages[pages.length - 1];
+  if (!content || !last) return;
+  const isThread = kind === 'thread' || kind === 'local-thread';
+  const text = isThread ? '已是最后一页，点击刷新' : '已是最后一页';
+  const message = makeErrorMessage(last, text, () => {
+    if (isThread) Seams.reloadSection(kind, 'last', false, { onlyPo: Seams.getReadPosition(id).onlyPo });
+  });
+  placeMessage(content, message, 2);
+}
+
+/** Trims far-away pages, then loads the next page ("up", "left") or the previous one ("down", "right"). */
+export function pageBySwipe(scroller: HTMLElement, direction: PagingDirection): void {
+  trimPages(scroller);
+  if (!direction) return;
+  if (scroller === document.body || scroller === document.documentElement) return;
+  const section = scroller.closest<HTMLElement>('[id$="-section"]');
+  if (!section) return;
+  const screen: PagedScreen = section.id === 'thread-section' ? 'thread' : 'oplist';
+  if (LoadFlags[screen]) return;
+  const info = getPageInfo(section);
+  if (!info.id || !info.totalPage) return;
+  const kind = section.getAttribute('data-section-id') || (screen === 'thread' ? 'thread' : 'op');
+
+  if (direction === 'up' || direction === 'left') {
+    const next = info.lastPage + 1;
+    if (next > info.totalPage) showLastPageMessage(section, kind, info.id);
+    else loadPageOf(kind, info.id, next, 2);
+    return;
+  }
+  const previous = info.firstPage - 1;
+  if (previous < 1) return;
+  loadPageOf(kind, info.id, previous, 1);
+}

@@ -1,0 +1,318 @@
+// The list screen's own loader for forums and timelines, the refresh dispatcher, and the screen's header state.
+import { App } from '../shell/state.ts';
+import { Config } from '../shell/config.ts';
+import { Hosts } from '../shell/hosts.ts';
+import { Seams } from '../shell/seams.ts';
+import { firstRunGuide } from '../shell/first-run.ts';
+import { hideToTop } from '../shell/scroll.ts';
+import { getForumName, isTimeline } from '../shell/forum-lookup.ts';
+import { insertContent, InsertMode, pauseScrollHandling, scrollIntoViewQuietly } from '../shell/content.ts';
+import type { Id, TimelineEntry } from '../shell/types.ts';
+import { Page } from '../render/page.ts';
+import type { InsertPosition } from '../render/page-data.ts';
+import { forumPage } from './api.ts';
+import { abortRequests, NetRequest } from './net-request.ts';
+import { OPListCache } from './op-list-cache.ts';
+import {
+  effectivePosition,
+  failureText,
+  LoadFlags,
+  makeErrorMessage,
+  pageContainers,
+  placeMessage,
+  showLoading,
+} from './paging.ts';
+import { sameId, type Post } from './post.ts';
+import { BoardRequestError, failureMessage, LOAD_FAILED } from './transport.ts';
+
+/** Forum and timeline lists have no known end. */
+export const OPEN_ENDED_TOTAL = 999999;
+/** The number app-made tip items carry; tap handlers ignore them. */
+export const LIST_TIP_ID = '9999999';
+/** The legacy home forum id "-1" stands for the general timeline. */
+const LEGACY_HOME = '-1';
+const GENERAL_TIMELINE = '129';
+/** A forum list read from storage may arrive a moment after the first page; its name is looked up once more. */
+const NAME_RETRY_MS = 500;
+
+export type ListToolbar = 'oplist' | 'favor' | 'search';
+
+export function listSection(): HTMLElement | null {
+  return document.getElementById('oplist-section');
+}
+
+export function listScroller(section: Element | null = listSection()): HTMLElement | null {
+  return section?.querySelector<HTMLElement>('.scrollable.oplist') ?? null;
+}
+
+export function listContent(section: Element | null = listSection()): HTMLElement | null {
+  return section?.querySelector<HTMLElement>('.scrollable.oplist > .content') ?? null;
+}
+
+/** Exactly one of the header's three tool menus is visible. */
+export function showListToolbar(which: ListToolbar): void {
+  const section = listSection();
+  if (!section) return;
+  for (const name of ['oplist', 'favor', 'search'] as const) {
+    const bar = section.querySelector<HTMLElement>(`.${name}-toolbar`);
+    if (bar) bar.hidden = name !== which;
+  }
+}
+
+/** The list name line of the header. */
+export function setListName(text: string): void {
+  const line = listSection()?.querySelector('.header .forum-name');
+  if (line) line.textContent = text;
+}
+
+function escapeText(s: string): string {
+  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
+}
+
+/** The primary site's member page, where identity cookies are obtained. */
+export function memberPage(): string {
+  return Hosts.zorvan.host + '/member';
+}
+
+/** The tip's content is the app's own markup, put back after the renderer's clean-up of site HTML. */
+function tipMarkup(): string {
+  const link = escapeText(memberPage());
+  return (
+    '<b>未注册或没有导入饼干只能浏览前50页，不能评论，不能搜索</b><br><br>' +
+    `注册网址：<a class="external-link" href="${link}">${link}</a>`
+  );
+}
+
+/** The tip item every list page starts with until the thread guide has been seen. */
+export function listTip(now: number = Date.now()): Post {
+  return {
+    id: LIST_TIP_ID,
+    userid: 'Pelm岛提示',
+    admin: '1',
+    now: String(now),
+    replyCount: 0,
+    sage: '0',
+    deleted: '0',
+    banned: '0',
+    fid: '',
+    name: '',
+    email: '',
+    title: '',
+    img: '',
+    ext: '',
+    content: tipMarkup(),
+  };
+}
+
+function restoreTipMarkup(container: Element): void {
+  for (const comment of container.querySelectorAll('article.comment[data-adid]')) {
+    const content = comment.querySelector('.comment-content');
+    if (content) content.innerHTML = tipMarkup();
+  }
+}
+
+/** Threads of forums the user keeps out of timelines are dropped from timeline pages. */
+export function filterTimeline(items: Post[], excluded: readonly TimelineEntry[]): Post[] {
+  if (!excluded.length) return items;
+  return items.filter((p) => !excluded.some((e) => sameId(e.id, p.fid)));
+}
+
+/** The forum id the site is asked for. */
+export function requestedForumId(id: Id): string {
+  return String(id) === LEGACY_HOME ? GENERAL_TIMELINE : String(id);
+}
+
+/** A timeline: a forum of the timeline group, or one the forum list marks as a timeline. */
+export function isTimelineForum(id: Id): boolean {
+  if (isTimeline(id)) return true;
+  return App.ForumList.some((f) => sameId(f.id, id) && f.timeline === true);
+}
+
+function forumNameOf(shown: string, requested: string): string {
+  return getForumName(shown) || getForumName(requested);
+}
+
+function setForumName(shown: string, requested: string): void {
+  const name = forumNameOf(shown, requested);
+  setListName(name);
+  if (name) return;
+  setTimeout(() => {
+    const section = listSection();
+    // Only while the list still shows that forum.
+    if (section?.getAttribute('data-section-id') !== 'op' || section.getAttribute('data-forum-id') !== shown) return;
+    setListName(forumNameOf(shown, requested));
+  }, NAME_RETRY_MS);
+}
+
+function gifImages(root: Element): HTMLImageElement[] {
+  return [...root.querySelectorAll<HTMLImageElement>('img[data-gif]')];
+}
+
+/** Each load gets a number, so that the late answer of an aborted load cannot touch a newer one. */
+let loadSerial = 0;
+
+/**
+ * Loads one page of a forum or timeline into the list screen and resolves with the shown items. Resolves null
+ * when nothing was loaded: another list load is running (this one then has no effect), or it failed or was
+ * aborted.
+ */
+export async function loadThreadList(
+  forumId: Id,
+  page = 1,
+  position: InsertPosition = 0,
+  refresh = false,
+): Promise<Post[] | null> {
+  const section = listSection();
+  const content = listContent(section);
+  if (!section || !content) return null;
+  // Checked before anything changes: a second load while one runs would leave a message nobody takes away.
+  if (LoadFlags.oplist) return null;
+
+  const shown = String(forumId);
+  const requested = requestedForumId(shown);
+  const pageNo = Number.isFinite(Number(page)) && Number(page) >= 1 ? Math.floor(Number(page)) : 1;
+  setForumName(shown, requested);
+  section.setAttribute('data-section-id', 'op');
+  section.setAttribute('data-forum-id', shown);
+  showListToolbar('oplist');
+
+  let final = effectivePosition(section, position);
+  const messagePosition: InsertPosition = refresh ? 1 : final;
+  if (refresh) final = 0;
+  LoadFlags.oplist = true;
+  const serial = ++loadSerial;
+  const loading = showLoading(content, messagePosition);
+  if (final === 0) {
+    const scroller = listScroller(section);
+    if (scroller) scroller.scrollTop = 0;
+  }
+
+  const call = forumPage(requested, pageNo);
+  NetRequest.oplist = call;
+  let answer: Post[];
+  try {
+    answer = await call;
+  } catch (e) {
+    loading.remove();
+    // An aborted load was superseded: the abort cleared the flag, and a newer load may own it now.
+    if (serial !== loadSerial || (e instanceof BoardRequestError && e.cancelled)) return null;
+    LoadFlags.oplist = false;
+    showFailure(section, content, failureMessage(e, LOAD_FAILED), messagePosition, () => {
+      void loadThreadList(forumId, page, position, refresh);
+    });
+    return null;
+  } finally {
+    if (NetRequest.oplist === call) delete NetRequest.oplist;
+  }
+  loading.remove();
+  if (serial !== loadSerial) return null;
+  LoadFlags.oplist = false;
+
+  if (final === 0) OPListCache.clear();
+  const timeline = isTimelineForum(requested) || isTimelineForum(shown);
+  let items = OPListCache.keepNew(Array.isArray(answer) ? answer : []);
+  if (timeline) items = filterTimeline(items, App.Timeline);
+  if (!firstRunGuide.thread) items = [listTip(), ...items];
+
+  const built = new Page(
+    'op',
+    {
+      data: items,
+      fid: timeline ? '' : requested,
+      currentPage: pageNo,
+      totalPage: OPEN_ENDED_TOTAL,
+      insertPosition: final,
+    },
+    { hideSageReport: Boolean(Config.hideSageReport) && sameId(requested, App.Reportid) },
+  );
+  section.setAttribute('data-current-page', String(pageNo));
+  section.setAttribute('data-total-page', String(OPEN_ENDED_TOTAL));
+  const container = built.fragment.querySelector<HTMLElement>('[data-page-no]');
+  if (container) {
+    restoreTipMarkup(container);
+    Seams.loadGifImages(gifImages(container));
+  }
+  insertListPage(section, content, built.fragment, container, final);
+  return items;
+}
+
+/** Places a rendered page; a page put above the others keeps the reader where they were. */
+export function insertListPage(
+  section: Element,
+  content: Element,
+  fragment: DocumentFragment,
+  container: Element | null,
+  position: InsertPosition,
+): void {
+  pauseScrollHandling();
+  const first = pageContainers(section)[0] ?? null;
+  if (position === 1 && first) insertContent(InsertMode.Before, content, fragment, first);
+  else if (position === 2) insertContent(InsertMode.Append, content, fragment);
+  else insertContent(InsertMode.Replace, content, fragment);
+  if (position === 1 && container) {
+    const comments = container.querySelectorAll('article.comment');
+    const last = comments[comments.length - 1];
+    if (last) scrollIntoViewQuietly(last);
+  }
+}
+
+/** The retry message of a failed list load; on a time-out it also offers the network diagnosis. */
+function showFailure(
+  section: Element,
+  content: HTMLElement,
+  reason: string,
+  position: InsertPosition,
+  retry: () => void,
+): void {
+  const pages = pageContainers(section);
+  const parent = position === 2 && pages.length ? pages[pages.length - 1] : content;
+  const message = makeErrorMessage(parent, failureText(reason), (event) => {
+    if (event.target instanceof Element && event.target.closest('.btn-diagnose')) Seams.showDiagnosis();
+    retry();
+  });
+  placeMessage(content, message, position);
+}
+
+/** The refresh dispatcher: reloads what a screen shows, at a page ("last" for a thread's last page). */
+export function reloadSection(
+  kind: string,
+  page: number | 'last' = 1,
+  refresh = false,
+  options: { onlyPo?: boolean } = {},
+): void {
+  const listPage = page === 'last' ? 1 : page;
+  if (kind !== 'thread' && kind !== 'local-thread') abortRequests(['oplist']);
+  switch (kind) {
+    case 'thread':
+    case 'local-thread': {
+      abortRequests(['thread']);
+      const threadId = document.getElementById('thread-section')?.getAttribute('data-thread-id') ?? '';
+      if (!threadId) return;
+      if (kind === 'thread') void Seams.loadThread(threadId, page, 0, refresh, options.onlyPo === true);
+      else void Seams.loadLocalThread(threadId, page, 0, refresh, false);
+      return;
+    }
+    case 'op': {
+      const forumId = listSection()?.getAttribute('data-forum-id') ?? '';
+      if (forumId) void loadThreadList(forumId, listPage, 0, refresh);
+      return;
+    }
+    case 'favor':
+      return Seams.showFavorites(listPage, 0, refresh);
+    case 'comment':
+      return Seams.showMyComments(listPage, 0, refresh);
+    case 'history':
+      return Seams.showHistory(listPage, 0, refresh);
+    case 'search':
+      return Seams.loadSearchPage(listPage, 0, refresh);
+    case 'blank':
+      for (const message of document.querySelectorAll('.loading-msg')) message.remove();
+      return;
+  }
+}
+
+/** A tap on the header's title or refresh icon reloads what the list shows. */
+export function reloadCurrentList(): void {
+  reloadSection(listSection()?.getAttribute('data-section-id') || 'op');
+  hideToTop();
+}

@@ -1,0 +1,231 @@
+// What the online and the downloaded-thread loaders share: starting a load on the thread screen, page buttons,
+// building and inserting a page, and the messages of a failed load.
+import { Config } from '../shell/config.ts';
+import { device } from '../shell/device.ts';
+import { Layout } from '../shell/layout.ts';
+import { insertContent, InsertMode, pauseScrollHandling, scrollIntoViewQuietly } from '../shell/content.ts';
+import { slideSection } from '../shell/slide.ts';
+import type { Id } from '../shell/types.ts';
+import { Page } from '../render/page.ts';
+import type { InsertPosition } from '../render/page-data.ts';
+import { commentLimit, effectivePosition, LoadFlags, pageContainers, placeMessage, showLoading } from './paging.ts';
+import { onRequestsAborted } from './net-request.ts';
+import { sameId, type ThreadPage } from './post.ts';
+
+export type ThreadKind = 'thread' | 'local-thread';
+
+/** Page labels on the buttons stop at two digits. */
+const MAX_PAGE_LABEL = 99;
+
+export function threadSection(): HTMLElement | null {
+  return document.getElementById('thread-section');
+}
+
+export function threadScroller(section: Element): HTMLElement | null {
+  return section.querySelector<HTMLElement>('.scrollable.thread');
+}
+
+export function isMultiSelect(section: Element): boolean {
+  return section.classList.contains('edit-mode');
+}
+
+/** The thread load in progress; aborting the thread requests or starting another load makes an older one stale. */
+let activeLoad: ThreadLoad | null = null;
+
+onRequestsAborted('thread', () => (activeLoad = null));
+
+/** A load that has started: where its page goes and the loading message to take away. */
+export interface ThreadLoad {
+  section: HTMLElement;
+  content: HTMLElement;
+  threadId: Id;
+  page: number;
+  /** Where the page goes once it is there. */
+  position: InsertPosition;
+  /** Where the loading (and any error) message went. */
+  messagePosition: InsertPosition;
+  loading: HTMLElement;
+}
+
+/**
+ * Sets the screen up for a load of one page and places its loading message; null when the screen is missing or
+ * a thread load is already running (that load goes on, and this one does nothing).
+ */
+export function beginThreadLoad(
+  kind: ThreadKind,
+  threadId: Id,
+  page: number | 'last',
+  position: InsertPosition,
+  refresh: boolean,
+): ThreadLoad | null {
+  const section = threadSection();
+  const content = section?.querySelector<HTMLElement>('.content');
+  if (!section || !content) return null;
+  const asked = page === 'last' ? Number(section.getAttribute('data-total-page')) : Number(page);
+  const pageNo = Number.isFinite(asked) && asked >= 1 ? Math.floor(asked) : 1;
+  const name = section.querySelector('.thread-name');
+  if (name) name.textContent = '>>No.' + String(threadId);
+  section.setAttribute('data-section-id', kind);
+  section.setAttribute('data-thread-id', String(threadId));
+
+  // Downloaded threads keep fewer comments on every system.
+  const limit = commentLimit(kind === 'local-thread');
+  let final = isMultiSelect(section) ? position : effectivePosition(section, position, limit);
+  let messagePosition = final;
+  if (refresh) {
+    messagePosition = 1;
+    final = 0;
+  }
+  // A second load while one runs would put a message that nobody takes away.
+  if (LoadFlags.thread) return null;
+  LoadFlags.thread = true;
+  const loading = showLoading(content, messagePosition);
+  if (final === 0) {
+    const scroller = threadScroller(section);
+    if (scroller) scroller.scrollTop = 0;
+  }
+  activeLoad = { section, content, threadId, page: pageNo, position: final, messagePosition, loading };
+  return activeLoad;
+}
+
+/**
+ * The load's answer (or failure) has arrived: its loading message goes and, unless it went stale meanwhile, the
+ * flag is cleared. Answers false for a stale load, whose answer must not be shown.
+ */
+export function endThreadLoad(load: ThreadLoad): boolean {
+  load.loading.remove();
+  if (activeLoad !== load) return false;
+  activeLoad = null;
+  LoadFlags.thread = false;
+  return true;
+}
+
+/** Page number and count on the screen, and the forum once an answer names it. */
+export function setPageAttributes(load: ThreadLoad, total: number, fid: Id | undefined): boolean {
+  load.section.setAttribute('data-current-page', String(load.page));
+  load.section.setAttribute('data-total-page', String(total));
+  if (fid === undefined || fid === null || fid === '') return false;
+  load.section.setAttribute('data-forum-id', String(fid));
+  return true;
+}
+
+function tabbarNavigate(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('#btn-tabbar-navigate, .btn-tabbar-navigate')];
+}
+
+/** The header's page button shows on desktops for threads of several pages; elsewhere the tab bar's carries the page. */
+export function showPageButtons(page: number, total: number): void {
+  const header = document.getElementById('btn-thread-navigate');
+  const label = String(Math.min(page, MAX_PAGE_LABEL));
+  if (total > 1 && Layout.view === 'desktop') {
+    if (header) {
+      header.hidden = false;
+      header.setAttribute('data-current-page', label);
+    }
+    return;
+  }
+  if (header) header.hidden = true;
+  for (const button of tabbarNavigate()) button.setAttribute('data-current-page', label);
+}
+
+/** Puts the page buttons back to their state with no thread open. */
+export function resetPageButtons(): void {
+  const header = document.getElementById('btn-thread-navigate');
+  if (header) header.hidden = true;
+  for (const button of tabbarNavigate()) button.setAttribute('data-current-page', '1');
+}
+
+/** A rendered page: the fragment to insert and its page container. */
+export interface BuiltPage {
+  fragment: DocumentFragment;
+  container: HTMLElement;
+}
+
+/** Renders one thread page; from page 2 on, the opening post the site sends with every page is left out. */
+export function buildThreadPage(load: ThreadLoad, threadPage: ThreadPage, total: number): BuiltPage {
+  const page = new Page('thread', {
+    data: threadPage,
+    currentPage: load.page,
+    totalPage: total,
+    insertPosition: load.position,
+  });
+  const container = page.fragment.querySelector<HTMLElement>('[data-page-no]') as HTMLElement;
+  if (load.page >= 2) {
+    const first = container.querySelector('.list-wrapper > article.comment');
+    if (first && sameId(first.getAttribute('data-thread-id'), threadPage.id)) first.remove();
+  }
+  if (isMultiSelect(load.section)) addSelectionBoxes(container);
+  return { fragment: page.fragment, container };
+}
+
+let boxCount = 0;
+
+/** The check box every comment gets in multi-select mode. */
+export function addSelectionBoxes(root: Element): void {
+  for (const comment of root.querySelectorAll('article.comment')) {
+    if (comment.querySelector(':scope > .edit')) continue;
+    const box = document.createElement('div');
+    box.className = 'edit';
+    const input = document.createElement('input');
+    input.type = 'checkbox';
+    input.id = `thread-select-${++boxCount}`;
+    const label = document.createElement('label');
+    label.htmlFor = input.id;
+    box.append(input, label);
+    comment.appendChild(box);
+  }
+}
+
+/** The pictures that animate once their GIF is fetched. */
+export function gifImages(root: Element): HTMLImageElement[] {
+  return [...root.querySelectorAll<HTMLImageElement>('img[data-gif]')];
+}
+
+/** Inserts the page where the load said; a page put above keeps the reader where they were. */
+export function insertThreadPage(load: ThreadLoad, built: BuiltPage): void {
+  pauseScrollHandling();
+  const first = pageContainers(load.section)[0] ?? null;
+  if (load.position === 1 && first) insertContent(InsertMode.Before, load.content, built.fragment, first);
+  else if (load.position === 2) insertContent(InsertMode.Append, load.content, built.fragment);
+  else insertContent(InsertMode.Replace, load.content, built.fragment);
+  if (load.position === 1) {
+    const comments = built.container.querySelectorAll('article.comment');
+    const last = comments[comments.length - 1];
+    if (last) scrollIntoViewQuietly(last);
+  }
+}
+
+/** "last" opens at the very bottom of the thread. */
+export function scrollToBottom(section: Element): void {
+  const scroller = threadScroller(section);
+  if (scroller) scroller.scrollTop = scroller.scrollHeight;
+}
+
+/** Places an error message where the failed load's page would have gone. */
+export function placeLoadError(load: ThreadLoad, message: HTMLElement): void {
+  placeMessage(load.content, message, load.messagePosition);
+}
+
+/** The parent a failed load's message belongs to (an existing message of it is replaced). */
+export function errorParent(load: ThreadLoad): Element {
+  const pages = pageContainers(load.section);
+  return load.messagePosition === 2 && pages.length ? pages[pages.length - 1] : load.content;
+}
+
+/**
+ * Slides a screen's bottom tab bar ("bottom" hides it, "current" shows it) where the tab bar is in use; one that is
+ * already there is re-anchored at the bottom when forced.
+ */
+export function slideTabbar(screen: Element | null, position: 'current' | 'bottom', force = false): void {
+  if (!screen || screen.id !== 'thread-section') return;
+  if (!Config.enableTabBar || Layout.view === 'desktop' || device.platform === 'ios' || isMultiSelect(screen)) return;
+  const bar = document.getElementById('thread-tabbar-section');
+  if (!bar) return;
+  // A bar whose actions are not built yet would show as an empty strip.
+  if (position === 'current' && !bar.querySelector('.tabbar-actions > *')) return;
+  if (bar.getAttribute('data-position') === position) {
+    if (force) setTimeout(() => (bar.style.bottom = '0px'), 100);
+    return;
+  }
+  slideSection(bar, position);
+}

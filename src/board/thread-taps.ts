@@ -1,0 +1,239 @@
+// What a tap inside the thread screen does, decided by the tapped element in a fixed order of rules.
+import { platform } from '../platform/registry.ts';
+import { Seams } from '../shell/seams.ts';
+import { SectionStack } from '../shell/section-stack.ts';
+import { GestureHooks } from '../shell/touch.ts';
+import { Config } from '../shell/config.ts';
+import { renderEnv } from '../render/render-env.ts';
+import { onImageTap, tappedPicture } from '../render/image-tap.ts';
+import { abortRequests } from './net-request.ts';
+import { expandQuote, expandQuotes, isUnexpanded } from './quote.ts';
+import { showCommentMenu } from './comment-menu.ts';
+import { browsableAddress, openLink } from './open-link.ts';
+import { playSong } from './song.ts';
+
+/** How long a single tap waits before it toggles the tab bar, so that a double tap can cancel it. */
+const TABBAR_TAP_DELAY = 250;
+
+let tabbarTimer: ReturnType<typeof setTimeout> | undefined;
+
+function threadSection(): HTMLElement | null {
+  return document.getElementById('thread-section');
+}
+
+function threadIdOf(section: HTMLElement | null): string {
+  return section?.getAttribute('data-thread-id') ?? '';
+}
+
+function hideToTop(): void {
+  const button = document.getElementById('btn-to-top');
+  if (button) button.hidden = true;
+}
+
+/** A thread picture: the loader reloads or plays it; anything else opens the viewer. */
+export function tapImage(block: Element, threadId: string): void {
+  const result = onImageTap(block);
+  if (result?.action !== 'view') return;
+  const img = result.img;
+  const local = img.getAttribute('local-src');
+  if (local) {
+    const letter = renderEnv.settings().site === 'tolva' ? 'b' : 't';
+    Seams.showImageViewer(local, renderEnv.storageFolderPath() + '/download/threads/' + letter + threadId);
+    return;
+  }
+  Seams.showImageViewer(img.getAttribute('full-size-src') ?? img.getAttribute('src') ?? '');
+}
+
+/** The "显示图片" button of a quoted post becomes the picture itself. */
+export function showQuoteImage(button: HTMLElement): HTMLImageElement {
+  button.closest('.quote-area')?.classList.add('quote-show');
+  const block = button.closest('.comment-image');
+  if (Config.nightMode) block?.classList.add('mask');
+  const img = document.createElement('img');
+  for (const name of ['thumb-src', 'full-size-src', 'local-src']) {
+    const v = button.getAttribute(name);
+    if (v !== null) img.setAttribute(name, v);
+  }
+  const origin = button.getAttribute('origin-src');
+  if (origin) {
+    img.addEventListener('error', () => img.setAttribute('src', origin), { once: true });
+  }
+  const local = button.getAttribute('local-src');
+  button.replaceWith(img);
+  if (local && renderEnv.isIOS()) Seams.loadLocalImages([img]);
+  else img.setAttribute('src', local || (button.getAttribute('thumb-src') ?? ''));
+  return img;
+}
+
+/** Reveals a folded run of similar replies. */
+function unfold(divider: Element): void {
+  const comment = divider.closest('article.comment');
+  if (!comment) return;
+  comment.classList.remove('comment-collapsed-parent');
+  let next = comment.nextElementSibling;
+  while (next?.classList.contains('comment-collapsed')) {
+    next.classList.remove('comment-collapsed');
+    next = next.nextElementSibling;
+  }
+}
+
+/** A single tap toggles the tab bar unless a second tap turns it into a double tap. */
+function toggleTabbarLater(): void {
+  const bar = document.getElementById('thread-tabbar-section');
+  if (bar?.hasAttribute('data-cancelled')) {
+    bar.removeAttribute('data-cancelled');
+    clearTimeout(tabbarTimer);
+    return;
+  }
+  clearTimeout(tabbarTimer);
+  tabbarTimer = setTimeout(() => {
+    const b = document.getElementById('thread-tabbar-section');
+    if (b?.hasAttribute('data-cancelled')) {
+      b.removeAttribute('data-cancelled');
+      return;
+    }
+    GestureHooks.slideTabbar(b?.getAttribute('data-position') === 'current' ? 'bottom' : 'current');
+  }, TABBAR_TAP_DELAY);
+}
+
+function isLink(el: Element): el is HTMLElement {
+  const a = el.closest('a[href]');
+  return (!!a && !a.classList.contains('qlink')) || !!el.closest('.external-link');
+}
+
+/** The thread screen's tap handler. */
+export function onThreadTap(event: MouseEvent): void {
+  const list = document.getElementById('oplist-section');
+  if (list?.classList.contains('edit-mode')) return;
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  if (!target.closest('audio, video')) event.preventDefault();
+  const section = threadSection();
+  const threadId = threadIdOf(section);
+  const inHeader = !!target.closest('.header');
+
+  // 1–3: header buttons.
+  if (target.closest('.btn-back')) {
+    SectionStack.exit('thread-section');
+    return;
+  }
+  if (target.closest('.btn-reply-thread')) {
+    Seams.openComposer({ kind: 'reply', threadId });
+    return;
+  }
+  if (target.closest('.btn-navigate')) {
+    Seams.runThreadAction('navigate', event);
+    return;
+  }
+
+  // 4: a number link, or the "查看原串" link of a quote from another thread.
+  const chevron = target.closest('.btn-show-more-comment-option');
+  const rid = chevron ? null : target.closest('.rid');
+  if (rid) {
+    const holder = rid.closest('[data-thread-id]');
+    if (holder && holder !== section) {
+      const thread = holder.getAttribute('data-parent-id') || threadId;
+      if ((rid.textContent ?? '').includes('查看')) {
+        abortRequests(['thread']);
+        void Seams.loadThread(thread, 1, 0, false, false);
+      } else {
+        Seams.openComposer({ kind: 'reply', threadId: thread, quote: holder.getAttribute('data-thread-id') ?? '' });
+      }
+    }
+    return;
+  }
+
+  // 5: the comment's chevron.
+  if (chevron) {
+    showCommentMenu(event);
+    return;
+  }
+
+  // 6, 7: pictures, and the button behind which a quoted post keeps its picture.
+  const showImage = target.closest<HTMLElement>('.btn-show-image');
+  const imageBlock = showImage ? null : target.closest('.comment-image');
+  if (imageBlock && tappedPicture(imageBlock)) {
+    tapImage(imageBlock, threadId);
+    return;
+  }
+  if (showImage) {
+    showQuoteImage(showImage);
+    return;
+  }
+
+  // 8: open the link before the button in the browser.
+  const openInNew = target.closest('.btn-open-in-new');
+  if (openInNew) {
+    const url = browsableAddress(openInNew.previousElementSibling?.getAttribute('href') ?? '');
+    if (url) platform.browser.openSystem(url);
+    return;
+  }
+
+  // 9, 10: the thread's options and its title.
+  if (target.closest('.btn-show-more-thread-option')) {
+    Seams.showThreadMenu(event, Seams.getReadPosition(threadId).onlyPo);
+    return;
+  }
+  if (inHeader && target.closest('.title, .site-name, .thread-name')) {
+    const kind = section?.getAttribute('data-section-id') || 'thread';
+    Seams.reloadSection(kind, 'last', false, { onlyPo: Seams.getReadPosition(threadId).onlyPo });
+    hideToTop();
+    return;
+  }
+
+  // 11: spoilers (also a coloured line inside one).
+  const spoiler = target.closest('.h-hidden-text');
+  if (spoiler) {
+    spoiler.classList.remove('h-hidden-text');
+    return;
+  }
+
+  // 12: a folded run of similar replies.
+  const divider = target.closest('.collapse-content');
+  if (divider) {
+    unfold(divider);
+    return;
+  }
+
+  // 13, 14: links and song players.
+  if (isLink(target)) {
+    openLink(target.closest('a[href], .external-link') as Element);
+    return;
+  }
+  const play = target.closest('.btn-play-song');
+  if (play) {
+    playSong(play);
+    return;
+  }
+
+  // 15, 16: quotes.
+  const quoteNo = target.closest('.quote-no');
+  const block = quoteNo?.parentElement;
+  if (quoteNo && block?.tagName === 'BLOCKQUOTE' && isUnexpanded(block) && block.lastElementChild === quoteNo) {
+    const hidden = block.closest('.h-hidden-text');
+    if (hidden) hidden.classList.remove('h-hidden-text');
+    else void expandQuote(block, section?.querySelector('.content') ?? section ?? document.body, threadId);
+    return;
+  }
+  const area = target.closest('.quote-area');
+  if (area) {
+    area.classList.toggle('quote-show');
+    return;
+  }
+
+  // 17: anything else.
+  if (section?.classList.contains('edit-mode')) {
+    target.closest('article.comment')?.classList.toggle('selected');
+    return;
+  }
+  toggleTabbarLater();
+}
+
+/** Fills the hooks through which the screens reach taps, quotes, the comment menu and links. */
+export function installThreadInteraction(): void {
+  Seams.onThreadTap = onThreadTap;
+  Seams.showCommentMenu = showCommentMenu;
+  GestureHooks.showCommentMenu = (target, x, y) => showCommentMenu({ target, clientX: x, clientY: y });
+  Seams.expandQuotes = expandQuotes;
+  Seams.openLink = (link) => openLink({ href: link.href, text: link.text });
+}

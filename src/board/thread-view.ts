@@ -1,0 +1,241 @@
+// The thread screen: opening it, loading a thread page by page from the site, and leaving it.
+import { Config } from '../shell/config.ts';
+import { Layout } from '../shell/layout.ts';
+import { pauseScrollHandling } from '../shell/content.ts';
+import { firstRunGuide, saveFirstRunFlags, showGuide, THREAD_GUIDE } from '../shell/first-run.ts';
+import { Hosts } from '../shell/hosts.ts';
+import { Seams } from '../shell/seams.ts';
+import { registerExitHandler, SectionStack } from '../shell/section-stack.ts';
+import { slideSection } from '../shell/slide.ts';
+import { GestureHooks } from '../shell/touch.ts';
+import type { Id } from '../shell/types.ts';
+import { freeImageMemory } from '../shell/util.ts';
+import type { InsertPosition } from '../render/page-data.ts';
+import { threadPage as requestThreadPage } from './api.ts';
+import { abortRequests, NetRequest } from './net-request.ts';
+import { failureText, makeErrorMessage, pageCount } from './paging.ts';
+import type { Post, ThreadPage } from './post.ts';
+import { storeReadPositions } from './read-positions.ts';
+import { getReadPosition, loadReadPositions, recordReadPosition } from './read-position.ts';
+import { cacheThreadPage } from './thread-cache.ts';
+import { BoardRequestError, failureMessage, LOAD_FAILED } from './transport.ts';
+import { loadLocalThread } from './local-thread.ts';
+import { showPageNavigator } from './page-navigator.ts';
+import {
+  beginThreadLoad,
+  buildThreadPage,
+  endThreadLoad,
+  errorParent,
+  gifImages,
+  insertThreadPage,
+  placeLoadError,
+  resetPageButtons,
+  scrollToBottom,
+  setPageAttributes,
+  showPageButtons,
+  slideTabbar,
+  threadSection,
+  type ThreadLoad,
+} from './thread-screen.ts';
+
+/** The number app-made tip items carry; tap handlers ignore them. */
+export const TIP_POST_ID = '9999999';
+/** How long after a page is placed its position is remembered. */
+const RECORD_DELAY_MS = 200;
+/** The thread screen slides out in this time before its content is emptied. */
+const LEAVE_CLEAR_MS = 350;
+
+/** The thread tip is owed to the first thread page that loads after the first-run guide was shown. */
+let tipPending = false;
+
+function hideToTop(): void {
+  const button = document.getElementById('btn-to-top');
+  if (button) button.hidden = true;
+}
+
+function escapeText(s: string): string {
+  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
+}
+
+function memberPage(): string {
+  return Hosts.zorvan.host + '/member';
+}
+
+/** The tip's text; it is the app's own markup, put back after the renderer's clean-up of site HTML. */
+function tipMarkup(): string {
+  const link = escapeText(memberPage());
+  return (
+    '<b>点击右上角箭头<i class="icon icon-reply"></i>可回复该串(贴)</b><br>' +
+    '<b>点击串号(No.123456)可回复该评论</b><br><br>' +
+    `注册网址：<a class="external-link" href="${link}">${link}</a>`
+  );
+}
+
+/** The tip reply put first on the first thread page read after installation. */
+export function threadTip(now: number = Date.now()): Post {
+  return {
+    id: TIP_POST_ID,
+    userid: 'Pelm岛提示',
+    admin: '1',
+    now: String(now),
+    replyCount: 0,
+    sage: '0',
+    deleted: '0',
+    banned: '0',
+    fid: '',
+    name: '',
+    email: '',
+    title: '',
+    img: '',
+    ext: '',
+    content: tipMarkup(),
+  };
+}
+
+function restoreTipMarkup(container: Element): void {
+  for (const comment of container.querySelectorAll('article.comment[data-adid]')) {
+    const content = comment.querySelector('.comment-content');
+    if (content) content.innerHTML = tipMarkup();
+  }
+}
+
+/** The first thread after installation shows its guide once, and its first page gets the tip. */
+function firstThreadGuide(): void {
+  if (firstRunGuide.thread) return;
+  firstRunGuide.thread = true;
+  tipPending = true;
+  void saveFirstRunFlags();
+  void showGuide(THREAD_GUIDE);
+}
+
+function isCancelled(e: unknown): boolean {
+  return e instanceof BoardRequestError && e.cancelled;
+}
+
+/** The retry message of a failed load; on a time-out it also offers the network diagnosis. */
+function showLoadFailure(load: ThreadLoad, text: string, retry: () => void): void {
+  const message = makeErrorMessage(errorParent(load), failureText(text), (event) => {
+    if (event.target instanceof Element && event.target.closest('.btn-diagnose')) Seams.showDiagnosis();
+    retry();
+  });
+  placeLoadError(load, message);
+}
+
+/**
+ * Loads one page of a thread from the site into the thread screen and resolves with it; resolves null when the
+ * load did not happen (another thread load runs), failed or was cancelled.
+ */
+export async function loadThread(
+  threadId: Id,
+  page: number | 'last' = 1,
+  position: InsertPosition = 0,
+  refresh = false,
+  onlyPo = false,
+): Promise<ThreadPage | null> {
+  firstThreadGuide();
+  const load = beginThreadLoad('thread', threadId, page, position, refresh);
+  if (!load) return null;
+  const call = requestThreadPage(threadId, load.page, onlyPo);
+  NetRequest.thread = call;
+  let answer: ThreadPage;
+  try {
+    answer = await call;
+  } catch (e) {
+    if (!endThreadLoad(load) || isCancelled(e)) return null;
+    showLoadFailure(load, failureMessage(e, LOAD_FAILED), () => {
+      void loadThread(threadId, page, position, refresh, onlyPo);
+    });
+    return null;
+  } finally {
+    if (NetRequest.thread === call) delete NetRequest.thread;
+  }
+  if (!endThreadLoad(load)) return null;
+  if (refresh) load.position = 0;
+
+  const total = pageCount(answer.replyCount);
+  if (tipPending) {
+    tipPending = false;
+    answer.replys = [threadTip(), ...(Array.isArray(answer.replys) ? answer.replys : [])];
+  }
+  cacheThreadPage(threadId, load.page, answer);
+  if (setPageAttributes(load, total, answer.fid)) Seams.setRulePlaceholder(answer.fid as Id);
+  showPageButtons(load.page, total);
+
+  const built = buildThreadPage(load, answer, total);
+  restoreTipMarkup(built.container);
+  if (Config.showCite) Seams.expandQuotes(built.container, threadId);
+  Seams.loadGifImages(gifImages(built.container));
+  insertThreadPage(load, built);
+  if (load.position !== 2) slideTabbar(load.section, 'current');
+  Seams.recordHistory(answer);
+  setTimeout(() => recordReadPosition(onlyPo), RECORD_DELAY_MS);
+  if (page === 'last') scrollToBottom(load.section);
+  return answer;
+}
+
+/** Brings the thread screen in over whatever thread-related screens were open. */
+export function showThreadSection(): void {
+  abortRequests(['thread']);
+  slideSection('thread-section', 'current');
+  SectionStack.exit(['reply-section', 'sketch-section', 'preview-thread-section', 'gallery-section']);
+  SectionStack.push('thread-section');
+  hideToTop();
+}
+
+/** Multi-select ends: the class goes, and every comment loses its mark and check box. */
+function leaveSelection(section: Element): void {
+  section.classList.remove('edit-mode');
+  for (const comment of section.querySelectorAll('article.comment.selected')) comment.classList.remove('selected');
+  for (const box of section.querySelectorAll('article.comment > .edit')) box.remove();
+}
+
+/** The thread screen's exit: it closes, empties after its slide, and the read positions are stored. */
+export function leaveThread(): boolean {
+  const section = threadSection();
+  if (!section) return true;
+  SectionStack.exit('thread-tabbar-section');
+  abortRequests(['thread']);
+  leaveSelection(section);
+  if (Layout.view === '') slideSection(section, 'right');
+  else section.setAttribute('data-position', '');
+  hideToTop();
+  setTimeout(() => {
+    // A thread opened again within the slide keeps its new content.
+    if (section.getAttribute('data-position') === 'current') return;
+    pauseScrollHandling();
+    resetPageButtons();
+    const content = section.querySelector('.content');
+    if (content) {
+      freeImageMemory(content.querySelectorAll('img'));
+      content.replaceChildren();
+    }
+    const name = section.querySelector('.thread-name');
+    if (name) name.textContent = '';
+    // Beside the list the empty pane stays in view: with no thread it offers no thread actions.
+    section.setAttribute('data-thread-id', '');
+  }, LEAVE_CLEAR_MS);
+  void storeReadPositions();
+  Seams.closeModeratorBrowser(!Seams.isModerator());
+  return true;
+}
+
+/** Fills the hooks through which the other screens open threads, jump pages and remember positions. */
+export function installThreadView(): void {
+  Seams.loadThread = loadThread;
+  Seams.loadLocalThread = loadLocalThread;
+  Seams.getReadPosition = getReadPosition;
+  Seams.showThreadSection = showThreadSection;
+  Seams.showPageNavigator = showPageNavigator;
+  Seams.loadReadPositions = loadReadPositions;
+  registerExitHandler('thread-section', leaveThread);
+  GestureHooks.slideTabbar = (position, where) => {
+    if (where === 'thread') slideTabbar(threadSection(), position);
+  };
+  // The page buttons open the navigator whoever handles the other thread actions.
+  const otherActions = Seams.runThreadAction;
+  Seams.runThreadAction = (action, event) => {
+    const section = threadSection();
+    if (action === 'navigate' && event && section) showPageNavigator(event, section);
+    else otherActions(action, event);
+  };
+}

@@ -1,0 +1,248 @@
+// @vitest-environment jsdom
+// Taps inside the list screen on rendered list pages: threads, tips, drafts, pictures, header buttons.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onListTap } from '../../src/board/list-taps.ts';
+import { listTip, memberPage } from '../../src/board/thread-list.ts';
+import type { Post } from '../../src/board/post.ts';
+import { Page } from '../../src/render/page.ts';
+import { device } from '../../src/shell/device.ts';
+import { isDrawerOpen, toggleDrawer } from '../../src/shell/drawer.ts';
+import { Layout } from '../../src/shell/layout.ts';
+import { Seams } from '../../src/shell/seams.ts';
+import { SectionStack } from '../../src/shell/section-stack.ts';
+import { App } from '../../src/shell/state.ts';
+import { freshStart } from '../shell/site-reset.ts';
+import { useEnv } from '../render/fixtures.ts';
+import { testSite } from './fixtures.ts';
+
+const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
+
+const list = () => document.getElementById('oplist-section')!;
+
+function show(type: 'op' | 'comment' | 'favor', posts: Post[]): void {
+  const page = new Page(type, { data: posts, currentPage: 1, totalPage: 1 });
+  list().querySelector('.content')!.replaceChildren(page.fragment);
+}
+
+function tap(el: Element): MouseEvent {
+  const event = new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 10, clientY: 20 });
+  Object.defineProperty(event, 'target', { value: el });
+  onListTap(event);
+  return event;
+}
+
+const item = (id: string) => list().querySelector<HTMLElement>(`article.comment[data-thread-id="${id}"]`)!;
+
+let undoEnv: () => void;
+let loadThread: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  freshStart();
+  SectionStack.reset();
+  undoEnv = useEnv();
+  App.Current = testSite();
+  document.body.innerHTML = new DOMParser().parseFromString(PAGE_HTML, 'text/html').body.innerHTML;
+  Layout.view = '';
+  Object.assign(device, { platform: 'android', version: 130 });
+  list().setAttribute('data-section-id', 'op');
+  list().setAttribute('data-forum-id', '4');
+  vi.spyOn(Seams, 'getReadPosition').mockReturnValue({ page: 3, onlyPo: true });
+  loadThread = vi.spyOn(Seams, 'loadThread');
+});
+
+afterEach(() => {
+  undoEnv();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const thread: Post = {
+  id: '1234567',
+  fid: '4',
+  userid: 'A1b2C3d',
+  now: '2024-03-05(二)09:07:09',
+  content: '正文',
+  replyCount: 52,
+};
+
+describe('a tap on a list item', () => {
+  it('opens its thread at the read position, also from its reply count', () => {
+    const showThread = vi.spyOn(Seams, 'showThreadSection');
+    show('op', [thread]);
+    const event = tap(item('1234567').querySelector('.comment-content')!);
+    tap(item('1234567').querySelector('.rid')!);
+    expect(event.defaultPrevented).toBe(true);
+    expect(showThread).toHaveBeenCalledTimes(2);
+    expect(loadThread.mock.calls).toEqual([
+      ['1234567', 3, 0, false, true],
+      ['1234567', 3, 0, false, true],
+    ]);
+  });
+
+  it('does nothing on the tip, whose member link opens through the link handler', () => {
+    const openLink = vi.spyOn(Seams, 'openLink');
+    show('op', [listTip(), thread]);
+    const tip = list().querySelector<HTMLElement>('article.comment[data-adid]')!;
+    // The renderer cleans the tip's markup; the loader puts its link back like this.
+    tip.querySelector('.comment-content')!.innerHTML =
+      `<a class="external-link" href="${memberPage()}">${memberPage()}</a>`;
+    tap(tip);
+    expect(loadThread).not.toHaveBeenCalled();
+    tap(tip.querySelector('a')!);
+    expect(openLink).toHaveBeenCalledWith({ href: memberPage(), text: memberPage() });
+  });
+
+  it('does nothing on other links inside items', () => {
+    const openLink = vi.spyOn(Seams, 'openLink');
+    show('op', [{ ...thread, content: 'http://example.com/x' }]);
+    tap(item('1234567').querySelector('a.external-link')!);
+    expect(openLink).not.toHaveBeenCalled();
+    expect(loadThread).not.toHaveBeenCalled();
+  });
+
+  it('marks it in multi-select mode instead', () => {
+    show('op', [thread]);
+    list().classList.add('edit-mode');
+    tap(item('1234567'));
+    expect(item('1234567').classList.contains('selected')).toBe(true);
+    tap(item('1234567'));
+    expect(item('1234567').classList.contains('selected')).toBe(false);
+    expect(loadThread).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'an unsent draft of a new thread reopens the composer', state: 'draft', forumid: '4', composer: true },
+    { name: 'a sent comment opens its thread', state: 'sent', forumid: '4', composer: false },
+    { name: 'a draft of a reply opens its thread', state: 'draft', forumid: '', composer: false },
+  ])('in my comments, $name', ({ state, forumid, composer }) => {
+    const open = vi.spyOn(Seams, 'openComposer');
+    list().setAttribute('data-section-id', 'comment');
+    show('comment', [{ ...thread, mode: 'comment', state, forumid, fid: undefined, uniqueid: 'comment-17' }]);
+    tap(item('1234567').querySelector('.comment-content')!);
+    if (composer) {
+      expect(open).toHaveBeenCalledWith({ kind: 'thread', forumId: '4', uniqueid: 'comment-17' });
+      expect(loadThread).not.toHaveBeenCalled();
+    } else {
+      expect(open).not.toHaveBeenCalled();
+      expect(loadThread).toHaveBeenCalled();
+    }
+  });
+
+  it('shows as pressed for 200 ms on iOS', () => {
+    device.platform = 'ios';
+    show('op', [thread]);
+    tap(item('1234567'));
+    expect(item('1234567').classList.contains('active-fix')).toBe(true);
+    vi.advanceTimersByTime(200);
+    expect(item('1234567').classList.contains('active-fix')).toBe(false);
+  });
+});
+
+describe('a tap on a control', () => {
+  it('only closes the drawer while it is open', () => {
+    const compose = vi.spyOn(Seams, 'openComposer');
+    toggleDrawer();
+    tap(list().querySelector('.btn-compose')!);
+    expect(isDrawerOpen()).toBe(false);
+    expect(compose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['op', 'zorvan'],
+    ['search', 'zorvan'],
+    ['favor', 'local'],
+    ['comment', 'local'],
+    ['history', 'local'],
+  ])('search from a "%s" list searches %s', (kind, source) => {
+    const set = vi.spyOn(Seams, 'setSearchSource');
+    const open = vi.spyOn(Seams, 'showSearchScreen');
+    list().setAttribute('data-section-id', kind);
+    tap(list().querySelector('.btn-search')!);
+    expect(set).toHaveBeenCalledWith(source);
+    expect(open).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['.header .title .forum-name', 'favor', 'showFavorites'],
+    ['.header .site-name', 'history', 'showHistory'],
+    ['.btn-refresh', 'comment', 'showMyComments'],
+  ] as const)('%s reloads the current "%s" list and hides the to-top button', (selector, kind, hook) => {
+    const reload = vi.spyOn(Seams, hook);
+    list().setAttribute('data-section-id', kind);
+    document.getElementById('btn-to-top')!.hidden = false;
+    tap(list().querySelector(selector)!);
+    expect(reload).toHaveBeenCalledWith(1, 0, false);
+    expect(document.getElementById('btn-to-top')!.hidden).toBe(true);
+  });
+
+  it("the new-thread button opens the composer for the list's forum", () => {
+    const open = vi.spyOn(Seams, 'openComposer');
+    tap(list().querySelector('.btn-compose')!);
+    expect(open).toHaveBeenCalledWith({ kind: 'thread', forumId: '4' });
+  });
+
+  it('the chevron opens the comment menu; the number link does so only on desktops', () => {
+    const menu = vi.spyOn(Seams, 'showCommentMenu');
+    show('op', [thread]);
+    tap(item('1234567').querySelector('.btn-show-more-comment-option')!);
+    expect(menu).toHaveBeenCalledTimes(1);
+    Layout.view = 'desktop';
+    tap(item('1234567').querySelector('.rid')!);
+    expect(menu).toHaveBeenCalledTimes(2);
+    expect(loadThread).not.toHaveBeenCalled();
+  });
+
+  it('the page button opens the page navigator for the list', () => {
+    const nav = vi.spyOn(Seams, 'showPageNavigator');
+    const event = tap(list().querySelector('.btn-navigate')!);
+    expect(nav).toHaveBeenCalledWith(event, list());
+  });
+
+  it('a trend item opens its thread, unless it carries no number', () => {
+    show('op', [thread]);
+    item('1234567')
+      .querySelector('.comment-content')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<div class="trend-item" data-trend-thread-id="88">a</div><div class="trend-item">b</div>',
+      );
+    const [withId, without] = list().querySelectorAll('.trend-item');
+    tap(without);
+    expect(loadThread).not.toHaveBeenCalled();
+    tap(withId);
+    expect(loadThread).toHaveBeenCalledWith('88', 3, 0, false, true);
+  });
+});
+
+describe('a tap on a picture', () => {
+  const withImage: Post = { ...thread, img: '2024-03-05/abc', ext: '.jpg' };
+
+  it('opens the viewer on its full-size picture, pointing the thread screen at its thread on phones', () => {
+    const viewer = vi.spyOn(Seams, 'showImageViewer');
+    show('op', [withImage]);
+    tap(item('1234567').querySelector('.comment-image img')!);
+    expect(viewer).toHaveBeenCalledWith(expect.stringContaining('/image/2024-03-05/abc.jpg'));
+    const t = document.getElementById('thread-section')!;
+    expect([
+      t.getAttribute('data-thread-id'),
+      t.getAttribute('data-total-page'),
+      t.getAttribute('data-current-page'),
+    ]).toEqual(['1234567', '1', '1']);
+    expect(loadThread).not.toHaveBeenCalled();
+  });
+
+  it("pages through the downloaded thread's folder for a downloaded favourite", () => {
+    const viewer = vi.spyOn(Seams, 'showImageViewer');
+    show('favor', [{ ...withImage, mode: 'favor', state: 'downloaded' }]);
+    const img = item('1234567').querySelector<HTMLImageElement>('.comment-image img')!;
+    img.setAttribute('local-src', 'file:///store/velmora/download/threads/t1234567/a.jpg');
+    tap(img);
+    expect(viewer).toHaveBeenCalledWith(
+      'file:///store/velmora/download/threads/t1234567/a.jpg',
+      'file:///store/velmora/download/threads/t1234567',
+    );
+  });
+});
