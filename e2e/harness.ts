@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { HostSettings } from '../src/shell/hosts.ts';
 import { startSite } from '../site/server.ts';
@@ -112,4 +114,54 @@ export function trackErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   return errors;
+}
+
+/** A recording server in front of the primary site's origin, with host settings that send that site through it. */
+export interface RecordingProxy {
+  origin: string;
+  /** Path and query of every request that passed, in order. */
+  seen: string[];
+  /** The site's host settings with the primary site's addresses pointing at the proxy. */
+  hosts: HostSettings;
+  close(): Promise<void>;
+}
+
+export async function startRecordingProxy(urls: HostSettings): Promise<RecordingProxy> {
+  const target = new URL(urls.zorvan.host);
+  const seen: string[] = [];
+  const server = createServer((req, res) => {
+    seen.push(req.url ?? '');
+    const up = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, host: target.host },
+      },
+      (r) => {
+        res.writeHead(r.statusCode ?? 502, r.headers);
+        r.pipe(res);
+      },
+    );
+    up.on('error', () => res.writeHead(502).end());
+    req.pipe(up);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const z = urls.zorvan;
+  const via = (a: string) => a.replace(z.host, origin);
+  const hosts: HostSettings = {
+    ...urls,
+    zorvan: {
+      ...z,
+      host: origin,
+      apiHost: via(z.apiHost),
+      staticHost: via(z.staticHost),
+      pelm: via(z.pelm),
+      pelm2: via(z.pelm2),
+    },
+    redirectHostV2: via(urls.redirectHostV2),
+  };
+  return { origin, seen, hosts, close: () => new Promise<void>((r) => server.close(() => r())) };
 }

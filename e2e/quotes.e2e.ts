@@ -1,7 +1,8 @@
 // Quote references in a thread: loaded posts fill at once without a request, others with one quote request on a tap.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import { launchBrowser, newContext, startShellStack, trackErrors, type Stack } from './harness.ts';
+import { openThread, passFirstRun } from './app-steps.ts';
 
 /** The demo thread of special replies: quotes of its own posts, of other threads and one inside a spoiler. */
 const THREAD = 50000010;
@@ -32,31 +33,6 @@ function forwardedUrl(req: Request): string | null {
   }
 }
 
-async function passFirstRun(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
-  await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true);
-  await dialog.getByRole('button', { name: '同意', exact: true }).click();
-  const guide = page.locator('#guide-section');
-  await expect.poll(() => guide.getAttribute('data-position'), { timeout: 10000 }).toBe('current');
-  await page.locator('#guide-section .btn-close-guide').click();
-  await expect.poll(() => guide.getAttribute('data-position')).not.toBe('current');
-}
-
-/** Opens a thread as an outside link would; the first thread also shows its guide, which is closed. */
-async function openThread(page: Page, id: number): Promise<void> {
-  await page.evaluate((link) => {
-    window.dispatchEvent(new CustomEvent('velmora-open-url', { detail: link }));
-  }, `qilto://t/${id}`);
-  const section = page.locator('#thread-section');
-  await expect.poll(() => section.getAttribute('data-thread-id'), { timeout: 15000 }).toBe(String(id));
-  await expect.poll(() => section.locator('article.comment').count(), { timeout: 15000 }).toBeGreaterThan(5);
-  const guide = page.locator('#guide-section');
-  if ((await guide.getAttribute('data-position')) === 'current') {
-    await page.locator('#guide-section .btn-close-guide').click();
-    await expect.poll(() => guide.getAttribute('data-position')).not.toBe('current');
-  }
-}
-
 describe('quotes in a thread', () => {
   it('fills quotes of loaded posts without a request and fetches others with one quote request on a tap', async () => {
     const context = await newContext(browser, 'phone');
@@ -69,7 +45,7 @@ describe('quotes in a thread', () => {
     });
     await page.goto(stack.appUrl);
     await passFirstRun(page);
-    await openThread(page, THREAD);
+    await openThread(page, THREAD, 6);
     const quoteRequests = () => forwarded.filter((u) => u.includes('/api/v1/ref'));
 
     // The opening post is on the loaded page: its quote shows the quoted text at once.

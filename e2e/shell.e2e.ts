@@ -1,44 +1,21 @@
 // `npm start` with a sites file: the app comes up in the shell and asks the configured site for the home forum.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, request, type Server } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { startSite } from '../site/server.ts';
-import { launchBrowser, newContext, root, trackErrors } from './harness.ts';
+import { launchBrowser, newContext, root, startRecordingProxy, trackErrors, type RecordingProxy } from './harness.ts';
 
 type RunningSite = Awaited<ReturnType<typeof startSite>>;
 
 let site: RunningSite;
-let proxy: Server;
-let proxyOrigin = '';
-const seen: string[] = [];
+let proxy: RecordingProxy;
 let app: ChildProcess;
 let appUrl = '';
 let dataDir = '';
 let browser: Browser;
-
-/** A recording server in front of the local board site's primary origin: the "configured host" of this test. */
-async function startRecordingProxy(target: string): Promise<void> {
-  const t = new URL(target);
-  proxy = createServer((req, res) => {
-    seen.push(req.url ?? '');
-    const up = request(
-      { host: t.hostname, port: t.port, path: req.url, method: req.method, headers: { ...req.headers, host: t.host } },
-      (r) => {
-        res.writeHead(r.statusCode ?? 502, r.headers);
-        r.pipe(res);
-      },
-    );
-    up.on('error', () => res.writeHead(502).end());
-    req.pipe(up);
-  });
-  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
-  proxyOrigin = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
-}
 
 /** Starts `npm start` and waits for its one line with the address. */
 function startApp(env: NodeJS.ProcessEnv): Promise<string> {
@@ -63,21 +40,10 @@ function startApp(env: NodeJS.ProcessEnv): Promise<string> {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-start-'));
   site = await startSite({ port: 0, dataDir: join(dataDir, 'site') });
-  await startRecordingProxy(site.urls.zorvan.host);
-  const z = site.urls.zorvan;
-  const via = (a: string) => a.replace(z.host, proxyOrigin);
-  const sites = {
-    zorvan: {
-      ...z,
-      host: proxyOrigin,
-      apiHost: via(z.apiHost),
-      staticHost: via(z.staticHost),
-      pelm: via(z.pelm),
-      pelm2: via(z.pelm2),
-    },
-    tolva: site.urls.tolva,
-    redirectHostV2: via(site.urls.redirectHostV2),
-  };
+  proxy = await startRecordingProxy(site.urls);
+  // The sites file names only the two sites and the redirect host.
+  const { zorvan, tolva, redirectHostV2 } = proxy.hosts;
+  const sites = { zorvan, tolva, redirectHostV2 };
   const sitesFile = join(dataDir, 'sites.json');
   writeFileSync(sitesFile, JSON.stringify(sites));
   appUrl = await startApp({ VELMORA_PORT: '0', VELMORA_DATA_DIR: join(dataDir, 'shell'), VELMORA_SITES: sitesFile });
@@ -91,7 +57,7 @@ afterAll(async () => {
     process.kill(-app.pid, 'SIGINT');
     await exited;
   }
-  await new Promise((r) => proxy?.close(r));
+  await proxy?.close();
   await site?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -106,12 +72,12 @@ describe('npm start with VELMORA_SITES', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
     await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true);
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
-    const forum = () => seen.find((u) => u.split('?')[0].endsWith('/showf'));
+    const forum = () => proxy.seen.find((u) => u.split('?')[0].endsWith('/showf'));
     // The home guide may follow; it is closed like a user would.
     const guide = page.locator('#guide-section .btn-close-guide');
     await guide.click({ timeout: 5000 }).catch(() => {});
     await expect.poll(forum, { timeout: 20000 }).toBeTruthy();
-    expect(new URL(forum() as string, proxyOrigin).searchParams.get('appid')).toBeTruthy();
+    expect(new URL(forum() as string, proxy.origin).searchParams.get('appid')).toBeTruthy();
     expect(errors).toEqual([]);
     await context.close();
   });

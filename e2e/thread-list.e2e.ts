@@ -1,63 +1,35 @@
 // The list screen through the shell against the local board site: the home forum, the drawer, paging, the quit prompt.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, request, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { startSite } from '../site/server.ts';
 import { startShell } from '../shell/server.ts';
-import { distDir, ensureBuilt, launchBrowser, newContext, trackErrors } from './harness.ts';
+import {
+  distDir,
+  ensureBuilt,
+  launchBrowser,
+  newContext,
+  startRecordingProxy,
+  trackErrors,
+  type RecordingProxy,
+} from './harness.ts';
 
 type Running = { close(): Promise<void> };
 
 let site: Awaited<ReturnType<typeof startSite>>;
 let shell: Running & { url: string };
-let proxy: Server;
+let proxy: RecordingProxy;
 let dataDir = '';
 let browser: Browser;
-/** Every request the primary site's host received, as path and query. */
-const seen: string[] = [];
-
-/** A recording server in front of the primary site, so the test sees what reaches the site. */
-async function startRecordingProxy(target: string): Promise<string> {
-  const t = new URL(target);
-  proxy = createServer((req, res) => {
-    seen.push(req.url ?? '');
-    const up = request(
-      { host: t.hostname, port: t.port, path: req.url, method: req.method, headers: { ...req.headers, host: t.host } },
-      (r) => {
-        res.writeHead(r.statusCode ?? 502, r.headers);
-        r.pipe(res);
-      },
-    );
-    up.on('error', () => res.writeHead(502).end());
-    req.pipe(up);
-  });
-  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
-  return `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
-}
 
 beforeAll(async () => {
   ensureBuilt();
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-list-'));
   site = await startSite({ port: 0, dataDir: join(dataDir, 'site') });
-  const origin = await startRecordingProxy(site.urls.zorvan.host);
-  const z = site.urls.zorvan;
-  const via = (a: string) => a.replace(z.host, origin);
-  const hosts = {
-    ...site.urls,
-    zorvan: {
-      ...z,
-      host: origin,
-      apiHost: via(z.apiHost),
-      staticHost: via(z.staticHost),
-      pelm: via(z.pelm),
-      pelm2: via(z.pelm2),
-    },
-    redirectHostV2: via(site.urls.redirectHostV2),
-  };
+  proxy = await startRecordingProxy(site.urls);
+  const hosts = proxy.hosts;
   shell = await startShell({ port: 0, dataDir: join(dataDir, 'shell'), hosts, distDir });
   browser = await launchBrowser();
 });
@@ -65,14 +37,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await shell?.close();
-  await new Promise((r) => proxy?.close(r));
+  await proxy?.close();
   await site?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** Forum-list requests that reached the site, with their query. */
 function forumRequests(): URLSearchParams[] {
-  return seen.filter((u) => u.split('?')[0].endsWith('/showf')).map((u) => new URL(u, 'http://x').searchParams);
+  return proxy.seen.filter((u) => u.split('?')[0].endsWith('/showf')).map((u) => new URL(u, 'http://x').searchParams);
 }
 
 /** Opens the app; the first start of the shell's data asks for the policy and shows the home guide. */
@@ -185,7 +157,7 @@ describe('the list screen on a desktop', () => {
     const context = await newContext(browser, 'desktop');
     const page = await context.newPage();
     const errors = trackErrors(page);
-    seen.length = 0;
+    proxy.seen.length = 0;
     await openApp(page);
     expect(forumRequests()[0]?.get('appid')).toBeTruthy();
 

@@ -1,7 +1,8 @@
 // The list screen's own loader for forums and timelines, the refresh dispatcher, and the screen's header state.
 import { App } from '../shell/state.ts';
+import { memberLinkMarkup, restoreTipMarkup, tipPost, TIP_POST_ID } from './tip-item.ts';
+export { memberPage } from './tip-item.ts';
 import { Config } from '../shell/config.ts';
-import { Hosts } from '../shell/hosts.ts';
 import { Seams } from '../shell/seams.ts';
 import { firstRunGuide } from '../shell/first-run.ts';
 import { hideToTop } from '../shell/scroll.ts';
@@ -28,7 +29,7 @@ import { BoardRequestError, failureMessage, LOAD_FAILED } from './transport.ts';
 /** Forum and timeline lists have no known end. */
 export const OPEN_ENDED_TOTAL = 999999;
 /** The number app-made tip items carry; tap handlers ignore them. */
-export const LIST_TIP_ID = '9999999';
+export const LIST_TIP_ID = TIP_POST_ID;
 /** The legacy home forum id "-1" stands for the general timeline. */
 const LEGACY_HOME = '-1';
 const GENERAL_TIMELINE = '129';
@@ -65,50 +66,14 @@ export function setListName(text: string): void {
   if (line) line.textContent = text;
 }
 
-function escapeText(s: string): string {
-  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
-}
-
-/** The primary site's member page, where identity cookies are obtained. */
-export function memberPage(): string {
-  return Hosts.zorvan.host + '/member';
-}
-
-/** The tip's content is the app's own markup, put back after the renderer's clean-up of site HTML. */
+/** The tip's content. */
 function tipMarkup(): string {
-  const link = escapeText(memberPage());
-  return (
-    '<b>未注册或没有导入饼干只能浏览前50页，不能评论，不能搜索</b><br><br>' +
-    `注册网址：<a class="external-link" href="${link}">${link}</a>`
-  );
+  return '<b>未注册或没有导入饼干只能浏览前50页，不能评论，不能搜索</b><br><br>' + memberLinkMarkup();
 }
 
 /** The tip item every list page starts with until the thread guide has been seen. */
 export function listTip(now: number = Date.now()): Post {
-  return {
-    id: LIST_TIP_ID,
-    userid: 'Pelm岛提示',
-    admin: '1',
-    now: String(now),
-    replyCount: 0,
-    sage: '0',
-    deleted: '0',
-    banned: '0',
-    fid: '',
-    name: '',
-    email: '',
-    title: '',
-    img: '',
-    ext: '',
-    content: tipMarkup(),
-  };
-}
-
-function restoreTipMarkup(container: Element): void {
-  for (const comment of container.querySelectorAll('article.comment[data-adid]')) {
-    const content = comment.querySelector('.comment-content');
-    if (content) content.innerHTML = tipMarkup();
-  }
+  return tipPost(tipMarkup(), now);
 }
 
 /** Threads of forums the user keeps out of timelines are dropped from timeline pages. */
@@ -229,7 +194,7 @@ export async function loadThreadList(
   section.setAttribute('data-total-page', String(OPEN_ENDED_TOTAL));
   const container = built.fragment.querySelector<HTMLElement>('[data-page-no]');
   if (container) {
-    restoreTipMarkup(container);
+    restoreTipMarkup(container, tipMarkup());
     Seams.loadGifImages(gifImages(container));
   }
   insertListPage(section, content, built.fragment, container, final);

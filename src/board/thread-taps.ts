@@ -234,6 +234,11 @@ export function installThreadInteraction(): void {
   Seams.onThreadTap = onThreadTap;
   Seams.showCommentMenu = showCommentMenu;
   GestureHooks.showCommentMenu = (target, x, y) => showCommentMenu({ target, clientX: x, clientY: y });
+  // A left swipe in a thread answers it, as the reply button does.
+  GestureHooks.reply = () => {
+    const threadId = threadIdOf(threadSection());
+    if (threadId) Seams.openComposer({ kind: 'reply', threadId });
+  };
   Seams.expandQuotes = expandQuotes;
   Seams.openLink = (link) => openLink({ href: link.href, text: link.text });
 }

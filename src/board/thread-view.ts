@@ -1,9 +1,10 @@
 // The thread screen: opening it, loading a thread page by page from the site, and leaving it.
 import { Config } from '../shell/config.ts';
+import { memberLinkMarkup, restoreTipMarkup, tipPost } from './tip-item.ts';
+export { TIP_POST_ID } from './tip-item.ts';
 import { Layout } from '../shell/layout.ts';
 import { pauseScrollHandling } from '../shell/content.ts';
 import { firstRunGuide, saveFirstRunFlags, showGuide, THREAD_GUIDE } from '../shell/first-run.ts';
-import { Hosts } from '../shell/hosts.ts';
 import { Seams } from '../shell/seams.ts';
 import { registerExitHandler, SectionStack } from '../shell/section-stack.ts';
 import { slideSection } from '../shell/slide.ts';
@@ -38,8 +39,6 @@ import {
   type ThreadLoad,
 } from './thread-screen.ts';
 
-/** The number app-made tip items carry; tap handlers ignore them. */
-export const TIP_POST_ID = '9999999';
 /** How long after a page is placed its position is remembered. */
 const RECORD_DELAY_MS = 200;
 /** The thread screen slides out in this time before its content is emptied. */
@@ -53,50 +52,18 @@ function hideToTop(): void {
   if (button) button.hidden = true;
 }
 
-function escapeText(s: string): string {
-  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
-}
-
-function memberPage(): string {
-  return Hosts.zorvan.host + '/member';
-}
-
-/** The tip's text; it is the app's own markup, put back after the renderer's clean-up of site HTML. */
+/** The tip's content. */
 function tipMarkup(): string {
-  const link = escapeText(memberPage());
   return (
     '<b>点击右上角箭头<i class="icon icon-reply"></i>可回复该串(贴)</b><br>' +
     '<b>点击串号(No.123456)可回复该评论</b><br><br>' +
-    `注册网址：<a class="external-link" href="${link}">${link}</a>`
+    memberLinkMarkup()
   );
 }
 
 /** The tip reply put first on the first thread page read after installation. */
 export function threadTip(now: number = Date.now()): Post {
-  return {
-    id: TIP_POST_ID,
-    userid: 'Pelm岛提示',
-    admin: '1',
-    now: String(now),
-    replyCount: 0,
-    sage: '0',
-    deleted: '0',
-    banned: '0',
-    fid: '',
-    name: '',
-    email: '',
-    title: '',
-    img: '',
-    ext: '',
-    content: tipMarkup(),
-  };
-}
-
-function restoreTipMarkup(container: Element): void {
-  for (const comment of container.querySelectorAll('article.comment[data-adid]')) {
-    const content = comment.querySelector('.comment-content');
-    if (content) content.innerHTML = tipMarkup();
-  }
+  return tipPost(tipMarkup(), now);
 }
 
 /** The first thread after installation shows its guide once, and its first page gets the tip. */
@@ -162,7 +129,7 @@ export async function loadThread(
   showPageButtons(load.page, total);
 
   const built = buildThreadPage(load, answer, total);
-  restoreTipMarkup(built.container);
+  restoreTipMarkup(built.container, tipMarkup());
   if (Config.showCite) Seams.expandQuotes(built.container, threadId);
   Seams.loadGifImages(gifImages(built.container));
   insertThreadPage(load, built);
