@@ -1,11 +1,12 @@
 // Database benchmark: native SQLite over the desktop shell's bridge against the object store, in one Chromium run.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { startShell } from '../shell/server.ts';
 import { localHostSettings } from '../src/shell/hosts.ts';
+import { chromiumPath } from '../e2e/tools/chromium-path.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 15;
@@ -96,13 +97,6 @@ export interface DatabaseBenchResult {
   native: Figures;
   objectStore: Figures;
   bridgeMs: number;
-}
-
-function chromiumPath(): string {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (p && existsSync(p)) return p;
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
 }
 
 /** Bundles the page script and its page into a folder the shell serves. */

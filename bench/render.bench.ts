@@ -1,9 +1,10 @@
 // Rendering benchmark: Comment + Page against innerHTML of the same markup, the sanitiser against bare DOMPurify, one whole page.
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { bundleEntry } from './bundle.ts';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/tools/chromium-path.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 9;
@@ -118,13 +119,6 @@ export interface RenderBenchResult {
   sanitizeMs: number;
   bareMs: number;
   wholeMs: number;
-}
-
-function chromiumPath(): string {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (p && existsSync(p)) return p;
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
 }
 
 export async function runRenderBench(): Promise<RenderBenchResult> {

@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { HostSettings } from '../src/shell/hosts.ts';
 import { startSite } from '../site/server.ts';
 import { startShell } from '../shell/server.ts';
+import { chromiumPath } from './tools/chromium-path.ts';
 
 export const root = resolve(import.meta.dirname, '..');
 export const distDir = join(root, 'dist');
@@ -69,14 +70,6 @@ export async function startWebStack(): Promise<Stack> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-function chromiumPath(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given && existsSync(given)) return given;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'])
-    if (existsSync(p)) return p;
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
 }
 
 export async function launchBrowser(): Promise<Browser> {
