@@ -29,8 +29,15 @@ export async function closeGuide(page: Page, wait = 0): Promise<void> {
   await expect.poll(() => guide.getAttribute('data-position')).not.toBe('current');
 }
 
-/** Opens a thread as an outside link would; the first thread also shows its guide, which is closed. */
-export async function openThread(page: Page, id: number | string, minComments = 1): Promise<void> {
+/**
+ * Opens a thread as an outside link would. The first thread of a data folder also shows its guide: with
+ * `firstThread` the guide is awaited and closed, so that it cannot cover a later tap.
+ */
+export async function openThread(
+  page: Page,
+  id: number | string,
+  options: { minComments?: number; firstThread?: boolean } = {},
+): Promise<void> {
   await page.evaluate((link) => {
     window.dispatchEvent(new CustomEvent('velmora-open-url', { detail: link }));
   }, `qilto://t/${id}`);
@@ -38,6 +45,6 @@ export async function openThread(page: Page, id: number | string, minComments = 
   await expect.poll(() => section.getAttribute('data-thread-id'), { timeout: 15000 }).toBe(String(id));
   await expect
     .poll(() => section.locator('article.comment').count(), { timeout: 15000 })
-    .toBeGreaterThanOrEqual(minComments);
-  await closeGuide(page);
+    .toBeGreaterThanOrEqual(options.minComments ?? 1);
+  await closeGuide(page, options.firstThread ? 10000 : 0);
 }

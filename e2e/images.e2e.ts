@@ -38,7 +38,7 @@ describe('pictures in a thread', () => {
     const page = await context.newPage();
     const errors = trackErrors(page);
     await openApp(page, stack.appUrl);
-    await openThread(page, GIF_THREAD, 5);
+    await openThread(page, GIF_THREAD, { minComments: 5, firstThread: true });
 
     const shown = page.locator('#thread-section img[data-gif][data-duration]:visible').first();
     await expect.poll(() => shown.count(), { timeout: 15000 }).toBe(1);
@@ -69,7 +69,7 @@ describe('pictures in a thread', () => {
     const page = await context.newPage();
     try {
       await openApp(page, stack.appUrl);
-      await openThread(page, GIF_THREAD, 5);
+      await openThread(page, GIF_THREAD, { minComments: 5 });
       const failed = page.locator('#thread-section img.image-error:not([data-gif])').first();
       await expect.poll(() => failed.count(), { timeout: 15000 }).toBe(1);
       // Marked, so the same element is followed after its state classes change.

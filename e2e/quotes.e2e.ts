@@ -45,7 +45,7 @@ describe('quotes in a thread', () => {
     });
     await page.goto(stack.appUrl);
     await passFirstRun(page);
-    await openThread(page, THREAD, 6);
+    await openThread(page, THREAD, { minComments: 6, firstThread: true });
     const quoteRequests = () => forwarded.filter((u) => u.includes('/api/v1/ref'));
 
     // The opening post is on the loaded page: its quote shows the quoted text at once.
