@@ -1,27 +1,15 @@
 // A fresh start asks for the policy; accepting shows the home guide; the next start shows neither.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext, startShellStack, trackErrors, type Stack } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { newContext, trackErrors, useShellStack } from './harness.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startShellStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useShellStack();
 
 describe('first run on a phone', () => {
   it('asks for the policy once, then shows the home guide once', async () => {
-    const context = await newContext(browser, 'phone');
+    const context = await newContext(env.browser, 'phone');
     const page = await context.newPage();
     const errors = trackErrors(page);
-    await page.goto(stack.appUrl);
+    await page.goto(env.stack.appUrl);
 
     const dialog = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
     await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true);

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { HostSettings } from '../src/shell/hosts.ts';
 import { startSite } from '../site/server.ts';
@@ -157,4 +158,18 @@ export async function startRecordingProxy(urls: HostSettings): Promise<Recording
     redirectHostV2: via(urls.redirectHostV2),
   };
   return { origin, seen, hosts, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+/** A shell stack and a browser for the whole test file, started before its tests and closed after them. */
+export function useShellStack(): { stack: Stack; browser: Browser } {
+  const held = {} as { stack: Stack; browser: Browser };
+  beforeAll(async () => {
+    held.stack = await startShellStack();
+    held.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+    await held.stack?.close();
+  });
+  return held;
 }

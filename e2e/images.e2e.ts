@@ -1,27 +1,15 @@
 // Pictures in a thread: an animated GIF shows its still and plays on a tap; a picture that failed reloads on a tap.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext, startShellStack, trackErrors, type Stack } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { newContext, trackErrors, useShellStack } from './harness.ts';
 import { openApp, openThread } from './app-steps.ts';
 
 /** The demo thread whose opening post and one reply carry animated GIFs (4 frames of 300 ms). */
 const GIF_THREAD = 50000010;
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startShellStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useShellStack();
 
 async function setFaults(faults: object[] | null): Promise<void> {
-  const url = `${stack.hosts.zorvan.host}/__faults`;
+  const url = `${env.stack.hosts.zorvan.host}/__faults`;
   const res = faults
     ? await fetch(url, {
         method: 'POST',
@@ -34,10 +22,10 @@ async function setFaults(faults: object[] | null): Promise<void> {
 
 describe('pictures in a thread', () => {
   it('shows the still of a GIF and plays the animation for three times its length on a tap', async () => {
-    const context = await newContext(browser, 'phone');
+    const context = await newContext(env.browser, 'phone');
     const page = await context.newPage();
     const errors = trackErrors(page);
-    await openApp(page, stack.appUrl);
+    await openApp(page, env.stack.appUrl);
     await openThread(page, GIF_THREAD, { minComments: 5, firstThread: true });
 
     const shown = page.locator('#thread-section img[data-gif][data-duration]:visible').first();
@@ -65,10 +53,10 @@ describe('pictures in a thread', () => {
       { path: '/thumb/*', kind: 'html' },
       { path: '/Public/Upload/thumb/*', kind: 'html' },
     ]);
-    const context = await newContext(browser, 'desktop');
+    const context = await newContext(env.browser, 'desktop');
     const page = await context.newPage();
     try {
-      await openApp(page, stack.appUrl);
+      await openApp(page, env.stack.appUrl);
       await openThread(page, GIF_THREAD, { minComments: 5 });
       const failed = page.locator('#thread-section img.image-error:not([data-gif])').first();
       await expect.poll(() => failed.count(), { timeout: 15000 }).toBe(1);

@@ -1,25 +1,14 @@
 // Quote references in a thread: loaded posts fill at once without a request, others with one quote request on a tap.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Request } from 'playwright-core';
-import { launchBrowser, newContext, startShellStack, trackErrors, type Stack } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { newContext, trackErrors, useShellStack } from './harness.ts';
 import { openThread, passFirstRun } from './app-steps.ts';
 
 /** The demo thread of special replies: quotes of its own posts, of other threads and one inside a spoiler. */
 const THREAD = 50000010;
 const OTHER_THREAD = 50000004;
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startShellStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useShellStack();
 
 /** The address of a request the shell forwards to a site, or null for any other request. */
 function forwardedUrl(req: Request): string | null {
@@ -35,7 +24,7 @@ function forwardedUrl(req: Request): string | null {
 
 describe('quotes in a thread', () => {
   it('fills quotes of loaded posts without a request and fetches others with one quote request on a tap', async () => {
-    const context = await newContext(browser, 'phone');
+    const context = await newContext(env.browser, 'phone');
     const page = await context.newPage();
     const errors = trackErrors(page);
     const forwarded: string[] = [];
@@ -43,7 +32,7 @@ describe('quotes in a thread', () => {
       const url = forwardedUrl(req);
       if (url) forwarded.push(url);
     });
-    await page.goto(stack.appUrl);
+    await page.goto(env.stack.appUrl);
     await passFirstRun(page);
     await openThread(page, THREAD, { minComments: 6, firstThread: true });
     const quoteRequests = () => forwarded.filter((u) => u.includes('/api/v1/ref'));
