@@ -1,9 +1,10 @@
 // Entry script of the main page: picks the platform implementation and starts the app.
 import { choosePlatform } from './platform/choose.ts';
 import { start } from './shell/startup.ts';
+import { installFeatures } from './features.ts';
 
 function boot(): void {
-  start(choosePlatform);
+  start(choosePlatform, installFeatures);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });

@@ -23,13 +23,6 @@ import { buildSiteTable } from './sites.ts';
 import { delay } from './delay.ts';
 import { markCdnReady } from './ready-events.ts';
 import { guarded } from './log.ts';
-import { installThreadView } from '../board/thread-view.ts';
-import { installThreadInteraction } from '../board/thread-taps.ts';
-import { installIdentity } from '../identity/install.ts';
-import { installBlackList } from '../store/black-list.ts';
-import { installThreadList } from '../board/install-thread-list.ts';
-import { installDatabase } from '../store/install-database.ts';
-import { installImageLoading } from '../render/image-loading.ts';
 
 const BLANK_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAUEBAAAACwAAAAAAQABAAACAkQBADs=';
 
@@ -132,28 +125,25 @@ function watchOutsideLinks(): void {
 
 /** Fills the hooks of start-up's own modules into the seams the settings call. */
 export function installStartupSeams(): void {
-  installThreadView();
   Seams.openInitialRoute = (route: string) => void openInitialRoute(route);
   Seams.followSystemTheme = startFollowingSystemTheme;
   Seams.applyStatusBar = applyStatusBar;
   Seams.loadIconFont = loadIconFont;
   Seams.applyFontScale = () => void applyFontScale();
-  installThreadInteraction();
-  installThreadList();
   Seams.loadCdnList = () => {
     markCdnReady();
     return Promise.resolve();
   };
 }
 
-/** Runs the whole start-up once the page has loaded; the platform chooser raises platform ready. */
-export function start(choosePlatform: () => Promise<unknown>): void {
+/**
+ * Runs the whole start-up once the page has loaded; the platform chooser raises platform ready.
+ * The feature modules install after the screens' and start-up's own defaults, so theirs win.
+ */
+export function start(choosePlatform: () => Promise<unknown>, installFeatures: () => void = () => {}): void {
   installScreens();
   installStartupSeams();
-  installDatabase();
-  installImageLoading();
-  installIdentity();
-  installBlackList();
+  installFeatures();
   watchLifecycle();
   onPageReady();
   void choosePlatform().then(() => {
