@@ -3,9 +3,10 @@ import type { Id, Post } from '../board/post.ts';
 import { h } from './dom-builder.ts';
 import { renderEnv } from './render-env.ts';
 import { imageSeams } from './image-seams.ts';
+import { IMAGE_STATE_CLASSES, markImageError } from './image-reload.ts';
 
 export const CLICK_TO_LOAD_SRC = 'image/clickToLoad.png';
-const ABSOLUTE = /https?:|file:/;
+const ABSOLUTE = /^(?:https?|file):/i;
 
 export interface ImageOptions {
   threadLayout: boolean;
@@ -19,15 +20,13 @@ export interface ImageOptions {
 function onLoad(this: GlobalEventHandlers): void {
   const img = this as HTMLImageElement;
   img.onload = null;
-  img.classList.remove('image-placeholder', 'image-loading', 'image-error', 'image-click-to-load');
+  img.classList.remove(...IMAGE_STATE_CLASSES);
   if (renderEnv.isIOS()) imageSeams.repaint(img);
 }
 
 function onError(this: GlobalEventHandlers): void {
   const img = this as HTMLImageElement;
-  img.onerror = null;
-  img.classList.remove('image-placeholder', 'image-loading', 'image-click-to-load');
-  img.classList.add('image-error');
+  markImageError(img);
   imageSeams.reloadImage(img, false);
 }
 

@@ -83,8 +83,9 @@ function loadGif(img: HTMLImageElement): void {
     },
     (e: unknown) => {
       done();
-      // Leaving the screen cancels the request; the element is gone with it.
-      if (!isCancelled(e)) markImageError(img);
+      // A cancelled request whose picture is still shown (a list page while a thread opens) must stay
+      // retryable; a picture whose screen was emptied is gone with it.
+      if (!isCancelled(e) || img.isConnected) markImageError(img);
     },
   );
 }

@@ -2,6 +2,7 @@
 import { setImageSeams } from './image-seams.ts';
 import { reloadImage } from './image-reload.ts';
 import { loadGifImages } from './gif-loader.ts';
+import { loadLocalImages } from './local-images.ts';
 import { Seams } from '../shell/seams.ts';
 
 export { reloadImage, imageHosts } from './image-reload.ts';
@@ -18,4 +19,5 @@ export function installImageLoading(): void {
   // The screens reach picture loading through the app-wide seams.
   Seams.reloadImage = (img) => reloadImage(img);
   Seams.loadGifImages = (images) => loadGifImages(images);
+  Seams.loadLocalImages = (images) => void loadLocalImages(images);
 }

@@ -300,19 +300,19 @@ describe('loadGifImages', () => {
     expect(img.src).toBe(`${CDN}/thumb/2024/g.gif`);
   });
 
-  it('is cancelled by leaving the thread and leaves the picture as it was', async () => {
+  it.each([
+    ['left with its screen, stays as it was', false, ['image-loading', 'image-placeholder']],
+    ['still shown (a list page while a thread opens), becomes the error box a tap retries', true, ['image-error']],
+  ])('cancelled by leaving the thread: a picture %s', async (_name, shown, expected) => {
     let release: () => void = () => {};
     bytesHttp(() => new Promise((r) => (release = () => r({ body: animated, type: 'image/gif' }))));
     const img = gifPicture();
     loadGifImages([img]);
+    if (!shown) img.closest('.comment-image')?.remove();
     abortRequests(['thread']);
     release();
     await flush();
-    expect([classes(img), img.getAttribute('src'), NetRequest.media]).toEqual([
-      ['image-loading', 'image-placeholder'],
-      null,
-      [],
-    ]);
+    expect([classes(img), img.getAttribute('src'), NetRequest.media]).toEqual([expected, null, []]);
   });
 });
 
