@@ -15,7 +15,7 @@ import {
   type ForwardRequest,
   type Handshake,
 } from '../src/platform/shell/protocol.ts';
-import { DEFAULT_HTTP_TIMEOUT, type SqlStatement } from '../src/platform/types.ts';
+import { DEFAULT_HTTP_TIMEOUT } from '../src/platform/types.ts';
 import { PathError, mimeOf } from '../src/platform/paths.ts';
 import { openKvStore, MissingKeyError } from './kv-store.ts';
 import { openCookieJar } from './cookie-jar.ts';
@@ -24,7 +24,7 @@ import { ensureDeviceId } from './device-id.ts';
 import { createForwarder } from './forward.ts';
 import { allowedOrigins } from './sites.ts';
 import { serveStatic } from './static.ts';
-import { SqliteHost } from './sqlite.ts';
+import { SqliteHost, SqlRefusedError } from './sqlite.ts';
 
 export interface ShellOptions {
   port: number;
@@ -169,7 +169,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     },
     'sqlite/transaction': async (b) => {
       if (!Array.isArray(b.statements)) throw new HttpStatusError(400, 'statements must be a list');
-      return { results: sqlite.transaction(text(b.name, 'name'), b.statements as SqlStatement[]) };
+      return { results: sqlite.transaction(text(b.name, 'name'), b.statements) };
     },
   };
 
@@ -270,7 +270,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
         const status =
           e instanceof HttpStatusError
             ? e.status
-            : e instanceof PathError
+            : e instanceof PathError || e instanceof SqlRefusedError
               ? 400
               : e instanceof MissingKeyError || e instanceof NotFoundError
                 ? 404

@@ -209,4 +209,13 @@ describe('device id and SQLite', () => {
     expect(r.rows).toEqual([{ uniqueid: "it's", data: '{"a":1}' }]);
     await expect(createShellSqlite(t.bridge).open('../evil.db')).rejects.toBeInstanceOf(Error);
   });
+
+  it('answers a refused statement or database name as a failed call', async () => {
+    const db = await createShellSqlite(t.bridge).open('velmora.db');
+    const refused = { status: 400, code: 'SqlRefusedError' };
+    await expect(db.transaction([{ sql: 'ATTACH DATABASE ? AS x', params: ['/tmp/x.db'] }])).rejects.toMatchObject(
+      refused,
+    );
+    await expect(createShellSqlite(t.bridge).open('kv.json')).rejects.toMatchObject(refused);
+  });
 });

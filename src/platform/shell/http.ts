@@ -1,14 +1,6 @@
 // The HTTP client in the desktop shell: each request goes to the shell, which forwards it to the configured host.
 import { DEFAULT_HTTP_TIMEOUT } from '../types.ts';
-import type {
-  HttpBody,
-  HttpCall,
-  HttpClient,
-  HttpOptions,
-  HttpParams,
-  HttpRequestHandle,
-  HttpResponse,
-} from '../types.ts';
+import type { HttpBody, HttpCall, HttpClient, HttpOptions, HttpParams } from '../types.ts';
 import {
   decodeAnswer,
   encodeBody,
@@ -28,6 +20,7 @@ import {
   SECRET_HEADER,
   type ForwardRequest,
 } from './protocol.ts';
+import { xhrCall } from '../xhr-call.ts';
 import type { Bridge } from './bridge.ts';
 
 /** Extra wait for the shell's own answer beyond the request's time-out, which the shell enforces upstream. */
@@ -49,63 +42,52 @@ export function createShellHttp(bridge: Bridge, Xhr: typeof XMLHttpRequest = XML
     body: HttpBody | null,
     options: HttpOptions | undefined,
   ): HttpCall<T> {
-    return makeCall<T>(
-      (signal) =>
-        new Promise<HttpResponse<T>>((resolve, reject) => {
-          const timeout = options?.timeout ?? DEFAULT_HTTP_TIMEOUT;
-          const headers: Record<string, string> = { ...options?.headers };
-          let data: XMLHttpRequestBodyInit | null = null;
-          if (body !== null) {
-            const enc = encodeBody(body, options);
-            data = enc.data;
-            if (enc.contentType && !hasHeader(headers, 'content-type')) headers['Content-Type'] = enc.contentType;
-          }
-          const xhr = new Xhr();
-          xhr.open('POST', bridge.url('http'));
-          xhr.responseType = 'arraybuffer';
-          xhr.timeout = timeout + BRIDGE_GRACE;
-          xhr.setRequestHeader(SECRET_HEADER, bridge.secret);
-          // A FormData body gets its multipart type (with boundary) from the browser; the shell passes it on.
-          const typeKey = Object.keys(headers).find((h) => h.toLowerCase() === 'content-type');
-          if (typeKey) xhr.setRequestHeader('Content-Type', headers[typeKey]);
-          const fr: ForwardRequest = { method, url, headers, timeout, cache: options?.cache !== false };
-          xhr.setRequestHeader(FORWARD_REQUEST_HEADER, encodeURIComponent(JSON.stringify(fr)));
-          const handle: HttpRequestHandle = {
-            cancel: () => xhr.abort(),
-            onUploadProgress: (cb) => xhr.upload.addEventListener('progress', (e) => cb(e.loaded, e.total)),
-          };
-          options?.before?.(handle);
-          signal.addEventListener('abort', () => xhr.abort());
-          xhr.onload = () => {
+    return makeCall<T>(async (signal) => {
+      const timeout = options?.timeout ?? DEFAULT_HTTP_TIMEOUT;
+      const headers: Record<string, string> = { ...options?.headers };
+      let data: XMLHttpRequestBodyInit | null = null;
+      if (body !== null) {
+        const enc = encodeBody(body, options);
+        data = enc.data;
+        if (enc.contentType && !hasHeader(headers, 'content-type')) headers['Content-Type'] = enc.contentType;
+      }
+      const bridgeHeaders: Record<string, string> = { [SECRET_HEADER]: bridge.secret };
+      // A FormData body gets its multipart type (with boundary) from the browser; the shell passes it on.
+      const typeKey = Object.keys(headers).find((h) => h.toLowerCase() === 'content-type');
+      if (typeKey) bridgeHeaders['Content-Type'] = headers[typeKey];
+      const fr: ForwardRequest = { method, url, headers, timeout, cache: options?.cache !== false };
+      bridgeHeaders[FORWARD_REQUEST_HEADER] = encodeURIComponent(JSON.stringify(fr));
+      return xhrCall<T>(
+        {
+          Xhr,
+          method: 'POST',
+          url: bridge.url('http'),
+          requestUrl: url,
+          headers: bridgeHeaders,
+          body: data,
+          timeout: timeout + BRIDGE_GRACE,
+          options,
+          answer(xhr, bytes) {
             const failure = xhr.getResponseHeader(FORWARD_FAILURE_HEADER);
             const finalUrl = decodeURIComponent(xhr.getResponseHeader(FORWARD_URL_HEADER) ?? encodeURIComponent(url));
             if (failure === 'timeout' || failure === 'network')
-              return reject(noAnswer(finalUrl, failure === 'timeout' ? 'timeout' : 'network'));
-            const bytes = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
+              throw noAnswer(finalUrl, failure === 'timeout' ? 'timeout' : 'network');
             if (failure === 'refused' || !xhr.getResponseHeader(FORWARD_STATUS_HEADER)) {
               const why = new TextDecoder().decode(bytes);
-              return reject(new HttpError({ message: `refused by the shell: ${why || xhr.status}`, responseURL: url }));
+              throw new HttpError({ message: `refused by the shell: ${why || xhr.status}`, responseURL: url });
             }
             const resHeaders = parseHeaders(xhr.getResponseHeader(FORWARD_HEADERS_HEADER));
-            try {
-              resolve(
-                settle<T>({
-                  status: Number(xhr.getResponseHeader(FORWARD_STATUS_HEADER)),
-                  responseURL: finalUrl,
-                  headers: resHeaders,
-                  ...decodeAnswer(bytes, resHeaders['content-type'] ?? '', options),
-                }),
-              );
-            } catch (e) {
-              reject(e);
-            }
-          };
-          xhr.ontimeout = () => reject(noAnswer(url, 'timeout'));
-          xhr.onerror = () => reject(noAnswer(url, 'network'));
-          xhr.onabort = () => reject(noAnswer(url, 'cancelled'));
-          xhr.send(data);
-        }),
-    );
+            return settle<T>({
+              status: Number(xhr.getResponseHeader(FORWARD_STATUS_HEADER)),
+              responseURL: finalUrl,
+              headers: resHeaders,
+              ...decodeAnswer(bytes, resHeaders['content-type'] ?? '', options),
+            });
+          },
+        },
+        signal,
+      );
+    });
   }
   return {
     get: <T>(url: string, params?: HttpParams, options?: HttpOptions) =>

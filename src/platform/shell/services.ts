@@ -11,17 +11,49 @@ export function createShellCookies(bridge: Bridge): CookieService {
   };
 }
 
+/**
+ * Orders the calls of one store: each write waits for every call asked for before it, and each read for the writes
+ * before it. Separate bridge requests can otherwise reach the shell out of order, and an older value could win.
+ */
+function callOrder(): {
+  write<T>(run: () => Promise<T>): Promise<T>;
+  read<T>(run: () => Promise<T>): Promise<T>;
+} {
+  const settled = (p: Promise<unknown>): Promise<unknown> => p.catch(() => {});
+  let lastWrite: Promise<unknown> = Promise.resolve();
+  // Settles when the reads asked for since the last write have; it holds nothing once they have.
+  let readsSince: Promise<unknown> = Promise.resolve();
+  return {
+    write(run) {
+      const p = Promise.all([lastWrite, readsSince]).then(run);
+      lastWrite = settled(p);
+      readsSince = Promise.resolve();
+      return p;
+    },
+    read(run) {
+      const p = lastWrite.then(run);
+      readsSince = Promise.all([readsSince, settled(p)]);
+      return p;
+    },
+  };
+}
+
 export function createShellStore(bridge: Bridge): NativeKeyValueStore {
+  const order = callOrder();
   return {
     // A key the store never held rejects, as the app expects of the native store.
-    async getItem(key) {
-      const a = await bridge.json<{ value?: string; missing?: string }>('kv/get', { key });
-      if (a.missing !== undefined || a.value === undefined)
-        throw new Error(a.missing ?? `no value stored for key ${key}`);
-      return a.value;
+    getItem: (key) =>
+      order.read(async () => {
+        const a = await bridge.json<{ value?: string; missing?: string }>('kv/get', { key });
+        if (a.missing !== undefined || a.value === undefined)
+          throw new Error(a.missing ?? `no value stored for key ${key}`);
+        return a.value;
+      }),
+    setItem(key, value) {
+      const body = { key, value: String(value) };
+      return order.write(async () => void (await bridge.json('kv/set', body)));
     },
-    setItem: async (key, value) => void (await bridge.json('kv/set', { key, value: String(value) })),
-    removeItem: async (key) => void (await bridge.json('kv/remove', { key })),
+    removeItem: (key) => order.write(async () => void (await bridge.json('kv/remove', { key }))),
   };
 }
 

@@ -1,14 +1,6 @@
 // The HTTP client of the web build: fetch directly (the host must allow it), XHR when upload progress is wanted.
 import { DEFAULT_HTTP_TIMEOUT } from '../types.ts';
-import type {
-  HttpBody,
-  HttpCall,
-  HttpClient,
-  HttpOptions,
-  HttpParams,
-  HttpRequestHandle,
-  HttpResponse,
-} from '../types.ts';
+import type { HttpBody, HttpCall, HttpClient, HttpOptions, HttpParams, HttpResponse } from '../types.ts';
 import {
   decodeAnswer,
   encodeBody,
@@ -19,6 +11,7 @@ import {
   settle,
   withQuery,
 } from '../http-answer.ts';
+import { xhrCall } from '../xhr-call.ts';
 
 interface Request {
   method: 'GET' | 'POST';
@@ -75,51 +68,40 @@ async function viaFetch<T>(req: Request, signal: AbortSignal): Promise<HttpRespo
 }
 
 /** XHR path, so that the `before` hook can watch the upload. */
-function viaXhr<T>(req: Request, signal: AbortSignal): Promise<HttpResponse<T>> {
+async function viaXhr<T>(req: Request, signal: AbortSignal): Promise<HttpResponse<T>> {
   const { options } = req;
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    let url = req.url;
-    if (options?.cache === false && req.method === 'GET') url = withQuery(url, { _: Date.now() });
-    xhr.open(req.method, url);
-    xhr.responseType = 'arraybuffer';
-    xhr.timeout = options?.timeout ?? DEFAULT_HTTP_TIMEOUT;
-    xhr.withCredentials = true;
-    for (const [k, v] of Object.entries(options?.headers ?? {})) xhr.setRequestHeader(k, v);
-    let body: XMLHttpRequestBodyInit | null = null;
-    if (req.body !== null) {
-      const enc = encodeBody(req.body, options);
-      body = enc.data;
-      if (enc.contentType && !hasHeader(options?.headers, 'content-type'))
-        xhr.setRequestHeader('Content-Type', enc.contentType);
-    }
-    const handle: HttpRequestHandle = {
-      cancel: () => xhr.abort(),
-      onUploadProgress: (cb) => xhr.upload.addEventListener('progress', (e) => cb(e.loaded, e.total)),
-    };
-    options?.before?.(handle);
-    signal.addEventListener('abort', () => xhr.abort());
-    xhr.onload = () => {
-      const headers = parseHeaderBlock(xhr.getAllResponseHeaders());
-      const bytes = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
-      try {
-        resolve(
-          settle<T>({
-            status: xhr.status,
-            responseURL: xhr.responseURL || req.url,
-            headers,
-            ...decodeAnswer(bytes, headers['content-type'] ?? '', options),
-          }),
-        );
-      } catch (e) {
-        reject(e);
-      }
-    };
-    xhr.ontimeout = () => reject(noAnswer(req.url, 'timeout'));
-    xhr.onerror = () => reject(noAnswer(req.url, 'network'));
-    xhr.onabort = () => reject(noAnswer(req.url, 'cancelled'));
-    xhr.send(body);
-  });
+  let url = req.url;
+  if (options?.cache === false && req.method === 'GET') url = withQuery(url, { _: Date.now() });
+  const headers: Record<string, string> = { ...options?.headers };
+  let body: XMLHttpRequestBodyInit | null = null;
+  if (req.body !== null) {
+    const enc = encodeBody(req.body, options);
+    body = enc.data;
+    if (enc.contentType && !hasHeader(options?.headers, 'content-type')) headers['Content-Type'] = enc.contentType;
+  }
+  return xhrCall<T>(
+    {
+      Xhr: XMLHttpRequest,
+      method: req.method,
+      url,
+      requestUrl: req.url,
+      headers,
+      body,
+      timeout: options?.timeout ?? DEFAULT_HTTP_TIMEOUT,
+      withCredentials: true,
+      options,
+      answer(xhr, bytes) {
+        const resHeaders = parseHeaderBlock(xhr.getAllResponseHeaders());
+        return settle<T>({
+          status: xhr.status,
+          responseURL: xhr.responseURL || req.url,
+          headers: resHeaders,
+          ...decodeAnswer(bytes, resHeaders['content-type'] ?? '', options),
+        });
+      },
+    },
+    signal,
+  );
 }
 
 function send<T>(req: Request): HttpCall<T> {
