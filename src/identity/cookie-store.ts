@@ -15,6 +15,11 @@ export function identityCookies(site: CookieSite = activeSiteKey()): CookieRecor
   return CookieCollection.filter((c) => c.site === site && !c.isAdmin);
 }
 
+/** The first active identity cookie of a site (a moderator cookie is never one), or null. */
+export function activeIdentity(site: CookieSite): CookieRecord | null {
+  return CookieCollection.find((c) => c.site === site && !c.isAdmin && c.isActive) ?? null;
+}
+
 export const CookieStore = {
   /** Writes the whole list; the key-value store never fails towards its caller. */
   update(): Promise<void> {
@@ -38,8 +43,7 @@ export const CookieStore = {
   },
 
   getActive(): CookieRecord | null {
-    const site = activeSiteKey();
-    return CookieCollection.find((c) => c.site === site && !c.isAdmin && c.isActive) ?? null;
+    return activeIdentity(activeSiteKey());
   },
 
   /**

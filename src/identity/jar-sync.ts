@@ -4,7 +4,7 @@ import { siteDefinition } from '../shell/sites.ts';
 import { CookieCollection } from './cookie-collection.ts';
 import { Cookie, isCookieValue, jarForm } from './cookie-jar.ts';
 import type { CookieRecord, CookieSite } from './cookie-record.ts';
-import { CookieStore, cookieName } from './cookie-store.ts';
+import { CookieStore, activeIdentity, cookieName } from './cookie-store.ts';
 import { RedirectOrigin } from './redirect-origin.ts';
 
 const USERHASH = 'userhash';
@@ -34,10 +34,6 @@ async function readJar(name: string, url: string | undefined): Promise<string> {
   return asListed(await Cookie.getItem(name, url));
 }
 
-function hasActiveIdentity(site: CookieSite): boolean {
-  return CookieCollection.some((c) => c.site === site && !c.isAdmin && c.isActive);
-}
-
 async function takeIdentity(value: string, site: CookieSite): Promise<void> {
   await CookieStore.put({ name: cookieName(value), userhash: value, isActive: true, isAdmin: false, site });
   // Acts only on the active site: a cookie of the other site keeps its own flag and is chosen on a switch.
@@ -60,7 +56,7 @@ async function readSteps(): Promise<void> {
   if (isCookieValue(fromRedirect)) await takeIdentity(fromRedirect, 'zorvan');
 
   const fromPrimary = await readJar(USERHASH, primary.host);
-  if (!hasActiveIdentity('zorvan') && isCookieValue(fromPrimary)) await takeIdentity(fromPrimary, 'zorvan');
+  if (!activeIdentity('zorvan') && isCookieValue(fromPrimary)) await takeIdentity(fromPrimary, 'zorvan');
 
   const fromSecondary = await readJar(USERHASH, secondary.host);
   if (isCookieValue(fromSecondary)) await takeIdentity(fromSecondary, 'tolva');
@@ -89,11 +85,10 @@ async function writeSteps(): Promise<void> {
   const failures: unknown[] = [];
   await Cookie.clearAll().catch((e: unknown) => failures.push(e));
 
-  const identity = (site: CookieSite) => firstOf((c) => c.site === site && !c.isAdmin && c.isActive);
   const moderator = (site: CookieSite) => firstOf((c) => c.site === site && c.isAdmin);
   const picked = {
-    primary: identity('zorvan'),
-    secondary: identity('tolva'),
+    primary: activeIdentity('zorvan'),
+    secondary: activeIdentity('tolva'),
     primaryAdmin: moderator('zorvan'),
     secondaryAdmin: moderator('tolva'),
     member: firstOf((c) => c.site === 'member'),
@@ -102,7 +97,12 @@ async function writeSteps(): Promise<void> {
   const primary = siteDefinition('zorvan').api;
   const secondary = siteDefinition('tolva').api;
   const writes: Promise<unknown>[] = [];
-  const set = (c: CookieRecord | undefined, name: string, url: string | undefined, domain: string | undefined) => {
+  const set = (
+    c: CookieRecord | null | undefined,
+    name: string,
+    url: string | undefined,
+    domain: string | undefined,
+  ) => {
     if (c && url) writes.push(Cookie.setItem(c.userhash, name, url, domain ?? ''));
   };
 

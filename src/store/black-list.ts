@@ -38,6 +38,11 @@ let entries: BlockEntry[] = placeholder();
 let heldSite: SiteKey | null = null;
 /** The load in progress or done for `heldSite`; changes wait for it so a late read never overwrites them. */
 let loading: Promise<void> | null = null;
+/**
+ * How the newest load went. Until a read has succeeded the held list is not the stored one, so nothing is stored:
+ * a change then would write a near-empty list over the user's blocks.
+ */
+let loadState: 'pending' | 'read' | 'failed' = 'pending';
 /** Counts loads; only the newest one's result is taken. */
 let loads = 0;
 
@@ -69,8 +74,15 @@ function toEntry(v: unknown): BlockEntry | null {
   };
 }
 
+/** What a change says when the stored list could not be read, so the change was not made. */
+export const BLOCK_LIST_UNREADABLE = '屏蔽列表读取失败，请稍后再试';
+
 function store(): Promise<void> {
-  const site = heldSite ?? activeSite();
+  if (loadState !== 'read' || heldSite === null) {
+    logError('the block list was not read, so it is not stored');
+    return Promise.resolve();
+  }
+  const site = heldSite;
   const list = entries.map((e) => ({ ...e }));
   return getStorage()
     .putItem([{ uniqueid: RecordIds.blackList(site), mode: 'blackList', site, data: list }])
@@ -84,11 +96,16 @@ async function load(site: SiteKey, purge: boolean, generation: number): Promise<
     data = decodeValue(record?.data);
   } catch (e) {
     logError('reading the block list failed:', e);
-    // Nothing is written back: the stored list may still be there and readable next time.
-    if (generation === loads) entries = [];
+    // Nothing is written back: the stored list may still be there and readable next time. Filtering meanwhile
+    // hides nothing, and the next change reads again first.
+    if (generation === loads) {
+      entries = [];
+      loadState = 'failed';
+    }
     return;
   }
   if (generation !== loads) return; // a newer load (another site, or the start-up route) replaces this one
+  loadState = 'read';
   const list = (Array.isArray(data) ? data : []).map(toEntry).filter((e): e is BlockEntry => e !== null);
   if (purge) {
     const now = clock();
@@ -102,21 +119,33 @@ async function load(site: SiteKey, purge: boolean, generation: number): Promise<
 function startLoad(site: SiteKey, purge: boolean): Promise<void> {
   heldSite = site;
   entries = placeholder();
+  loadState = 'pending';
   loading = load(site, purge, ++loads);
   return loading;
 }
 
-/**
- * Waits for the active site's list, loading it first where start-up did not (a start through a quick action). A load
- * that starts while waiting is waited for too, or its late result would overwrite the change.
- */
-async function ready(): Promise<void> {
-  if (!loading || heldSite !== activeSite()) startLoad(activeSite(), false);
+/** Waits for the newest load; one that starts while waiting is waited for too, or its late result would win. */
+async function settled(): Promise<void> {
   for (;;) {
     const current = loading;
     await current;
     if (current === loading) return;
   }
+}
+
+/**
+ * Waits for the active site's list, loading it first where start-up did not (a start through a quick action). A
+ * change needs the stored list, so after a failed read (an earlier one or the one waited for) it reads once more.
+ * Fails when the list still cannot be read: the change is then not made.
+ */
+async function ready(): Promise<void> {
+  if (!loading || heldSite !== activeSite()) startLoad(activeSite(), false);
+  await settled();
+  if (loadState === 'failed') {
+    startLoad(activeSite(), false);
+    await settled();
+  }
+  if (loadState !== 'read') throw new Error(BLOCK_LIST_UNREADABLE);
 }
 
 function isInForce(e: BlockEntry, now: number): boolean {
@@ -132,6 +161,7 @@ export const BlackList = {
   /**
    * Blocks a thread (when one is given) or else a poster for some hours (the setting by default). A block still in
    * force is kept with its own end; one that has ended is renewed, or blocking again would silently do nothing.
+   * Fails with a message text, changing nothing, when the stored list cannot be read.
    */
   async add(threadId?: Id | null, uid?: Id | null, hours?: number): Promise<void> {
     if (!given(threadId) && !given(uid)) return;
@@ -152,7 +182,10 @@ export const BlackList = {
     void store();
   },
 
-  /** Lifts the blocks of a thread (when one is given) or else of a poster; the list is stored either way. */
+  /**
+   * Lifts the blocks of a thread (when one is given) or else of a poster; the list is stored either way. Fails with a
+   * message text, changing nothing, when the stored list cannot be read.
+   */
   async remove(threadId?: Id | null, uid?: Id | null): Promise<void> {
     await ready();
     if (given(threadId)) entries = entries.filter((e) => !same(e.threadid, threadId));
@@ -162,7 +195,8 @@ export const BlackList = {
 
   /** The items that are not blocked now, in their order; "uid" tests poster blocks, anything else thread blocks. */
   filter<T extends Post>(items: T[], mode: string = 'thread'): T[] {
-    if (!loading) void ready();
+    // A failed read shows up at the next change; filtering goes on with what is held.
+    if (!loading) ready().catch(() => {});
     const now = clock();
     const live = entries.filter((e) => isInForce(e, now));
     if (mode === 'uid') {
@@ -187,7 +221,8 @@ export interface Whitelist {
 
 /**
  * Lifts the blocks of the listed threads when the document's date is newer than the last one applied, then
- * remembers that date; the same document again releases nothing. Resolves whether it released.
+ * remembers that date; the same document again releases nothing. Resolves whether it released; fails, remembering
+ * nothing, when the stored list cannot be read, so a later start applies the document again.
  */
 export async function applyWhitelist(whitelist: Whitelist | null | undefined): Promise<boolean> {
   if (!whitelist) return false;
@@ -220,6 +255,7 @@ export const blackListTesting = {
     entries = placeholder();
     heldSite = null;
     loading = null;
+    loadState = 'pending';
     clock = () => Date.now();
   },
 };

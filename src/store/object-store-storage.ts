@@ -30,6 +30,8 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
 export class ObjectStoreStorage implements Storage {
   private db: IDBDatabase | null = null;
   private opening: Promise<void> | null = null;
+  /** Set by the first `open`; from then on an operation reopens a database that another page made this run close. */
+  private opened = false;
 
   constructor(
     private readonly factory: IDBFactory,
@@ -38,6 +40,7 @@ export class ObjectStoreStorage implements Storage {
   ) {}
 
   open(): Promise<void> {
+    this.opened = true;
     this.opening ??= new Promise<void>((resolve, reject) => {
       const request = this.factory.open(OBJECT_DATABASE, OBJECT_DATABASE_VERSION);
       request.onupgradeneeded = () => {
@@ -47,10 +50,12 @@ export class ObjectStoreStorage implements Storage {
         for (const name of OBJECT_INDEXES) store.createIndex(name, name, { unique: false });
       };
       request.onsuccess = () => {
-        this.db = request.result;
-        // Another page asking for a newer version gets the database; this run then reopens on demand.
-        this.db.onversionchange = () => {
-          this.db?.close();
+        const db = request.result;
+        this.db = db;
+        // Another page asking for a newer version (or deleting the database) gets it; the next operation reopens.
+        db.onversionchange = () => {
+          db.close();
+          if (this.db !== db) return;
           this.db = null;
           this.opening = null;
         };
@@ -68,7 +73,7 @@ export class ObjectStoreStorage implements Storage {
   async putItem(records: NewRecord[]): Promise<void> {
     const prepared = prepareRecords(records);
     if (prepared.length === 0) return;
-    const tx = this.transaction('readwrite');
+    const tx = await this.transaction('readwrite');
     const done = transactionDone(tx);
     const store = tx.objectStore(OBJECT_STORE);
     try {
@@ -83,28 +88,32 @@ export class ObjectStoreStorage implements Storage {
 
   async getItem(query: Query): Promise<LocalRecord[]> {
     const plan = planQuery(query);
-    const tx = this.transaction('readonly');
+    const tx = await this.transaction('readonly');
     return pageOf(plan, (await this.matching(tx, plan)).sort(recordOrder(plan)));
   }
 
   async count(query: Query): Promise<number> {
     const plan = planQuery(query);
-    return (await this.matching(this.transaction('readonly'), plan)).length;
+    return (await this.matching(await this.transaction('readonly'), plan)).length;
   }
 
   async removeItem(query: Query): Promise<void> {
     const plan = planQuery(query);
     if (plan.conditions.length === 0) return;
-    const tx = this.transaction('readwrite');
-    const done = transactionDone(tx);
+    const tx = await this.transaction('readwrite');
     let doomed = await this.matching(tx, plan);
+    // Watched only from here: when a read above fails, this call has failed already, and the transaction's abort
+    // would be a second failure that nobody waits for. It cannot end before this turn does, so nothing is missed.
+    const done = transactionDone(tx);
     if (plan.limit !== null || plan.offset > 0) doomed = pageOf(plan, doomed.sort(recordOrder(plan)));
     const store = tx.objectStore(OBJECT_STORE);
     for (const r of doomed) store.delete(r.uniqueid);
     await done;
   }
 
-  private transaction(mode: IDBTransactionMode): IDBTransaction {
+  /** A transaction on the open database; reopens it when another page made it close since the first `open`. */
+  private async transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {
+    if (!this.db && this.opened) await this.open();
     if (!this.db) throw new Error(`database ${OBJECT_DATABASE} is not open`);
     return this.db.transaction(OBJECT_STORE, mode);
   }

@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureTransport } from '../../src/board/transport.ts';
 import { setCookieList } from '../../src/identity/cookie-collection.ts';
 import { identityCookieSource } from '../../src/identity/active-cookie.ts';
+import { installIdentity } from '../../src/identity/install.ts';
 import { UserSession, checkMemberSession, isModeratorSession } from '../../src/identity/member-session.ts';
 import { buildApiUrls } from '../../src/shell/api-urls.ts';
 import { Config } from '../../src/shell/config.ts';
+import { Seams } from '../../src/shell/seams.ts';
 import { App } from '../../src/shell/state.ts';
 import { fakeHttp, type FakeRoute } from '../fakes/platform.ts';
 import { HOSTS, fakeCookie, identitySetup } from './setup.ts';
@@ -62,5 +64,22 @@ describe('isModeratorSession', () => {
     [{}, false],
   ])('%j gives %s', (session, expected) => {
     expect(isModeratorSession(session)).toBe(expected);
+  });
+});
+
+describe('the moderator seam', () => {
+  it('follows the latest member session once the identity module is installed', async () => {
+    const before = Seams.isModerator;
+    try {
+      installIdentity();
+      answer({ result: { permission: 0 } });
+      await checkMemberSession();
+      const signedIn = Seams.isModerator();
+      answer({ result: { permission: -1 } });
+      await checkMemberSession();
+      expect([signedIn, Seams.isModerator()]).toEqual([true, false]);
+    } finally {
+      Seams.isModerator = before;
+    }
   });
 });

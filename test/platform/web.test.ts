@@ -22,6 +22,29 @@ describe('web cookies', () => {
     await c.clearAll();
     expect(await c.get('userhash', own)).toBeNull();
   });
+
+  it('clears the cookies set with the page host as domain too, which an expiry without a domain leaves', async () => {
+    // jsdom expires a domain cookie even by a text without its domain, unlike a browser: the texts are checked.
+    const written: string[] = [];
+    const doc = {
+      location: { hostname: 'www.pelm.test', href: 'http://www.pelm.test/' },
+      get cookie() {
+        return 'admin=mod1; userhash=abc';
+      },
+      set cookie(text: string) {
+        written.push(text);
+      },
+    } as unknown as Document;
+    await createWebCookies(doc).clearAll();
+    const past = 'expires=Thu, 01 Jan 1970 00:00:00 GMT';
+    expect(written).toEqual(
+      ['admin', 'userhash'].flatMap((name) => [
+        `${name}=; ${past}`,
+        `${name}=; ${past}; path=/`,
+        `${name}=; ${past}; domain=www.pelm.test; path=/`,
+      ]),
+    );
+  });
 });
 
 describe('answer decoding', () => {

@@ -1,10 +1,11 @@
-// One table of queries run against the three database backends: each must give the same records, order and counts.
+// One table of queries run against every database backend: each must give the same records, order and counts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SqliteHost } from '../../shell/sqlite.ts';
+import { MemoryStorage } from '../../src/store/memory-storage.ts';
 import { ObjectStoreStorage } from '../../src/store/object-store-storage.ts';
 import { SqlStorage } from '../../src/store/sql-storage.ts';
 import type { NewRecord, Query, Storage } from '../../src/store/storage-types.ts';
@@ -15,6 +16,8 @@ afterEach(() => {
   for (const c of cleanups.splice(0)) c();
   vi.restoreAllMocks();
 });
+
+const IN_MEMORY = 'in memory';
 
 const backends: [string, () => Storage][] = [
   [
@@ -31,6 +34,8 @@ const backends: [string, () => Storage][] = [
   ],
   ['web view SQL', () => new SqlStorage(fakeSqlService(), 'velmora')],
   ['object store', () => new ObjectStoreStorage(new IDBFactory(), IDBKeyRange)],
+  // The stand-in before the backend choice and in other modules' tests; it needs no open.
+  [IN_MEMORY, () => new MemoryStorage()],
 ];
 
 /** Thread ids arrive as numbers in some lists. */
@@ -67,6 +72,11 @@ const ids = (records: { uniqueid: string }[]) => records.map((r) => r.uniqueid);
 /** Query, the records it gives in order, and the count (which ignores paging). */
 const cases: [string, Query, string[], number?][] = [
   ['nothing matches', { where: { mode: 'none' } }, []],
+  [
+    'a member given as undefined is not applied',
+    { where: { mode: undefined, site: 'zorvan' } },
+    ['blackListzorvan', 'favor-2', 'history-1', 'sketchpad'],
+  ],
   [
     'one mode of one site, newest first, equal times by key',
     { where: { mode: 'history', site: 'tolva' }, orderby: 'updated', order: 'desc' },
@@ -112,7 +122,7 @@ const cases: [string, Query, string[], number?][] = [
   ['no selection: everything', { limit: 3 }, ['blackListzorvan', 'comment-1', 'favor-1'], 10],
 ];
 
-describe.each(backends)('%s backend', (_name, make) => {
+describe.each(backends)('%s backend', (name, make) => {
   it.each(cases)('%s', async (_case, query, expected, count = expected.length) => {
     const db = await seeded(make);
     expect(ids(await db.getItem(query))).toEqual(expected);
@@ -174,7 +184,7 @@ describe.each(backends)('%s backend', (_name, make) => {
     expect(await db.count({})).toBe(10);
   });
 
-  it('fails every operation before it is opened', async () => {
+  it.skipIf(name === IN_MEMORY)('fails every operation before it is opened', async () => {
     const db = make();
     await expect(db.getItem({})).rejects.toThrow(/not open/);
     await expect(db.putItem([rec('favor-1')])).rejects.toThrow(/not open/);

@@ -6,6 +6,7 @@ import { Seams } from '../../src/shell/seams.ts';
 import { siteDefinition } from '../../src/shell/sites.ts';
 import { App } from '../../src/shell/state.ts';
 import {
+  BLOCK_LIST_UNREADABLE,
   BlackList,
   PERMANENT_BLOCK_HOURS,
   applyWhitelist,
@@ -38,6 +39,20 @@ const entry = (over: Partial<BlockEntry>): BlockEntry => ({
 async function stored(site = 'zorvan') {
   const [record] = await db.getItem({ where: { uniqueid: `blackList${site}` } });
   return record;
+}
+
+/** The test database, whose first `failures` reads fail. */
+function flaky(failures: number) {
+  let left = failures;
+  const storage: Storage = {
+    open: () => db.open(),
+    getItem: (q) => (left-- > 0 ? Promise.reject(new Error('database is locked')) : db.getItem(q)),
+    putItem: vi.fn((r: Parameters<Storage['putItem']>[0]) => db.putItem(r)),
+    count: (q) => db.count(q),
+    removeItem: (q) => db.removeItem(q),
+  };
+  setStorage(storage);
+  return storage;
 }
 
 /** Lets the store that nobody waits for land. */
@@ -203,6 +218,42 @@ describe('BlackList.init and storage', () => {
     await BlackList.init();
     expect(failing.putItem).not.toHaveBeenCalled();
     expect(BlackList.filter(posts(1))).toHaveLength(1);
+  });
+
+  it.each([
+    ['after the failed read', true],
+    ['while the failing read is under way', false],
+  ])('reads the list again for a change made %s, so the stored blocks are kept', async (_, waitForInit) => {
+    await db.putItem([
+      {
+        uniqueid: 'blackListzorvan',
+        mode: 'blackList',
+        site: 'zorvan',
+        data: [1, 2, 3].map((threadid) => entry({ threadid, blockTime: T0 + 99 * HOUR })),
+      },
+    ]);
+    flaky(1);
+    const started = BlackList.init();
+    if (waitForInit) await started;
+    await Promise.all([started, BlackList.add(42)]);
+    await settle();
+    expect(((await stored())?.data as BlockEntry[]).map((e) => e.threadid)).toEqual([1, 2, 3, 42]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a block', () => BlackList.add(42)],
+    ['a lifted block', () => BlackList.remove(1)],
+    ['a newer remote release', () => applyWhitelist({ date: 2017031702, threads: [1] })],
+  ])('fails %s while the list cannot be read, storing nothing', async (_, change) => {
+    const list = [entry({ threadid: 1 })];
+    await db.putItem([{ uniqueid: 'blackListzorvan', mode: 'blackList', site: 'zorvan', data: list }]);
+    const storage = flaky(Infinity);
+    await BlackList.init();
+    await expect(change()).rejects.toThrow(BLOCK_LIST_UNREADABLE);
+    await settle();
+    expect(storage.putItem).not.toHaveBeenCalled();
+    expect((await stored())?.data).toEqual(list);
+    expect(native.data.has('whitelistDatevelmora')).toBe(false);
   });
 
   it('lets a block made while the list is still loading wait for the newest load instead of being overwritten', async () => {

@@ -69,9 +69,10 @@ describe('LocalStorage writes', () => {
     await LocalStorage.setItem('searchHistory', '["x"]');
     await settle();
     const records = await db.getItem({});
+    // Read back in key order, as every backend gives a query without a sort.
     expect(records.map(({ uniqueid, mode, site, data }) => ({ uniqueid, mode, site, data }))).toEqual([
-      { uniqueid: 'myForumListzorvan', mode: 'myForumList', site: 'tolva', data: [{ id: '4' }] },
       { uniqueid: 'configV2', mode: 'configV2', site: 'tolva', data: { site: 'tolva' } },
+      { uniqueid: 'myForumListzorvan', mode: 'myForumList', site: 'tolva', data: [{ id: '4' }] },
     ]);
   });
 

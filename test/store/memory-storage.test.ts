@@ -1,3 +1,4 @@
+// The in-memory backend on its own; the queries it shares with the other backends are in backends.test.ts.
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../src/store/memory-storage.ts';
 import type { NewRecord, Query } from '../../src/store/storage-types.ts';
@@ -19,7 +20,7 @@ async function seeded(): Promise<MemoryStorage> {
 }
 
 describe('in-memory database backend', () => {
-  it('fills missing columns in place and stores a record without site as the primary site', async () => {
+  it('needs no open, fills missing columns in place and stores a record without site as the primary site', async () => {
     const db = new MemoryStorage();
     const r: NewRecord = { uniqueid: 'sketchpad', data: [1] };
     await db.putItem([r]);
@@ -49,11 +50,13 @@ describe('in-memory database backend', () => {
       { where: { mode: 'history', site: 'tolva' }, orderby: 'updated', order: 'desc' },
       ['history-3', 'history-2'],
     ],
-    ['a list of values', { where: { uniqueid: ['favor-1', 'history-1', 'nope'] } }, ['history-1', 'favor-1']],
+    // Key order, as the SQL backends give it, not the order of putting.
+    ['a list of values', { where: { uniqueid: ['favor-1', 'history-1', 'nope'] } }, ['favor-1', 'history-1']],
     ['ids compare by value', { where: { threadid: 77 } }, ['favor-1']],
     ['like ignores the case of letters', { where: { like: { data: 'ROCK' } } }, ['history-1']],
     ['like with a quote character', { where: { like: { data: "it's" } } }, ['history-2']],
-    ['like treats "_" as any character', { where: { like: { data: 'r_ll' } } }, ['history-3']],
+    // "_" is literal text, as the SQL backends escape it; "roll" does not contain "r_ll".
+    ['like takes "_" literally', { where: { like: { data: 'r_ll' } } }, []],
     [
       'limit and offset after sorting',
       { where: { mode: 'history' }, orderby: 'updated', limit: 1, offset: 1 },
@@ -71,6 +74,6 @@ describe('in-memory database backend', () => {
     await db.removeItem({});
     expect(await db.count({})).toBe(4);
     await db.removeItem({ where: { mode: 'history', site: 'tolva' } });
-    expect((await db.getItem({})).map((r) => r.uniqueid)).toEqual(['history-1', 'favor-1']);
+    expect((await db.getItem({})).map((r) => r.uniqueid)).toEqual(['favor-1', 'history-1']);
   });
 });

@@ -33,9 +33,13 @@ export function createWebCookies(doc: Document = document): CookieService {
     },
     async clearAll() {
       const past = 'Thu, 01 Jan 1970 00:00:00 GMT';
+      // A cookie goes only when name, domain and path all match: the app's own cookies carry the page's host as
+      // their domain and the path "/", cookies set without a domain are host-only, with "/" or the page's path.
+      const domain = doc.location.hostname;
       for (const [name] of pairs(doc)) {
         doc.cookie = `${name}=; expires=${past}`;
         doc.cookie = `${name}=; expires=${past}; path=/`;
+        if (domain) doc.cookie = `${name}=; expires=${past}; domain=${domain}; path=/`;
       }
     },
   };
