@@ -6,6 +6,8 @@ import { toast } from '../shell/toast.ts';
 import { device } from '../shell/device.ts';
 import { App } from '../shell/state.ts';
 import { getStorage } from '../store/database.ts';
+import { PERMANENT_BLOCK_HOURS } from '../store/black-list.ts';
+import { openThreadAtReadPosition } from '../shell/open-thread.ts';
 import type { Id } from '../shell/types.ts';
 import { queryCachedThread } from './thread-cache.ts';
 
@@ -37,7 +39,6 @@ export interface MenuEvent {
 }
 
 const BLOCK_QUESTION = '确定永久屏蔽吗？以后只能搜串号进入';
-const BLOCK_HOURS = 99999;
 
 const entry = (label: string, id: string, danger = false): MenuEntry =>
   danger ? { label, id, danger } : { label, id };
@@ -175,18 +176,12 @@ async function block(item: HTMLElement): Promise<void> {
   if (!(await confirmBlock())) return;
   const threadId = item.getAttribute('data-thread-id') ?? '';
   try {
-    await Seams.blockThread(threadId, BLOCK_HOURS);
+    await Seams.blockThread(threadId, PERMANENT_BLOCK_HOURS);
     item.remove();
   } catch (e) {
     console.error('blocking the thread failed', e);
     toast.show(e instanceof Error && e.message ? e.message : '屏蔽失败');
   }
-}
-
-function viewLocal(threadId: Id): void {
-  const position = Seams.getReadPosition(threadId);
-  Seams.showThreadSection();
-  void Seams.loadLocalThread(threadId, position.page, 0, false, position.onlyPo);
 }
 
 async function download(threadId: Id): Promise<void> {
@@ -255,7 +250,7 @@ function run(action: string, item: HTMLElement, kind: string, screen: HTMLElemen
       });
       return;
     case 'btn-view-local':
-      viewLocal(threadId);
+      openThreadAtReadPosition(threadId, true);
       return;
     case 'btn-download':
       void download(threadId);

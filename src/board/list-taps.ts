@@ -3,8 +3,8 @@ import { Seams } from '../shell/seams.ts';
 import { device } from '../shell/device.ts';
 import { Layout } from '../shell/layout.ts';
 import { closeDrawer, isDrawerOpen, toggleDrawer } from '../shell/drawer.ts';
-import { renderEnv } from '../render/render-env.ts';
-import { onImageTap } from '../render/image-tap.ts';
+import { openThreadAtReadPosition } from '../shell/open-thread.ts';
+import { tapImage } from './picture-tap.ts';
 import { listSection, memberPage, reloadCurrentList } from './thread-list.ts';
 
 /** Lists of local records search the local data. */
@@ -16,40 +16,21 @@ function sectionKind(section: Element | null): string {
   return section?.getAttribute('data-section-id') || 'op';
 }
 
-/** Opens a thread at the page and only-PO state its read position gives. */
-export function openThreadAtReadPosition(threadId: string): void {
-  Seams.showThreadSection();
-  const at = Seams.getReadPosition(threadId);
-  void Seams.loadThread(threadId, at.page, 0, false, at.onlyPo);
-}
-
-function siteLetter(): string {
-  return renderEnv.settings().site === 'tolva' ? 'b' : 't';
-}
-
-/** A list picture: loaded, played, or opened in the viewer (paging through a downloaded thread's pictures). */
-function tapImage(target: Element, comment: HTMLElement): void {
-  const result = onImageTap(target instanceof HTMLImageElement ? target : (target.closest('.comment-image') ?? target));
-  if (!result || result.action !== 'view') return;
+/** A list picture: loaded, played, or opened in the viewer (paging through a downloaded favourite's pictures). */
+function tapListImage(target: Element, comment: HTMLElement): void {
   const threadId = comment.getAttribute('data-thread-id') ?? '';
-  if (Layout.view === '') {
-    // The viewer pages through the thread screen's thread.
-    const thread = document.getElementById('thread-section');
-    thread?.setAttribute('data-thread-id', threadId);
-    thread?.setAttribute('data-total-page', '1');
-    thread?.setAttribute('data-current-page', '1');
-  }
-  const img = result.img;
-  const local = img.getAttribute('local-src');
-  if (local) {
-    const downloaded = comment.classList.contains('favor-list') && comment.getAttribute('data-state') === 'downloaded';
-    const folder = downloaded
-      ? renderEnv.storageFolderPath() + '/download/threads/' + siteLetter() + threadId
-      : undefined;
-    Seams.showImageViewer(local, folder);
-    return;
-  }
-  Seams.showImageViewer(img.getAttribute('full-size-src') ?? img.getAttribute('src') ?? '');
+  const downloaded = comment.classList.contains('favor-list') && comment.getAttribute('data-state') === 'downloaded';
+  tapImage(target, threadId, {
+    folder: downloaded,
+    beforeView: () => {
+      if (Layout.view !== '') return;
+      // The viewer pages through the thread screen's thread.
+      const thread = document.getElementById('thread-section');
+      thread?.setAttribute('data-thread-id', threadId);
+      thread?.setAttribute('data-total-page', '1');
+      thread?.setAttribute('data-current-page', '1');
+    },
+  });
 }
 
 function isMemberPageLink(link: Element): boolean {
@@ -116,7 +97,7 @@ export function onListTap(event: MouseEvent): void {
     return;
   }
   if (comment && target.closest('.comment-image')) {
-    tapImage(target, comment);
+    tapListImage(target, comment);
     return;
   }
   if (target.closest('.header') && target.closest('.title, .site-name, .forum-name, .btn-refresh')) {

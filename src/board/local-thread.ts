@@ -1,12 +1,12 @@
 // Reading a downloaded thread page by page from its data files in the storage folder.
 import { Config } from '../shell/config.ts';
 import { device } from '../shell/device.ts';
-import { App } from '../shell/state.ts';
 import { Seams } from '../shell/seams.ts';
 import type { Id } from '../shell/types.ts';
 import type { InsertPosition } from '../render/page-data.ts';
+import { threadFolder } from '../render/thread-folder.ts';
 import { backwardCompatible } from './compat.ts';
-import { makeErrorMessage, pageCount } from './paging.ts';
+import { gifImages, makeErrorMessage, pageCount } from './paging.ts';
 import { isRecord, type ThreadPage } from './post.ts';
 import { recordReadPosition } from './read-position.ts';
 import { cacheThreadPage } from './thread-cache.ts';
@@ -15,7 +15,6 @@ import {
   buildThreadPage,
   endThreadLoad,
   errorParent,
-  gifImages,
   insertThreadPage,
   placeLoadError,
   scrollToBottom,
@@ -24,15 +23,6 @@ import {
 } from './thread-screen.ts';
 
 const RECORD_DELAY_MS = 200;
-
-/** The downloaded thread's folder inside the storage folder; null for a number that cannot name a folder. */
-export function localThreadFolder(threadId: Id, site: string = App.Current?.key ?? 'zorvan'): string | null {
-  // The number ends up in a file path: only a plain name is taken.
-  const id = String(threadId).trim();
-  if (!/^[0-9A-Za-z_-]+$/.test(id)) return null;
-  const letter = site === 'tolva' ? 'b' : 't';
-  return `download/threads/${letter}${id}`;
-}
 
 /** The thread inside a data file: the JSON between its first "(" and its last ")"; null when there is none. */
 export function parseDataFile(text: string | null | undefined): ThreadPage | null {
@@ -50,7 +40,8 @@ export function parseDataFile(text: string | null | undefined): ThreadPage | nul
 }
 
 async function readPage(threadId: Id, page: number): Promise<ThreadPage | null> {
-  const folder = localThreadFolder(threadId);
+  // The number ends up in a file path: one that cannot name a folder has no pages.
+  const folder = threadFolder(threadId);
   if (!folder) return null;
   try {
     return parseDataFile(await Seams.readStorageText(`${folder}/data/${page}.data`));

@@ -94,7 +94,10 @@ function showLastPageMessage(section: HTMLElement, kind: string, id: Id): void {
   const isThread = kind === 'thread' || kind === 'local-thread';
   const text = isThread ? '已是最后一页，点击刷新' : '已是最后一页';
   const message = makeErrorMessage(last, text, () => {
-    if (isThread) Seams.reloadSection(kind, 'last', false, { onlyPo: Seams.getReadPosition(id).onlyPo });
+    if (!isThread) return;
+    // While another thread load runs the reload would not start: the message stays for a later tap.
+    if (LoadFlags.thread) return false;
+    Seams.reloadSection(kind, 'last', false, { onlyPo: Seams.getReadPosition(id).onlyPo });
   });
   placeMessage(content, message, 2);
 }
@@ -108,6 +111,8 @@ export function pageBySwipe(scroller: HTMLElement, direction: PagingDirection): 
   if (!section) return;
   const screen: PagedScreen = section.id === 'thread-section' ? 'thread' : 'oplist';
   if (LoadFlags[screen]) return;
+  // An emptied thread pane still carries a forum id, which is no thread to page through.
+  if (screen === 'thread' && !section.getAttribute('data-thread-id')) return;
   const info = getPageInfo(section);
   if (!info.id || !info.totalPage) return;
   const kind = section.getAttribute('data-section-id') || (screen === 'thread' ? 'thread' : 'op');

@@ -2,9 +2,17 @@
 import { App } from '../shell/state.ts';
 import { Config } from '../shell/config.ts';
 import { device } from '../shell/device.ts';
-import { insertContent, InsertMode, makeLoadingMessage, pauseScrollHandling } from '../shell/content.ts';
+import {
+  insertContent,
+  InsertMode,
+  makeLoadingMessage,
+  pauseScrollHandling,
+  scrollIntoViewQuietly,
+} from '../shell/content.ts';
+import { Seams } from '../shell/seams.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { onRequestsAborted } from './net-request.ts';
+import { escapeText } from './tip-item.ts';
 
 export type PagedScreen = 'oplist' | 'thread';
 
@@ -78,26 +86,27 @@ export function showLoading(content: Element, position: InsertPosition): HTMLEle
   return message;
 }
 
-/** A tap-to-act error message; an existing message element of the parent goes. */
+/**
+ * A tap-to-act error message; an existing message element of the parent goes. A tap takes the message away unless
+ * its action answers false: a retry that cannot start yet keeps its message for a later tap.
+ */
 export function makeErrorMessage(
   parent: Element,
   text = '加载大失败，点击重试',
-  onTap?: (event: MouseEvent) => void,
+  onTap?: (event: MouseEvent) => boolean | void,
 ): HTMLParagraphElement {
   parent.querySelectorAll(':scope > .msg').forEach((m) => m.remove());
   const message = document.createElement('p');
   message.className = 'msg error-msg';
-  // The text is ours (failure texts pass through `failureMessage`, which strips markup) plus our own span.
+  // Markup of our own: callers escape any outside text in it, as `failureText` does.
   message.innerHTML = text;
-  message.addEventListener(
-    'click',
-    (event) => {
-      event.stopPropagation();
-      message.remove();
-      onTap?.(event);
-    },
-    { once: true },
-  );
+  const tap = (event: MouseEvent): void => {
+    event.stopPropagation();
+    if (onTap?.(event) === false) return;
+    message.removeEventListener('click', tap);
+    message.remove();
+  };
+  message.addEventListener('click', tap);
   return message;
 }
 
@@ -108,8 +117,57 @@ export function failureText(message: string): string {
   return text;
 }
 
-function escapeText(s: string): string {
-  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
+/** The element a load's message goes into: the last page for an appended page, else the content. */
+export function messageParent(section: Element, content: Element, position: InsertPosition): Element {
+  const pages = pageContainers(section);
+  return position === 2 && pages.length ? pages[pages.length - 1] : content;
+}
+
+/**
+ * The tap-to-retry message of a failed load, where its page would have gone; on a time-out it also offers the
+ * network diagnosis. While another load of the screen runs a retry would do nothing, so the message stays.
+ */
+export function placeRetryMessage(
+  screen: PagedScreen,
+  section: Element,
+  content: Element,
+  reason: string,
+  position: InsertPosition,
+  retry: () => void,
+): HTMLParagraphElement {
+  const message = makeErrorMessage(messageParent(section, content, position), failureText(reason), (event) => {
+    if (event.target instanceof Element && event.target.closest('.btn-diagnose')) Seams.showDiagnosis();
+    if (LoadFlags[screen]) return false;
+    retry();
+    return true;
+  });
+  placeMessage(content, message, position);
+  return message;
+}
+
+/** The pictures that animate once their GIF is fetched. */
+export function gifImages(root: Element): HTMLImageElement[] {
+  return [...root.querySelectorAll<HTMLImageElement>('img[data-gif]')];
+}
+
+/** Places a rendered page: 0 replaces, 1 goes before the first page, 2 appends; one put above keeps the reader. */
+export function insertPage(
+  section: Element,
+  content: Element,
+  fragment: DocumentFragment,
+  container: Element | null,
+  position: InsertPosition,
+): void {
+  pauseScrollHandling();
+  const first = pageContainers(section)[0] ?? null;
+  if (position === 1 && first) insertContent(InsertMode.Before, content, fragment, first);
+  else if (position === 2) insertContent(InsertMode.Append, content, fragment);
+  else insertContent(InsertMode.Replace, content, fragment);
+  if (position === 1 && container) {
+    const comments = container.querySelectorAll('article.comment');
+    const last = comments[comments.length - 1];
+    if (last) scrollIntoViewQuietly(last);
+  }
 }
 
 export type ScrollDirection = 'up' | 'down' | '';

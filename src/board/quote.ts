@@ -6,13 +6,14 @@ import { legacyEscape } from '../render/legacy-escape.ts';
 import { parseTime } from '../render/parse-time.ts';
 import { renderEnv } from '../render/render-env.ts';
 import { sanitizedPart } from '../render/sanitized-post.ts';
+import { threadImagePath } from '../render/thread-folder.ts';
 import { QUOTE_REF } from '../render/comment-content.ts';
 import { isFlagSet, posterId, sameId, type Post } from './post.ts';
 import { fetchReference, queryCachedThread } from './thread-cache.ts';
 import { LOAD_FAILED } from './transport.ts';
 
 const SPOILER = /\[h\](.*?)\[\/h\]/g;
-const ABSOLUTE = /https?:|file:/;
+const ABSOLUTE = /^(?:https?|file):/i;
 
 /** Reads the legacy percent-escape back: %XX and %uXXXX become their characters, anything else stays. */
 export function decodePoUid(encoded: string | null | undefined): string {
@@ -113,17 +114,7 @@ export class Quote {
       thumb = cdn + '/thumb/' + path + ext;
       full = cdn + '/image/' + path + ext;
     }
-    let local: string | undefined;
-    if (post.fileName) {
-      const letter = renderEnv.settings().site === 'tolva' ? 'b' : 't';
-      local =
-        renderEnv.storageFolderPath() +
-        '/download/threads/' +
-        letter +
-        String(this.threadId) +
-        '/images/' +
-        post.fileName;
-    }
+    const local = threadImagePath(this.threadId, post.fileName) ?? undefined;
     const originSrc = (post as Post & { originSrc?: string }).originSrc;
     const button = h(
       'button',

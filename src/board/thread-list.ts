@@ -1,35 +1,25 @@
 // The list screen's own loader for forums and timelines, the refresh dispatcher, and the screen's header state.
 import { App } from '../shell/state.ts';
-import { memberLinkMarkup, restoreTipMarkup, tipPost, TIP_POST_ID } from './tip-item.ts';
+import { memberLinkMarkup, restoreTipMarkup, tipPost } from './tip-item.ts';
 export { memberPage } from './tip-item.ts';
 import { Config } from '../shell/config.ts';
 import { Seams } from '../shell/seams.ts';
 import { firstRunGuide } from '../shell/first-run.ts';
 import { hideToTop } from '../shell/scroll.ts';
+import { listSection, threadSection } from '../shell/screen-sections.ts';
 import { getForumName, isTimeline } from '../shell/forum-lookup.ts';
-import { insertContent, InsertMode, pauseScrollHandling, scrollIntoViewQuietly } from '../shell/content.ts';
 import type { Id, TimelineEntry } from '../shell/types.ts';
 import { Page } from '../render/page.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { forumPage } from './api.ts';
 import { abortRequests, NetRequest } from './net-request.ts';
 import { OPListCache } from './op-list-cache.ts';
-import {
-  effectivePosition,
-  failureText,
-  LoadFlags,
-  makeErrorMessage,
-  pageContainers,
-  placeMessage,
-  showLoading,
-} from './paging.ts';
+import { effectivePosition, gifImages, insertPage, LoadFlags, placeRetryMessage, showLoading } from './paging.ts';
 import { sameId, type Post } from './post.ts';
 import { BoardRequestError, failureMessage, LOAD_FAILED } from './transport.ts';
 
 /** Forum and timeline lists have no known end. */
 export const OPEN_ENDED_TOTAL = 999999;
-/** The number app-made tip items carry; tap handlers ignore them. */
-export const LIST_TIP_ID = TIP_POST_ID;
 /** The legacy home forum id "-1" stands for the general timeline. */
 const LEGACY_HOME = '-1';
 const GENERAL_TIMELINE = '129';
@@ -38,9 +28,7 @@ const NAME_RETRY_MS = 500;
 
 export type ListToolbar = 'oplist' | 'favor' | 'search';
 
-export function listSection(): HTMLElement | null {
-  return document.getElementById('oplist-section');
-}
+export { listSection };
 
 export function listScroller(section: Element | null = listSection()): HTMLElement | null {
   return section?.querySelector<HTMLElement>('.scrollable.oplist') ?? null;
@@ -109,10 +97,6 @@ function setForumName(shown: string, requested: string): void {
   }, NAME_RETRY_MS);
 }
 
-function gifImages(root: Element): HTMLImageElement[] {
-  return [...root.querySelectorAll<HTMLImageElement>('img[data-gif]')];
-}
-
 /** Each load gets a number, so that the late answer of an aborted load cannot touch a newer one. */
 let loadSerial = 0;
 
@@ -162,7 +146,7 @@ export async function loadThreadList(
     // An aborted load was superseded: the abort cleared the flag, and a newer load may own it now.
     if (serial !== loadSerial || (e instanceof BoardRequestError && e.cancelled)) return null;
     LoadFlags.oplist = false;
-    showFailure(section, content, failureMessage(e, LOAD_FAILED), messagePosition, () => {
+    placeRetryMessage('oplist', section, content, failureMessage(e, LOAD_FAILED), messagePosition, () => {
       void loadThreadList(forumId, page, position, refresh);
     });
     return null;
@@ -197,45 +181,8 @@ export async function loadThreadList(
     restoreTipMarkup(container, tipMarkup());
     Seams.loadGifImages(gifImages(container));
   }
-  insertListPage(section, content, built.fragment, container, final);
+  insertPage(section, content, built.fragment, container, final);
   return items;
-}
-
-/** Places a rendered page; a page put above the others keeps the reader where they were. */
-export function insertListPage(
-  section: Element,
-  content: Element,
-  fragment: DocumentFragment,
-  container: Element | null,
-  position: InsertPosition,
-): void {
-  pauseScrollHandling();
-  const first = pageContainers(section)[0] ?? null;
-  if (position === 1 && first) insertContent(InsertMode.Before, content, fragment, first);
-  else if (position === 2) insertContent(InsertMode.Append, content, fragment);
-  else insertContent(InsertMode.Replace, content, fragment);
-  if (position === 1 && container) {
-    const comments = container.querySelectorAll('article.comment');
-    const last = comments[comments.length - 1];
-    if (last) scrollIntoViewQuietly(last);
-  }
-}
-
-/** The retry message of a failed list load; on a time-out it also offers the network diagnosis. */
-function showFailure(
-  section: Element,
-  content: HTMLElement,
-  reason: string,
-  position: InsertPosition,
-  retry: () => void,
-): void {
-  const pages = pageContainers(section);
-  const parent = position === 2 && pages.length ? pages[pages.length - 1] : content;
-  const message = makeErrorMessage(parent, failureText(reason), (event) => {
-    if (event.target instanceof Element && event.target.closest('.btn-diagnose')) Seams.showDiagnosis();
-    retry();
-  });
-  placeMessage(content, message, position);
 }
 
 /** The refresh dispatcher: reloads what a screen shows, at a page ("last" for a thread's last page). */
@@ -251,7 +198,7 @@ export function reloadSection(
     case 'thread':
     case 'local-thread': {
       abortRequests(['thread']);
-      const threadId = document.getElementById('thread-section')?.getAttribute('data-thread-id') ?? '';
+      const threadId = threadSection()?.getAttribute('data-thread-id') ?? '';
       if (!threadId) return;
       if (kind === 'thread') void Seams.loadThread(threadId, page, 0, refresh, options.onlyPo === true);
       else void Seams.loadLocalThread(threadId, page, 0, refresh, false);

@@ -3,23 +3,32 @@
 import { Config } from '../shell/config.ts';
 import { device } from '../shell/device.ts';
 import { Layout } from '../shell/layout.ts';
-import { insertContent, InsertMode, pauseScrollHandling, scrollIntoViewQuietly } from '../shell/content.ts';
 import { slideSection } from '../shell/slide.ts';
+import { threadSection } from '../shell/screen-sections.ts';
 import type { Id } from '../shell/types.ts';
 import { Page } from '../render/page.ts';
 import type { InsertPosition } from '../render/page-data.ts';
-import { commentLimit, effectivePosition, LoadFlags, pageContainers, placeMessage, showLoading } from './paging.ts';
+import {
+  commentLimit,
+  effectivePosition,
+  insertPage,
+  LoadFlags,
+  messageParent,
+  placeMessage,
+  placeRetryMessage,
+  showLoading,
+} from './paging.ts';
 import { onRequestsAborted } from './net-request.ts';
 import { sameId, type ThreadPage } from './post.ts';
+
+// The thread view still takes the GIF lookup from here.
 
 export type ThreadKind = 'thread' | 'local-thread';
 
 /** Page labels on the buttons stop at two digits. */
 const MAX_PAGE_LABEL = 99;
 
-export function threadSection(): HTMLElement | null {
-  return document.getElementById('thread-section');
-}
+export { threadSection };
 
 export function threadScroller(section: Element): HTMLElement | null {
   return section.querySelector<HTMLElement>('.scrollable.thread');
@@ -61,6 +70,8 @@ export function beginThreadLoad(
   const section = threadSection();
   const content = section?.querySelector<HTMLElement>('.content');
   if (!section || !content) return null;
+  // A second load while one runs would put a message that nobody takes away, and must not rename the screen.
+  if (LoadFlags.thread) return null;
   const asked = page === 'last' ? Number(section.getAttribute('data-total-page')) : Number(page);
   const pageNo = Number.isFinite(asked) && asked >= 1 ? Math.floor(asked) : 1;
   const name = section.querySelector('.thread-name');
@@ -76,8 +87,6 @@ export function beginThreadLoad(
     messagePosition = 1;
     final = 0;
   }
-  // A second load while one runs would put a message that nobody takes away.
-  if (LoadFlags.thread) return null;
   LoadFlags.thread = true;
   const loading = showLoading(content, messagePosition);
   if (final === 0) {
@@ -176,23 +185,9 @@ export function addSelectionBoxes(root: Element): void {
   }
 }
 
-/** The pictures that animate once their GIF is fetched. */
-export function gifImages(root: Element): HTMLImageElement[] {
-  return [...root.querySelectorAll<HTMLImageElement>('img[data-gif]')];
-}
-
 /** Inserts the page where the load said; a page put above keeps the reader where they were. */
 export function insertThreadPage(load: ThreadLoad, built: BuiltPage): void {
-  pauseScrollHandling();
-  const first = pageContainers(load.section)[0] ?? null;
-  if (load.position === 1 && first) insertContent(InsertMode.Before, load.content, built.fragment, first);
-  else if (load.position === 2) insertContent(InsertMode.Append, load.content, built.fragment);
-  else insertContent(InsertMode.Replace, load.content, built.fragment);
-  if (load.position === 1) {
-    const comments = built.container.querySelectorAll('article.comment');
-    const last = comments[comments.length - 1];
-    if (last) scrollIntoViewQuietly(last);
-  }
+  insertPage(load.section, load.content, built.fragment, built.container, load.position);
 }
 
 /** "last" opens at the very bottom of the thread. */
@@ -208,8 +203,12 @@ export function placeLoadError(load: ThreadLoad, message: HTMLElement): void {
 
 /** The parent a failed load's message belongs to (an existing message of it is replaced). */
 export function errorParent(load: ThreadLoad): Element {
-  const pages = pageContainers(load.section);
-  return load.messagePosition === 2 && pages.length ? pages[pages.length - 1] : load.content;
+  return messageParent(load.section, load.content, load.messagePosition);
+}
+
+/** The tap-to-retry message of a failed thread load; it stays while another thread load runs. */
+export function showLoadFailure(load: ThreadLoad, text: string, retry: () => void): void {
+  placeRetryMessage('thread', load.section, load.content, text, load.messagePosition, retry);
 }
 
 /**

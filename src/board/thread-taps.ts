@@ -4,44 +4,24 @@ import { Seams } from '../shell/seams.ts';
 import { SectionStack } from '../shell/section-stack.ts';
 import { GestureHooks } from '../shell/touch.ts';
 import { Config } from '../shell/config.ts';
+import { hideToTop } from '../shell/scroll.ts';
+import { threadSection } from '../shell/screen-sections.ts';
 import { renderEnv } from '../render/render-env.ts';
-import { onImageTap, tappedPicture } from '../render/image-tap.ts';
+import { tappedPicture } from '../render/image-tap.ts';
 import { abortRequests } from './net-request.ts';
 import { expandQuote, expandQuotes, isUnexpanded } from './quote.ts';
 import { showCommentMenu } from './comment-menu.ts';
 import { browsableAddress, openLink } from './open-link.ts';
 import { playSong } from './song.ts';
+import { tapImage } from './picture-tap.ts';
 
 /** How long a single tap waits before it toggles the tab bar, so that a double tap can cancel it. */
 const TABBAR_TAP_DELAY = 250;
 
 let tabbarTimer: ReturnType<typeof setTimeout> | undefined;
 
-function threadSection(): HTMLElement | null {
-  return document.getElementById('thread-section');
-}
-
 function threadIdOf(section: HTMLElement | null): string {
   return section?.getAttribute('data-thread-id') ?? '';
-}
-
-function hideToTop(): void {
-  const button = document.getElementById('btn-to-top');
-  if (button) button.hidden = true;
-}
-
-/** A thread picture: the loader reloads or plays it; anything else opens the viewer. */
-export function tapImage(block: Element, threadId: string): void {
-  const result = onImageTap(block);
-  if (result?.action !== 'view') return;
-  const img = result.img;
-  const local = img.getAttribute('local-src');
-  if (local) {
-    const letter = renderEnv.settings().site === 'tolva' ? 'b' : 't';
-    Seams.showImageViewer(local, renderEnv.storageFolderPath() + '/download/threads/' + letter + threadId);
-    return;
-  }
-  Seams.showImageViewer(img.getAttribute('full-size-src') ?? img.getAttribute('src') ?? '');
 }
 
 /** The "显示图片" button of a quoted post becomes the picture itself. */
@@ -122,7 +102,7 @@ export function onThreadTap(event: MouseEvent): void {
     return;
   }
   if (target.closest('.btn-navigate')) {
-    Seams.runThreadAction('navigate', event);
+    if (section) Seams.showPageNavigator(event, section);
     return;
   }
 
@@ -153,7 +133,7 @@ export function onThreadTap(event: MouseEvent): void {
   const showImage = target.closest<HTMLElement>('.btn-show-image');
   const imageBlock = showImage ? null : target.closest('.comment-image');
   if (imageBlock && tappedPicture(imageBlock)) {
-    tapImage(imageBlock, threadId);
+    tapImage(target, threadId, { folder: true });
     return;
   }
   if (showImage) {

@@ -1,20 +1,21 @@
 // The thread screen: opening it, loading a thread page by page from the site, and leaving it.
 import { Config } from '../shell/config.ts';
 import { memberLinkMarkup, restoreTipMarkup, tipPost } from './tip-item.ts';
-export { TIP_POST_ID } from './tip-item.ts';
 import { Layout } from '../shell/layout.ts';
 import { pauseScrollHandling } from '../shell/content.ts';
 import { firstRunGuide, saveFirstRunFlags, showGuide, THREAD_GUIDE } from '../shell/first-run.ts';
 import { Seams } from '../shell/seams.ts';
 import { registerExitHandler, SectionStack } from '../shell/section-stack.ts';
+import { leaveSelection } from '../shell/selection.ts';
 import { slideSection } from '../shell/slide.ts';
 import { GestureHooks } from '../shell/touch.ts';
 import type { Id } from '../shell/types.ts';
 import { freeImageMemory } from '../shell/util.ts';
+import { hideToTop } from '../shell/scroll.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { threadPage as requestThreadPage } from './api.ts';
 import { abortRequests, NetRequest } from './net-request.ts';
-import { failureText, makeErrorMessage, pageCount } from './paging.ts';
+import { pageCount } from './paging.ts';
 import type { Post, ThreadPage } from './post.ts';
 import { storeReadPositions } from './read-positions.ts';
 import { getReadPosition, loadReadPositions, recordReadPosition } from './read-position.ts';
@@ -22,21 +23,19 @@ import { cacheThreadPage } from './thread-cache.ts';
 import { BoardRequestError, failureMessage, LOAD_FAILED } from './transport.ts';
 import { loadLocalThread } from './local-thread.ts';
 import { showPageNavigator } from './page-navigator.ts';
+import { gifImages } from './paging.ts';
 import {
   beginThreadLoad,
   buildThreadPage,
   endThreadLoad,
-  errorParent,
-  gifImages,
   insertThreadPage,
-  placeLoadError,
   resetPageButtons,
   scrollToBottom,
   setPageAttributes,
+  showLoadFailure,
   showPageButtons,
   slideTabbar,
   threadSection,
-  type ThreadLoad,
 } from './thread-screen.ts';
 
 /** How long after a page is placed its position is remembered. */
@@ -46,11 +45,6 @@ const LEAVE_CLEAR_MS = 350;
 
 /** The thread tip is owed to the first thread page that loads after the first-run guide was shown. */
 let tipPending = false;
-
-function hideToTop(): void {
-  const button = document.getElementById('btn-to-top');
-  if (button) button.hidden = true;
-}
 
 /** The tip's content. */
 function tipMarkup(): string {
@@ -77,15 +71,6 @@ function firstThreadGuide(): void {
 
 function isCancelled(e: unknown): boolean {
   return e instanceof BoardRequestError && e.cancelled;
-}
-
-/** The retry message of a failed load; on a time-out it also offers the network diagnosis. */
-function showLoadFailure(load: ThreadLoad, text: string, retry: () => void): void {
-  const message = makeErrorMessage(errorParent(load), failureText(text), (event) => {
-    if (event.target instanceof Element && event.target.closest('.btn-diagnose')) Seams.showDiagnosis();
-    retry();
-  });
-  placeLoadError(load, message);
 }
 
 /**
@@ -149,13 +134,6 @@ export function showThreadSection(): void {
   hideToTop();
 }
 
-/** Multi-select ends: the class goes, and every comment loses its mark and check box. */
-function leaveSelection(section: Element): void {
-  section.classList.remove('edit-mode');
-  for (const comment of section.querySelectorAll('article.comment.selected')) comment.classList.remove('selected');
-  for (const box of section.querySelectorAll('article.comment > .edit')) box.remove();
-}
-
 /** The thread screen's exit: it closes, empties after its slide, and the read positions are stored. */
 export function leaveThread(): boolean {
   const section = threadSection();
@@ -178,8 +156,10 @@ export function leaveThread(): boolean {
     }
     const name = section.querySelector('.thread-name');
     if (name) name.textContent = '';
-    // Beside the list the empty pane stays in view: with no thread it offers no thread actions.
-    section.setAttribute('data-thread-id', '');
+    // Beside the list the empty pane stays in view: with no thread it offers no thread actions and no paging.
+    for (const name of ['data-thread-id', 'data-forum-id', 'data-current-page', 'data-total-page']) {
+      section.setAttribute(name, '');
+    }
   }, LEAVE_CLEAR_MS);
   void storeReadPositions();
   Seams.closeModeratorBrowser(!Seams.isModerator());
@@ -197,12 +177,5 @@ export function installThreadView(): void {
   registerExitHandler('thread-section', leaveThread);
   GestureHooks.slideTabbar = (position, where) => {
     if (where === 'thread') slideTabbar(threadSection(), position);
-  };
-  // The page buttons open the navigator whoever handles the other thread actions.
-  const otherActions = Seams.runThreadAction;
-  Seams.runThreadAction = (action, event) => {
-    const section = threadSection();
-    if (action === 'navigate' && event && section) showPageNavigator(event, section);
-    else otherActions(action, event);
   };
 }

@@ -4,6 +4,7 @@ import { h } from './dom-builder.ts';
 import { renderEnv } from './render-env.ts';
 import { imageSeams } from './image-seams.ts';
 import { IMAGE_STATE_CLASSES, markImageError } from './image-reload.ts';
+import { storedImagePath, threadImagePath } from './thread-folder.ts';
 
 export const CLICK_TO_LOAD_SRC = 'image/clickToLoad.png';
 const ABSOLUTE = /^(?:https?|file):/i;
@@ -49,16 +50,16 @@ export function handleImage(post: Post, opts: ImageOptions): HTMLDivElement {
   const block = h('div', { class: 'comment-image mask' }, img);
 
   if (opts.type === 'favor' && !post.fileName) post.fileName = thumbPath.slice(thumbPath.lastIndexOf('/') + 1);
-  const fileName = post.fileName;
+  // A stored picture's name comes from the site: one that cannot name a file counts as no stored picture.
+  let fileName = post.fileName;
+  let stored: string | null = address;
+  if (fileName && opts.threadLayout) stored = threadImagePath(opts.threadid ?? post.id, fileName);
+  else if (fileName && (opts.type === 'favor' || opts.type === 'comment'))
+    stored = storedImagePath(opts.type, fileName);
+  if (stored === null) fileName = undefined;
   const ios = renderEnv.isIOS();
-  if (fileName) {
-    const root = renderEnv.storageFolderPath();
-    if (opts.threadLayout) {
-      const letter = renderEnv.settings().site === 'tolva' ? 'b' : 't';
-      address = root + '/download/threads/' + letter + String(opts.threadid ?? post.id) + '/images/' + fileName;
-    } else if (opts.type === 'favor' || opts.type === 'comment') {
-      address = root + '/' + opts.type + '/images/' + fileName;
-    }
+  if (fileName && stored !== null) {
+    address = stored;
     img.setAttribute('local-src', address);
     if (!ios) img.src = address;
   }

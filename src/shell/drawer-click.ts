@@ -7,6 +7,8 @@ import { Seams } from './seams.ts';
 import { SectionStack } from './section-stack.ts';
 import { closeDrawer, isDrawerOpen } from './drawer.ts';
 import { hideToTop } from './scroll.ts';
+import { openThreadAtReadPosition } from './open-thread.ts';
+import { listSection } from './screen-sections.ts';
 
 /** The drawer waits for its own slide before opening what was tapped. */
 export const DRAWER_ACTION_DELAY = 300;
@@ -41,10 +43,6 @@ function closeScreens(except?: string): void {
   SectionStack.exit(screensToClose(), except);
 }
 
-function listSection(): HTMLElement | null {
-  return document.getElementById('oplist-section');
-}
-
 /** Opens a pinned thread: the rules page, the trend list, or the thread at its read position. */
 function openPinned(id: string): void {
   if (id === 'rule') {
@@ -57,9 +55,7 @@ function openPinned(id: string): void {
     Seams.loadThreadList('trend');
     return;
   }
-  Seams.showThreadSection();
-  const at = Seams.getReadPosition(id);
-  void Seams.loadThread(id, at.page, 0, false, at.onlyPo);
+  openThreadAtReadPosition(id);
 }
 
 function runLink(link: Element, event: MouseEvent): void {

@@ -9,6 +9,7 @@ import { makeLoadingMessage, insertContent, InsertMode } from './content.ts';
 import { onTouch } from './touch.ts';
 import { placeDialog } from './place-dialog.ts';
 import { wireScrolling } from './scroll.ts';
+import { leaveSelection } from './selection.ts';
 
 /** Screens whose closing is a plain slide to the right, with their content emptied afterwards where asked. */
 const SIMPLE_SCREENS: [id: string, clear: boolean][] = [
@@ -27,7 +28,6 @@ const SIMPLE_SCREENS: [id: string, clear: boolean][] = [
   ['reorder-timeline-section', false],
   ['cookie-section', false],
   ['gallery-section', false],
-  ['thread-section', true],
   ['reply-section', false],
   ['sketch-section', false],
 ];
@@ -42,11 +42,14 @@ function registerDefaultExitHandlers(): void {
   for (const [id, clear] of SIMPLE_SCREENS) registerExitHandler(id, () => slideOut(id, clear));
   registerExitHandler('left-drawer', toggleDrawer);
   registerExitHandler('dialog', Dialog.hide);
+  // The two bars belong to multi-select: closing one ends that mode on its screen.
   registerExitHandler('edit-section', () => {
     slideSection('edit-section', 'top');
+    leaveSelection(document.getElementById('oplist-section'));
     return true;
   });
   registerExitHandler('thread-tabbar-section', () => {
+    leaveSelection(document.getElementById('thread-section'));
     slideSection('thread-tabbar-section', 'bottom');
     return true;
   });
@@ -67,6 +70,22 @@ function fillSeams(): void {
   };
 }
 
+/** The thread's tab bar acts only while a thread is open; its page button opens the page navigator. */
+function onTabbarTap(event: MouseEvent): void {
+  const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-action]') : null;
+  const thread = document.getElementById('thread-section');
+  if (!button || !thread) return;
+  if (!SectionStack.ids.includes('thread-section') || !thread.getAttribute('data-thread-id')) return;
+  const action = button.getAttribute('data-action') ?? '';
+  if (action === 'navigate') Seams.showPageNavigator(event, thread);
+  else Seams.runThreadAction(action, event);
+}
+
+/** A swipe-back screen takes the gestures on its scroll area, or on itself when it has none (the composer). */
+function swipeBackArea(screen: HTMLElement): HTMLElement {
+  return screen.querySelector<HTMLElement>('.scrollable') ?? screen;
+}
+
 let wired = false;
 
 /** The global event wiring; ends by setting the layout mode. */
@@ -85,14 +104,16 @@ export function wireEvents(): void {
   document.querySelector('#oplist-section')?.addEventListener('click', (e) => Seams.onListTap(e as MouseEvent));
   document.querySelector('#thread-section')?.addEventListener('click', (e) => Seams.onThreadTap(e as MouseEvent));
   document.querySelector('#left-drawer')?.addEventListener('click', (e) => Seams.onDrawerTap(e as MouseEvent));
+  document.querySelector('#thread-tabbar-section')?.addEventListener('click', (e) => onTabbarTap(e as MouseEvent));
   wireScrolling();
   const touchable = 'ontouchstart' in window || navigator.maxTouchPoints > 0;
   if (touchable) {
     for (const el of document.querySelectorAll<HTMLElement>(
-      '#oplist-section .scrollable, #thread-section .scrollable, [data-swipe-back] .scrollable',
+      '#oplist-section .scrollable, #thread-section .scrollable',
     )) {
       onTouch(el);
     }
+    for (const screen of document.querySelectorAll<HTMLElement>('[data-swipe-back]')) onTouch(swipeBackArea(screen));
     let undoPage: (() => void) | null = null;
     DrawerHooks.attachPageGestures = () => {
       undoPage?.();

@@ -10,8 +10,6 @@ const stack: string[] = [];
 
 let quitPressedAt = 0;
 let quitTimer: ReturnType<typeof setTimeout> | undefined;
-let poppingFromHistory = false;
-let ignoredPops = 0;
 let historyEnabled = false;
 
 /** Registers the exit handler of a screen; returns an undo handle. */
@@ -32,35 +30,70 @@ function list(ids: string | string[]): string[] {
   return Array.isArray(ids) ? ids : [ids];
 }
 
+/*
+ * History entries the stack owns: depth 0 is a guard above the base entry (so that Back on the base screen stays in
+ * the app), depth n is the n-th open screen. Browsers run `history.go` later, and a push made before it lands is
+ * stepped over and lost; so the stack never touches history while it changes, and one reconcile after the current
+ * step brings the entries in line with the stack, waiting for its own traversal to land before the next change.
+ */
+let depth = 0;
+/** The depth a traversal of ours is heading for, until its popstate arrives. */
+let goingTo: number | null = null;
+let reconcileQueued = false;
+
+interface HistoryEntry {
+  velmora: string;
+  depth: number;
+}
+
+function depthOf(state: unknown): number {
+  const d = (state as Partial<HistoryEntry> | null)?.depth;
+  return typeof d === 'number' ? d : -1;
+}
+
+function entryAt(d: number): HistoryEntry {
+  return { velmora: d === 0 ? 'guard' : (stack[d - 1] ?? 'screen'), depth: d };
+}
+
+function scheduleReconcile(): void {
+  if (!historyEnabled || reconcileQueued) return;
+  reconcileQueued = true;
+  queueMicrotask(reconcile);
+}
+
+function reconcile(): void {
+  reconcileQueued = false;
+  if (goingTo !== null) return; // the traversal's popstate reconciles again
+  const want = stack.length;
+  if (depth > want) {
+    goingTo = want;
+    history.go(want - depth);
+    return;
+  }
+  while (depth < want) {
+    depth++;
+    history.pushState(entryAt(depth), '');
+  }
+}
+
+/** Every entry the browser went back past the one we asked for is one press of Back. */
+function onPopState(e: PopStateEvent): void {
+  const expected = goingTo ?? depth;
+  goingTo = null;
+  depth = depthOf(e.state);
+  for (let presses = expected - depth; presses > 0; presses--) SectionStack.back();
+  scheduleReconcile();
+}
+
 /** Lets the browser's Back button reach the stack: one history entry per open screen, one guard for the base. */
 export function enableHistory(): void {
   if (historyEnabled || typeof history === 'undefined') return;
   historyEnabled = true;
-  history.replaceState({ velmora: 'base' }, '');
-  history.pushState({ velmora: 'guard' }, '');
-  window.addEventListener('popstate', () => {
-    if (ignoredPops > 0) {
-      ignoredPops--;
-      return;
-    }
-    poppingFromHistory = true;
-    try {
-      SectionStack.back();
-    } finally {
-      poppingFromHistory = false;
-    }
-  });
-}
-
-function pushEntry(id: string): void {
-  if (historyEnabled) history.pushState({ velmora: id }, '');
-}
-
-/** A screen closed another way than Back takes its entry back. */
-function dropEntry(): void {
-  if (!historyEnabled || poppingFromHistory) return;
-  ignoredPops++;
-  history.back();
+  history.replaceState({ velmora: 'base', depth: -1 }, '');
+  depth = -1;
+  goingTo = null;
+  window.addEventListener('popstate', onPopState);
+  reconcile();
 }
 
 export const SectionStack = {
@@ -74,19 +107,19 @@ export const SectionStack = {
   },
 
   push(ids: string | string[]): void {
+    scheduleReconcile();
     for (const id of list(ids)) {
       if (stack.includes(id)) continue;
       stack.push(id);
-      pushEntry(id);
     }
   },
 
   pop(ids: string | string[]): void {
+    scheduleReconcile();
     for (const id of list(ids)) {
       const at = stack.lastIndexOf(id);
       if (at < 0) continue;
       stack.splice(at, 1);
-      dropEntry();
     }
   },
 
@@ -96,7 +129,6 @@ export const SectionStack = {
       if (id === except || !isShown(id)) continue;
       const handler = handlers.get(id) ?? (() => true);
       if (handler()) SectionStack.pop(id);
-      else if (poppingFromHistory && stack.includes(id)) pushEntry(id); // it stays open: its entry comes back
     }
   },
 
@@ -126,7 +158,8 @@ export const SectionStack = {
     toast.show('再按一次退出应用');
     clearTimeout(quitTimer);
     quitTimer = setTimeout(() => (quitPressedAt = 0), 2000);
-    if (poppingFromHistory && historyEnabled) history.pushState({ velmora: 'guard' }, '');
+    // Back on the base left the guard entry: it comes back, so that the next press reaches the app again.
+    scheduleReconcile();
   },
 
   /** For tests: forget everything. */
@@ -134,5 +167,6 @@ export const SectionStack = {
     stack.length = 0;
     handlers.clear();
     quitPressedAt = 0;
+    scheduleReconcile();
   },
 };

@@ -12,7 +12,8 @@ export function swipeDirection(dx: number, dy: number): Direction {
   return '';
 }
 
-export type SwipeWhere = 'thread' | 'list' | 'swipe-back' | 'other';
+/** "page" is the whole page, which takes the gestures while the drawer is open. */
+export type SwipeWhere = 'thread' | 'list' | 'page' | 'swipe-back' | 'other';
 
 export interface SwipeInput {
   direction: Direction;
@@ -52,7 +53,7 @@ export function recogniseSwipe(s: SwipeInput): SwipeEffect {
   switch (s.direction) {
     case 'left':
       if (s.where === 'thread') return !s.multiSelect && s.dx <= -100 && v >= s.sensitivity ? 'reply' : 'none';
-      if (s.where === 'list') {
+      if (s.where === 'list' || s.where === 'page') {
         if (s.multiSelect) return 'none';
         if (s.dx <= -10 && s.drawerOpen && v >= s.sensitivity / 2) return 'close-drawer';
         if (s.dx <= -100 && v >= s.sensitivity && v < 20) return 'reload-list';

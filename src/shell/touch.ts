@@ -56,7 +56,20 @@ export const Gesture = {
   },
 };
 
+/**
+ * A touch bubbles through every container that takes gestures (the list inside the page while the drawer is open);
+ * only the innermost one handles it, so that the shared state and swipe timer see each touch once.
+ */
+const handled = new WeakSet<Event>();
+
+function claim(e: Event): boolean {
+  if (handled.has(e)) return false;
+  handled.add(e);
+  return true;
+}
+
 function whereOf(container: HTMLElement): SwipeWhere {
+  if (container === document.body) return 'page';
   const section = container.closest('section, [id$="-section"]');
   const id = section?.id ?? container.id;
   if (id === 'thread-section') return 'thread';
@@ -131,6 +144,7 @@ export function onTouch(container: HTMLElement): () => void {
   const where = (): SwipeWhere => whereOf(container);
 
   const start = (e: TouchEvent): void => {
+    if (!claim(e)) return;
     const p = point(e);
     const now = Date.now();
     const sinceLast = now - state.lastStartTime;
@@ -154,6 +168,7 @@ export function onTouch(container: HTMLElement): () => void {
   };
 
   const move = (e: TouchEvent): void => {
+    if (!claim(e)) return;
     cancelLongPress();
     const p = point(e);
     const dx = p.x - state.startX;
@@ -166,6 +181,7 @@ export function onTouch(container: HTMLElement): () => void {
   };
 
   const end = (e: TouchEvent): void => {
+    if (!claim(e)) return;
     cancelLongPress();
     const p = point(e);
     const w = where();

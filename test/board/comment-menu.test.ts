@@ -178,6 +178,21 @@ describe('showCommentMenu', () => {
     expect(item.isConnected).toBe(false);
   });
 
+  it('reads a downloaded favourite offline at its read position', () => {
+    vi.spyOn(Seams, 'getReadPosition').mockReturnValue({ page: 3, onlyPo: true });
+    const showThread = vi.spyOn(Seams, 'showThreadSection');
+    const local = vi.spyOn(Seams, 'loadLocalThread');
+    const online = vi.spyOn(Seams, 'loadThread');
+    const item = el('#oplist-section article[data-thread-id="500"]');
+    item.classList.add('favor-list');
+    item.setAttribute('data-state', 'downloaded');
+    open(item);
+    choose('离线浏览');
+    expect(showThread).toHaveBeenCalledTimes(1);
+    expect(local).toHaveBeenCalledWith('500', 3, 0, false, true);
+    expect(online).not.toHaveBeenCalled();
+  });
+
   it('deletes an own comment from the database by its key and from the screen', async () => {
     const db = new MemoryStorage();
     setStorage(db);

@@ -234,6 +234,25 @@ describe('a tap on a picture', () => {
     expect(loadThread).not.toHaveBeenCalled();
   });
 
+  it('plays an animated picture on a tap, and a tap on the playing animation opens the viewer', () => {
+    const viewer = vi.spyOn(Seams, 'showImageViewer');
+    show('op', [withImage]);
+    const still = item('1234567').querySelector<HTMLImageElement>('.comment-image img')!;
+    still.setAttribute('data-duration', '1000');
+    // The GIF loader's pair: the still, then its hidden animated copy.
+    const copy = document.createElement('img');
+    copy.hidden = true;
+    copy.setAttribute('full-size-src', 'https://img.example/image/2024-03-05/abc.gif');
+    still.after(copy);
+    tap(still);
+    expect([still.hidden, copy.hidden]).toEqual([true, false]);
+    expect(viewer).not.toHaveBeenCalled();
+    tap(copy);
+    expect(viewer).toHaveBeenCalledWith('https://img.example/image/2024-03-05/abc.gif');
+    vi.advanceTimersByTime(3000);
+    expect([still.hidden, copy.isConnected]).toEqual([false, false]);
+  });
+
   it("pages through the downloaded thread's folder for a downloaded favourite", () => {
     const viewer = vi.spyOn(Seams, 'showImageViewer');
     show('favor', [{ ...withImage, mode: 'favor', state: 'downloaded' }]);

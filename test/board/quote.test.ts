@@ -118,6 +118,15 @@ describe('Quote.render', () => {
     ]);
     expect(b2.getAttribute('local-src')).toBe('file:///store/velmora/download/threads/t100/images/p.png');
   });
+
+  it.each([
+    ['an address with "https:" inside', 'data:text/html,https://x.example/p.png', false],
+    ['an upper-case scheme', 'HTTPS://x.example/p.png', true],
+    ['a local file', 'file:///s/p.png', true],
+  ])('counts only a value that begins with a scheme as absolute: %s', (_name, img, absolute) => {
+    const button = new Quote([], '100').render({ id: 7, img, ext: '' }).querySelector('button')!;
+    expect(button.getAttribute('thumb-src')).toBe(absolute ? img : `${CDN}/thumb/${img}`);
+  });
 });
 
 describe('expandQuote on a tap', () => {

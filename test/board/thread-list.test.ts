@@ -239,6 +239,27 @@ describe('a failed load', () => {
     expect(content().querySelector('[data-page-no="1"] > p.msg.error-msg')?.textContent).toBe('502，点击重试');
   });
 
+  it('keeps its retry message when tapped while another load runs, and retries on a later tap', async () => {
+    answer(threads([2]));
+    await loadThreadList('4', 2);
+    requestForum.mockImplementation(() => boardCall(Promise.reject(new BoardRequestError('502'))));
+    await loadThreadList('4', 3, 2);
+    const message = content().querySelector<HTMLElement>('[data-page-no="2"] > p.msg.error-msg')!;
+    // The previous page is on its way when the retry is tapped.
+    let previous!: (p: Post[]) => void;
+    requestForum.mockImplementationOnce(() => boardCall(new Promise<Post[]>((ok) => (previous = ok))));
+    const running = loadThreadList('4', 1, 1);
+    message.click();
+    expect(message.isConnected).toBe(true);
+    expect(requestForum).toHaveBeenCalledTimes(3);
+    previous(threads([1]));
+    await running;
+    answer(threads([3]));
+    message.click();
+    await vi.waitFor(() => expect(pageNumbers()).toEqual(['1', '2', '3']));
+    expect(message.isConnected).toBe(false);
+  });
+
   it('of an aborted load shows nothing', async () => {
     requestForum.mockImplementation(() =>
       boardCall(Promise.reject(new BoardRequestError('abort', { cancelled: true }))),

@@ -105,8 +105,8 @@ describe('thread screen taps reaching other screens', () => {
     [
       'the page button',
       '.btn-navigate',
-      () => vi.spyOn(Seams, 'runThreadAction'),
-      ['navigate', expect.any(MouseEvent)],
+      () => vi.spyOn(Seams, 'showPageNavigator'),
+      [expect.any(MouseEvent), expect.any(HTMLElement)],
     ],
     [
       'the options button',

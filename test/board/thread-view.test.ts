@@ -4,8 +4,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '../../src/board/api.ts';
-import { installThreadView, leaveThread, loadThread, TIP_POST_ID } from '../../src/board/thread-view.ts';
-import { loadLocalThread, localThreadFolder, parseDataFile } from '../../src/board/local-thread.ts';
+import { installThreadView, leaveThread, loadThread } from '../../src/board/thread-view.ts';
+import { TIP_POST_ID } from '../../src/board/tip-item.ts';
+import { loadLocalThread, parseDataFile } from '../../src/board/local-thread.ts';
+import { threadFolder } from '../../src/render/thread-folder.ts';
 import { getReadPosition, loadReadPositions } from '../../src/board/read-position.ts';
 import { ReadPositions } from '../../src/board/read-positions.ts';
 import { ThreadCache } from '../../src/board/thread-cache.ts';
@@ -147,6 +149,7 @@ describe('loading a thread page', () => {
     requestPage.mockImplementationOnce(() => boardCall(new Promise<ThreadPage>((ok) => (answer = ok))));
     const running = loadThread('500', 1);
     expect(await loadThread('600', 1)).toBeNull();
+    expect(thread().getAttribute('data-thread-id')).toBe('500');
     answer(sitePage(500, 1, 3));
     expect((await running)?.id).toBe('500');
     expect(requestPage).toHaveBeenCalledTimes(1);
@@ -180,6 +183,28 @@ describe('loading a thread page', () => {
     expect(Seams.showDiagnosis).toHaveBeenCalledTimes(diagnosis ? 1 : 0);
     await vi.waitFor(() => expect(pageBox(1)).not.toBeNull());
     expect(requestPage).toHaveBeenCalledTimes(2);
+  });
+
+  it('a retry tapped while another load runs keeps its message, and a later tap retries', async () => {
+    serve(60);
+    await loadThread('500', 2);
+    serve(60, new BoardRequestError('502'));
+    await loadThread('500', 3, 2);
+    const message = pageBox(2).querySelector<HTMLElement>(':scope > .msg.error-msg')!;
+    // The previous page is on its way when the retry is tapped.
+    let answer!: (p: ThreadPage) => void;
+    requestPage.mockImplementationOnce(() => boardCall(new Promise<ThreadPage>((ok) => (answer = ok))));
+    const previous = loadThread('500', 1, 1);
+    message.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(message.isConnected).toBe(true);
+    expect(requestPage).toHaveBeenCalledTimes(3);
+    answer(sitePage(500, 1, 60));
+    await previous;
+    serve(60);
+    message.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await vi.waitFor(() => expect(pageBox(3)).not.toBeNull());
+    expect(message.isConnected).toBe(false);
+    expect(requestPage).toHaveBeenLastCalledWith('500', 3, false);
   });
 
   it('the first thread after installation shows the guide and the tip reply; the next thread does not', async () => {
@@ -384,9 +409,9 @@ describe('downloaded threads', () => {
   });
 
   it('names the folder by site letter and thread number only', () => {
-    expect(localThreadFolder('500', 'zorvan')).toBe('download/threads/t500');
-    expect(localThreadFolder(500, 'tolva')).toBe('download/threads/b500');
-    expect(localThreadFolder('../../dat', 'zorvan')).toBeNull();
+    expect(threadFolder('500', 'zorvan')).toBe('download/threads/t500');
+    expect(threadFolder(500, 'tolva')).toBe('download/threads/b500');
+    expect(threadFolder('../../dat', 'zorvan')).toBeNull();
   });
 
   it('reads the old data shape', () => {

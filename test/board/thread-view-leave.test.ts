@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+// Beside the list the thread pane stays in view after the thread is left: it must page nothing.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as api from '../../src/board/api.ts';
+import { installThreadView, leaveThread, loadThread } from '../../src/board/thread-view.ts';
+import { installThreadList } from '../../src/board/install-thread-list.ts';
+import { pageBySwipe } from '../../src/board/page-by-swipe.ts';
+import { getPageInfo, LoadFlags } from '../../src/board/paging.ts';
+import { firstRunGuide } from '../../src/shell/first-run.ts';
+import { Layout } from '../../src/shell/layout.ts';
+import { onWheel } from '../../src/shell/scroll.ts';
+import { Seams } from '../../src/shell/seams.ts';
+import { SectionStack } from '../../src/shell/section-stack.ts';
+import { App } from '../../src/shell/state.ts';
+import { freshStart } from '../shell/site-reset.ts';
+import { useEnv } from '../render/fixtures.ts';
+import { testSite } from './fixtures.ts';
+
+vi.mock('../../src/board/api.ts', async (original) => ({
+  ...(await original<typeof import('../../src/board/api.ts')>()),
+  threadPage: vi.fn(),
+}));
+
+const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
+const requestPage = vi.mocked(api.threadPage);
+const thread = () => document.getElementById('thread-section')!;
+const scroller = () => thread().querySelector<HTMLElement>('.scrollable.thread')!;
+
+let undoEnv: () => void;
+
+beforeEach(() => {
+  freshStart();
+  undoEnv = useEnv();
+  App.Current = testSite();
+  document.body.innerHTML = new DOMParser().parseFromString(PAGE_HTML, 'text/html').body.innerHTML;
+  Element.prototype.scrollIntoView = vi.fn();
+  Object.assign(firstRunGuide, { thread: true });
+  LoadFlags.thread = false;
+  SectionStack.reset();
+  installThreadView();
+  installThreadList();
+  Layout.view = 'desktop';
+  requestPage.mockReset();
+  requestPage.mockImplementation((id) =>
+    Object.assign(
+      Promise.resolve({ id: String(id), fid: '4', userid: 'u', now: '', content: 'x', replyCount: 40, replys: [] }),
+      { cancel: vi.fn() },
+    ),
+  );
+});
+
+afterEach(() => {
+  undoEnv();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the thread pane after leaving', () => {
+  it('carries no page information, and a wheel over it loads nothing', async () => {
+    await loadThread('500', 1);
+    vi.useFakeTimers();
+    leaveThread();
+    vi.advanceTimersByTime(3000); // the clean-up after the slide and the scroll pause are over
+    expect(getPageInfo(thread())).toMatchObject({ id: '', currentPage: 0, totalPage: 0 });
+    expect(thread().getAttribute('data-forum-id')).toBe('');
+    onWheel(scroller(), new WheelEvent('wheel', { deltaY: 100 }));
+    onWheel(scroller(), new WheelEvent('wheel', { deltaY: -100 }));
+    expect(requestPage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['up', 3],
+    ['down', 1],
+  ] as const)('paging %s on a thread pane with a forum id but no thread loads nothing', (direction, wanted) => {
+    const load = vi.spyOn(Seams, 'loadThread');
+    const section = thread();
+    for (const [name, value] of [
+      ['data-forum-id', '4'],
+      ['data-total-page', '3'],
+      ['data-section-id', 'thread'],
+    ]) {
+      section.setAttribute(name, value);
+    }
+    section.querySelector('.content')!.innerHTML = '<div data-page-no="2"></div>';
+    section.setAttribute('data-thread-id', '');
+    pageBySwipe(scroller(), direction);
+    expect(load).not.toHaveBeenCalled();
+    section.setAttribute('data-thread-id', '500');
+    pageBySwipe(scroller(), direction);
+    expect(load).toHaveBeenCalledWith('500', wanted, expect.anything(), false, false);
+  });
+});
