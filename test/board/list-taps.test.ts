@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 // Taps inside the list screen on rendered list pages: threads, tips, drafts, pictures, header buttons.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadMainPage } from '../fakes/main-page.ts';
 import { onListTap } from '../../src/board/list-taps.ts';
 import { listTip, memberPage } from '../../src/board/thread-list.ts';
 import type { Post } from '../../src/board/post.ts';
@@ -16,8 +15,6 @@ import { App } from '../../src/shell/state.ts';
 import { freshStart } from '../shell/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
-
-const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
 
 const list = () => document.getElementById('oplist-section')!;
 
@@ -44,7 +41,7 @@ beforeEach(() => {
   SectionStack.reset();
   undoEnv = useEnv();
   App.Current = testSite();
-  document.body.innerHTML = new DOMParser().parseFromString(PAGE_HTML, 'text/html').body.innerHTML;
+  loadMainPage();
   Layout.view = '';
   Object.assign(device, { platform: 'android', version: 130 });
   list().setAttribute('data-section-id', 'op');

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 // Paging past an end of the list and thread screens, the scroll direction, and hiding far-away pages.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadMainPage } from '../fakes/main-page.ts';
 import * as api from '../../src/board/api.ts';
 import { pageBySwipe, trimPages } from '../../src/board/page-by-swipe.ts';
 import { LoadFlags, scrollDirection } from '../../src/board/paging.ts';
@@ -21,7 +20,6 @@ vi.mock('../../src/board/api.ts', async (original) => ({
   forumPage: vi.fn(),
 }));
 
-const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
 const requestForum = vi.mocked(api.forumPage);
 
 const list = () => document.getElementById('oplist-section')!;
@@ -50,7 +48,7 @@ beforeEach(() => {
   freshStart();
   undoEnv = useEnv();
   App.Current = testSite();
-  document.body.innerHTML = new DOMParser().parseFromString(PAGE_HTML, 'text/html').body.innerHTML;
+  loadMainPage();
   Element.prototype.scrollIntoView = vi.fn();
   Object.assign(firstRunGuide, { thread: true });
   LoadFlags.oplist = false;

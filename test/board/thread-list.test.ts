@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 // The forum and timeline loader on the app's real page markup: requests, duplicates, filters, positions, failures.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadMainPage } from '../fakes/main-page.ts';
 import * as api from '../../src/board/api.ts';
 import { filterTimeline, listTip, loadThreadList, reloadSection } from '../../src/board/thread-list.ts';
 import { effectivePosition, failureText, LoadFlags } from '../../src/board/paging.ts';
@@ -24,7 +23,6 @@ vi.mock('../../src/board/api.ts', async (original) => ({
   forumPage: vi.fn(),
 }));
 
-const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
 const requestForum = vi.mocked(api.forumPage);
 
 function boardCall<T>(promise: Promise<T>): BoardCall<T> {
@@ -61,7 +59,7 @@ beforeEach(() => {
     { id: '18', fgroup: '8', name: '值班室' },
   ];
   App.Timeline = [{ id: 18 }, { id: 96 }];
-  document.body.innerHTML = new DOMParser().parseFromString(PAGE_HTML, 'text/html').body.innerHTML;
+  loadMainPage();
   Element.prototype.scrollIntoView = vi.fn();
   Object.assign(firstRunGuide, { thread: true });
   Object.assign(device, { platform: 'android', version: 130 });

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 // Beside the list the thread pane stays in view after the thread is left: it must page nothing.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadMainPage } from '../fakes/main-page.ts';
 import * as api from '../../src/board/api.ts';
 import { installThreadView, leaveThread, loadThread } from '../../src/board/thread-view.ts';
 import { installThreadList } from '../../src/board/install-thread-list.ts';
@@ -23,7 +22,6 @@ vi.mock('../../src/board/api.ts', async (original) => ({
   threadPage: vi.fn(),
 }));
 
-const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
 const requestPage = vi.mocked(api.threadPage);
 const thread = () => document.getElementById('thread-section')!;
 const scroller = () => thread().querySelector<HTMLElement>('.scrollable.thread')!;
@@ -34,7 +32,7 @@ beforeEach(() => {
   freshStart();
   undoEnv = useEnv();
   App.Current = testSite();
-  document.body.innerHTML = new DOMParser().parseFromString(PAGE_HTML, 'text/html').body.innerHTML;
+  loadMainPage();
   Element.prototype.scrollIntoView = vi.fn();
   Object.assign(firstRunGuide, { thread: true });
   LoadFlags.thread = false;

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 // The thread screen's loaders, read positions and leaving, on the app's real page markup.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadMainPage } from '../fakes/main-page.ts';
 import * as api from '../../src/board/api.ts';
 import { installThreadView, leaveThread, loadThread } from '../../src/board/thread-view.ts';
 import { TIP_POST_ID } from '../../src/board/tip-item.ts';
@@ -35,7 +34,6 @@ vi.mock('../../src/shell/first-run.ts', async (original) => ({
   showGuide: vi.fn(async () => {}),
 }));
 
-const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
 const requestPage = vi.mocked(api.threadPage);
 
 function boardCall<T>(promise: Promise<T>): BoardCall<T> {
@@ -79,7 +77,7 @@ beforeEach(() => {
   ({ db } = freshStart());
   undoEnv = useEnv();
   App.Current = testSite();
-  document.body.innerHTML = new DOMParser().parseFromString(PAGE_HTML, 'text/html').body.innerHTML;
+  loadMainPage();
   Element.prototype.scrollIntoView = vi.fn();
   Object.assign(firstRunGuide, { thread: true });
   Layout.view = '';

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 // Taps inside the left drawer: forum and pinned-thread entries, personal lists, the accordion and the game.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadMainPage } from '../fakes/main-page.ts';
 import { onDrawerClick } from '../../src/shell/drawer-click.ts';
 import { buildForumMenu } from '../../src/shell/drawer-menu.ts';
 import { isDrawerOpen, toggleDrawer } from '../../src/shell/drawer.ts';
@@ -14,8 +13,6 @@ import { siteDefinition } from '../../src/shell/sites.ts';
 import { builtInForums } from '../../src/shell/activate-site.ts';
 import { App } from '../../src/shell/state.ts';
 import { freshStart } from './site-reset.ts';
-
-const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
 
 const drawer = () => document.getElementById('left-drawer')!;
 
@@ -45,7 +42,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   freshStart();
   SectionStack.reset();
-  document.body.innerHTML = new DOMParser().parseFromString(PAGE_HTML, 'text/html').body.innerHTML;
+  loadMainPage();
   App.Current = siteDefinition('zorvan');
   App.ForumList = builtInForums(App.Current);
   Layout.view = '';

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 // The drawer's forum menu built from the active site's lists.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadMainPage } from '../fakes/main-page.ts';
 import { buildForumMenu, MenuList, splitName } from '../../src/shell/drawer-menu.ts';
 import { Config } from '../../src/shell/config.ts';
 import { siteDefinition } from '../../src/shell/sites.ts';
@@ -10,8 +9,6 @@ import { builtInForums, builtInFrequentlyVisited } from '../../src/shell/activat
 import { App } from '../../src/shell/state.ts';
 import type { Forum } from '../../src/shell/types.ts';
 import { freshStart } from './site-reset.ts';
-
-const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
 
 function activate(key: 'zorvan' | 'tolva'): void {
   Config.site = key;
@@ -35,7 +32,7 @@ const groupIds = (n: number, attr = 'data-forum-id') =>
 
 beforeEach(() => {
   freshStart();
-  document.body.innerHTML = new DOMParser().parseFromString(PAGE_HTML, 'text/html').body.innerHTML;
+  loadMainPage();
 });
 
 afterEach(() => vi.restoreAllMocks());

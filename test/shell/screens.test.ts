@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
 // The global event wiring on the app's real page: drawer and swipe-back gestures, the tab bar, the multi-select bars.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadMainPage } from '../fakes/main-page.ts';
 import { installScreens, wireEvents } from '../../src/shell/screens.ts';
 import { SectionStack } from '../../src/shell/section-stack.ts';
 import { isDrawerOpen, toggleDrawer } from '../../src/shell/drawer.ts';
 import { Config } from '../../src/shell/config.ts';
 import { Seams } from '../../src/shell/seams.ts';
-
-const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
 
 const $ = (selector: string): HTMLElement => document.querySelector<HTMLElement>(selector)!;
 
@@ -31,7 +28,7 @@ function swipe(el: Element, dx: number, ms: number): void {
 }
 
 beforeAll(() => {
-  document.body.innerHTML = new DOMParser().parseFromString(PAGE_HTML, 'text/html').body.innerHTML;
+  loadMainPage();
   Object.defineProperty(window, 'ontouchstart', { value: null, configurable: true });
   installScreens();
   wireEvents();
