@@ -25,6 +25,17 @@ export interface NetRequestSlots {
 /** Putting a request into a single slot replaces the handle without cancelling the old one. */
 export const NetRequest: NetRequestSlots = { media: [], requests: [] };
 
+/** Holds a media request until it settles, so leaving the thread can stop it and the list does not grow. */
+export function trackMedia<T extends Cancellable & PromiseLike<unknown>>(call: T): T {
+  NetRequest.media.push(call);
+  const release = (): void => {
+    const at = NetRequest.media.indexOf(call);
+    if (at >= 0) NetRequest.media.splice(at, 1);
+  };
+  call.then(release, release);
+  return call;
+}
+
 type Screen = 'oplist' | 'thread';
 const whenAborted: Record<Screen, Set<() => void>> = { oplist: new Set(), thread: new Set() };
 

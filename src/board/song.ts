@@ -3,7 +3,7 @@ import { platform } from '../platform/registry.ts';
 import type { HttpFailure } from '../platform/types.ts';
 import { Hosts } from '../shell/hosts.ts';
 import { toast } from '../shell/toast.ts';
-import { NetRequest } from './net-request.ts';
+import { trackMedia } from './net-request.ts';
 
 const SONG_TIMEOUT = 20000;
 const FAILED = '播放失败';
@@ -36,19 +36,15 @@ export function playSong(button: Element): HTMLVideoElement | null {
   video.volume = 0.5;
   button.replaceWith(video);
 
-  const call = platform.http.get<unknown>(
-    Hosts.musicService,
-    { id, ids: `[${id}]` },
-    { responseType: 'json', timeout: SONG_TIMEOUT, cache: true },
+  const call = trackMedia(
+    platform.http.get<unknown>(
+      Hosts.musicService,
+      { id, ids: `[${id}]` },
+      { responseType: 'json', timeout: SONG_TIMEOUT, cache: true },
+    ),
   );
-  NetRequest.media.push(call);
-  const release = (): void => {
-    const at = NetRequest.media.indexOf(call);
-    if (at >= 0) NetRequest.media.splice(at, 1);
-  };
   call.then(
     (res) => {
-      release();
       const song = songDetail(res.response);
       if (!song) {
         toast.show(FAILED);
@@ -61,7 +57,6 @@ export function playSong(button: Element): HTMLVideoElement | null {
       }
     },
     (e: HttpFailure) => {
-      release();
       // Leaving the thread cancels the request; that is no failure to report.
       if (!e?.cancelled) toast.show(FAILED);
     },

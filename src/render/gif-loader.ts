@@ -1,7 +1,7 @@
 // Animated GIFs in lists and threads: fetched once as bytes, shown as a still with a badge, played on a tap.
 import { platform } from '../platform/registry.ts';
 import type { HttpFailure } from '../platform/types.ts';
-import { NetRequest } from '../board/net-request.ts';
+import { trackMedia } from '../board/net-request.ts';
 import { GifParser, type GifParserOptions } from './gif-parser.ts';
 import { IMAGE_STATE_CLASSES, markImageError } from './image-reload.ts';
 import { freeImageMemory, showFromMemory } from './image-memory.ts';
@@ -62,18 +62,14 @@ export function showGif(img: HTMLImageElement, bytes: Uint8Array<ArrayBuffer>, o
 function loadGif(img: HTMLImageElement): void {
   const source = img.getAttribute('local-src') || img.getAttribute('thumb-src');
   if (!source) return;
-  const call = platform.http.get<ArrayBuffer>(source, undefined, {
-    responseType: 'arraybuffer',
-    timeout: GIF_TIMEOUT_MS,
-  });
-  NetRequest.media.push(call);
-  const done = (): void => {
-    const i = NetRequest.media.indexOf(call);
-    if (i >= 0) NetRequest.media.splice(i, 1);
-  };
+  const call = trackMedia(
+    platform.http.get<ArrayBuffer>(source, undefined, {
+      responseType: 'arraybuffer',
+      timeout: GIF_TIMEOUT_MS,
+    }),
+  );
   call.then(
     (answer) => {
-      done();
       const bytes = asBytes(answer.response);
       if (!bytes || isWebPage(bytes, answer.headers['content-type'])) {
         markImageError(img);
@@ -82,7 +78,6 @@ function loadGif(img: HTMLImageElement): void {
       showGif(img, bytes);
     },
     (e: unknown) => {
-      done();
       // A cancelled request whose picture is still shown (a list page while a thread opens) must stay
       // retryable; a picture whose screen was emptied is gone with it.
       if (!isCancelled(e) || img.isConnected) markImageError(img);
