@@ -23,7 +23,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/platform/shell/**', '**/platform/web/**'], message: 'Use the platform interfaces.' },
+            { group: ['**/platform/desktop/**', '**/platform/web/**'], message: 'Use the platform interfaces.' },
           ],
         },
       ],

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
-import { startShell } from '../shell/server.ts';
-import { localHostSettings } from '../src/shell/hosts.ts';
+import { startShell } from '../desktop/server.ts';
+import { localHostSettings } from '../common/hosts.ts';
 import { chromiumPath } from '../e2e/tools/chromium-path.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -14,8 +14,8 @@ const src = (p: string) => JSON.stringify(join(root, 'src', p));
 
 /** The page script: both backends in the page, the measurements as one function. */
 const ENTRY = `
-import { createBridge } from ${src('platform/shell/bridge.ts')};
-import { createShellSqlite } from ${src('platform/shell/services.ts')};
+import { createBridge } from ${src('platform/desktop/bridge.ts')};
+import { createShellSqlite } from ${src('platform/desktop/services.ts')};
 import { SqlStorage } from ${src('store/sql-storage.ts')};
 import { ObjectStoreStorage } from ${src('store/object-store-storage.ts')};
 

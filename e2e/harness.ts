@@ -7,9 +7,9 @@ import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { HostSettings } from '../src/shell/hosts.ts';
+import type { HostSettings } from '../common/hosts.ts';
 import { startSite } from '../site/server.ts';
-import { startShell } from '../shell/server.ts';
+import { startShell } from '../desktop/server.ts';
 import { chromiumPath } from './tools/chromium-path.ts';
 
 export const root = resolve(import.meta.dirname, '..');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startSite } from '../site/server.ts';
-import { startShell } from '../shell/server.ts';
+import { startShell } from '../desktop/server.ts';
 import {
   distDir,
   ensureBuilt,

@@ -1,6 +1,6 @@
 // The JSON API of one site: thread lists, threads, quotes, favourites, search, configuration, session and cookies.
 import type { FastifyInstance } from 'fastify';
-import type { SiteKey } from '../src/shell/hosts.ts';
+import type { SiteKey } from '../common/hosts.ts';
 import type { SiteContext } from './context.ts';
 import { findBoardForum, timelineForums } from './forums.ts';
 import { cookieHeader, findCookie, issueCookie, memberById, readCookies, sessionSubject } from './identity.ts';

@@ -1,5 +1,5 @@
 // What every route of the site shares: the database, the picture folder, this run's addresses and settings.
-import type { HostSettings } from '../src/shell/hosts.ts';
+import type { HostSettings } from '../common/hosts.ts';
 import type { Moderator } from './identity.ts';
 import type { HostRefs } from './posts.ts';
 import type { Db } from './store.ts';

@@ -1,7 +1,7 @@
 // Outside services the app also talks to, served locally: the music service's song details, the IP echo page,
 // a media file for links in posts, and plain thread pages for shared thread links.
 import type { FastifyInstance } from 'fastify';
-import type { SiteKey } from '../src/shell/hosts.ts';
+import type { SiteKey } from '../common/hosts.ts';
 import type { SiteContext } from './context.ts';
 import { escapeHtml } from './format.ts';
 import { page } from './html.ts';

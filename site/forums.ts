@@ -1,5 +1,5 @@
 // The forums of both sites: the lists the site hands out in its configuration and stores threads under.
-import type { SiteKey } from '../src/shell/hosts.ts';
+import type { SiteKey } from '../common/hosts.ts';
 
 export interface SiteForum {
   id: number;

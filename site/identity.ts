@@ -1,6 +1,6 @@
 // Identity cookies the site issues, member accounts with their sessions, and moderator logins.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { SiteKey } from '../src/shell/hosts.ts';
+import type { SiteKey } from '../common/hosts.ts';
 import type { CookieRow, Db, MemberRow } from './store.ts';
 
 /** The values of a Cookie request header, by name (the first of a repeated name wins). */

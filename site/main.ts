@@ -1,5 +1,5 @@
 // `npm run site`: the local board site on its configured ports until interrupted.
-import { LOCAL_SITE_PORT } from '../src/shell/hosts.ts';
+import { LOCAL_SITE_PORT } from '../common/hosts.ts';
 import { startSite } from './server.ts';
 
 const port = Number(process.env.VELMORA_SITE_PORT || LOCAL_SITE_PORT);

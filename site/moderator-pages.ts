@@ -1,6 +1,6 @@
 // Moderator pages of both sites: the login form, and a plain moderator page for cookie and thread look-ups.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SiteKey } from '../src/shell/hosts.ts';
+import type { SiteKey } from '../common/hosts.ts';
 import type { SiteContext } from './context.ts';
 import { escapeHtml } from './format.ts';
 import { page, systemMessage } from './html.ts';

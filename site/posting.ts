@@ -1,6 +1,6 @@
 // Replies, new threads and reports: multipart bodies read with the multipart plugin, checked whole, then stored at once.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SiteKey } from '../src/shell/hosts.ts';
+import type { SiteKey } from '../common/hosts.ts';
 import { API_PATHS } from './board-api.ts';
 import type { SiteContext } from './context.ts';
 import { cleanText, textToContent } from './format.ts';

@@ -1,6 +1,6 @@
 // Reading and writing posts: thread lists, thread pages, single posts, and the shape they go over the wire in.
 import type Database from 'better-sqlite3';
-import type { SiteKey } from '../src/shell/hosts.ts';
+import type { SiteKey } from '../common/hosts.ts';
 import { contentToText, formatNow } from './format.ts';
 import type { Db, PostRow } from './store.ts';
 

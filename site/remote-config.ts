@@ -1,5 +1,5 @@
 // The configuration documents the app fetches: the remote configuration ("pelm") and the server configuration (getConfig).
-import type { SiteKey } from '../src/shell/hosts.ts';
+import type { SiteKey } from '../common/hosts.ts';
 import type { Origins } from './context.ts';
 import { menuForums, menuGroups, type SiteForum } from './forums.ts';
 

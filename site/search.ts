@@ -1,5 +1,5 @@
 // Keyword search over the full-text index; user terms only ever reach SQLite as bound, quoted parameters.
-import type { SiteKey } from '../src/shell/hosts.ts';
+import type { SiteKey } from '../common/hosts.ts';
 import { toWire, type HostRefs, type WirePost } from './posts.ts';
 import type { Db, PostRow } from './store.ts';
 

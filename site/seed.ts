@@ -1,5 +1,5 @@
 // Deterministic demo content for both sites: many forums, threads of telling sizes and every kind of post the app renders.
-import type { SiteKey } from '../src/shell/hosts.ts';
+import type { SiteKey } from '../common/hosts.ts';
 import { boardForums, findBoardForum } from './forums.ts';
 import { escapeHtml } from './format.ts';
 import { DEMO_PICTURES } from './pictures.ts';

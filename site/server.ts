@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { localHostSettings, type HostSettings } from '../src/shell/hosts.ts';
+import { localHostSettings, type HostSettings } from '../common/hosts.ts';
 import { registerBoardApi } from './board-api.ts';
 import type { Origins, SiteContext } from './context.ts';
 import { registerMedia, registerPrimaryExtras, registerThreadPages } from './extras.ts';

@@ -1,7 +1,7 @@
 // The site's SQLite database: posts with their full-text index, subscriptions, cookies, members and pictures.
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import type { SiteKey } from '../src/shell/hosts.ts';
+import type { SiteKey } from '../common/hosts.ts';
 
 export type Db = Database.Database;
 

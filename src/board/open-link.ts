@@ -4,7 +4,7 @@ import { Seams } from '../shell/seams.ts';
 import { SectionStack } from '../shell/section-stack.ts';
 import { App } from '../shell/state.ts';
 import { Config } from '../shell/config.ts';
-import { Hosts } from '../shell/hosts.ts';
+import { Hosts } from '../../common/hosts.ts';
 import { getForumId } from '../shell/forum-lookup.ts';
 import { abortRequests } from './net-request.ts';
 

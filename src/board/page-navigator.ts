@@ -1,7 +1,7 @@
 // The jump-to-page menu the list, search and thread screens share.
 import { platform } from '../platform/registry.ts';
 import { Dialog } from '../shell/dialog.ts';
-import { Hosts } from '../shell/hosts.ts';
+import { Hosts } from '../../common/hosts.ts';
 import { Seams } from '../shell/seams.ts';
 import { toast } from '../shell/toast.ts';
 import { getActiveCookie } from '../identity/active-cookie.ts';

@@ -1,7 +1,7 @@
 // Song links in posts play in place: the music service's song details give the audio and the album picture.
 import { platform } from '../platform/registry.ts';
 import type { HttpFailure } from '../platform/types.ts';
-import { Hosts } from '../shell/hosts.ts';
+import { Hosts } from '../../common/hosts.ts';
 import { toast } from '../shell/toast.ts';
 import { trackMedia } from './net-request.ts';
 

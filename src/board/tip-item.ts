@@ -1,5 +1,5 @@
 // The app's own tip items that lead list and thread pages for new users, and the member-page link they show.
-import { Hosts } from '../shell/hosts.ts';
+import { Hosts } from '../../common/hosts.ts';
 import type { Post } from './post.ts';
 
 /** The number app-made tip items carry; tap handlers ignore them. */

@@ -1,5 +1,5 @@
 // The origin the primary site's backup address ended on, once detected; its cookies carry the identity too.
-import { hostName } from '../shell/hosts.ts';
+import { hostName } from '../../common/hosts.ts';
 
 export const RedirectOrigin = {
   /** The detected origin ("RedirectHostV2"), empty until detected. */

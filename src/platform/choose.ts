@@ -1,10 +1,10 @@
 // Picks the platform at load: the desktop shell when it answers its handshake, else plain browser APIs.
 import type { Platform } from './types.ts';
 import { installPlatform } from './registry.ts';
-import { applyHostSettings } from '../shell/hosts.ts';
-import { createBridge } from './shell/bridge.ts';
-import { SECRET_META, type Handshake } from './shell/protocol.ts';
-import { createShellPlatform } from './shell/index.ts';
+import { applyHostSettings } from '../../common/hosts.ts';
+import { createBridge } from './desktop/bridge.ts';
+import { SECRET_META, type Handshake } from '../../common/protocol.ts';
+import { createShellPlatform } from './desktop/index.ts';
 import { createWebPlatform } from './web/index.ts';
 
 /** The handshake must answer quickly; a page that carries a secret but has no shell behind it goes on as web. */
@@ -19,7 +19,7 @@ async function handshake(win: Window): Promise<{ platform: Platform; hosts: unkn
       bridge.json<Handshake>('handshake'),
       new Promise<never>((_, reject) => setTimeout(() => reject(new Error('handshake timed out')), HANDSHAKE_TIMEOUT)),
     ]);
-    if (answer.kind !== 'shell') return null;
+    if (answer.kind !== 'desktop') return null;
     return { platform: createShellPlatform(bridge, win), hosts: answer.hosts };
   } catch (e) {
     console.error('desktop shell handshake failed', e instanceof Error ? e.message : e);

@@ -1,4 +1,7 @@
 // The platform services the app reaches, one interface per family; feature code imports only these.
+import type { FileEntry, SqlResult, SqlStatement } from '../../common/protocol.ts';
+export { DEFAULT_HTTP_TIMEOUT } from '../../common/protocol.ts';
+export type { FileEntry, SqlResult, SqlStatement, SqlValue } from '../../common/protocol.ts';
 // The entry points install the `shell` or `web` implementation (see registry.ts).
 
 // ---------- HTTP client ----------
@@ -55,9 +58,6 @@ export interface HttpClient {
   post<T = unknown>(url: string, body: HttpBody, options?: HttpOptions): HttpCall<T>;
 }
 
-/** The client's default time-out, where a caller gives none. */
-export const DEFAULT_HTTP_TIMEOUT = 20000;
-
 /** Message of a request that got no answer (time-out, unreachable host), status 0 as a web view reports it. */
 export const HTTP_TIMEOUT_TEXT = '请求超时';
 
@@ -88,19 +88,6 @@ export interface SecureStore {
 }
 
 // ---------- SQL databases ----------
-
-export type SqlValue = string | number | null;
-
-/** One statement with bound parameters; values never go into the SQL text. */
-export interface SqlStatement {
-  sql: string;
-  params?: SqlValue[];
-}
-
-export interface SqlResult {
-  rows: Record<string, SqlValue>[];
-  rowsAffected: number;
-}
 
 export interface SqlDatabase {
   /** Runs the statements in one transaction; all or none take effect. Results in statement order. */
@@ -140,16 +127,6 @@ export interface FileRoots {
   pictures: string;
   /** The persistent root itself (""). */
   persistent: string;
-}
-
-export interface FileEntry {
-  name: string;
-  /** Path from the storage root. */
-  path: string;
-  isDirectory: boolean;
-  size: number;
-  /** Last change, ms since the epoch. */
-  modified: number;
 }
 
 export type FileData = string | ArrayBuffer | Uint8Array | Blob;
@@ -380,7 +357,7 @@ export interface Analytics {
 // ---------- The platform ----------
 
 export interface Platform {
-  kind: 'shell' | 'web';
+  kind: 'desktop' | 'web';
   http: HttpClient;
   cookies: CookieService;
   nativeStore: NativeKeyValueStore | null;

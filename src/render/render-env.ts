@@ -2,7 +2,7 @@
 import { Config } from '../shell/config.ts';
 import { App } from '../shell/state.ts';
 import { device } from '../shell/device.ts';
-import { Hosts, hostName } from '../shell/hosts.ts';
+import { Hosts, hostName } from '../../common/hosts.ts';
 import type { Id, SiteKey } from '../shell/types.ts';
 import { platform } from '../platform/registry.ts';
 

@@ -1,5 +1,5 @@
 // Assembles the active site's absolute API addresses from its API base and paths.
-import { Hosts } from './hosts.ts';
+import { Hosts } from '../../common/hosts.ts';
 import type { CoreName, SiteDefinition } from './types.ts';
 
 /**

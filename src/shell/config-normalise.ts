@@ -1,5 +1,5 @@
 // The start-up normalisation of the settings: older stored forms mapped, missing keys given their values.
-import { Hosts, hostName } from './hosts.ts';
+import { Hosts, hostName } from '../../common/hosts.ts';
 import type { Settings } from './types.ts';
 
 const DEFAULT_HOME = 129;

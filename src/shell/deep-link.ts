@@ -1,6 +1,6 @@
 // Outside links (URL scheme and universal links) and content shared from other apps.
 import { Config, saveConfig } from './config.ts';
-import { Hosts, type SiteKey } from './hosts.ts';
+import { Hosts, type SiteKey } from '../../common/hosts.ts';
 import { App } from './state.ts';
 import { Seams } from './seams.ts';
 import { activateSite } from './activate-site.ts';

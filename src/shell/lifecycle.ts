@@ -1,6 +1,6 @@
 // Resume and pause: the back key is held only in the foreground, and the scroll areas repaint on return.
 import { platform } from '../platform/registry.ts';
-import { Hosts } from './hosts.ts';
+import { Hosts } from '../../common/hosts.ts';
 import { Channel } from './version.ts';
 import { App } from './state.ts';
 import { device } from './device.ts';

@@ -1,5 +1,5 @@
 // The table of the two board sites the app knows, built from the host settings in force.
-import { Hosts, hostName } from './hosts.ts';
+import { Hosts, hostName } from '../../common/hosts.ts';
 import { PRIMARY_FORUMS, PRIMARY_FREQUENTLY_VISITED, SECONDARY_FORUMS } from './forums.ts';
 import type { SiteDefinition, SiteKey } from './types.ts';
 

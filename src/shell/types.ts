@@ -1,5 +1,5 @@
 // Record types of the settings and the site table, passed around by most of the app.
-import type { SiteKey } from './hosts.ts';
+import type { SiteKey } from '../../common/hosts.ts';
 
 export type { SiteKey };
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jumpTarget, pageButtons, showPageNavigator, GUEST_LIMIT_TEXT } from '../../src/board/page-navigator.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { Dialog } from '../../src/shell/dialog.ts';
-import { Hosts } from '../../src/shell/hosts.ts';
+import { Hosts } from '../../common/hosts.ts';
 import { Seams } from '../../src/shell/seams.ts';
 import { App } from '../../src/shell/state.ts';
 import { toast } from '../../src/shell/toast.ts';

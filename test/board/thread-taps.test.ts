@@ -9,7 +9,7 @@ import { installPlatform, platform } from '../../src/platform/registry.ts';
 import { Seams } from '../../src/shell/seams.ts';
 import { SectionStack } from '../../src/shell/section-stack.ts';
 import { GestureHooks } from '../../src/shell/touch.ts';
-import { Hosts } from '../../src/shell/hosts.ts';
+import { Hosts } from '../../common/hosts.ts';
 import { toast } from '../../src/shell/toast.ts';
 import { Dialog } from '../../src/shell/dialog.ts';
 import { App } from '../../src/shell/state.ts';

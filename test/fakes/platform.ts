@@ -259,7 +259,7 @@ export function fakeFiles(): FileSystem & { data: Map<string, Uint8Array> } {
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   const noop = () => () => {};
   return {
-    kind: 'shell',
+    kind: 'desktop',
     http: fakeHttp(),
     cookies: fakeCookies(),
     nativeStore: fakeNativeStore(),

@@ -1,7 +1,7 @@
 // SQL database services for unit tests: better-sqlite3 in memory (standing in for the web view's database) and the shell's own host.
 import Database from 'better-sqlite3';
 import type { NativeSqlite, SqlResult, SqlStatement, SqlValue } from '../../src/platform/types.ts';
-import type { SqliteHost } from '../../shell/sqlite.ts';
+import type { SqliteHost } from '../../desktop/sqlite.ts';
 
 export interface FakeSqlOptions {
   /** Every open fails, as a platform whose database cannot be opened. */

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openCookieJar } from '../../shell/cookie-jar.ts';
+import { openCookieJar } from '../../desktop/cookie-jar.ts';
 import type { CookieService } from '../../src/platform/types.ts';
 import { Config } from '../../src/shell/config.ts';
 import { CookieCollection, setCookieList } from '../../src/identity/cookie-collection.ts';

@@ -2,7 +2,7 @@
 import type { CookieService } from '../../src/platform/types.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { Config } from '../../src/shell/config.ts';
-import { applyHostSettings } from '../../src/shell/hosts.ts';
+import { applyHostSettings } from '../../common/hosts.ts';
 import { siteDefinition } from '../../src/shell/sites.ts';
 import { App } from '../../src/shell/state.ts';
 import type { SiteKey } from '../../src/shell/types.ts';

@@ -5,7 +5,7 @@ import { createWebCookies } from '../../src/platform/web/cookies.ts';
 import { decodeAnswer } from '../../src/platform/http-answer.ts';
 import { routeOfQuery } from '../../src/platform/web/entry.ts';
 import { connectionType } from '../../src/platform/web/device.ts';
-import { pathSegments } from '../../src/platform/paths.ts';
+import { pathSegments } from '../../common/storage-paths.ts';
 import type { HttpOptions } from '../../src/platform/types.ts';
 
 describe('web cookies', () => {

@@ -4,7 +4,7 @@ import { freshStart } from './site-reset.ts';
 import { activateSite, readMigrateState } from '../../src/shell/activate-site.ts';
 import { Common } from '../../src/shell/common.ts';
 import { Config } from '../../src/shell/config.ts';
-import { Hosts } from '../../src/shell/hosts.ts';
+import { Hosts } from '../../common/hosts.ts';
 import { App } from '../../src/shell/state.ts';
 import { Velmora } from '../../src/shell/sites.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApiUrls } from '../../src/shell/api-urls.ts';
-import { applyHostSettings, localHostSettings, Hosts } from '../../src/shell/hosts.ts';
+import { applyHostSettings, localHostSettings, Hosts } from '../../common/hosts.ts';
 import { buildSiteTable } from '../../src/shell/sites.ts';
 
 beforeEach(() => {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshStart } from './site-reset.ts';
 import { Config, loadConfig } from '../../src/shell/config.ts';
-import { Hosts, hostName } from '../../src/shell/hosts.ts';
+import { Hosts, hostName } from '../../common/hosts.ts';
 import { App } from '../../src/shell/state.ts';
 
 afterEach(() => {

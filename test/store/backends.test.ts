@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SqliteHost } from '../../shell/sqlite.ts';
+import { SqliteHost } from '../../desktop/sqlite.ts';
 import { MemoryStorage } from '../../src/store/memory-storage.ts';
 import { ObjectStoreStorage } from '../../src/store/object-store-storage.ts';
 import { SqlStorage } from '../../src/store/sql-storage.ts';

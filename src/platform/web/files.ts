@@ -1,6 +1,6 @@
 // The web build's file system: the origin private file system, laid out like the shell's storage root.
 import type { FileData, FileEntry, FileSystem } from '../types.ts';
-import { bytesToBase64, mimeOf, pathSegments, STORAGE_ROOTS } from '../paths.ts';
+import { bytesToBase64, mimeOf, pathSegments, STORAGE_ROOTS } from '../../../common/storage-paths.ts';
 
 async function toBytes(data: FileData): Promise<Uint8Array> {
   if (typeof data === 'string') return new TextEncoder().encode(data);

@@ -1,7 +1,7 @@
 // Native SQLite for the app: databases by name in the data folder, statements with bound parameters in transactions.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { SqlResult, SqlStatement, SqlValue } from '../src/platform/types.ts';
+import type { SqlResult, SqlStatement, SqlValue } from '../common/protocol.ts';
 
 /**
  * Only plain file names ending in ".db": a name never reaches outside the data folder, and the shell's own files

@@ -27,7 +27,7 @@ export type ForwardFailure = 'timeout' | 'network' | 'refused';
 
 /** The handshake answer. */
 export interface Handshake {
-  kind: 'shell';
+  kind: 'desktop';
   version: number;
   hosts: unknown;
 }
@@ -36,4 +36,32 @@ export interface Handshake {
 export interface BridgeError {
   error: string;
   code?: string;
+}
+
+// Records that cross the wire as they are.
+
+/** The client's default time-out, where a caller gives none. */
+export const DEFAULT_HTTP_TIMEOUT = 20000;
+
+export type SqlValue = string | number | null;
+
+/** One statement with bound parameters; values never go into the SQL text. */
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+export interface SqlResult {
+  rows: Record<string, SqlValue>[];
+  rowsAffected: number;
+}
+
+export interface FileEntry {
+  name: string;
+  /** Path from the storage root. */
+  path: string;
+  isDirectory: boolean;
+  size: number;
+  /** Last change, ms since the epoch. */
+  modified: number;
 }

@@ -1,7 +1,7 @@
 // The shell's settings from the environment, all optional: port, data folder, sites file.
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { HostSettings } from '../src/shell/hosts.ts';
+import type { HostSettings } from '../common/hosts.ts';
 import { loadSitesFile } from './sites.ts';
 
 export const DEFAULT_PORT = 8600;

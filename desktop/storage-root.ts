@@ -14,8 +14,8 @@ import {
 } from 'node:fs/promises';
 import { mkdirSync, realpathSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
-import { PathError, pathSegments, STORAGE_ROOTS } from '../src/platform/paths.ts';
-import type { FileEntry } from '../src/platform/types.ts';
+import { PathError, pathSegments, STORAGE_ROOTS } from '../common/storage-paths.ts';
+import type { FileEntry } from '../common/protocol.ts';
 
 export class NotFoundError extends Error {
   constructor(path: string) {

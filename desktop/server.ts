@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { mkdirSync } from 'node:fs';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import type { HostSettings } from '../src/shell/hosts.ts';
+import type { HostSettings } from '../common/hosts.ts';
 import {
   BRIDGE_PREFIX,
   FORWARD_FAILURE_HEADER,
@@ -14,9 +14,9 @@ import {
   SECRET_HEADER,
   type ForwardRequest,
   type Handshake,
-} from '../src/platform/shell/protocol.ts';
-import { DEFAULT_HTTP_TIMEOUT } from '../src/platform/types.ts';
-import { PathError, mimeOf } from '../src/platform/paths.ts';
+} from '../common/protocol.ts';
+import { DEFAULT_HTTP_TIMEOUT } from '../common/protocol.ts';
+import { PathError, mimeOf } from '../common/storage-paths.ts';
 import { openKvStore, MissingKeyError } from './kv-store.ts';
 import { openCookieJar } from './cookie-jar.ts';
 import { openStorageRoot, NotFoundError } from './storage-root.ts';
@@ -121,7 +121,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
 
   /** Platform calls that take and give JSON. */
   const calls: Record<string, (b: Record<string, unknown>) => Promise<unknown>> = {
-    handshake: async (): Promise<Handshake> => ({ kind: 'shell', version: BRIDGE_VERSION, hosts }),
+    handshake: async (): Promise<Handshake> => ({ kind: 'desktop', version: BRIDGE_VERSION, hosts }),
     'cookies/get': async (b) => ({ value: await jar.get(text(b.name, 'name'), text(b.url, 'url')) }),
     'cookies/set': async (b) => {
       await jar.set(text(b.url, 'url'), text(b.cookieText, 'cookieText'));

@@ -19,7 +19,7 @@ import {
   FORWARD_URL_HEADER,
   SECRET_HEADER,
   type ForwardRequest,
-} from './protocol.ts';
+} from '../../../common/protocol.ts';
 import { xhrCall } from '../xhr-call.ts';
 import type { Bridge } from './bridge.ts';
 

@@ -3,7 +3,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { Readable } from 'node:stream';
-import type { ForwardFailure, ForwardRequest } from '../src/platform/shell/protocol.ts';
+import type { ForwardFailure, ForwardRequest } from '../common/protocol.ts';
 import type { ShellCookieJar } from './cookie-jar.ts';
 
 export interface ForwardAnswer {

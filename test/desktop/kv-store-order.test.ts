@@ -1,7 +1,7 @@
 // The shell's key-value store over a wire that delivers the newest request first: the order asked for still holds.
 import { describe, expect, it } from 'vitest';
-import type { Bridge } from '../../src/platform/shell/bridge.ts';
-import { createShellStore } from '../../src/platform/shell/services.ts';
+import type { Bridge } from '../../src/platform/desktop/bridge.ts';
+import { createShellStore } from '../../src/platform/desktop/services.ts';
 
 interface Pending {
   land(): void;

@@ -1,5 +1,5 @@
 // The page's end of the wire to the desktop shell: JSON calls and raw calls carrying the per-run secret.
-import { BRIDGE_PREFIX, SECRET_HEADER, type BridgeError } from './protocol.ts';
+import { BRIDGE_PREFIX, SECRET_HEADER, type BridgeError } from '../../../common/protocol.ts';
 
 export interface Bridge {
   /** Address of a platform call, e.g. base + "/__velmora/kv/get". */

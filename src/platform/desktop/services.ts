@@ -1,6 +1,6 @@
 // The desktop shell's stores, cookie jar, storage root, SQLite and device id, reached over the bridge.
 import type { CookieService, FileEntry, FileSystem, NativeKeyValueStore, NativeSqlite, SqlResult } from '../types.ts';
-import { bytesToBase64, mimeOf, normalPath, STORAGE_ROOTS } from '../paths.ts';
+import { bytesToBase64, mimeOf, normalPath, STORAGE_ROOTS } from '../../../common/storage-paths.ts';
 import type { Bridge } from './bridge.ts';
 
 export function createShellCookies(bridge: Bridge): CookieService {

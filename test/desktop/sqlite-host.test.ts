@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SqliteHost, SqlRefusedError } from '../../shell/sqlite.ts';
+import { SqliteHost, SqlRefusedError } from '../../desktop/sqlite.ts';
 import type { SqlStatement } from '../../src/platform/types.ts';
 import { SqlStorage } from '../../src/store/sql-storage.ts';
 import { hostSqlService } from '../fakes/sql-service.ts';

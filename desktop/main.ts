@@ -1,5 +1,5 @@
 // Runs the desktop shell alone (`npm run shell`), configured from the environment.
-import { localHostSettings } from '../src/shell/hosts.ts';
+import { localHostSettings } from '../common/hosts.ts';
 import { distDir, readShellEnv, runningLine } from './env.ts';
 import { startShell } from './server.ts';
 

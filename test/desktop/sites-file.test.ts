@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { allowedOrigins, loadSitesFile, mergeSites } from '../../shell/sites.ts';
-import { localHostSettings } from '../../src/shell/hosts.ts';
+import { allowedOrigins, loadSitesFile, mergeSites } from '../../desktop/sites.ts';
+import { localHostSettings } from '../../common/hosts.ts';
 import { tempDir } from './bridge-fixture.ts';
 
 describe('sites file', () => {

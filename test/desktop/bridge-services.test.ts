@@ -9,9 +9,9 @@ import {
   createShellSqlite,
   createShellStore,
   shellDeviceId,
-} from '../../src/platform/shell/services.ts';
-import { BridgeCallError } from '../../src/platform/shell/bridge.ts';
-import { SECRET_HEADER } from '../../src/platform/shell/protocol.ts';
+} from '../../src/platform/desktop/services.ts';
+import { BridgeCallError } from '../../src/platform/desktop/bridge.ts';
+import { SECRET_HEADER } from '../../common/protocol.ts';
 import { hostsFor, SECRET, startTestShell, tempDir, type TestShell } from './bridge-fixture.ts';
 
 let t: TestShell;
@@ -64,7 +64,7 @@ describe('access', () => {
 
   it('hands the host settings over in the handshake', async () => {
     const h = await t.bridge.json<{ kind: string; hosts: { zorvan: { host: string } } }>('handshake');
-    expect({ kind: h.kind, host: h.hosts.zorvan.host }).toEqual({ kind: 'shell', host: SITE });
+    expect({ kind: h.kind, host: h.hosts.zorvan.host }).toEqual({ kind: 'desktop', host: SITE });
   });
 });
 

@@ -16,7 +16,7 @@ export function createShellPlatform(bridge: Bridge, win: Window = window): Platf
   const web = createWebPlatform(win);
   return {
     ...web,
-    kind: 'shell',
+    kind: 'desktop',
     http: createShellHttp(bridge, (win as Window & typeof globalThis).XMLHttpRequest),
     cookies: createShellCookies(bridge),
     nativeStore: createShellStore(bridge),

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 // The page's HTTP client through the shell to a real upstream server: cookies, redirects, failures, time-out, cancel, upload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createShellHttp } from '../../src/platform/shell/http.ts';
-import { createShellCookies } from '../../src/platform/shell/services.ts';
+import { createShellHttp } from '../../src/platform/desktop/http.ts';
+import { createShellCookies } from '../../src/platform/desktop/services.ts';
 import { HTTP_TIMEOUT_TEXT, type HttpClient, type HttpFailure, type HttpOptions } from '../../src/platform/types.ts';
 import { hostsFor, startTestShell, startUpstream, type TestShell, type Upstream } from './bridge-fixture.ts';
 

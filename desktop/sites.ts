@@ -1,6 +1,6 @@
 // Host settings of the shell: the sites file merged over the defaults, checked, and the origins it may forward to.
 import { readFileSync } from 'node:fs';
-import { localHostSettings, type HostSettings, type SiteHosts } from '../src/shell/hosts.ts';
+import { localHostSettings, type HostSettings, type SiteHosts } from '../common/hosts.ts';
 
 export class SitesFileError extends Error {
   constructor(file: string, field: string, why: string) {
