@@ -17,7 +17,7 @@ export default tseslint.config(
   {
     // Feature code reaches the platform only through its interfaces; the entry points pick the implementation.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/main.ts', 'src/pages/**'],
+    ignores: ['src/platform/**', 'src/app/main.ts', 'src/pages/**'],
     rules: {
       'no-restricted-imports': [
         'error',

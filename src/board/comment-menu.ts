@@ -1,15 +1,15 @@
 // The per-comment menu of the list and thread screens: copy, report, block, moderate, download and delete.
 import { platform } from '../platform/registry.ts';
-import { Seams } from '../shell/seams.ts';
-import { Dialog, type DialogButton } from '../shell/dialog.ts';
-import { toast } from '../shell/toast.ts';
-import { device } from '../shell/device.ts';
-import { App } from '../shell/state.ts';
+import { Seams } from '../core/seams.ts';
+import { Dialog, type DialogButton } from '../frame/dialog.ts';
+import { toast } from '../frame/toast.ts';
+import { device } from '../core/device.ts';
+import { App } from '../core/state.ts';
 import { getStorage } from '../store/database.ts';
 import { PERMANENT_BLOCK_HOURS } from '../store/black-list.ts';
-import { openThreadAtReadPosition } from '../shell/open-thread.ts';
-import type { Id } from '../shell/types.ts';
-import { queryCachedThread } from './thread-cache.ts';
+import { openThreadAtReadPosition } from './open-thread.ts';
+import type { Id } from '../core/types.ts';
+import { queryCachedThread } from '../api/thread-cache.ts';
 
 /** The screens whose comments have a menu; list items of favourites and own comments count by their class. */
 export type MenuSection = 'thread' | 'local-thread' | 'op' | 'favor' | 'comment' | 'history';

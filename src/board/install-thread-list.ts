@@ -1,10 +1,10 @@
 // Hands the list screen, paging, the drawer menu and the scroll gestures to the seams the shell calls.
-import { Seams } from '../shell/seams.ts';
-import { GestureHooks } from '../shell/touch.ts';
-import { ScrollHooks } from '../shell/scroll.ts';
-import type { SwipeWhere } from '../shell/swipe.ts';
-import { buildForumMenu } from '../shell/drawer-menu.ts';
-import { onDrawerClick } from '../shell/drawer-click.ts';
+import { Seams } from '../core/seams.ts';
+import { GestureHooks } from '../frame/touch.ts';
+import { ScrollHooks } from '../frame/scroll.ts';
+import type { SwipeWhere } from '../frame/swipe.ts';
+import { buildForumMenu } from './drawer-menu.ts';
+import { onDrawerClick } from './drawer-taps.ts';
 import { getPageInfo, LoadFlags, scrollDirection } from './paging.ts';
 import { pageBySwipe } from './page-by-swipe.ts';
 import { listScroller, listSection, loadThreadList, reloadSection } from './thread-list.ts';

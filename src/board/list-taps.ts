@@ -1,9 +1,9 @@
 // What a tap inside the list screen does, decided by the tapped element.
-import { Seams } from '../shell/seams.ts';
-import { device } from '../shell/device.ts';
-import { Layout } from '../shell/layout.ts';
-import { closeDrawer, isDrawerOpen, toggleDrawer } from '../shell/drawer.ts';
-import { openThreadAtReadPosition } from '../shell/open-thread.ts';
+import { Seams } from '../core/seams.ts';
+import { device } from '../core/device.ts';
+import { Layout } from '../frame/layout.ts';
+import { closeDrawer, isDrawerOpen, toggleDrawer } from '../frame/drawer.ts';
+import { openThreadAtReadPosition } from './open-thread.ts';
 import { tapImage } from './picture-tap.ts';
 import { listSection, memberPage, reloadCurrentList } from './thread-list.ts';
 

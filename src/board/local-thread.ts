@@ -1,15 +1,15 @@
 // Reading a downloaded thread page by page from its data files in the storage folder.
-import { Config } from '../shell/config.ts';
-import { device } from '../shell/device.ts';
-import { Seams } from '../shell/seams.ts';
-import type { Id } from '../shell/types.ts';
+import { Config } from '../core/settings.ts';
+import { device } from '../core/device.ts';
+import { Seams } from '../core/seams.ts';
+import type { Id } from '../core/types.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { threadFolder } from '../render/thread-folder.ts';
-import { backwardCompatible } from './compat.ts';
+import { backwardCompatible } from '../api/compat.ts';
 import { gifImages, makeErrorMessage, pageCount } from './paging.ts';
-import { isRecord, type ThreadPage } from './post.ts';
-import { recordReadPosition } from './read-position.ts';
-import { cacheThreadPage } from './thread-cache.ts';
+import { isRecord, type ThreadPage } from '../api/post.ts';
+import { recordReadPosition } from './read-position-rule.ts';
+import { cacheThreadPage } from '../api/thread-cache.ts';
 import {
   beginThreadLoad,
   buildThreadPage,

@@ -1,12 +1,12 @@
 // Decides where a link from a post goes: a thread, forum or picture inside the app, or the browser outside it.
 import { platform } from '../platform/registry.ts';
-import { Seams } from '../shell/seams.ts';
-import { SectionStack } from '../shell/section-stack.ts';
-import { App } from '../shell/state.ts';
-import { Config } from '../shell/config.ts';
+import { Seams } from '../core/seams.ts';
+import { SectionStack } from '../frame/section-stack.ts';
+import { App } from '../core/state.ts';
+import { Config } from '../core/settings.ts';
 import { Hosts } from '../../common/hosts.ts';
-import { getForumId } from '../shell/forum-lookup.ts';
-import { abortRequests } from './net-request.ts';
+import { getForumId } from '../core/forum-lookup.ts';
+import { abortRequests } from '../api/net-request.ts';
 
 /** What a link tap hands over: the address attribute as written, the shown text, and the link-block mark. */
 export interface LinkLike {

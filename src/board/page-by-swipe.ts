@@ -1,6 +1,6 @@
 // Loading the next or previous page when the reader scrolls or swipes past an end, and hiding far-away pages.
-import { Seams } from '../shell/seams.ts';
-import type { Id } from '../shell/types.ts';
+import { Seams } from '../core/seams.ts';
+import type { Id } from '../core/types.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { getPageInfo, LoadFlags, makeErrorMessage, pageContainers, placeMessage, type PagedScreen } from './paging.ts';
 import { loadThreadList } from './thread-list.ts';

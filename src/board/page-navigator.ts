@@ -1,11 +1,11 @@
 // The jump-to-page menu the list, search and thread screens share.
 import { platform } from '../platform/registry.ts';
-import { Dialog } from '../shell/dialog.ts';
+import { Dialog } from '../frame/dialog.ts';
 import { Hosts } from '../../common/hosts.ts';
-import { Seams } from '../shell/seams.ts';
-import { toast } from '../shell/toast.ts';
-import { getActiveCookie } from '../identity/active-cookie.ts';
-import { CookieStore, identityCookies } from '../identity/cookie-store.ts';
+import { Seams } from '../core/seams.ts';
+import { toast } from '../frame/toast.ts';
+import { getActiveCookie } from '../store/cookies/active-cookie.ts';
+import { CookieStore, identityCookies } from '../store/cookies/cookie-store.ts';
 import { getPageInfo } from './paging.ts';
 
 /** At most this many page buttons; the window starts nine pages before the current one. */

@@ -1,17 +1,17 @@
 // What every paged screen shares: loading flags, page information, insert positions and the message elements.
-import { App } from '../shell/state.ts';
-import { Config } from '../shell/config.ts';
-import { device } from '../shell/device.ts';
+import { App } from '../core/state.ts';
+import { Config } from '../core/settings.ts';
+import { device } from '../core/device.ts';
 import {
   insertContent,
   InsertMode,
   makeLoadingMessage,
   pauseScrollHandling,
   scrollIntoViewQuietly,
-} from '../shell/content.ts';
-import { Seams } from '../shell/seams.ts';
+} from '../frame/content.ts';
+import { Seams } from '../core/seams.ts';
 import type { InsertPosition } from '../render/page-data.ts';
-import { onRequestsAborted } from './net-request.ts';
+import { onRequestsAborted } from '../api/net-request.ts';
 import { escapeText } from './tip-item.ts';
 
 export type PagedScreen = 'oplist' | 'thread';

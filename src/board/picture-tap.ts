@@ -1,6 +1,6 @@
 // What a tap on a post's picture does once the loader has had its say, shared by the list and the thread screen.
-import { Seams } from '../shell/seams.ts';
-import type { Id } from '../shell/types.ts';
+import { Seams } from '../core/seams.ts';
+import type { Id } from '../core/types.ts';
 import { onImageTap } from '../render/image-tap.ts';
 import { threadFolderAddress } from '../render/thread-folder.ts';
 

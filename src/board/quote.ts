@@ -1,6 +1,6 @@
 // Quote references in a thread: filled from the loaded pages at once, or fetched on a tap, with the PO mark.
-import type { Id } from '../shell/types.ts';
-import { Config } from '../shell/config.ts';
+import type { Id } from '../core/types.ts';
+import { Config } from '../core/settings.ts';
 import { h, hHtml } from '../render/dom-builder.ts';
 import { legacyEscape } from '../render/legacy-escape.ts';
 import { parseTime } from '../render/parse-time.ts';
@@ -8,9 +8,9 @@ import { renderEnv } from '../render/render-env.ts';
 import { sanitizedPart } from '../render/sanitized-post.ts';
 import { threadImagePath } from '../render/thread-folder.ts';
 import { QUOTE_REF } from '../render/comment-content.ts';
-import { isFlagSet, posterId, sameId, type Post } from './post.ts';
-import { fetchReference, queryCachedThread } from './thread-cache.ts';
-import { LOAD_FAILED } from './transport.ts';
+import { isFlagSet, posterId, sameId, type Post } from '../api/post.ts';
+import { fetchReference, queryCachedThread } from '../api/thread-cache.ts';
+import { LOAD_FAILED } from '../api/transport.ts';
 
 const SPOILER = /\[h\](.*?)\[\/h\]/g;
 const ABSOLUTE = /^(?:https?|file):/i;

@@ -2,8 +2,8 @@
 import { platform } from '../platform/registry.ts';
 import type { HttpFailure } from '../platform/types.ts';
 import { Hosts } from '../../common/hosts.ts';
-import { toast } from '../shell/toast.ts';
-import { trackMedia } from './net-request.ts';
+import { toast } from '../frame/toast.ts';
+import { trackMedia } from '../api/net-request.ts';
 
 const SONG_TIMEOUT = 20000;
 const FAILED = '播放失败';

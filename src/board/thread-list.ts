@@ -1,22 +1,22 @@
 // The list screen's own loader for forums and timelines, the refresh dispatcher, and the screen's header state.
-import { App } from '../shell/state.ts';
+import { App } from '../core/state.ts';
 import { memberLinkMarkup, restoreTipMarkup, tipPost } from './tip-item.ts';
 export { memberPage } from './tip-item.ts';
-import { Config } from '../shell/config.ts';
-import { Seams } from '../shell/seams.ts';
-import { firstRunGuide } from '../shell/first-run.ts';
-import { hideToTop } from '../shell/scroll.ts';
-import { listSection, threadSection } from '../shell/screen-sections.ts';
-import { getForumName, isTimeline } from '../shell/forum-lookup.ts';
-import type { Id, TimelineEntry } from '../shell/types.ts';
+import { Config } from '../core/settings.ts';
+import { Seams } from '../core/seams.ts';
+import { firstRunGuide } from '../frame/first-run.ts';
+import { hideToTop } from '../frame/scroll.ts';
+import { listSection, threadSection } from '../frame/screen-sections.ts';
+import { getForumName, isTimeline } from '../core/forum-lookup.ts';
+import type { Id, TimelineEntry } from '../core/types.ts';
 import { Page } from '../render/page.ts';
 import type { InsertPosition } from '../render/page-data.ts';
-import { forumPage } from './api.ts';
-import { abortRequests, NetRequest } from './net-request.ts';
-import { OPListCache } from './op-list-cache.ts';
+import { forumPage } from '../api/endpoints.ts';
+import { abortRequests, NetRequest } from '../api/net-request.ts';
+import { OPListCache } from '../api/op-list-cache.ts';
 import { effectivePosition, gifImages, insertPage, LoadFlags, placeRetryMessage, showLoading } from './paging.ts';
-import { sameId, type Post } from './post.ts';
-import { BoardRequestError, failureMessage, LOAD_FAILED } from './transport.ts';
+import { sameId, type Post } from '../api/post.ts';
+import { BoardRequestError, failureMessage, LOAD_FAILED } from '../api/transport.ts';
 
 /** Forum and timeline lists have no known end. */
 export const OPEN_ENDED_TOTAL = 999999;

@@ -1,11 +1,11 @@
 // What the online and the downloaded-thread loaders share: starting a load on the thread screen, page buttons,
 // building and inserting a page, and the messages of a failed load.
-import { Config } from '../shell/config.ts';
-import { device } from '../shell/device.ts';
-import { Layout } from '../shell/layout.ts';
-import { slideSection } from '../shell/slide.ts';
-import { threadSection } from '../shell/screen-sections.ts';
-import type { Id } from '../shell/types.ts';
+import { Config } from '../core/settings.ts';
+import { device } from '../core/device.ts';
+import { Layout } from '../frame/layout.ts';
+import { slideSection } from '../frame/slide.ts';
+import { threadSection } from '../frame/screen-sections.ts';
+import type { Id } from '../core/types.ts';
 import { Page } from '../render/page.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import {
@@ -18,8 +18,8 @@ import {
   placeRetryMessage,
   showLoading,
 } from './paging.ts';
-import { onRequestsAborted } from './net-request.ts';
-import { sameId, type ThreadPage } from './post.ts';
+import { onRequestsAborted } from '../api/net-request.ts';
+import { sameId, type ThreadPage } from '../api/post.ts';
 
 // The thread view still takes the GIF lookup from here.
 

@@ -1,14 +1,14 @@
 // What a tap inside the thread screen does, decided by the tapped element in a fixed order of rules.
 import { platform } from '../platform/registry.ts';
-import { Seams } from '../shell/seams.ts';
-import { SectionStack } from '../shell/section-stack.ts';
-import { GestureHooks } from '../shell/touch.ts';
-import { Config } from '../shell/config.ts';
-import { hideToTop } from '../shell/scroll.ts';
-import { threadSection } from '../shell/screen-sections.ts';
+import { Seams } from '../core/seams.ts';
+import { SectionStack } from '../frame/section-stack.ts';
+import { GestureHooks } from '../frame/touch.ts';
+import { Config } from '../core/settings.ts';
+import { hideToTop } from '../frame/scroll.ts';
+import { threadSection } from '../frame/screen-sections.ts';
 import { renderEnv } from '../render/render-env.ts';
 import { tappedPicture } from '../render/image-tap.ts';
-import { abortRequests } from './net-request.ts';
+import { abortRequests } from '../api/net-request.ts';
 import { expandQuote, expandQuotes, isUnexpanded } from './quote.ts';
 import { showCommentMenu } from './comment-menu.ts';
 import { browsableAddress, openLink } from './open-link.ts';

@@ -1,7 +1,7 @@
 // Whether the member-centre login is valid, as the site last answered; moderator screens follow its permission.
-import { memberSession } from '../board/api.ts';
-import { failureMessage } from '../board/transport.ts';
-import { logInfo } from '../shell/log.ts';
+import { memberSession } from '../api/endpoints.ts';
+import { failureMessage } from '../api/transport.ts';
+import { logInfo } from '../core/log.ts';
 
 /** The site's member session (`permission` 0 or more marks a moderator); empty until the site has answered. */
 export interface MemberSession {

@@ -1,5 +1,5 @@
 // List pages leave out blocked threads; the block list fills this filter in, until then nothing is blocked.
-import type { Post } from '../board/post.ts';
+import type { Post } from '../api/post.ts';
 
 export interface BlockFilter {
   /** Gives the items whose thread is not blocked at this moment. */

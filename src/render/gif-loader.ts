@@ -1,7 +1,7 @@
 // Animated GIFs in lists and threads: fetched once as bytes, shown as a still with a badge, played on a tap.
 import { platform } from '../platform/registry.ts';
 import type { HttpFailure } from '../platform/types.ts';
-import { trackMedia } from '../board/net-request.ts';
+import { trackMedia } from '../api/net-request.ts';
 import { GifParser, type GifParserOptions } from './gif-parser.ts';
 import { IMAGE_STATE_CLASSES, markImageError } from './image-reload.ts';
 import { freeImageMemory, showFromMemory } from './image-memory.ts';

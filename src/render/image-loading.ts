@@ -3,7 +3,7 @@ import { setImageSeams } from './image-seams.ts';
 import { reloadImage } from './image-reload.ts';
 import { loadGifImages } from './gif-loader.ts';
 import { loadLocalImages } from './local-images.ts';
-import { Seams } from '../shell/seams.ts';
+import { Seams } from '../core/seams.ts';
 
 export { reloadImage, imageHosts } from './image-reload.ts';
 export { loadGifImages, gifPlayTime, playGif } from './gif-loader.ts';

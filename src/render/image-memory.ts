@@ -1,5 +1,5 @@
 // Picture memory: in-memory addresses released once shown, and pictures leaving the screen pointed at a one-pixel picture.
-import { App } from '../shell/state.ts';
+import { App } from '../core/state.ts';
 
 /** A 35-byte GIF of 1 × 1 pixel. */
 export const BLANK_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAUEBAAAACwAAAAAAQABAAACAkQBADs=';

@@ -1,5 +1,5 @@
 // Loading a picture again, moving on to the next image host each time one fails.
-import { App } from '../shell/state.ts';
+import { App } from '../core/state.ts';
 
 /** The classes that describe where a picture's load stands. */
 export const IMAGE_STATE_CLASSES = ['image-placeholder', 'image-loading', 'image-error', 'image-click-to-load'];

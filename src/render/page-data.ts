@@ -1,5 +1,5 @@
 // What a screen hands the page renderer: one page of posts and where it goes.
-import type { Id, Post, ThreadPage } from '../board/post.ts';
+import type { Id, Post, ThreadPage } from '../api/post.ts';
 
 /** 0: replaces the screen's content; 1: before the first loaded page; 2: after the last loaded page. */
 export type InsertPosition = 0 | 1 | 2;

@@ -1,5 +1,5 @@
 // `Page`: one page of posts rendered as the page container that paging and trimming work on.
-import { isFlagSet, isRecord, sameId, type Id, type Post, type ThreadPage } from '../board/post.ts';
+import { isFlagSet, isRecord, sameId, type Id, type Post, type ThreadPage } from '../api/post.ts';
 import { h } from './dom-builder.ts';
 import { Comment, isThreadLayout, type RenderType } from './comment.ts';
 import { ContentBatch } from './comment-content.ts';

@@ -1,9 +1,9 @@
 // What the renderers read from the rest of the app, behind one replaceable object so tests and later modules can fill it.
-import { Config } from '../shell/config.ts';
-import { App } from '../shell/state.ts';
-import { device } from '../shell/device.ts';
+import { Config } from '../core/settings.ts';
+import { App } from '../core/state.ts';
+import { device } from '../core/device.ts';
 import { Hosts, hostName } from '../../common/hosts.ts';
-import type { Id, SiteKey } from '../shell/types.ts';
+import type { Id, SiteKey } from '../core/types.ts';
 import { platform } from '../platform/registry.ts';
 
 /** The settings the renderers consult. */

@@ -1,14 +1,14 @@
 // Threads (and posters) the user has hidden for a time; list pages leave them out until the block ends.
-import type { Post } from '../board/post.ts';
-import { posterId } from '../board/post.ts';
+import type { Post } from '../api/post.ts';
+import { posterId } from '../api/post.ts';
 import { setBlockFilter } from '../render/block-filter.ts';
-import { Config } from '../shell/config.ts';
-import { logError } from '../shell/log.ts';
-import { Seams } from '../shell/seams.ts';
-import { App } from '../shell/state.ts';
-import type { Id, SiteKey } from '../shell/types.ts';
+import { Config } from '../core/settings.ts';
+import { logError } from '../core/log.ts';
+import { Seams } from '../core/seams.ts';
+import { App } from '../core/state.ts';
+import type { Id, SiteKey } from '../core/types.ts';
 import { getStorage } from './database.ts';
-import { DEFAULT_WHITELIST_DATE, Keys, RecordIds } from './keys.ts';
+import { DEFAULT_WHITELIST_DATE, Keys, RecordIds } from '../core/keys.ts';
 import { LocalStorage, decodeValue } from './local-storage.ts';
 
 export interface BlockEntry {

@@ -1,8 +1,8 @@
 // Chooses the database backend at each site activation and, once, moves the old web view data into the native database.
 import type { NativeSqlite, WebSqlService } from '../platform/types.ts';
-import { logError, logInfo } from '../shell/log.ts';
+import { logError, logInfo } from '../core/log.ts';
 import { getStorage, setStorage } from './database.ts';
-import type { MigrateState } from './keys.ts';
+import type { MigrateState } from '../core/keys.ts';
 import { ObjectStoreStorage } from './object-store-storage.ts';
 import { NATIVE_DATABASE, SqlStorage, WEB_SQL_DATABASE } from './sql-storage.ts';
 import type { LocalRecord, NewRecord, Storage } from './storage-types.ts';

@@ -1,11 +1,11 @@
 // Puts the database backend choice into the start-up hooks: the page-load choice and the opening at site activation.
 import { onPlatformReady, platform } from '../platform/registry.ts';
-import { decodeFirstRun, FIRST_RUN_KEY } from '../shell/first-run.ts';
-import { logError } from '../shell/log.ts';
-import { Seams } from '../shell/seams.ts';
-import { App } from '../shell/state.ts';
+import { decodeFirstRun, FIRST_RUN_KEY } from '../frame/first-run.ts';
+import { logError } from '../core/log.ts';
+import { Seams } from '../core/seams.ts';
+import { App } from '../core/state.ts';
 import { createDatabaseChoice, type DatabaseChoice } from './database-choice.ts';
-import { Keys } from './keys.ts';
+import { Keys } from '../core/keys.ts';
 import { LocalStorage } from './local-storage.ts';
 
 let choice: DatabaseChoice | null = null;

@@ -1,8 +1,8 @@
 // The one way to the phone's key-value stores: the native store first, the web view store as its fall-back,
 // and, once the database is ready, a database copy of the keys that must survive a lost store.
 import type { NativeKeyValueStore, WebKeyValueStore } from '../platform/types.ts';
-import { App } from '../shell/state.ts';
-import { logError, logInfo } from '../shell/log.ts';
+import { App } from '../core/state.ts';
+import { logError, logInfo } from '../core/log.ts';
 import { getStorage } from './database.ts';
 import { mirrorTarget } from './mirror-rules.ts';
 import type { Storage } from './storage-types.ts';

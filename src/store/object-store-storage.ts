@@ -1,5 +1,5 @@
 // The database backend over the web view's object store, for a platform without an SQL database.
-import { logError } from '../shell/log.ts';
+import { logError } from '../core/log.ts';
 import { pageOf, planQuery, prepareRecords, recordFilter, recordOrder, type QueryPlan } from './query-plan.ts';
 import type { LocalRecord, NewRecord, Query, Storage } from './storage-types.ts';
 

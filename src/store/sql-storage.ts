@@ -1,6 +1,6 @@
 // The database backend over an SQL service (the native SQLite database or the web view's): one table, bound statements.
 import type { NativeSqlite, SqlDatabase, SqlResult, SqlStatement, SqlValue } from '../platform/types.ts';
-import { logError } from '../shell/log.ts';
+import { logError } from '../core/log.ts';
 import { escapeLike, planQuery, prepareRecords, type QueryPlan } from './query-plan.ts';
 import type { LocalRecord, NewRecord, Query, Storage } from './storage-types.ts';
 

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCopyText, menuEntries, showCommentMenu, type MenuContext } from '../../src/board/comment-menu.ts';
-import { cacheThreadPage, ThreadCache } from '../../src/board/thread-cache.ts';
+import { cacheThreadPage, ThreadCache } from '../../src/api/thread-cache.ts';
 import { installPlatform, platform } from '../../src/platform/registry.ts';
-import { Seams } from '../../src/shell/seams.ts';
-import { Dialog } from '../../src/shell/dialog.ts';
-import { toast } from '../../src/shell/toast.ts';
-import { App } from '../../src/shell/state.ts';
+import { Seams } from '../../src/core/seams.ts';
+import { Dialog } from '../../src/frame/dialog.ts';
+import { toast } from '../../src/frame/toast.ts';
+import { App } from '../../src/core/state.ts';
 import { setStorage } from '../../src/store/database.ts';
 import { MemoryStorage } from '../../src/store/memory-storage.ts';
 import { fakePlatform } from '../fakes/platform.ts';

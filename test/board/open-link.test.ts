@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openLink } from '../../src/board/open-link.ts';
 import { installPlatform, platform } from '../../src/platform/registry.ts';
-import { Seams } from '../../src/shell/seams.ts';
-import { SectionStack } from '../../src/shell/section-stack.ts';
-import { OPListCache } from '../../src/board/op-list-cache.ts';
-import { App } from '../../src/shell/state.ts';
+import { Seams } from '../../src/core/seams.ts';
+import { SectionStack } from '../../src/frame/section-stack.ts';
+import { OPListCache } from '../../src/api/op-list-cache.ts';
+import { App } from '../../src/core/state.ts';
 import { fakePlatform } from '../fakes/platform.ts';
 import { testSite } from './fixtures.ts';
 

@@ -3,15 +3,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jumpTarget, pageButtons, showPageNavigator, GUEST_LIMIT_TEXT } from '../../src/board/page-navigator.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
-import { Dialog } from '../../src/shell/dialog.ts';
+import { Dialog } from '../../src/frame/dialog.ts';
 import { Hosts } from '../../common/hosts.ts';
-import { Seams } from '../../src/shell/seams.ts';
-import { App } from '../../src/shell/state.ts';
-import { toast } from '../../src/shell/toast.ts';
-import { CookieCollection } from '../../src/identity/cookie-collection.ts';
-import type { CookieRecord } from '../../src/identity/cookie-record.ts';
+import { Seams } from '../../src/core/seams.ts';
+import { App } from '../../src/core/state.ts';
+import { toast } from '../../src/frame/toast.ts';
+import { CookieCollection } from '../../src/store/cookies/cookie-collection.ts';
+import type { CookieRecord } from '../../src/store/cookies/cookie-record.ts';
 import { fakeDialogs, fakePlatform } from '../fakes/platform.ts';
-import { freshStart } from '../shell/site-reset.ts';
+import { freshStart } from '../app/site-reset.ts';
 import { testSite } from './fixtures.ts';
 
 function section(kind: string, current: number, total: number, id = '500'): HTMLElement {

@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Comment } from '../../src/render/comment.ts';
 import { legacyEscape } from '../../src/render/legacy-escape.ts';
-import type { Post, ThreadPage } from '../../src/board/post.ts';
-import { cacheThreadPage, ThreadCache } from '../../src/board/thread-cache.ts';
-import { configureTransport } from '../../src/board/transport.ts';
+import type { Post, ThreadPage } from '../../src/api/post.ts';
+import { cacheThreadPage, ThreadCache } from '../../src/api/thread-cache.ts';
+import { configureTransport } from '../../src/api/transport.ts';
 import { decodePoUid, expandQuote, expandQuotes, Quote } from '../../src/board/quote.ts';
-import { Config } from '../../src/shell/config.ts';
-import { App } from '../../src/shell/state.ts';
+import { Config } from '../../src/core/settings.ts';
+import { App } from '../../src/core/state.ts';
 import { FakeHttp, testSite, type Reply } from './fixtures.ts';
 import { CDN, useEnv } from '../render/fixtures.ts';
 

@@ -2,21 +2,21 @@
 // Paging past an end of the list and thread screens, the scroll direction, and hiding far-away pages.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
-import * as api from '../../src/board/api.ts';
+import * as api from '../../src/api/endpoints.ts';
 import { pageBySwipe, trimPages } from '../../src/board/page-by-swipe.ts';
 import { LoadFlags, scrollDirection } from '../../src/board/paging.ts';
 import { pullToRefresh } from '../../src/board/install-thread-list.ts';
-import type { BoardCall } from '../../src/board/transport.ts';
-import type { Post } from '../../src/board/post.ts';
-import { firstRunGuide } from '../../src/shell/first-run.ts';
-import { Seams } from '../../src/shell/seams.ts';
-import { App } from '../../src/shell/state.ts';
-import { freshStart } from '../shell/site-reset.ts';
+import type { BoardCall } from '../../src/api/transport.ts';
+import type { Post } from '../../src/api/post.ts';
+import { firstRunGuide } from '../../src/frame/first-run.ts';
+import { Seams } from '../../src/core/seams.ts';
+import { App } from '../../src/core/state.ts';
+import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
 
-vi.mock('../../src/board/api.ts', async (original) => ({
-  ...(await original<typeof import('../../src/board/api.ts')>()),
+vi.mock('../../src/api/endpoints.ts', async (original) => ({
+  ...(await original<typeof import('../../src/api/endpoints.ts')>()),
   forumPage: vi.fn(),
 }));
 

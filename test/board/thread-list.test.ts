@@ -2,24 +2,24 @@
 // The forum and timeline loader on the app's real page markup: requests, duplicates, filters, positions, failures.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
-import * as api from '../../src/board/api.ts';
+import * as api from '../../src/api/endpoints.ts';
 import { filterTimeline, listTip, loadThreadList, reloadSection } from '../../src/board/thread-list.ts';
 import { effectivePosition, failureText, LoadFlags } from '../../src/board/paging.ts';
-import { OPListCache } from '../../src/board/op-list-cache.ts';
-import { abortRequests } from '../../src/board/net-request.ts';
-import { BoardRequestError, type BoardCall } from '../../src/board/transport.ts';
-import type { Post } from '../../src/board/post.ts';
-import { firstRunGuide } from '../../src/shell/first-run.ts';
-import { Config } from '../../src/shell/config.ts';
-import { device } from '../../src/shell/device.ts';
-import { Seams } from '../../src/shell/seams.ts';
-import { App } from '../../src/shell/state.ts';
-import { freshStart } from '../shell/site-reset.ts';
+import { OPListCache } from '../../src/api/op-list-cache.ts';
+import { abortRequests } from '../../src/api/net-request.ts';
+import { BoardRequestError, type BoardCall } from '../../src/api/transport.ts';
+import type { Post } from '../../src/api/post.ts';
+import { firstRunGuide } from '../../src/frame/first-run.ts';
+import { Config } from '../../src/core/settings.ts';
+import { device } from '../../src/core/device.ts';
+import { Seams } from '../../src/core/seams.ts';
+import { App } from '../../src/core/state.ts';
+import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
 
-vi.mock('../../src/board/api.ts', async (original) => ({
-  ...(await original<typeof import('../../src/board/api.ts')>()),
+vi.mock('../../src/api/endpoints.ts', async (original) => ({
+  ...(await original<typeof import('../../src/api/endpoints.ts')>()),
   forumPage: vi.fn(),
 }));
 

@@ -2,23 +2,23 @@
 // Beside the list the thread pane stays in view after the thread is left: it must page nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
-import * as api from '../../src/board/api.ts';
+import * as api from '../../src/api/endpoints.ts';
 import { installThreadView, leaveThread, loadThread } from '../../src/board/thread-view.ts';
 import { installThreadList } from '../../src/board/install-thread-list.ts';
 import { pageBySwipe } from '../../src/board/page-by-swipe.ts';
 import { getPageInfo, LoadFlags } from '../../src/board/paging.ts';
-import { firstRunGuide } from '../../src/shell/first-run.ts';
-import { Layout } from '../../src/shell/layout.ts';
-import { onWheel } from '../../src/shell/scroll.ts';
-import { Seams } from '../../src/shell/seams.ts';
-import { SectionStack } from '../../src/shell/section-stack.ts';
-import { App } from '../../src/shell/state.ts';
-import { freshStart } from '../shell/site-reset.ts';
+import { firstRunGuide } from '../../src/frame/first-run.ts';
+import { Layout } from '../../src/frame/layout.ts';
+import { onWheel } from '../../src/frame/scroll.ts';
+import { Seams } from '../../src/core/seams.ts';
+import { SectionStack } from '../../src/frame/section-stack.ts';
+import { App } from '../../src/core/state.ts';
+import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
 
-vi.mock('../../src/board/api.ts', async (original) => ({
-  ...(await original<typeof import('../../src/board/api.ts')>()),
+vi.mock('../../src/api/endpoints.ts', async (original) => ({
+  ...(await original<typeof import('../../src/api/endpoints.ts')>()),
   threadPage: vi.fn(),
 }));
 

@@ -2,35 +2,35 @@
 // The thread screen's loaders, read positions and leaving, on the app's real page markup.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
-import * as api from '../../src/board/api.ts';
+import * as api from '../../src/api/endpoints.ts';
 import { installThreadView, leaveThread, loadThread } from '../../src/board/thread-view.ts';
 import { TIP_POST_ID } from '../../src/board/tip-item.ts';
 import { loadLocalThread, parseDataFile } from '../../src/board/local-thread.ts';
 import { threadFolder } from '../../src/render/thread-folder.ts';
-import { getReadPosition, loadReadPositions } from '../../src/board/read-position.ts';
+import { getReadPosition, loadReadPositions } from '../../src/board/read-position-rule.ts';
 import { ReadPositions } from '../../src/board/read-positions.ts';
-import { ThreadCache } from '../../src/board/thread-cache.ts';
+import { ThreadCache } from '../../src/api/thread-cache.ts';
 import { LoadFlags } from '../../src/board/paging.ts';
-import { abortRequests } from '../../src/board/net-request.ts';
-import { BoardRequestError, type BoardCall } from '../../src/board/transport.ts';
-import type { Post, ThreadPage } from '../../src/board/post.ts';
-import { firstRunGuide, showGuide, THREAD_GUIDE } from '../../src/shell/first-run.ts';
-import { Config } from '../../src/shell/config.ts';
-import { Layout } from '../../src/shell/layout.ts';
-import { Seams } from '../../src/shell/seams.ts';
-import { SectionStack } from '../../src/shell/section-stack.ts';
-import { App } from '../../src/shell/state.ts';
+import { abortRequests } from '../../src/api/net-request.ts';
+import { BoardRequestError, type BoardCall } from '../../src/api/transport.ts';
+import type { Post, ThreadPage } from '../../src/api/post.ts';
+import { firstRunGuide, showGuide, THREAD_GUIDE } from '../../src/frame/first-run.ts';
+import { Config } from '../../src/core/settings.ts';
+import { Layout } from '../../src/frame/layout.ts';
+import { Seams } from '../../src/core/seams.ts';
+import { SectionStack } from '../../src/frame/section-stack.ts';
+import { App } from '../../src/core/state.ts';
 import { LocalStorage } from '../../src/store/local-storage.ts';
-import { freshStart } from '../shell/site-reset.ts';
+import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
 
-vi.mock('../../src/board/api.ts', async (original) => ({
-  ...(await original<typeof import('../../src/board/api.ts')>()),
+vi.mock('../../src/api/endpoints.ts', async (original) => ({
+  ...(await original<typeof import('../../src/api/endpoints.ts')>()),
   threadPage: vi.fn(),
 }));
-vi.mock('../../src/shell/first-run.ts', async (original) => ({
-  ...(await original<typeof import('../../src/shell/first-run.ts')>()),
+vi.mock('../../src/frame/first-run.ts', async (original) => ({
+  ...(await original<typeof import('../../src/frame/first-run.ts')>()),
   showGuide: vi.fn(async () => {}),
 }));
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureTransport } from '../../src/board/transport.ts';
-import { setCookieList } from '../../src/identity/cookie-collection.ts';
-import { identityCookieSource } from '../../src/identity/active-cookie.ts';
+import { configureTransport } from '../../src/api/transport.ts';
+import { setCookieList } from '../../src/store/cookies/cookie-collection.ts';
+import { identityCookieSource } from '../../src/store/cookies/active-cookie.ts';
 import { installIdentity } from '../../src/identity/install.ts';
 import { UserSession, checkMemberSession, isModeratorSession } from '../../src/identity/member-session.ts';
-import { buildApiUrls } from '../../src/shell/api-urls.ts';
-import { Config } from '../../src/shell/config.ts';
-import { Seams } from '../../src/shell/seams.ts';
-import { App } from '../../src/shell/state.ts';
+import { buildApiUrls } from '../../src/core/api-urls.ts';
+import { Config } from '../../src/core/settings.ts';
+import { Seams } from '../../src/core/seams.ts';
+import { App } from '../../src/core/state.ts';
 import { fakeHttp, type FakeRoute } from '../fakes/platform.ts';
 import { HOSTS, fakeCookie, identitySetup } from './setup.ts';
 

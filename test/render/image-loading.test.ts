@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 // Picture loading in lists and threads: host fall-back, taps, GIF stills and their animated copies, local files.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../src/shell/state.ts';
-import type { SiteDefinition } from '../../src/shell/types.ts';
+import { App } from '../../src/core/state.ts';
+import type { SiteDefinition } from '../../src/core/types.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import type { HttpClient, HttpOptions } from '../../src/platform/types.ts';
 import { HttpError, makeCall } from '../../src/platform/http-answer.ts';
-import { NetRequest, abortRequests } from '../../src/board/net-request.ts';
+import { NetRequest, abortRequests } from '../../src/api/net-request.ts';
 import { handleImage } from '../../src/render/comment-image.ts';
 import { imageSeams, setImageSeams } from '../../src/render/image-seams.ts';
 import {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Page, resolveImglessMode } from '../../src/render/page.ts';
 import type { PageData } from '../../src/render/page-data.ts';
 import { setBlockFilter } from '../../src/render/block-filter.ts';
-import type { Post, ThreadPage } from '../../src/board/post.ts';
+import type { Post, ThreadPage } from '../../src/api/post.ts';
 import { fakePost, fakeThread, useEnv } from './fixtures.ts';
 
 function container(page: Page): HTMLElement {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Post } from '../../src/board/post.ts';
+import type { Post } from '../../src/api/post.ts';
 import { blockFilter } from '../../src/render/block-filter.ts';
-import { Config } from '../../src/shell/config.ts';
-import { Seams } from '../../src/shell/seams.ts';
-import { siteDefinition } from '../../src/shell/sites.ts';
-import { App } from '../../src/shell/state.ts';
+import { Config } from '../../src/core/settings.ts';
+import { Seams } from '../../src/core/seams.ts';
+import { siteDefinition } from '../../src/core/site-table.ts';
+import { App } from '../../src/core/state.ts';
 import {
   BLOCK_LIST_UNREADABLE,
   BlackList,
@@ -17,7 +17,7 @@ import {
 import { setStorage } from '../../src/store/database.ts';
 import { MemoryStorage } from '../../src/store/memory-storage.ts';
 import type { Storage } from '../../src/store/storage-types.ts';
-import { freshStart } from '../shell/site-reset.ts';
+import { freshStart } from '../app/site-reset.ts';
 
 const HOUR = 60 * 60 * 1000;
 const T0 = Date.UTC(2024, 0, 1);

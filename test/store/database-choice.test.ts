@@ -3,7 +3,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorage, setStorage } from '../../src/store/database.ts';
 import { createDatabaseChoice, type DatabaseServices } from '../../src/store/database-choice.ts';
-import type { MigrateState } from '../../src/store/keys.ts';
+import type { MigrateState } from '../../src/core/keys.ts';
 import { MemoryStorage } from '../../src/store/memory-storage.ts';
 import { ObjectStoreStorage } from '../../src/store/object-store-storage.ts';
 import { SqlStorage } from '../../src/store/sql-storage.ts';

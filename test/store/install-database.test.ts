@@ -3,9 +3,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../src/platform/registry.ts';
-import { activateSite } from '../../src/shell/activate-site.ts';
-import { Seams } from '../../src/shell/seams.ts';
-import { App } from '../../src/shell/state.ts';
+import { activateSite } from '../../src/app/activate-site.ts';
+import { Seams } from '../../src/core/seams.ts';
+import { App } from '../../src/core/state.ts';
 import { getStorage } from '../../src/store/database.ts';
 import { installDatabase } from '../../src/store/install-database.ts';
 import { LocalStorage } from '../../src/store/local-storage.ts';
@@ -13,7 +13,7 @@ import { ObjectStoreStorage } from '../../src/store/object-store-storage.ts';
 import { SqlStorage } from '../../src/store/sql-storage.ts';
 import { fakePlatform } from '../fakes/platform.ts';
 import { fakeSqlService } from '../fakes/sql-service.ts';
-import { freshStart } from '../shell/site-reset.ts';
+import { freshStart } from '../app/site-reset.ts';
 
 afterEach(() => vi.restoreAllMocks());
 

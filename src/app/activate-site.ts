@@ -1,0 +1,169 @@
+// Makes the configured site the active one: its built-in lists at once, then its stored lists once the database is open.
+import { getStorage } from '../store/database.ts';
+import { Keys, RecordIds, siteKey, type MigrateState } from '../core/keys.ts';
+import { LocalStorage, decodeValue, webStore } from '../store/local-storage.ts';
+import { buildApiUrls } from '../core/api-urls.ts';
+import { Common } from '../core/common-tables.ts';
+import { Config, isReviewMode } from '../core/settings.ts';
+import { DEFAULT_TIMELINE, DEFAULT_WHITELIST2, REPORT_FORUM } from '../core/built-in-forums.ts';
+import { guarded, logError } from '../core/log.ts';
+import { AppReview } from '../core/review-lists.ts';
+import { Seams } from '../core/seams.ts';
+import { siteDefinition } from '../core/site-table.ts';
+import { App } from '../core/state.ts';
+import type { Forum, FrequentThread, Id, SiteDefinition, TimelineEntry } from '../core/types.ts';
+
+/** A history longer than this is trimmed when the database opens. */
+export const HISTORY_LIMIT = 500;
+
+function asList<T>(value: unknown): T[] {
+  const decoded = decodeValue(value);
+  return Array.isArray(decoded) ? (decoded as T[]) : [];
+}
+
+/** The built-in forum list: review mode replaces the primary site's with the review list. */
+export function builtInForums(site: SiteDefinition): Forum[] {
+  const list = isReviewMode(Config) && site.key === 'zorvan' ? AppReview.forumlist : site.forumlist;
+  return list.map((f) => ({ ...f }));
+}
+
+export function builtInFrequentlyVisited(site: SiteDefinition): FrequentThread[] {
+  const list = isReviewMode(Config) && site.key === 'zorvan' ? AppReview.frequentlyVisited : site.frequentlyVisited;
+  return list.map((t) => ({ ...t }));
+}
+
+/**
+ * The timeline filter: the stored one, else the site's default followed by every entry of the legacy
+ * "timeline" list whose order is 0. Nothing is written back.
+ */
+export async function readTimeline(site: SiteDefinition): Promise<TimelineEntry[]> {
+  const stored = decodeValue(await LocalStorage.getItem(siteKey('timelineV2', site.key)));
+  if (Array.isArray(stored)) return stored as TimelineEntry[];
+  const list = DEFAULT_TIMELINE[site.key].map((e) => ({ ...e }));
+  for (const entry of asList<{ id?: Id; order?: unknown }>(await LocalStorage.getItem(siteKey('timeline', site.key)))) {
+    if (entry && (entry.order === 0 || entry.order === '0') && entry.id !== undefined) list.push({ id: entry.id });
+  }
+  return list;
+}
+
+/** "migrateState" from the key-value store; a done state left in the web view store by an older version counts. */
+export async function readMigrateState(): Promise<MigrateState> {
+  const stored = decodeValue(await LocalStorage.getItem(Keys.migrateState)) as Partial<MigrateState> | null;
+  const state: MigrateState = { state: stored?.state === true, count: Number(stored?.count) || 0 };
+  const old = decodeValue(webStore().getItem(Keys.migrateState)) as Partial<MigrateState> | null;
+  if (old && typeof old === 'object' && old.state === true) state.state = true;
+  return state;
+}
+
+function showSiteLabels(site: SiteDefinition): void {
+  if (typeof document === 'undefined') return;
+  for (const el of document.querySelectorAll('.btn-select-site')) el.textContent = site.api.title;
+  const line = `${site.api.titleShort} · ${site.api.staticDomainShort}`;
+  for (const el of document.querySelectorAll('.title .site-name')) el.textContent = line;
+}
+
+/**
+ * First stage: the site of `Config.site` becomes `Current` with its built-in lists, cookies, timeline filter
+ * and addresses; then the database is opened, and once it is, the second stage runs.
+ */
+export async function activateSite(): Promise<void> {
+  const site = siteDefinition(Config.site || 'zorvan');
+  App.Current = site;
+  if (!Array.isArray(App.MyForumList)) App.MyForumList = [];
+  App.ForumList = builtInForums(site);
+  App.FrequentlyVisited = builtInFrequentlyVisited(site);
+  App.LoadingText = [...(isReviewMode(Config) ? AppReview.loadingText : Common.loadingText)];
+  if (App.whitelist2 === undefined) App.whitelist2 = [...DEFAULT_WHITELIST2];
+  const cookies = asList<unknown>(await LocalStorage.getItem(Keys.cookieV3));
+  guarded('cookie list', () => Seams.setCookieList(cookies));
+  App.Timeline = await readTimeline(site);
+  App.Reportid = REPORT_FORUM[site.key];
+  guarded('site labels', () => showSiteLabels(site));
+  guarded('abort requests', () => Seams.abortRequests(['oplist', 'thread']));
+  buildApiUrls(site, Config.redirectHostV2);
+  const migrate = await readMigrateState();
+  let open = false;
+  try {
+    open = await Seams.openDatabase(migrate);
+  } catch (e) {
+    logError('opening the database failed:', e);
+  }
+  if (open) await onDatabaseReady();
+}
+
+/** A stored list of the site: the key, else its database copy (then written back); empty means built in. */
+async function loadStoredList<T>(key: string, builtIn: () => T[]): Promise<T[]> {
+  const { value, source } = await LocalStorage.read(key);
+  const stored = asList<T>(value);
+  const list = stored.length > 0 ? stored : builtIn();
+  if (source === 'database' || source === null) await LocalStorage.setItem(key, JSON.stringify(list));
+  return list;
+}
+
+async function readRecordData(uniqueid: string): Promise<{ found: boolean; data: unknown }> {
+  const [record] = await getStorage().getItem({ where: { uniqueid } });
+  return { found: record !== undefined, data: record?.data };
+}
+
+/**
+ * Second stage, each time the database has been opened: marks it ready, opens the first screen, then loads the
+ * site's stored lists side by side. A list that arrives after a switch to another site is dropped.
+ */
+export async function onDatabaseReady(): Promise<void> {
+  App.IsDatabaseReady = true;
+  guarded('first screen', () => Seams.openInitialRoute(''));
+  const site = App.Current;
+  const key = site.key;
+  const stillActive = () => App.Current === site;
+  const menuChanged = () => guarded('forum menu', () => Seams.rebuildForumMenu());
+  const steps: Promise<void>[] = [
+    (async () => {
+      const list = asList<Forum>(await LocalStorage.getItem(siteKey('myForumList', key)));
+      if (!stillActive()) return;
+      App.MyForumList = list;
+      menuChanged();
+    })(),
+    (async () => {
+      const list = await loadStoredList(siteKey('forumList', key), () => builtInForums(site));
+      if (!stillActive()) return;
+      App.ForumList = list;
+      menuChanged();
+    })(),
+    (async () => {
+      const list = await loadStoredList(siteKey('frequentlyVisited', key), () => builtInFrequentlyVisited(site));
+      if (!stillActive()) return;
+      App.FrequentlyVisited = list;
+      menuChanged();
+    })(),
+    (async () => {
+      const stored = decodeValue(await LocalStorage.getItem(Keys.whitelist2));
+      // Entries of the remote list carry the forum id as `fid`; readers match both forms.
+      if (Array.isArray(stored)) App.whitelist2 = stored as Id[];
+    })(),
+    (async () => {
+      const { found, data } = await readRecordData(RecordIds.downloadList(key));
+      if (found && stillActive()) Seams.loadDownloadList(data);
+    })(),
+    (async () => {
+      const { data } = await readRecordData(RecordIds.tabbar(key));
+      if (!stillActive()) return;
+      App.tabbarList = Array.isArray(data) ? data : Common.tabbarList.map((a) => ({ ...a }));
+      Seams.rebuildTabbar();
+    })(),
+    (async () => {
+      const { data } = await readRecordData(RecordIds.ReadPosition(key));
+      if (stillActive()) Seams.loadReadPositions(Array.isArray(data) ? data : []);
+    })(),
+    (async () => {
+      const { data } = await readRecordData(RecordIds.sketchpad);
+      Seams.loadSketchpad(Array.isArray(data) ? data : []);
+    })(),
+    (async () => {
+      const count = await getStorage().count({ where: { mode: 'history', site: key } });
+      App.HistoryCount[`HistoryCount${key}`] = count;
+      if (count > HISTORY_LIMIT && stillActive()) Seams.trimHistory(count);
+    })(),
+  ];
+  const results = await Promise.allSettled(steps);
+  for (const r of results) if (r.status === 'rejected') logError('loading a stored list failed:', r.reason);
+}

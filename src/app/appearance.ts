@@ -1,0 +1,119 @@
+// Appearance that follows the system: dark mode, status bar, font scale, the icon font and the notch.
+import { platform } from '../platform/registry.ts';
+import { Config, saveConfig } from '../core/settings.ts';
+import { device } from '../core/device.ts';
+import { App } from '../core/state.ts';
+import { logError } from '../core/log.ts';
+
+let themeQuerySupported = false;
+
+export function setNightMode(on: boolean): void {
+  Config.nightMode = on;
+  document.body.classList.toggle('night-mode', on);
+}
+
+/** Follows the system's dark mode while the theme setting is "follow the system". */
+export function followSystemTheme(dark: boolean): void {
+  if (Config.theme !== 0 || !themeQuerySupported) return;
+  if (dark === !!Config.nightMode) return;
+  setNightMode(dark);
+  saveConfig();
+  applyStatusBar();
+}
+
+export function applyStatusBar(): void {
+  if (Config.nightMode) platform.device.setStatusBar('light', '#000000');
+  else platform.device.setStatusBar('dark', '#009688');
+}
+
+/** Starts following the system theme: the dark-mode query on iOS 13+, the platform's detection elsewhere. */
+export function startFollowingSystemTheme(): void {
+  if (device.platform === 'ios' && device.version >= 13 && typeof matchMedia === 'function') {
+    const query = matchMedia('(prefers-color-scheme: dark)');
+    themeQuerySupported = true;
+    followSystemTheme(query.matches);
+    query.addEventListener('change', (e) => followSystemTheme(e.matches));
+    return;
+  }
+  void askPlatformTheme().then((answered) => {
+    if (!answered) return;
+    // Each change renews the registration, as the platform's detection wants.
+    const register = (): void => {
+      const undo = platform.device.onThemeChange((dark) => {
+        undo();
+        followSystemTheme(dark);
+        void applyFontScale();
+        register();
+      });
+    };
+    register();
+  });
+}
+
+/** Asks the platform's theme detection once; true when it answered. */
+export async function askPlatformTheme(): Promise<boolean> {
+  try {
+    const answer = await platform.device.darkMode();
+    if (!answer || !answer.available) return false;
+    themeQuerySupported = true;
+    followSystemTheme(answer.dark);
+    return true;
+  } catch (e) {
+    logError('theme detection failed:', e);
+    return false;
+  }
+}
+
+/** The font-scale rules: fixed sizes shrink back by the system font scale, each rounded up. */
+export function fontScaleCss(scale: number): string {
+  const s = Math.max(1, scale || 1);
+  const px = (n: number): string => `${Math.ceil(n / s)}px`;
+  return [
+    `#reply-section .reply-menu a { font-size: ${px(16)}; }`,
+    `.title .site-name { line-height: ${px(36)}; }`,
+    `#reorder-section .chip, #reorder-timeline-section .chip { line-height: ${px(30)}; }`,
+    `.btn-select-emoji { font-size: ${px(14)}; }`,
+  ].join('\n');
+}
+
+export async function applyFontScale(): Promise<void> {
+  let scale = 1;
+  try {
+    scale = await platform.device.fontScale();
+  } catch (e) {
+    logError('font scale unavailable:', e);
+  }
+  let style = document.getElementById('font-scale-style');
+  if (!style) {
+    style = document.createElement('style');
+    style.id = 'font-scale-style';
+    document.head.appendChild(style);
+  }
+  style.textContent = fontScaleCss(scale);
+}
+
+/** On iOS the icon style sheet is attached after the settings load, and once more, so the web view paints the glyphs. */
+export function loadIconFont(): void {
+  if (device.platform !== 'ios') return;
+  const attach = (): void => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = 'css/icomoon.css';
+    document.head.appendChild(link);
+  };
+  attach();
+  setTimeout(attach, 2000);
+}
+
+/** Notched screens: the root class "iPhoneX" and the bottom safe-area height, measured with a probe. */
+export function detectSafeArea(): void {
+  if (!device.iPhoneX) return;
+  App.IsIPhoneX = true;
+  document.documentElement.classList.add('iPhoneX');
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;left:0;bottom:0;width:1px;visibility:hidden;pointer-events:none;height:env(safe-area-inset-bottom)';
+  document.body.appendChild(probe);
+  App.SafeAreaHeight = probe.getBoundingClientRect().height;
+  probe.remove();
+}

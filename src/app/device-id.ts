@@ -1,0 +1,51 @@
+// The device's subscription id: taken from the platform once, kept across reinstallations where it can be.
+import { platform } from '../platform/registry.ts';
+import { Config, saveConfig } from '../core/settings.ts';
+import { device } from '../core/device.ts';
+import { generateUUID } from '../core/uuid.ts';
+import { logError } from '../core/log.ts';
+import { Seams } from '../core/seams.ts';
+
+/** Ids that are no id: many Android devices share the last one. */
+const INVALID_IDS = ['undefined', 'null', '9774d56d682e549c'];
+
+export function validDeviceId(id: string | null | undefined): id is string {
+  return !!id && !INVALID_IDS.includes(id);
+}
+
+function adopt(id: string): void {
+  Config.uuid = id;
+  Config.defaultUUID = id;
+  saveConfig();
+}
+
+export async function ensureDeviceId(): Promise<void> {
+  if (Config.uuid && Config.uuid !== 'undefined') return;
+  let given: string | null = null;
+  try {
+    given = await platform.device.deviceId();
+  } catch (e) {
+    logError('device id unavailable:', e);
+  }
+  adopt(validDeviceId(given) ? given : generateUUID());
+
+  if (device.platform === 'ios') {
+    const store = platform.secureStore;
+    if (!store) return;
+    try {
+      const kept = await store.get('vemo', 'uuid');
+      if (kept && kept !== 'undefined') adopt(kept);
+      else await store.set('vemo', 'uuid', Config.uuid as string);
+    } catch (e) {
+      logError('secure storage failed for the device id:', e);
+    }
+    return;
+  }
+  // The backup writes the id into the storage folder, so a reinstallation finds it there.
+  try {
+    const text = (await Seams.readStorageText('dat/uuid.txt'))?.trim();
+    if (text && text !== 'undefined') adopt(text);
+  } catch (e) {
+    logError('device id file unreadable:', e);
+  }
+}

@@ -1,0 +1,11 @@
+// Entry script of the main page: picks the platform implementation and starts the app.
+import { choosePlatform } from '../platform/choose.ts';
+import { start } from './startup.ts';
+import { installFeatures } from './features.ts';
+
+function boot(): void {
+  start(choosePlatform, installFeatures);
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
+else boot();

@@ -1,0 +1,154 @@
+// Start-up in its fixed order: page ready, then platform ready, then the chains that hang off the key-value store.
+import { platform } from '../platform/registry.ts';
+import { installLocalStorage } from '../store/local-storage.ts';
+import { App } from '../core/state.ts';
+import { device, chromeMajor } from '../core/device.ts';
+import { loadConfig } from '../core/settings.ts';
+import { checkFirstRun } from '../frame/first-run.ts';
+import { ensureDeviceId } from './device-id.ts';
+import {
+  applyFontScale,
+  applyStatusBar,
+  detectSafeArea,
+  loadIconFont,
+  startFollowingSystemTheme,
+} from './appearance.ts';
+import { openInitialRoute } from './initial-route.ts';
+import { openDeepLink, handleShareIntent } from './deep-link.ts';
+import { registerBackKey } from '../frame/back-key.ts';
+import { initAnalytics, watchLifecycle } from './lifecycle.ts';
+import { Seams } from '../core/seams.ts';
+import { installScreens } from '../frame/screens.ts';
+import { buildSiteTable } from '../core/site-table.ts';
+import { delay } from '../core/delay.ts';
+import { markCdnReady } from './ready-events.ts';
+import { guarded } from '../core/log.ts';
+
+const BLANK_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAUEBAAAACwAAAAAAQABAAACAkQBADs=';
+
+export const QUICK_ACTIONS = [
+  { type: 'compose', title: '发串', iconType: 'Compose' },
+  { type: 'camera', title: '岛摄', iconType: 'CapturePhoto' },
+  { type: 'search', title: '搜索', iconType: 'Search' },
+  { type: 'view', title: '浏览已下载串', iconType: 'Favorite' },
+];
+
+/** A local object address of a one-pixel GIF, put into pictures whose memory is released. */
+function makeBlankUrl(): string {
+  const bytes = Uint8Array.from(atob(BLANK_GIF.split(',')[1]), (c) => c.charCodeAt(0));
+  return URL.createObjectURL(new Blob([bytes], { type: 'image/gif' }));
+}
+
+/** The root class "device-pixel-ratio-N": the ratio rounded up, 3 when unknown, at most 3. */
+export function pixelRatioClass(ratio: number | undefined): string {
+  const n = ratio ? Math.min(3, Math.ceil(ratio)) : 3;
+  return `device-pixel-ratio-${n}`;
+}
+
+/** Page-ready step: shared registries, the blank picture, root classes. */
+export function onPageReady(): void {
+  guarded('database backend choice', () => Seams.chooseDatabaseBackend());
+  guarded('blank picture', () => (App.BlankURL = makeBlankUrl()));
+  guarded('safe area', detectSafeArea);
+  document.documentElement.classList.add(pixelRatioClass(window.devicePixelRatio));
+  if (device.platform === 'android') App.isChrome78 = chromeMajor(navigator.userAgent) >= 78;
+}
+
+/** Platform-ready step. */
+export function onPlatformReady(): void {
+  App.IsPlatformReady = true;
+  registerBackKey();
+  guarded('storage folders', takeStorageFolders);
+  installLocalStorage({ native: platform.nativeStore, web: platform.webStore });
+
+  // Steps that wait for the key-value store start just after this turn.
+  setTimeout(() => {
+    guarded('first run', checkFirstRun);
+    guarded('settings', loadConfig);
+    guarded('events', () => Seams.wireEvents());
+    guarded('emoji panel', () => Seams.buildEmojiPanel());
+    setTimeout(() => {
+      guarded('remote configuration', () => Seams.loadRemoteConfig());
+      guarded('site notice', () => Seams.showSiteNotice());
+      guarded('member session', () => Seams.checkMemberSession());
+      guarded('safe area', detectSafeArea);
+    }, 2000);
+    guarded('storage folder', async () => {
+      await Seams.prepareStorageFolder();
+      await delay(2000);
+      guarded('device id', ensureDeviceId);
+      guarded('daily backup', () => Seams.dailyBackup());
+    });
+  }, 0);
+
+  guarded('keyboard', watchKeyboard);
+  guarded('quick actions', setupQuickActions);
+  guarded('rotation', lockRotation);
+  guarded('outside links', watchOutsideLinks);
+  guarded('analytics', initAnalytics);
+}
+
+function takeStorageFolders(): void {
+  const roots = platform.files?.roots();
+  if (!roots) return;
+  App.DownloadDirectory = roots.download;
+  App.PicturesDirectory = roots.pictures;
+}
+
+function watchKeyboard(): void {
+  platform.device.onKeyboard(() => Seams.placeDialog());
+}
+
+export function setupQuickActions(): void {
+  platform.entry.setQuickActions(QUICK_ACTIONS.map(({ type, title }) => ({ type, title })));
+}
+
+/** Small screens keep to the upright orientations; large ones are left to the platform. */
+function lockRotation(): void {
+  if (Math.max(window.innerWidth, window.innerHeight) >= 1000) return;
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  orientation.lock?.('portrait').catch(() => {});
+}
+
+/** The app address's query carries outside links and shared content; later links arrive as events. */
+function watchOutsideLinks(): void {
+  const route = platform.entry.initialRoute();
+  if (route?.kind === 'link' && route.value) void openDeepLink(route.value, 'scheme');
+  if (route?.kind === 'share') {
+    void handleShareIntent({
+      action: 'android.intent.action.SEND',
+      extras: { 'android.intent.extra.TEXT': route.value },
+    });
+  }
+  platform.entry.onOpenUrl((url) => void openDeepLink(url, 'universal'));
+}
+
+/** Fills the hooks of start-up's own modules into the seams the settings call. */
+export function installStartupSeams(): void {
+  Seams.openInitialRoute = (route: string) => void openInitialRoute(route);
+  Seams.followSystemTheme = startFollowingSystemTheme;
+  Seams.applyStatusBar = applyStatusBar;
+  Seams.loadIconFont = loadIconFont;
+  Seams.applyFontScale = () => void applyFontScale();
+  Seams.loadCdnList = () => {
+    markCdnReady();
+    return Promise.resolve();
+  };
+}
+
+/**
+ * Runs the whole start-up once the page has loaded; the platform chooser raises platform ready.
+ * The feature modules install after the screens' and start-up's own defaults, so theirs win.
+ */
+export function start(choosePlatform: () => Promise<unknown>, installFeatures: () => void = () => {}): void {
+  installScreens();
+  installStartupSeams();
+  installFeatures();
+  watchLifecycle();
+  onPageReady();
+  void choosePlatform().then(() => {
+    // The host settings arrived with the platform: the site table is built from them once.
+    buildSiteTable();
+    onPlatformReady();
+  });
+}

@@ -1,0 +1,215 @@
+// Touch gestures on the scroll areas: long press, double tap, swipes and pull to refresh.
+import { Config } from '../core/settings.ts';
+import { device } from '../core/device.ts';
+import { recogniseSwipe, swipeDirection, type Direction, type SwipeWhere } from './swipe.ts';
+import { isDrawerOpen, toggleDrawer } from './drawer.ts';
+import { SectionStack } from './section-stack.ts';
+import { toast } from './toast.ts';
+import { enterFullScreen, exitFullScreen } from './full-screen.ts';
+
+/** What the gestures do in screens that other modules own; each does nothing until its owner fills it. */
+export const GestureHooks = {
+  reply: (): void => {},
+  reloadList: (): void => {},
+  /** `dy` is the touch distance; the list module turns it into its scroll direction. */
+  pageBySwipe: (_where: SwipeWhere, _dy: number): void => {},
+  /** `where` is the screen the swipe ran on: only the thread screen has a tab bar. */
+  slideTabbar: (_position: 'current' | 'bottom', _where?: SwipeWhere): void => {},
+  showCommentMenu: (_target: Element, _x: number, _y: number): void => {},
+  pullToRefresh: (_where: SwipeWhere): void => {},
+  isMultiSelect: (_where: SwipeWhere): boolean => false,
+};
+
+interface TouchState {
+  startX: number;
+  startY: number;
+  startTime: number;
+  lastStartTime: number;
+  lastEndX: number;
+  lastEndY: number;
+  lastEndedIn: SwipeWhere | '';
+  action: 'dbltap' | '';
+  longPress?: ReturnType<typeof setTimeout>;
+  swipeTimer?: ReturnType<typeof setTimeout>;
+  direction: Direction;
+  pulling: boolean;
+}
+
+const state: TouchState = {
+  startX: 0,
+  startY: 0,
+  startTime: 0,
+  lastStartTime: 0,
+  lastEndX: -100,
+  lastEndY: -100,
+  lastEndedIn: '',
+  action: '',
+  direction: '',
+  pulling: false,
+};
+
+export const Gesture = {
+  isFullScreen: false,
+  /** Set by the scroll handler when the container is pulled past its top. */
+  setPulling(on: boolean): void {
+    state.pulling = on;
+  },
+};
+
+/**
+ * A touch bubbles through every container that takes gestures (the list inside the page while the drawer is open);
+ * only the innermost one handles it, so that the shared state and swipe timer see each touch once.
+ */
+const handled = new WeakSet<Event>();
+
+function claim(e: Event): boolean {
+  if (handled.has(e)) return false;
+  handled.add(e);
+  return true;
+}
+
+function whereOf(container: HTMLElement): SwipeWhere {
+  if (container === document.body) return 'page';
+  const section = container.closest('section, [id$="-section"]');
+  const id = section?.id ?? container.id;
+  if (id === 'thread-section') return 'thread';
+  if (id === 'oplist-section') return 'list';
+  if (section?.hasAttribute('data-swipe-back')) return 'swipe-back';
+  return 'other';
+}
+
+function point(e: TouchEvent): { x: number; y: number } {
+  const t = e.touches[0] ?? e.changedTouches[0];
+  return { x: t?.clientX ?? 0, y: t?.clientY ?? 0 };
+}
+
+function cancelLongPress(): void {
+  clearTimeout(state.longPress);
+  state.longPress = undefined;
+}
+
+function runSwipe(container: HTMLElement, where: SwipeWhere, x: number, y: number): void {
+  const effect = recogniseSwipe({
+    direction: state.direction,
+    where,
+    dx: x - state.startX,
+    dy: y - state.startY,
+    dt: Date.now() - state.startTime,
+    sensitivity: Number(Config.sensitivity) || 6,
+    multiSelect: GestureHooks.isMultiSelect(where),
+    drawerOpen: isDrawerOpen(),
+    ios: device.platform === 'ios',
+    atTop: container.scrollTop <= 0,
+  });
+  switch (effect) {
+    case 'reply':
+      return GestureHooks.reply();
+    case 'close-drawer':
+    case 'open-drawer':
+      toggleDrawer();
+      return;
+    case 'reload-list':
+      return GestureHooks.reloadList();
+    case 'exit-screen': {
+      const section = container.closest('[id$="-section"]');
+      if (section) SectionStack.exit(section.id);
+      return;
+    }
+    case 'hide-tabbar':
+      return GestureHooks.slideTabbar('bottom', where);
+    case 'hide-tabbar-and-page':
+      GestureHooks.slideTabbar('bottom', where);
+      return GestureHooks.pageBySwipe(where, y - state.startY);
+    case 'show-tabbar':
+      return GestureHooks.slideTabbar('current', where);
+    case 'show-tabbar-and-page':
+      GestureHooks.slideTabbar('current', where);
+      return GestureHooks.pageBySwipe(where, y - state.startY);
+  }
+}
+
+function toggleFullScreen(): void {
+  Gesture.isFullScreen = !Gesture.isFullScreen;
+  document.body.classList.toggle('full-screen', Gesture.isFullScreen);
+  if (Gesture.isFullScreen) {
+    enterFullScreen();
+    if (device.platform === 'android') toast.show('双击退出全屏');
+  } else {
+    exitFullScreen();
+  }
+}
+
+/** Attaches the gestures to a scroll container; returns an undo handle. */
+export function onTouch(container: HTMLElement): () => void {
+  const where = (): SwipeWhere => whereOf(container);
+
+  const start = (e: TouchEvent): void => {
+    if (!claim(e)) return;
+    const p = point(e);
+    const now = Date.now();
+    const sinceLast = now - state.lastStartTime;
+    state.action = '';
+    if (e.touches.length === 1 && state.lastEndedIn === 'thread' && sinceLast > 50 && sinceLast < 250) {
+      state.action = 'dbltap';
+      document.getElementById('thread-tabbar-section')?.setAttribute('data-cancelled', '1');
+    }
+    state.lastStartTime = now;
+    state.startX = p.x;
+    state.startY = p.y;
+    state.startTime = now;
+    state.direction = '';
+    cancelLongPress();
+    const target = e.target as Element;
+    state.longPress = setTimeout(() => {
+      const w = where();
+      if ((w === 'list' || w === 'thread') && !GestureHooks.isMultiSelect(w))
+        GestureHooks.showCommentMenu(target, p.x, p.y);
+    }, 500);
+  };
+
+  const move = (e: TouchEvent): void => {
+    if (!claim(e)) return;
+    cancelLongPress();
+    const p = point(e);
+    const dx = p.x - state.startX;
+    const dy = p.y - state.startY;
+    if (Math.abs(dx) < 7 && Math.abs(dy) < 7) return;
+    state.direction = swipeDirection(dx, dy);
+    if ((state.direction === 'left' || state.direction === 'right') && e.cancelable) e.preventDefault();
+    clearTimeout(state.swipeTimer);
+    state.swipeTimer = setTimeout(() => runSwipe(container, where(), p.x, p.y), 25);
+  };
+
+  const end = (e: TouchEvent): void => {
+    if (!claim(e)) return;
+    cancelLongPress();
+    const p = point(e);
+    const w = where();
+    if (
+      Config.enableFullScreen &&
+      state.action === 'dbltap' &&
+      w === 'thread' &&
+      Math.abs(p.x - state.lastEndX) <= 5 &&
+      Math.abs(p.y - state.lastEndY) <= 5
+    ) {
+      toggleFullScreen();
+    }
+    state.lastEndX = p.x;
+    state.lastEndY = p.y;
+    state.lastEndedIn = w;
+    if (state.pulling) {
+      state.pulling = false;
+      GestureHooks.pullToRefresh(w);
+    }
+  };
+
+  const opts: AddEventListenerOptions = { passive: false };
+  container.addEventListener('touchstart', start, opts);
+  container.addEventListener('touchmove', move, opts);
+  for (const t of ['touchend', 'touchcancel', 'touchleave']) container.addEventListener(t, end as EventListener, opts);
+  return () => {
+    container.removeEventListener('touchstart', start);
+    container.removeEventListener('touchmove', move);
+    for (const t of ['touchend', 'touchcancel', 'touchleave']) container.removeEventListener(t, end as EventListener);
+  };
+}

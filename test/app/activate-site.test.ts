@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshStart } from './site-reset.ts';
+import { activateSite, readMigrateState } from '../../src/app/activate-site.ts';
+import { Common } from '../../src/core/common-tables.ts';
+import { Config } from '../../src/core/settings.ts';
+import { Hosts } from '../../common/hosts.ts';
+import { App } from '../../src/core/state.ts';
+import { Velmora } from '../../src/core/site-table.ts';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+const ids = (list: { id: unknown }[]) => list.map((e) => e.id);
+
+describe('first stage', () => {
+  it.each([
+    ['the default of the primary site', 'zorvan', {}, [18, 96, 89, 121]],
+    ['the default of the secondary site', 'tolva', {}, [18, 5, 20]],
+    [
+      'the default followed by the legacy entries of order 0',
+      'zorvan',
+      { timelinezorvanvelmora: '[{"id":4,"order":0},{"id":20,"order":2}]' },
+      [18, 96, 89, 121, 4],
+    ],
+    [
+      'the stored filter, which hides the legacy list',
+      'zorvan',
+      { timelineV2zorvanvelmora: '[{"id":7}]', timelinezorvanvelmora: '[{"id":4,"order":0}]' },
+      [7],
+    ],
+  ] as const)('takes as timeline filter %s', async (_name, site, stored, timeline) => {
+    const { native } = freshStart({ ...stored });
+    Config.site = site;
+    await activateSite();
+    expect(ids(App.Timeline)).toEqual(timeline);
+    // Nothing is written back here.
+    expect(native.data.has(`timelineV2${site}velmora`)).toBe(`timelineV2${site}velmora` in stored);
+  });
+
+  it('makes the table entry itself current, with its report forum, labels, cookies and addresses', async () => {
+    const { seams } = freshStart({ cookieV3velmora: '[{"name":"a"}]' });
+    document.body.innerHTML =
+      '<a class="btn-select-site"></a><div class="title"><span class="site-name"></span></div><span class="site-name">x</span>';
+    Config.site = 'tolva';
+    await activateSite();
+    expect(App.Current).toBe(Velmora.tolva);
+    expect(App.Reportid).toBe(5);
+    expect(document.querySelector('.btn-select-site')?.textContent).toBe('Tolva岛');
+    expect(document.querySelector('.title .site-name')?.textContent).toBe(`Tolva岛 · ${Hosts.tolva.staticDomainShort}`);
+    expect(seams.setCookieList).toHaveBeenCalledWith([{ name: 'a' }]);
+    expect(seams.abortRequests).toHaveBeenCalledWith(['oplist', 'thread']);
+    expect(App.Current.api.forum).toBe(`${Hosts.tolva.apiHost}/Api/showf`);
+    expect(ids(App.ForumList)).toEqual(ids(Velmora.tolva.forumlist));
+    expect(App.whitelist2).toEqual([111, 91]);
+  });
+
+  it('uses the review lists on the primary site in review mode, and the review texts on both', async () => {
+    freshStart();
+    Config.isAppstoreReview = true;
+    await activateSite();
+    expect(App.ForumList).toHaveLength(17);
+    expect(App.FrequentlyVisited).toHaveLength(4);
+    expect(App.LoadingText).toHaveLength(15);
+    Config.site = 'tolva';
+    await activateSite();
+    expect(App.ForumList).toHaveLength(20);
+    expect(App.LoadingText).toHaveLength(15);
+  });
+
+  it('counts an old done migration state left in the web view store', async () => {
+    freshStart({ migrateStatevelmora: '{"state":false,"count":1}' }, { migrateState: '{"state":true}' });
+    expect(await readMigrateState()).toEqual({ state: true, count: 1 });
+    freshStart();
+    expect(await readMigrateState()).toEqual({ state: false, count: 0 });
+  });
+});
+
+describe('second stage', () => {
+  it('takes an empty stored forum list as the built-in one, without writing', async () => {
+    const { native } = freshStart({ forumListzorvanvelmora: '[]' });
+    await activateSite();
+    expect(App.IsDatabaseReady).toBe(true);
+    expect(ids(App.ForumList)).toEqual(ids(Velmora.zorvan.forumlist));
+    expect(native.data.get('forumListzorvanvelmora')).toBe('[]');
+  });
+
+  it('takes a list missing from the stores from the database and writes it back under its key', async () => {
+    const { db, native, seams } = freshStart({ myForumListzorvanvelmora: '[{"id":"4"}]' });
+    await db.putItem([
+      { uniqueid: 'forumListzorvan', mode: 'forumList', data: [{ id: '9', fgroup: '5', name: '特摄' }] },
+    ]);
+    await activateSite();
+    expect(ids(App.ForumList)).toEqual(['9']);
+    expect(JSON.parse(native.data.get('forumListzorvanvelmora') as string)).toEqual(App.ForumList);
+    expect(ids(App.MyForumList)).toEqual(['4']);
+    // Nothing anywhere: the built-in list, which is then written.
+    expect(ids(JSON.parse(native.data.get('frequentlyVisitedzorvanvelmora') as string))).toEqual([50000005]);
+    expect(seams.openInitialRoute).toHaveBeenCalledWith('');
+    expect(seams.rebuildForumMenu).toHaveBeenCalledTimes(3);
+  });
+
+  it('loads the stored records of the site, and the defaults where there are none', async () => {
+    const { db, seams } = freshStart({ whitelist2velmora: '[{"fid":5}]' });
+    const tabbar = [{ name: '回复', icon: 'icon-reply', order: 1, action: 'reply' }];
+    await db.putItem([
+      { uniqueid: 'tabbartolva', mode: 'tabbar', site: 'tolva', data: tabbar },
+      ...Array.from({ length: 501 }, (_, i) => ({ uniqueid: `history-${i}`, mode: 'history', site: 'zorvan' })),
+    ]);
+    await activateSite();
+    expect(App.tabbarList).toEqual(Common.tabbarList);
+    expect(seams.loadDownloadList).not.toHaveBeenCalled();
+    expect(App.HistoryCount.HistoryCountzorvan).toBe(501);
+    expect(seams.trimHistory).toHaveBeenCalledWith(501);
+    expect(App.whitelist2).toEqual([{ fid: 5 }]);
+
+    await db.putItem([{ uniqueid: 'downloadListtolva', mode: 'downloadList', site: 'tolva', data: { 42: 1 } }]);
+    Config.site = 'tolva';
+    await activateSite();
+    expect(App.tabbarList).toEqual(tabbar);
+    expect(seams.loadDownloadList).toHaveBeenCalledWith({ 42: 1 });
+    expect(App.HistoryCount.HistoryCounttolva).toBe(0);
+    expect(seams.rebuildTabbar).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not run when the database cannot be opened', async () => {
+    freshStart();
+    const { Seams } = await import('../../src/core/seams.ts');
+    vi.spyOn(Seams, 'openDatabase').mockRejectedValue(new Error('no database'));
+    await activateSite();
+    expect(App.IsDatabaseReady).toBe(false);
+    expect(App.Current.key).toBe('zorvan');
+  });
+});
