@@ -1,7 +1,8 @@
-// Lint rules: typescript-eslint's recommended set, and platform implementations kept out of feature code.
+// Lint rules: typescript-eslint's recommended set, the one-way layers, and platform implementations kept out of feature code.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import layers from './lint/layers.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'www/public/**', 'www/**/*.js'] },
@@ -13,6 +14,11 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'common/**/*.ts', 'desktop/**/*.ts', 'site/**/*.ts'],
+    plugins: { velmora: layers },
+    rules: { 'velmora/layers': 'error' },
   },
   {
     // Feature code reaches the platform only through its interfaces; the entry points pick the implementation.

@@ -65,3 +65,12 @@ export interface FileEntry {
   /** Last change, ms since the epoch. */
   modified: number;
 }
+
+export interface FileRoots {
+  /** The public downloads folder ("Download"). */
+  download: string;
+  /** The public pictures folder ("Pictures"). */
+  pictures: string;
+  /** The persistent root itself (""). */
+  persistent: string;
+}

@@ -1,5 +1,5 @@
 // Storage paths: "/"-separated, relative to the storage root, and refused when they could leave it.
-import type { FileRoots } from '../src/platform/types.ts';
+import type { FileRoots } from './protocol.ts';
 
 export const STORAGE_ROOTS: FileRoots = { download: 'Download', pictures: 'Pictures', persistent: '' };
 

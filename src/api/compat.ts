@@ -1,5 +1,5 @@
 // Older downloaded threads kept the opening post under `threads`; this reads them as a thread page.
-import { isRecord, normalizePost, replyList, type Post, type ThreadPage } from './post.ts';
+import { isRecord, normalizePost, replyList, type Post, type ThreadPage } from '../core/post.ts';
 
 /** A thread in the old downloaded-data shape. */
 export interface LegacyThread {

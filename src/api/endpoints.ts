@@ -1,7 +1,7 @@
 // The board site's endpoints, one function per request the app makes; the transport does the rest.
 import type { HttpBody, HttpRequestHandle } from '../platform/types.ts';
 import type { Id } from '../core/types.ts';
-import { isRecord, normalizePost, normalizeThreadPage, replyList, type Post, type ThreadPage } from './post.ts';
+import { isRecord, normalizePost, normalizeThreadPage, replyList, type Post, type ThreadPage } from '../core/post.ts';
 import {
   BoardRequestError,
   mapCall,

@@ -1,6 +1,5 @@
 // The registry of cancellable requests in flight, by kind, and the one way to stop them.
 import { OPListCache } from './op-list-cache.ts';
-import { storeReadPositions } from '../board/read-positions.ts';
 import type { Cancellable } from './transport.ts';
 
 export interface NetRequestSlots {
@@ -39,7 +38,7 @@ export function trackMedia<T extends Cancellable & PromiseLike<unknown>>(call: T
 type Screen = 'oplist' | 'thread';
 const whenAborted: Record<Screen, Set<() => void>> = { oplist: new Set(), thread: new Set() };
 
-/** The list and thread screens clear their loading flags here; returns a handle that unregisters. */
+/** The list and thread screens clear their loading flags and keep their read positions here; returns a handle that unregisters. */
 export function onRequestsAborted(screen: Screen, cb: () => void): () => void {
   whenAborted[screen].add(cb);
   return () => {
@@ -77,7 +76,6 @@ export function abortRequests(kinds?: string[]): void {
       OPListCache.clear();
       cancelSlot('oplist');
       notify('oplist');
-      void storeReadPositions();
     } else if (kind === 'thread') {
       cancelSlot('thread');
       cancelSlot('quote');

@@ -1,6 +1,6 @@
 // Thread ids already shown in the current thread list, so that a later page repeating threads that moved down drops them.
 import type { Id } from '../core/types.ts';
-import type { Post } from './post.ts';
+import type { Post } from '../core/post.ts';
 
 export const OPListCache = {
   ids: new Set<string>(),

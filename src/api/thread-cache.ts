@@ -2,7 +2,7 @@
 import type { Id } from '../core/types.ts';
 import { quotePost } from './endpoints.ts';
 import { NetRequest } from './net-request.ts';
-import { sameId, type Post, type ThreadPage } from './post.ts';
+import { sameId, type Post, type ThreadPage } from '../core/post.ts';
 import { BoardRequestError, failureMessage, LOAD_FAILED } from './transport.ts';
 
 /** Thread id (as text) → page number → the page as received. Never cleared while the app runs. */

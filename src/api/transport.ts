@@ -9,6 +9,7 @@ import type {
   HttpResponse,
 } from '../platform/types.ts';
 import { platform } from '../platform/registry.ts';
+import { identityCookieSource, type IdentityCookies } from '../store/cookies/active-cookie.ts';
 import { device } from '../core/device.ts';
 import { App } from '../core/state.ts';
 import type { CoreName, SiteDefinition } from '../core/types.ts';
@@ -86,15 +87,7 @@ export function failureMessage(e: unknown, fallback: string = LOAD_FAILED): stri
   return clip(textOf(e)) || fallback;
 }
 
-/** Values of the identity cookies; the identity-cookie store fills these in, until then none is sent. */
-export interface IdentityCookies {
-  /** `userhash` of the active identity cookie of the active site, or empty. */
-  identity(): string;
-  /** Value of the active site's moderator cookie, or empty. */
-  admin(): string;
-  /** Value of the member-centre login cookie, or empty. */
-  member(): string;
-}
+export type { IdentityCookies };
 
 export type IdentityForm = 'identity' | 'quote' | 'member' | 'none';
 
@@ -106,18 +99,16 @@ export interface TransportDeps {
   cookies: IdentityCookies;
 }
 
-const noCookies: IdentityCookies = { identity: () => '', admin: () => '', member: () => '' };
-
 const defaults: TransportDeps = {
   http: () => platform.http,
   site: () => App.Current,
   isIos: () => device.platform === 'ios',
-  cookies: noCookies,
+  cookies: identityCookieSource,
 };
 
 let deps: TransportDeps = { ...defaults };
 
-/** Replaces some dependencies (the cookie store at start, fakes in tests); returns a handle that restores them. */
+/** Replaces some dependencies with fakes in tests; returns a handle that restores them. */
 export function configureTransport(given: Partial<TransportDeps>): () => void {
   const before = deps;
   deps = { ...deps, ...given };

@@ -1,4 +1,11 @@
 // Makes the configured site the active one: its built-in lists at once, then its stored lists once the database is open.
+import { startupStep } from '../frame/features.ts';
+import { setCookieList } from '../store/cookies/cookie-collection.ts';
+import { abortRequests } from '../api/net-request.ts';
+import { openDatabase } from '../store/install-database.ts';
+import { openInitialRoute } from './initial-route.ts';
+import { buildForumMenu } from '../board/drawer-menu.ts';
+import { loadReadPositions } from '../board/read-position-rule.ts';
 import { getStorage } from '../store/database.ts';
 import { Keys, RecordIds, siteKey, type MigrateState } from '../core/keys.ts';
 import { LocalStorage, decodeValue, webStore } from '../store/local-storage.ts';
@@ -8,7 +15,6 @@ import { Config, isReviewMode } from '../core/settings.ts';
 import { DEFAULT_TIMELINE, DEFAULT_WHITELIST2, REPORT_FORUM } from '../core/built-in-forums.ts';
 import { guarded, logError } from '../core/log.ts';
 import { AppReview } from '../core/review-lists.ts';
-import { Seams } from '../core/seams.ts';
 import { siteDefinition } from '../core/site-table.ts';
 import { App } from '../core/state.ts';
 import type { Forum, FrequentThread, Id, SiteDefinition, TimelineEntry } from '../core/types.ts';
@@ -75,16 +81,16 @@ export async function activateSite(): Promise<void> {
   App.LoadingText = [...(isReviewMode(Config) ? AppReview.loadingText : Common.loadingText)];
   if (App.whitelist2 === undefined) App.whitelist2 = [...DEFAULT_WHITELIST2];
   const cookies = asList<unknown>(await LocalStorage.getItem(Keys.cookieV3));
-  guarded('cookie list', () => Seams.setCookieList(cookies));
+  guarded('cookie list', () => setCookieList(cookies));
   App.Timeline = await readTimeline(site);
   App.Reportid = REPORT_FORUM[site.key];
   guarded('site labels', () => showSiteLabels(site));
-  guarded('abort requests', () => Seams.abortRequests(['oplist', 'thread']));
+  guarded('abort requests', () => abortRequests(['oplist', 'thread']));
   buildApiUrls(site, Config.redirectHostV2);
   const migrate = await readMigrateState();
   let open = false;
   try {
-    open = await Seams.openDatabase(migrate);
+    open = await openDatabase(migrate);
   } catch (e) {
     logError('opening the database failed:', e);
   }
@@ -111,11 +117,11 @@ async function readRecordData(uniqueid: string): Promise<{ found: boolean; data:
  */
 export async function onDatabaseReady(): Promise<void> {
   App.IsDatabaseReady = true;
-  guarded('first screen', () => Seams.openInitialRoute(''));
+  guarded('first screen', () => void openInitialRoute(''));
   const site = App.Current;
   const key = site.key;
   const stillActive = () => App.Current === site;
-  const menuChanged = () => guarded('forum menu', () => Seams.rebuildForumMenu());
+  const menuChanged = () => guarded('forum menu', buildForumMenu);
   const steps: Promise<void>[] = [
     (async () => {
       const list = asList<Forum>(await LocalStorage.getItem(siteKey('myForumList', key)));
@@ -142,26 +148,28 @@ export async function onDatabaseReady(): Promise<void> {
     })(),
     (async () => {
       const { found, data } = await readRecordData(RecordIds.downloadList(key));
-      if (found && stillActive()) Seams.loadDownloadList(data);
+      if (found && stillActive()) await startupStep('downloads', (downloads) => downloads.loadStored(data));
     })(),
     (async () => {
       const { data } = await readRecordData(RecordIds.tabbar(key));
       if (!stillActive()) return;
       App.tabbarList = Array.isArray(data) ? data : Common.tabbarList.map((a) => ({ ...a }));
-      Seams.rebuildTabbar();
+      await startupStep('actions', (actions) => actions.rebuildTabbar());
     })(),
     (async () => {
       const { data } = await readRecordData(RecordIds.ReadPosition(key));
-      if (stillActive()) Seams.loadReadPositions(Array.isArray(data) ? data : []);
+      if (stillActive()) loadReadPositions(Array.isArray(data) ? data : []);
     })(),
     (async () => {
       const { data } = await readRecordData(RecordIds.sketchpad);
-      Seams.loadSketchpad(Array.isArray(data) ? data : []);
+      await startupStep('sketchpad', (sketchpad) => sketchpad.loadStored(Array.isArray(data) ? data : []));
     })(),
     (async () => {
       const count = await getStorage().count({ where: { mode: 'history', site: key } });
       App.HistoryCount[`HistoryCount${key}`] = count;
-      if (count > HISTORY_LIMIT && stillActive()) Seams.trimHistory(count);
+      if (count > HISTORY_LIMIT && stillActive()) {
+        await startupStep('personalLists', (lists) => lists.trimHistory(count));
+      }
     })(),
   ];
   const results = await Promise.allSettled(steps);

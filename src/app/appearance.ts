@@ -1,6 +1,7 @@
 // Appearance that follows the system: dark mode, status bar, font scale, the icon font and the notch.
 import { platform } from '../platform/registry.ts';
-import { Config, saveConfig } from '../core/settings.ts';
+import { Config } from '../core/settings.ts';
+import { saveConfig } from '../store/settings-store.ts';
 import { device } from '../core/device.ts';
 import { App } from '../core/state.ts';
 import { logError } from '../core/log.ts';

@@ -1,8 +1,13 @@
 // Outside links (URL scheme and universal links) and content shared from other apps.
-import { Config, saveConfig } from '../core/settings.ts';
+import { feature } from '../frame/features.ts';
+import { SectionStack } from '../frame/section-stack.ts';
+import { screensClosedBy } from '../frame/screen-table.ts';
+import { openLink } from '../board/open-link.ts';
+import { reloadSection } from '../board/thread-list.ts';
+import { Config } from '../core/settings.ts';
+import { saveConfig } from '../store/settings-store.ts';
 import { Hosts, type SiteKey } from '../../common/hosts.ts';
 import { App } from '../core/state.ts';
-import { Seams } from '../core/seams.ts';
 import { activateSite } from './activate-site.ts';
 import { logInfo } from '../core/log.ts';
 import { whenEvent } from './ready-events.ts';
@@ -38,24 +43,17 @@ function admitChannel(channel: LinkChannel): boolean {
   return true;
 }
 
-const SCREENS_CLOSED_ON_SWITCH = [
-  'thread-section',
-  'reply-section',
-  'sketch-section',
-  'preview-thread-section',
-  'gallery-section',
-];
-
-export function switchSite(site: SiteKey): void {
+/** Makes the other site the active one; resolves once its addresses and lists are in place. */
+export async function switchSite(site: SiteKey): Promise<void> {
   Config.site = site;
   if (site === 'zorvan') {
     if (Config.isAppstoreReview) Config.homepage = 11;
   } else if (!Config.homepagebt) {
     Config.homepagebt = 129;
   }
-  saveConfig();
-  for (const id of SCREENS_CLOSED_ON_SWITCH) Seams.exitSection(id);
-  activateSite();
+  await saveConfig();
+  SectionStack.exit(screensClosedBy('siteLink'));
+  await activateSite();
 }
 
 export async function openDeepLink(url: string, channel: LinkChannel = 'scheme'): Promise<void> {
@@ -67,9 +65,19 @@ export async function openDeepLink(url: string, channel: LinkChannel = 'scheme')
     return;
   }
   if (!App.IsConfigReady) await whenEvent('configReady');
-  if (site !== Config.site) switchSite(site);
+  if (site !== Config.site) await switchSite(site);
   if (!App.IsCdnReady) await whenEvent('cdnReady');
-  Seams.openLink({ href: url, text: url });
+  openLink({ href: url, text: url });
+}
+
+/**
+ * The address of a shared file the composer can attach: a plain file address as it is; a content address only a
+ * native resolver could turn into a file, and this platform has none, so that file is left out.
+ */
+export function sharedFileAddress(file: string): string | null {
+  if (!file.startsWith('content://')) return file;
+  logInfo('a shared content address cannot be resolved here; the file is left out:', file);
+  return null;
 }
 
 export interface ShareIntent {
@@ -85,9 +93,9 @@ export async function handleShareIntent(intent: ShareIntent | null | undefined):
   const file = intent.extras['android.intent.extra.STREAM'] ?? intent.extras['file'] ?? '';
   if (!subject && !text && !file) return;
   let attachment: string | undefined;
-  if (file) attachment = (await Seams.resolveFileAddress(file)) ?? undefined;
-  Seams.reloadSection('blank');
-  Seams.openComposer({
+  if (file) attachment = sharedFileAddress(file) ?? undefined;
+  reloadSection('blank');
+  feature('composer').open({
     kind: 'thread',
     forumId: homeForumId(),
     text: subject ? `${subject}\n${text}` : text,

@@ -1,10 +1,11 @@
 // The device's subscription id: taken from the platform once, kept across reinstallations where it can be.
+import { feature, hasFeature } from '../frame/features.ts';
 import { platform } from '../platform/registry.ts';
-import { Config, saveConfig } from '../core/settings.ts';
+import { Config } from '../core/settings.ts';
+import { saveConfig } from '../store/settings-store.ts';
 import { device } from '../core/device.ts';
 import { generateUUID } from '../core/uuid.ts';
 import { logError } from '../core/log.ts';
-import { Seams } from '../core/seams.ts';
 
 /** Ids that are no id: many Android devices share the last one. */
 const INVALID_IDS = ['undefined', 'null', '9774d56d682e549c'];
@@ -43,7 +44,9 @@ export async function ensureDeviceId(): Promise<void> {
   }
   // The backup writes the id into the storage folder, so a reinstallation finds it there.
   try {
-    const text = (await Seams.readStorageText('dat/uuid.txt'))?.trim();
+    const text = hasFeature('storageFolder')
+      ? (await feature('storageFolder').readText('dat/uuid.txt'))?.trim()
+      : undefined;
     if (text && text !== 'undefined') adopt(text);
   } catch (e) {
     logError('device id file unreadable:', e);

@@ -1,39 +1,36 @@
 // The first screen: the home forum, or the target of a quick action; and the network start behind it.
+import { feature, hasFeature } from '../frame/features.ts';
+import { SectionStack } from '../frame/section-stack.ts';
+import { screensClosedBy, type ScreenId } from '../frame/screen-table.ts';
+import { showListMessage } from '../frame/screens.ts';
+import { closeDrawer } from '../frame/drawer.ts';
+import { Dialog } from '../frame/dialog.ts';
+import { loadThreadList, reloadSection } from '../board/thread-list.ts';
+import { readCookieJar, writeCookieJar } from '../store/cookies/jar-sync.ts';
+import { markCdnReady } from './ready-events.ts';
+import { BlackList } from '../store/black-list.ts';
 import { Config } from '../core/settings.ts';
 import { App } from '../core/state.ts';
-import { Seams } from '../core/seams.ts';
 import { isPlatformReady, whenPlatformReady } from '../platform/registry.ts';
 import { delay } from '../core/delay.ts';
 import { logError } from '../core/log.ts';
 
-const SCREENS_TO_CLOSE = [
-  'search-section',
-  'reorder-section',
-  'reorder-timeline-section',
-  'setting-section',
-  'importExport-section',
-  'cookie-section',
-  'download-section',
-  'sketch-section',
-  'edit-section',
-  'game-section',
-  'gallery-section',
-  'dialog',
-  'admin-section',
-];
-
 export const INIT_MESSAGE = '正在初始化，请稍等';
+/** The cookie jar is written back this long after it was read, once the site's own pages had their turn. */
+const JAR_WRITE_DELAY = 1500;
+
+/** The image hosts: ranked by the server configuration where it is built, else those of the host settings. */
+async function loadImageHosts(): Promise<void> {
+  if (hasFeature('remoteConfig')) await feature('remoteConfig').loadImageHosts();
+  markCdnReady();
+}
 
 export function homeForumId(): number {
   return App.Current.key === 'tolva' ? Number(Config.homepagebt) || 129 : Number(Config.homepage) || 129;
 }
 
-function screensToClose(): string[] {
-  return Seams.layoutMode() === '' ? [...SCREENS_TO_CLOSE, 'reply-section', 'thread-section'] : SCREENS_TO_CLOSE;
-}
-
-function closeScreens(except?: string): void {
-  for (const id of screensToClose()) if (id !== except) Seams.exitSection(id);
+function closeScreens(except?: ScreenId): void {
+  SectionStack.exit(screensClosedBy('route'), except);
 }
 
 /** The route given, else the page address's query in lower case (without an outside link it carries). */
@@ -49,25 +46,25 @@ export async function openInitialRoute(route?: string): Promise<void> {
   document.getElementById('oplist-section')?.setAttribute('data-forum-id', String(home));
   const r = routeOf(route, typeof location === 'undefined' ? '' : location.search);
   if (r.includes('compose')) {
-    Seams.reloadSection('blank');
-    Seams.openComposer({ kind: 'thread', forumId: home });
+    reloadSection('blank');
+    feature('composer').open({ kind: 'thread', forumId: home });
   } else if (r.includes('camera')) {
-    Seams.reloadSection('blank');
-    Seams.openComposer({ kind: 'thread', forumId: home, camera: true });
+    reloadSection('blank');
+    feature('composer').open({ kind: 'thread', forumId: home, camera: true });
   } else if (r.includes('search')) {
     closeScreens('search-section');
-    Seams.reloadSection('blank');
-    Seams.showSearchScreen();
+    reloadSection('blank');
+    feature('search').open();
   } else if (r.includes('view')) {
     closeScreens();
     document.getElementById('oplist-section')?.setAttribute('data-source', 'local-downloaded');
-    Seams.reloadSection('favor');
+    reloadSection('favor');
   } else {
-    Seams.showListMessage(INIT_MESSAGE);
-    Seams.startBlackList();
+    showListMessage(INIT_MESSAGE);
+    void BlackList.init();
     void startHome(home);
   }
-  Seams.closeDrawer();
+  closeDrawer();
 }
 
 async function startHome(home: number): Promise<void> {
@@ -77,17 +74,17 @@ async function startHome(home: number): Promise<void> {
       break;
     } catch (e) {
       const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-      const choice = await Seams.showDialog({
-        title: '初始化失败',
-        content: '选择忽略可能会影响看图和评论' + (message ? '<br>' + escapeText(message) : ''),
-        buttons: ['忽略', '重试'],
-      });
+      const choice = await Dialog.ask(
+        '初始化失败',
+        '选择忽略可能会影响看图和评论' + (message ? '<br>' + escapeText(message) : ''),
+        ['忽略', '重试'],
+      );
       if (choice === 0) break; // "忽略"
       if (choice !== 1) return; // closed by a tap outside: the loading message stays
-      Seams.showListMessage(INIT_MESSAGE);
+      showListMessage(INIT_MESSAGE);
     }
   }
-  Seams.loadThreadList(home);
+  void loadThreadList(home);
 }
 
 function escapeText(s: string): string {
@@ -103,13 +100,13 @@ export async function startNetwork(): Promise<void> {
     if (isPlatformReady()) await delay(0);
     else await Promise.race([whenPlatformReady(), delay(5000)]);
     try {
-      await Seams.readCookieJar();
-      await delay(1500);
-      await Seams.writeCookieJar();
+      await readCookieJar();
+      await delay(JAR_WRITE_DELAY);
+      await writeCookieJar();
     } catch (e) {
       logError('cookie jar sync failed:', e);
     }
   })();
   await delay(500);
-  await Seams.loadCdnList();
+  await loadImageHosts();
 }

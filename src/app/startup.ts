@@ -1,28 +1,29 @@
 // Start-up in its fixed order: page ready, then platform ready, then the chains that hang off the key-value store.
+import { startupStep } from '../frame/features.ts';
+import { wireEvents } from '../frame/screens.ts';
+import { placeDialog } from '../frame/place-dialog.ts';
+import { chooseDatabaseBackend } from '../store/install-database.ts';
+import { checkMemberSession } from '../api/member-session.ts';
 import { platform } from '../platform/registry.ts';
 import { installLocalStorage } from '../store/local-storage.ts';
 import { App } from '../core/state.ts';
 import { device, chromeMajor } from '../core/device.ts';
-import { loadConfig } from '../core/settings.ts';
+import { loadConfig } from './load-config.ts';
 import { checkFirstRun } from '../frame/first-run.ts';
 import { ensureDeviceId } from './device-id.ts';
-import {
-  applyFontScale,
-  applyStatusBar,
-  detectSafeArea,
-  loadIconFont,
-  startFollowingSystemTheme,
-} from './appearance.ts';
-import { openInitialRoute } from './initial-route.ts';
+import { detectSafeArea } from './appearance.ts';
 import { openDeepLink, handleShareIntent } from './deep-link.ts';
 import { registerBackKey } from '../frame/back-key.ts';
 import { initAnalytics, watchLifecycle } from './lifecycle.ts';
-import { Seams } from '../core/seams.ts';
 import { installScreens } from '../frame/screens.ts';
 import { buildSiteTable } from '../core/site-table.ts';
 import { delay } from '../core/delay.ts';
-import { markCdnReady } from './ready-events.ts';
 import { guarded } from '../core/log.ts';
+
+/** The remote configuration, the site notice and the session check run this long after the settings. */
+const REMOTE_CHECKS_DELAY = 2000;
+/** The device id and the backup check wait this long after the storage folder is ready. */
+const DEVICE_ID_DELAY = 2000;
 
 const BLANK_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAUEBAAAACwAAAAAAQABAAACAkQBADs=';
 
@@ -47,7 +48,7 @@ export function pixelRatioClass(ratio: number | undefined): string {
 
 /** Page-ready step: shared registries, the blank picture, root classes. */
 export function onPageReady(): void {
-  guarded('database backend choice', () => Seams.chooseDatabaseBackend());
+  guarded('database backend choice', chooseDatabaseBackend);
   guarded('blank picture', () => (App.BlankURL = makeBlankUrl()));
   guarded('safe area', detectSafeArea);
   document.documentElement.classList.add(pixelRatioClass(window.devicePixelRatio));
@@ -65,19 +66,20 @@ export function onPlatformReady(): void {
   setTimeout(() => {
     guarded('first run', checkFirstRun);
     guarded('settings', loadConfig);
-    guarded('events', () => Seams.wireEvents());
-    guarded('emoji panel', () => Seams.buildEmojiPanel());
+    guarded('events', wireEvents);
+    void startupStep('emoji', (emoji) => emoji.buildPanel());
+    // The network checks wait until the first screen has had its turn.
     setTimeout(() => {
-      guarded('remote configuration', () => Seams.loadRemoteConfig());
-      guarded('site notice', () => Seams.showSiteNotice());
-      guarded('member session', () => Seams.checkMemberSession());
+      void startupStep('remoteConfig', (config) => config.load());
+      void startupStep('remoteConfig', (config) => config.showSiteNotice());
+      guarded('member session', checkMemberSession);
       guarded('safe area', detectSafeArea);
-    }, 2000);
+    }, REMOTE_CHECKS_DELAY);
     guarded('storage folder', async () => {
-      await Seams.prepareStorageFolder();
-      await delay(2000);
+      await startupStep('storageFolder', (folder) => folder.prepare());
+      await delay(DEVICE_ID_DELAY);
       guarded('device id', ensureDeviceId);
-      guarded('daily backup', () => Seams.dailyBackup());
+      void startupStep('backup', (backup) => backup.dailyCheck());
     });
   }, 0);
 
@@ -96,7 +98,7 @@ function takeStorageFolders(): void {
 }
 
 function watchKeyboard(): void {
-  platform.device.onKeyboard(() => Seams.placeDialog());
+  platform.device.onKeyboard(() => placeDialog());
 }
 
 export function setupQuickActions(): void {
@@ -123,26 +125,12 @@ function watchOutsideLinks(): void {
   platform.entry.onOpenUrl((url) => void openDeepLink(url, 'universal'));
 }
 
-/** Fills the hooks of start-up's own modules into the seams the settings call. */
-export function installStartupSeams(): void {
-  Seams.openInitialRoute = (route: string) => void openInitialRoute(route);
-  Seams.followSystemTheme = startFollowingSystemTheme;
-  Seams.applyStatusBar = applyStatusBar;
-  Seams.loadIconFont = loadIconFont;
-  Seams.applyFontScale = () => void applyFontScale();
-  Seams.loadCdnList = () => {
-    markCdnReady();
-    return Promise.resolve();
-  };
-}
-
 /**
  * Runs the whole start-up once the page has loaded; the platform chooser raises platform ready.
- * The feature modules install after the screens' and start-up's own defaults, so theirs win.
+ * The feature modules register before anything can call them.
  */
 export function start(choosePlatform: () => Promise<unknown>, installFeatures: () => void = () => {}): void {
   installScreens();
-  installStartupSeams();
   installFeatures();
   watchLifecycle();
   onPageReady();

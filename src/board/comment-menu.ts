@@ -1,12 +1,13 @@
 // The per-comment menu of the list and thread screens: copy, report, block, moderate, download and delete.
+import { feature } from '../frame/features.ts';
+import { isModeratorSession } from '../api/member-session.ts';
 import { platform } from '../platform/registry.ts';
-import { Seams } from '../core/seams.ts';
 import { Dialog, type DialogButton } from '../frame/dialog.ts';
 import { toast } from '../frame/toast.ts';
 import { device } from '../core/device.ts';
 import { App } from '../core/state.ts';
 import { getStorage } from '../store/database.ts';
-import { PERMANENT_BLOCK_HOURS } from '../store/black-list.ts';
+import { BlackList, PERMANENT_BLOCK_HOURS } from '../store/black-list.ts';
 import { openThreadAtReadPosition } from './open-thread.ts';
 import type { Id } from '../core/types.ts';
 import { queryCachedThread } from '../api/thread-cache.ts';
@@ -87,7 +88,7 @@ function canSelect(): boolean {
 }
 
 function canManage(): boolean {
-  return !!App.Current?.api?.adminLogin && Seams.isModerator();
+  return !!App.Current?.api?.adminLogin && isModeratorSession();
 }
 
 /** The comment under the tap, or the expanded quote block holding it; never a whole screen. */
@@ -145,11 +146,11 @@ function report(item: HTMLElement, kind: string, screen: HTMLElement | null): vo
   const postId = item.getAttribute('data-thread-id') ?? '';
   const userId = (item.getAttribute('data-uid') ?? '').replace(/<font[^>]*>|<\/font>/gi, '');
   if (kind === 'op') {
-    Seams.confirmReport({ postId, userId });
+    feature('composer').confirmReport({ postId, userId });
     return;
   }
   const threadId = item.getAttribute('data-parent-id') || screen?.getAttribute('data-thread-id') || '';
-  Seams.confirmReport({ postId, userId, threadId, page: reportPage(item, screen) });
+  feature('composer').confirmReport({ postId, userId, threadId, page: reportPage(item, screen) });
 }
 
 /** Resolves true when "确定" is tapped. */
@@ -176,7 +177,7 @@ async function block(item: HTMLElement): Promise<void> {
   if (!(await confirmBlock())) return;
   const threadId = item.getAttribute('data-thread-id') ?? '';
   try {
-    await Seams.blockThread(threadId, PERMANENT_BLOCK_HOURS);
+    await BlackList.add(threadId, undefined, PERMANENT_BLOCK_HOURS);
     item.remove();
   } catch (e) {
     console.error('blocking the thread failed', e);
@@ -186,7 +187,7 @@ async function block(item: HTMLElement): Promise<void> {
 
 async function download(threadId: Id): Promise<void> {
   try {
-    await Seams.startDownload(threadId);
+    await feature('downloads').start(threadId);
     platform.analytics.event('Download', 'true');
     toast.show('下载已开始');
   } catch (e) {
@@ -204,7 +205,7 @@ function pictureFileName(item: HTMLElement): string[] {
 
 async function removeFavorite(item: HTMLElement): Promise<void> {
   try {
-    await Seams.changeSubscription(item.getAttribute('data-thread-id') ?? '', 'del', pictureFileName(item));
+    await feature('personalLists').changeSubscription(item.getAttribute('data-thread-id') ?? '', 'del', pictureFileName(item));
     item.remove();
     toast.show('删除成功');
   } catch (e) {
@@ -234,7 +235,7 @@ function run(action: string, item: HTMLElement, kind: string, screen: HTMLElemen
       void copy(item, kind, screen);
       return;
     case 'btn-select-thread':
-      Seams.enterThreadSelection();
+      feature('actions').enterThreadSelection();
       return;
     case 'btn-report':
       report(item, kind, screen);
@@ -243,7 +244,7 @@ function run(action: string, item: HTMLElement, kind: string, screen: HTMLElemen
       void block(item);
       return;
     case 'btn-manage':
-      Seams.showModerationMenu({
+      feature('moderation').showMenu({
         postId: threadId,
         userId: item.getAttribute('data-uid') ?? '',
         originalUserId: item.getAttribute('data-original-uid') ?? '',

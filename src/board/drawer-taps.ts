@@ -1,9 +1,11 @@
 // What a tap inside the left drawer does: open a forum, a pinned thread or a personal list, fold the menu groups.
+import { screensClosedBy, type ScreenId } from '../frame/screen-table.ts';
+import { feature } from '../frame/features.ts';
+import { loadThreadList, reloadSection } from './thread-list.ts';
 import { App } from '../core/state.ts';
 import { Config } from '../core/settings.ts';
 import { Common } from '../core/common-tables.ts';
 import { Layout } from '../frame/layout.ts';
-import { Seams } from '../core/seams.ts';
 import { SectionStack } from '../frame/section-stack.ts';
 import { closeDrawer, isDrawerOpen } from '../frame/drawer.ts';
 import { hideToTop } from '../frame/scroll.ts';
@@ -17,42 +19,21 @@ export const FOLD_MS = 400;
 /** The trend list's thread; a pinned entry with this id opens the trend list too. */
 const TREND_THREAD = '15347469';
 
-const SCREENS_TO_CLOSE = [
-  'search-section',
-  'reorder-section',
-  'reorder-timeline-section',
-  'setting-section',
-  'importExport-section',
-  'cookie-section',
-  'download-section',
-  'edit-section',
-  'game-section',
-  'admin-section',
-  'font-section',
-  'iframe-section',
-  'gallery-section',
-];
-const PHONE_SCREENS_TO_CLOSE = ['thread-section', 'reply-section', 'sketch-section', 'preview-thread-section'];
-
-/** The screens a drawer choice closes; the phone layout also closes the thread and what hangs off it. */
-export function screensToClose(): string[] {
-  return Layout.view === '' ? [...SCREENS_TO_CLOSE, ...PHONE_SCREENS_TO_CLOSE] : SCREENS_TO_CLOSE;
-}
-
-function closeScreens(except?: string): void {
-  SectionStack.exit(screensToClose(), except);
+/** A drawer choice closes the screens over the list; the phone layout also closes the thread and what hangs off it. */
+function closeScreens(except?: ScreenId): void {
+  SectionStack.exit(screensClosedBy('drawer'), except);
 }
 
 /** Opens a pinned thread: the rules page, the trend list, or the thread at its read position. */
 function openPinned(id: string): void {
   if (id === 'rule') {
     const address = 'vemo_rule.html?' + App.Current.key + (Config.nightMode ? '&nightmode' : '');
-    Seams.openEmbeddedPage(address, '版规');
+    feature('embeddedPages').openPage(address, '版规');
     return;
   }
   if (id === 'trend' || id === TREND_THREAD) {
     closeScreens();
-    Seams.loadThreadList('trend');
+    void loadThreadList('trend');
     return;
   }
   openThreadAtReadPosition(id);
@@ -63,7 +44,7 @@ function runLink(link: Element, event: MouseEvent): void {
   if (forumId !== null) {
     closeScreens();
     listSection()?.setAttribute('data-forum-id', forumId);
-    Seams.reloadSection('op');
+    reloadSection('op');
     return;
   }
   const threadId = link.getAttribute('data-thread-id');
@@ -73,19 +54,19 @@ function runLink(link: Element, event: MouseEvent): void {
   }
   if (link.classList.contains('btn-setting')) {
     closeScreens('setting-section');
-    Seams.showSettings();
+    feature('settingsScreen').open();
   } else if (link.classList.contains('btn-function')) {
-    Seams.showFunctionsMenu(event);
+    feature('actions').showFunctionsMenu(event);
   } else if (link.classList.contains('btn-favor')) {
     closeScreens();
     listSection()?.setAttribute('data-source', 'server');
-    Seams.reloadSection('favor');
+    reloadSection('favor');
   } else if (link.classList.contains('btn-comment')) {
     closeScreens();
-    Seams.reloadSection('comment');
+    reloadSection('comment');
   } else if (link.classList.contains('btn-edit-forum')) {
     closeScreens('reorder-section');
-    Seams.openForumEditor();
+    feature('forumEditor').open();
   }
 }
 
@@ -156,6 +137,6 @@ export function onDrawerClick(event: MouseEvent): void {
     closeDrawer();
     closeScreens('game-section');
     const game = Common.game[Math.floor(Math.random() * Common.game.length)];
-    setTimeout(() => Seams.openGame(game.page), DRAWER_ACTION_DELAY);
+    setTimeout(() => feature('embeddedPages').openGame(game.page), DRAWER_ACTION_DELAY);
   }
 }

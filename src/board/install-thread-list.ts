@@ -1,14 +1,17 @@
-// Hands the list screen, paging, the drawer menu and the scroll gestures to the seams the shell calls.
-import { Seams } from '../core/seams.ts';
-import { GestureHooks } from '../frame/touch.ts';
-import { ScrollHooks } from '../frame/scroll.ts';
+// The list screen's registrations: its taps, gestures and scroll paging, the drawer's taps, and the paging of both
+// base screens by swipe.
+import { registerScreen, type ScreenGestures } from '../frame/screen-behaviour.ts';
 import type { SwipeWhere } from '../frame/swipe.ts';
-import { buildForumMenu } from './drawer-menu.ts';
+import { onRequestsAborted } from '../api/net-request.ts';
 import { onDrawerClick } from './drawer-taps.ts';
 import { getPageInfo, LoadFlags, scrollDirection } from './paging.ts';
 import { pageBySwipe } from './page-by-swipe.ts';
-import { listScroller, listSection, loadThreadList, reloadSection } from './thread-list.ts';
+import { listScroller, listSection, reloadSection } from './thread-list.ts';
 import { onListTap } from './list-taps.ts';
+import { getReadPosition } from './read-position-rule.ts';
+import { storeReadPositions } from './read-positions.ts';
+import { sectionKindOf } from './section-kind.ts';
+import { showCommentMenu } from './comment-menu.ts';
 
 function sectionOf(where: SwipeWhere): HTMLElement | null {
   if (where === 'list') return listSection();
@@ -28,10 +31,9 @@ export function pullToRefresh(where: SwipeWhere): void {
   if (getPageInfo(section).firstPage !== 1) return;
   if (where === 'thread') {
     const threadId = section.getAttribute('data-thread-id') ?? '';
-    const kind = section.getAttribute('data-section-id') || 'thread';
-    reloadSection(kind, 1, true, { onlyPo: Seams.getReadPosition(threadId).onlyPo });
+    reloadSection(sectionKindOf(section, 'thread'), 1, true, { onlyPo: getReadPosition(threadId).onlyPo });
   } else {
-    reloadSection(section.getAttribute('data-section-id') || 'op', 1, true);
+    reloadSection(sectionKindOf(section, 'op'), 1, true);
   }
 }
 
@@ -40,22 +42,36 @@ function isTrendList(scroller: HTMLElement): boolean {
   return section?.getAttribute('data-section-id') === 'op' && section.getAttribute('data-forum-id') === 'trend';
 }
 
-/** Fills the seams and gesture hooks of the list screen, its paging and the drawer. */
-export function installThreadList(): void {
-  Seams.loadThreadList = (forumId, page, position, refresh) => void loadThreadList(forumId, page, position, refresh);
-  Seams.reloadSection = reloadSection;
-  Seams.onListTap = onListTap;
-  Seams.onDrawerTap = onDrawerClick;
-  Seams.rebuildForumMenu = buildForumMenu;
-
-  ScrollHooks.page = (scroller, offset) => pageBySwipe(scroller, scrollDirection(scroller, offset));
-  ScrollHooks.isTrendList = isTrendList;
-
-  GestureHooks.pageBySwipe = (where, dy) => {
-    const scroller = scrollerOf(where);
-    if (scroller && !(where === 'list' && isTrendList(scroller))) pageBySwipe(scroller, scrollDirection(scroller, dy));
+/** Gestures both base screens share: paging by swipe, pull to refresh, long press, multi-select. */
+export function pagingGestures(where: SwipeWhere): ScreenGestures {
+  return {
+    page: (dy) => {
+      const scroller = scrollerOf(where);
+      if (scroller && !(where === 'list' && isTrendList(scroller))) pageBySwipe(scroller, scrollDirection(scroller, dy));
+    },
+    pullToRefresh: () => pullToRefresh(where),
+    commentMenu: (target, x, y) => showCommentMenu({ target, clientX: x, clientY: y }),
+    isMultiSelect: () => sectionOf(where)?.classList.contains('edit-mode') === true,
   };
-  GestureHooks.pullToRefresh = pullToRefresh;
-  GestureHooks.reloadList = () => reloadSection(listSection()?.getAttribute('data-section-id') || 'op');
-  GestureHooks.isMultiSelect = (where) => sectionOf(where)?.classList.contains('edit-mode') === true;
+}
+
+/** Scroll paging of a base screen; the trend list is one page and never pages. */
+export function scrollPaging(scroller: HTMLElement, offset: number): void {
+  if (isTrendList(scroller)) return;
+  pageBySwipe(scroller, scrollDirection(scroller, offset));
+}
+
+/** Registers the list screen and the drawer. */
+export function installThreadList(): () => void {
+  const undo = [
+    registerScreen('oplist-section', {
+      onTap: onListTap,
+      gestures: { ...pagingGestures('list'), reload: () => reloadSection(sectionKindOf(listSection(), 'op')) },
+      scrollPage: scrollPaging,
+    }),
+    registerScreen('left-drawer', { onTap: onDrawerClick }),
+    // Leaving a list for another keeps the positions read so far.
+    onRequestsAborted('oplist', () => void storeReadPositions()),
+  ];
+  return () => undo.forEach((u) => u());
 }

@@ -1,5 +1,9 @@
 // What a tap inside the list screen does, decided by the tapped element.
-import { Seams } from '../core/seams.ts';
+import { feature } from '../frame/features.ts';
+import { showCommentMenu } from './comment-menu.ts';
+import { showPageNavigator } from './page-navigator.ts';
+import { openLink } from './open-link.ts';
+import { sectionKindOf, type SectionKind } from './section-kind.ts';
 import { device } from '../core/device.ts';
 import { Layout } from '../frame/layout.ts';
 import { closeDrawer, isDrawerOpen, toggleDrawer } from '../frame/drawer.ts';
@@ -8,12 +12,12 @@ import { tapImage } from './picture-tap.ts';
 import { listSection, memberPage, reloadCurrentList } from './thread-list.ts';
 
 /** Lists of local records search the local data. */
-const LOCAL_LISTS = ['favor', 'comment', 'history'];
+const LOCAL_LISTS: readonly SectionKind[] = ['favor', 'comment', 'history'];
 /** How long a tapped item shows as pressed on iOS, where the web view does not show it by itself. */
 const ACTIVE_FIX_MS = 200;
 
-function sectionKind(section: Element | null): string {
-  return section?.getAttribute('data-section-id') || 'op';
+function sectionKind(section: Element | null): SectionKind {
+  return sectionKindOf(section, 'op');
 }
 
 /** A list picture: loaded, played, or opened in the viewer (paging through a downloaded favourite's pictures). */
@@ -50,7 +54,7 @@ function tapComment(section: HTMLElement, comment: HTMLElement): void {
   }
   const fid = comment.getAttribute('data-fid');
   if (sectionKind(section) === 'comment' && comment.getAttribute('data-state') !== 'sent' && fid) {
-    Seams.openComposer({ kind: 'thread', forumId: fid, uniqueid: comment.getAttribute('data-uniqueid') ?? '' });
+    feature('composer').open({ kind: 'thread', forumId: fid, uniqueid: comment.getAttribute('data-uniqueid') ?? '' });
     return;
   }
   const threadId = comment.getAttribute('data-thread-id');
@@ -77,23 +81,24 @@ export function onListTap(event: MouseEvent): void {
     return;
   }
   if (target.closest('.btn-search')) {
-    Seams.setSearchSource(LOCAL_LISTS.includes(kind) ? 'local' : 'zorvan');
-    Seams.showSearchScreen();
+    const search = feature('search');
+    search.setSource(LOCAL_LISTS.includes(kind) ? 'local' : 'zorvan');
+    search.open();
     return;
   }
   if (
     comment &&
     (target.closest('.btn-show-more-comment-option') || (Layout.view === 'desktop' && target.closest('.rid')))
   ) {
-    Seams.showCommentMenu(event);
+    showCommentMenu(event);
     return;
   }
   if (target.closest('.btn-show-more-favor-option')) {
-    Seams.showListMenu(event);
+    feature('actions').showListMenu(event);
     return;
   }
   if (target.closest('.btn-navigate')) {
-    Seams.showPageNavigator(event, section);
+    showPageNavigator(event, section);
     return;
   }
   if (comment && target.closest('.comment-image')) {
@@ -105,7 +110,7 @@ export function onListTap(event: MouseEvent): void {
     return;
   }
   if (target.closest('.btn-compose')) {
-    Seams.openComposer({ kind: 'thread', forumId: section.getAttribute('data-forum-id') ?? '' });
+    feature('composer').open({ kind: 'thread', forumId: section.getAttribute('data-forum-id') ?? '' });
     return;
   }
   const trend = target.closest('.trend-item');
@@ -117,7 +122,7 @@ export function onListTap(event: MouseEvent): void {
   // The number link of a list item shows its reply count: a tap on it is a tap on the item.
   const link = target.closest('a');
   if (link && comment && !link.classList.contains('rid')) {
-    if (isMemberPageLink(link)) Seams.openLink({ href: link.getAttribute('href') ?? '', text: link.textContent ?? '' });
+    if (isMemberPageLink(link)) openLink({ href: link.getAttribute('href') ?? '', text: link.textContent ?? '' });
     return;
   }
   if (comment) tapComment(section, comment);

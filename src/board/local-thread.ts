@@ -1,13 +1,16 @@
 // Reading a downloaded thread page by page from its data files in the storage folder.
+import { feature } from '../frame/features.ts';
+import { expandQuotes } from './quote.ts';
+import { loadLocalImages } from '../render/local-images.ts';
+import { loadGifImages } from '../render/gif-loader.ts';
 import { Config } from '../core/settings.ts';
 import { device } from '../core/device.ts';
-import { Seams } from '../core/seams.ts';
 import type { Id } from '../core/types.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { threadFolder } from '../render/thread-folder.ts';
 import { backwardCompatible } from '../api/compat.ts';
 import { gifImages, makeErrorMessage, pageCount } from './paging.ts';
-import { isRecord, type ThreadPage } from '../api/post.ts';
+import { isRecord, type ThreadPage } from '../core/post.ts';
 import { recordReadPosition } from './read-position-rule.ts';
 import { cacheThreadPage } from '../api/thread-cache.ts';
 import {
@@ -44,7 +47,7 @@ async function readPage(threadId: Id, page: number): Promise<ThreadPage | null> 
   const folder = threadFolder(threadId);
   if (!folder) return null;
   try {
-    return parseDataFile(await Seams.readStorageText(`${folder}/data/${page}.data`));
+    return parseDataFile(await feature('storageFolder').readText(`${folder}/data/${page}.data`));
   } catch (e) {
     console.error('reading a downloaded thread page failed', e);
     return null;
@@ -78,12 +81,12 @@ export async function loadLocalThread(
   setPageAttributes(load, total, answer.fid);
   showPageButtons(load.page, total);
   const built = buildThreadPage(load, answer, total);
-  if (Config.showCite) Seams.expandQuotes(built.container, threadId);
+  if (Config.showCite) expandQuotes(built.container, threadId);
   // iOS web views cannot open the files by address: they are read and shown as data.
   if (device.platform === 'ios') {
-    Seams.loadLocalImages([...built.container.querySelectorAll<HTMLImageElement>('img[local-src]')]);
+    void loadLocalImages([...built.container.querySelectorAll<HTMLImageElement>('img[local-src]')]);
   } else {
-    Seams.loadGifImages(gifImages(built.container));
+    loadGifImages(gifImages(built.container));
   }
   insertThreadPage(load, built);
   setTimeout(() => recordReadPosition(onlyPo), RECORD_DELAY_MS);

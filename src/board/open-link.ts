@@ -1,6 +1,9 @@
 // Decides where a link from a post goes: a thread, forum or picture inside the app, or the browser outside it.
+import { screensClosedBy } from '../frame/screen-table.ts';
+import { feature } from '../frame/features.ts';
+import { loadThreadList } from './thread-list.ts';
+import { loadThread, showThreadSection } from './thread-view.ts';
 import { platform } from '../platform/registry.ts';
-import { Seams } from '../core/seams.ts';
 import { SectionStack } from '../frame/section-stack.ts';
 import { App } from '../core/state.ts';
 import { Config } from '../core/settings.ts';
@@ -24,15 +27,6 @@ const PICTURE = /\.(?:gif|jpg|png|jpeg|webp)/i;
 const APP_SCHEMES = ['qilto:', 'tisko:'];
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 const BARE_HOST = /^[\w-]+(?:\.[\w-]+)+(?::\d+)?(?:[/?#]|$)/;
-
-/** Screens that give way when a forum opens from a link. */
-const CLOSED_FOR_FORUM = [
-  'thread-section',
-  'reply-section',
-  'sketch-section',
-  'preview-thread-section',
-  'gallery-section',
-];
 
 function toLink(element: Element | LinkLike): LinkLike {
   if (!(element instanceof Element)) return element;
@@ -85,7 +79,7 @@ function openPicture(address: string): void {
   // The viewer is given web addresses and the app's own relative paths, never a script.
   const scheme = SCHEME.exec(address.trim());
   if (scheme && !/^(?:https?|file)$/i.test(scheme[1])) return;
-  Seams.showImageViewer(address.trim());
+  feature('imageViewer').open(address.trim());
 }
 
 function openForum(rawName: string): boolean {
@@ -98,8 +92,8 @@ function openForum(rawName: string): boolean {
   const id = /^\d+$/.test(name) ? name : getForumId(name);
   if (id === '' || id === undefined) return false;
   abortRequests(['oplist']);
-  SectionStack.exit(CLOSED_FOR_FORUM);
-  Seams.loadThreadList(Number(id));
+  SectionStack.exit(screensClosedBy('siteLink'));
+  void loadThreadList(Number(id));
   return true;
 }
 
@@ -125,8 +119,8 @@ export function openLink(element: Element | LinkLike, target: BrowserTarget = '_
     const internal = !hasWebScheme(address) || own;
     if (internal && thread) {
       const page = /\?page=(\d+)/.exec(address);
-      Seams.showThreadSection();
-      void Seams.loadThread(thread[1], page ? Number(page[1]) : 1, 0, false, false);
+      showThreadSection();
+      void loadThread(thread[1], page ? Number(page[1]) : 1, 0, false, false);
       return;
     }
     if (internal && forum) {

@@ -1,9 +1,13 @@
 // Loading the next or previous page when the reader scrolls or swipes past an end, and hiding far-away pages.
-import { Seams } from '../core/seams.ts';
+import { feature } from '../frame/features.ts';
+import { loadThread } from './thread-view.ts';
+import { loadLocalThread } from './local-thread.ts';
+import { getReadPosition } from './read-position-rule.ts';
+import { sectionKindOf, type SectionKind } from './section-kind.ts';
 import type { Id } from '../core/types.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { getPageInfo, LoadFlags, makeErrorMessage, pageContainers, placeMessage, type PagedScreen } from './paging.ts';
-import { loadThreadList } from './thread-list.ts';
+import { loadThreadList, reloadSection } from './thread-list.ts';
 
 /** "up" and "left" page forward, "down" and "right" back. */
 export type PagingDirection = 'up' | 'down' | 'left' | 'right' | '';
@@ -63,30 +67,31 @@ export function trimPages(scroller: HTMLElement): void {
 }
 
 /** Loads a page of whatever the screen shows, at the position given. */
-function loadPageOf(kind: string, id: Id, page: number, position: InsertPosition): void {
+function loadPageOf(kind: SectionKind, id: Id, page: number, position: InsertPosition): void {
+  const request = { page, position, refresh: false };
   switch (kind) {
     case 'op':
       void loadThreadList(id, page, position);
       return;
     case 'thread':
-      void Seams.loadThread(id, page, position, false, Seams.getReadPosition(id).onlyPo);
+      void loadThread(id, page, position, false, getReadPosition(id).onlyPo);
       return;
     case 'local-thread':
-      void Seams.loadLocalThread(id, page, position, false, Seams.getReadPosition(id).onlyPo);
+      void loadLocalThread(id, page, position, false, getReadPosition(id).onlyPo);
       return;
     case 'favor':
-      return Seams.showFavorites(page, position, false);
+      return feature('personalLists').showFavorites(request);
     case 'comment':
-      return Seams.showMyComments(page, position, false);
+      return feature('personalLists').showMyComments(request);
     case 'history':
-      return Seams.showHistory(page, position, false);
+      return feature('personalLists').showHistory(request);
     case 'search':
-      return Seams.loadSearchPage(page, position, false);
+      return feature('search').loadPage(request);
   }
 }
 
 /** The end of the last page: on the thread screen a tap reloads its last page. */
-function showLastPageMessage(section: HTMLElement, kind: string, id: Id): void {
+function showLastPageMessage(section: HTMLElement, kind: SectionKind, id: Id): void {
   const content = section.querySelector<HTMLElement>('.content');
   const pages = pageContainers(section);
   const last = pages[pages.length - 1];
@@ -97,7 +102,7 @@ function showLastPageMessage(section: HTMLElement, kind: string, id: Id): void {
     if (!isThread) return;
     // While another thread load runs the reload would not start: the message stays for a later tap.
     if (LoadFlags.thread) return false;
-    Seams.reloadSection(kind, 'last', false, { onlyPo: Seams.getReadPosition(id).onlyPo });
+    reloadSection(kind, 'last', false, { onlyPo: getReadPosition(id).onlyPo });
   });
   placeMessage(content, message, 2);
 }
@@ -115,7 +120,7 @@ export function pageBySwipe(scroller: HTMLElement, direction: PagingDirection): 
   if (screen === 'thread' && !section.getAttribute('data-thread-id')) return;
   const info = getPageInfo(section);
   if (!info.id || !info.totalPage) return;
-  const kind = section.getAttribute('data-section-id') || (screen === 'thread' ? 'thread' : 'op');
+  const kind = sectionKindOf(section, screen === 'thread' ? 'thread' : 'op');
 
   if (direction === 'up' || direction === 'left') {
     const next = info.lastPage + 1;

@@ -1,8 +1,11 @@
 // The jump-to-page menu the list, search and thread screens share.
+import { feature } from '../frame/features.ts';
+import { reloadSection } from './thread-list.ts';
+import { getReadPosition } from './read-position-rule.ts';
+import { sectionKindOf } from './section-kind.ts';
 import { platform } from '../platform/registry.ts';
 import { Dialog } from '../frame/dialog.ts';
 import { Hosts } from '../../common/hosts.ts';
-import { Seams } from '../core/seams.ts';
 import { toast } from '../frame/toast.ts';
 import { getActiveCookie } from '../store/cookies/active-cookie.ts';
 import { CookieStore, identityCookies } from '../store/cookies/cookie-store.ts';
@@ -82,11 +85,11 @@ function guestHint(): HTMLElement {
 
 /** Reloads the screen at a page, keeping its thread's only-PO state. */
 function jump(section: HTMLElement, page: number): void {
-  const kind = section.getAttribute('data-section-id') ?? '';
+  const kind = sectionKindOf(section, 'blank');
   const { id } = getPageInfo(section);
-  const onlyPo = id ? Seams.getReadPosition(id).onlyPo : false;
+  const onlyPo = id ? getReadPosition(id).onlyPo : false;
   Dialog.hide();
-  Seams.reloadSection(kind, page, false, { onlyPo });
+  reloadSection(kind, page, false, { onlyPo });
 }
 
 /** Why the site stops at page 50, with the ways out: import a cookie or register. */
@@ -98,7 +101,7 @@ export async function explainGuestLimit(): Promise<void> {
     text = '已为您自动导入饼干，请刷新重试\n\n注：' + text;
   }
   const answer = await platform.dialogs.confirm(text, '提示', ['导入饼干', '注册', '好的']);
-  if (answer === 1) Seams.showCookieImport();
+  if (answer === 1) feature('cookieScreen').showImport();
   else if (answer === 2) platform.browser.openSystem(Hosts.zorvan.host + '/user/register');
 }
 

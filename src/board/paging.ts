@@ -1,4 +1,5 @@
 // What every paged screen shares: loading flags, page information, insert positions and the message elements.
+import { feature } from '../frame/features.ts';
 import { App } from '../core/state.ts';
 import { Config } from '../core/settings.ts';
 import { device } from '../core/device.ts';
@@ -9,7 +10,6 @@ import {
   pauseScrollHandling,
   scrollIntoViewQuietly,
 } from '../frame/content.ts';
-import { Seams } from '../core/seams.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { onRequestsAborted } from '../api/net-request.ts';
 import { escapeText } from './tip-item.ts';
@@ -136,7 +136,7 @@ export function placeRetryMessage(
   retry: () => void,
 ): HTMLParagraphElement {
   const message = makeErrorMessage(messageParent(section, content, position), failureText(reason), (event) => {
-    if (event.target instanceof Element && event.target.closest('.btn-diagnose')) Seams.showDiagnosis();
+    if (event.target instanceof Element && event.target.closest('.btn-diagnose')) feature('diagnosis').open();
     if (LoadFlags[screen]) return false;
     retry();
     return true;

@@ -1,5 +1,5 @@
 // What a tap on a post's picture does once the loader has had its say, shared by the list and the thread screen.
-import { Seams } from '../core/seams.ts';
+import { feature } from '../frame/features.ts';
 import type { Id } from '../core/types.ts';
 import { onImageTap } from '../render/image-tap.ts';
 import { threadFolderAddress } from '../render/thread-folder.ts';
@@ -24,9 +24,9 @@ export function tapImage(target: Element, threadId: Id, options: PictureTapOptio
   const local = img.getAttribute('local-src');
   if (local) {
     const folder = options.folder ? threadFolderAddress(threadId) : null;
-    if (folder) Seams.showImageViewer(local, folder);
-    else Seams.showImageViewer(local);
+    if (folder) feature('imageViewer').open(local, folder);
+    else feature('imageViewer').open(local);
     return;
   }
-  Seams.showImageViewer(img.getAttribute('full-size-src') ?? img.getAttribute('src') ?? '');
+  feature('imageViewer').open(img.getAttribute('full-size-src') ?? img.getAttribute('src') ?? '');
 }

@@ -8,7 +8,7 @@ import { renderEnv } from '../render/render-env.ts';
 import { sanitizedPart } from '../render/sanitized-post.ts';
 import { threadImagePath } from '../render/thread-folder.ts';
 import { QUOTE_REF } from '../render/comment-content.ts';
-import { isFlagSet, posterId, sameId, type Post } from '../api/post.ts';
+import { isFlagSet, posterId, sameId, type Post } from '../core/post.ts';
 import { fetchReference, queryCachedThread } from '../api/thread-cache.ts';
 import { LOAD_FAILED } from '../api/transport.ts';
 

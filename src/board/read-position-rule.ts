@@ -3,7 +3,7 @@ import { Config } from '../core/settings.ts';
 import { App } from '../core/state.ts';
 import type { Id } from '../core/types.ts';
 import { getPageInfo, pageCount } from './paging.ts';
-import { sameId } from '../api/post.ts';
+import { sameId } from '../core/post.ts';
 import { ReadPositions, setReadPositions, type ReadPosition } from './read-positions.ts';
 
 /** `navigateTo` values: open at page 1, at the list item's last page, or at the remembered page. */

@@ -1,10 +1,14 @@
 // The list screen's own loader for forums and timelines, the refresh dispatcher, and the screen's header state.
+import { feature } from '../frame/features.ts';
+import { loadThread } from './thread-view.ts';
+import { loadLocalThread } from './local-thread.ts';
+import { loadGifImages } from '../render/gif-loader.ts';
+import { sectionKindOf, type SectionKind } from './section-kind.ts';
 import { App } from '../core/state.ts';
 import { memberLinkMarkup, restoreTipMarkup, tipPost } from './tip-item.ts';
 export { memberPage } from './tip-item.ts';
 import { Config } from '../core/settings.ts';
-import { Seams } from '../core/seams.ts';
-import { firstRunGuide } from '../frame/first-run.ts';
+import { firstRunGuide } from '../store/first-run-flags.ts';
 import { hideToTop } from '../frame/scroll.ts';
 import { listSection, threadSection } from '../frame/screen-sections.ts';
 import { getForumName, isTimeline } from '../core/forum-lookup.ts';
@@ -15,7 +19,7 @@ import { forumPage } from '../api/endpoints.ts';
 import { abortRequests, NetRequest } from '../api/net-request.ts';
 import { OPListCache } from '../api/op-list-cache.ts';
 import { effectivePosition, gifImages, insertPage, LoadFlags, placeRetryMessage, showLoading } from './paging.ts';
-import { sameId, type Post } from '../api/post.ts';
+import { sameId, type Post } from '../core/post.ts';
 import { BoardRequestError, failureMessage, LOAD_FAILED } from '../api/transport.ts';
 
 /** Forum and timeline lists have no known end. */
@@ -179,7 +183,7 @@ export async function loadThreadList(
   const container = built.fragment.querySelector<HTMLElement>('[data-page-no]');
   if (container) {
     restoreTipMarkup(container, tipMarkup());
-    Seams.loadGifImages(gifImages(container));
+    loadGifImages(gifImages(container));
   }
   insertPage(section, content, built.fragment, container, final);
   return items;
@@ -187,12 +191,13 @@ export async function loadThreadList(
 
 /** The refresh dispatcher: reloads what a screen shows, at a page ("last" for a thread's last page). */
 export function reloadSection(
-  kind: string,
+  kind: SectionKind,
   page: number | 'last' = 1,
   refresh = false,
   options: { onlyPo?: boolean } = {},
 ): void {
   const listPage = page === 'last' ? 1 : page;
+  const request = { page: listPage, position: 0 as const, refresh };
   if (kind !== 'thread' && kind !== 'local-thread') abortRequests(['oplist']);
   switch (kind) {
     case 'thread':
@@ -200,8 +205,8 @@ export function reloadSection(
       abortRequests(['thread']);
       const threadId = threadSection()?.getAttribute('data-thread-id') ?? '';
       if (!threadId) return;
-      if (kind === 'thread') void Seams.loadThread(threadId, page, 0, refresh, options.onlyPo === true);
-      else void Seams.loadLocalThread(threadId, page, 0, refresh, false);
+      if (kind === 'thread') void loadThread(threadId, page, 0, refresh, options.onlyPo === true);
+      else void loadLocalThread(threadId, page, 0, refresh, false);
       return;
     }
     case 'op': {
@@ -210,13 +215,13 @@ export function reloadSection(
       return;
     }
     case 'favor':
-      return Seams.showFavorites(listPage, 0, refresh);
+      return feature('personalLists').showFavorites(request);
     case 'comment':
-      return Seams.showMyComments(listPage, 0, refresh);
+      return feature('personalLists').showMyComments(request);
     case 'history':
-      return Seams.showHistory(listPage, 0, refresh);
+      return feature('personalLists').showHistory(request);
     case 'search':
-      return Seams.loadSearchPage(listPage, 0, refresh);
+      return feature('search').loadPage(request);
     case 'blank':
       for (const message of document.querySelectorAll('.loading-msg')) message.remove();
       return;
@@ -225,6 +230,6 @@ export function reloadSection(
 
 /** A tap on the header's title or refresh icon reloads what the list shows. */
 export function reloadCurrentList(): void {
-  reloadSection(listSection()?.getAttribute('data-section-id') || 'op');
+  reloadSection(sectionKindOf(listSection(), 'op'));
   hideToTop();
 }

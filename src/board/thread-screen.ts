@@ -19,7 +19,7 @@ import {
   showLoading,
 } from './paging.ts';
 import { onRequestsAborted } from '../api/net-request.ts';
-import { sameId, type ThreadPage } from '../api/post.ts';
+import { sameId, type ThreadPage } from '../core/post.ts';
 
 // The thread view still takes the GIF lookup from here.
 

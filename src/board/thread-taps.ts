@@ -1,8 +1,16 @@
 // What a tap inside the thread screen does, decided by the tapped element in a fixed order of rules.
+import { registerScreen } from '../frame/screen-behaviour.ts';
+import { pagingGestures, scrollPaging } from './install-thread-list.ts';
+import { sectionKindOf } from './section-kind.ts';
+import { feature } from '../frame/features.ts';
+import { slideTabbar } from './thread-screen.ts';
+import { loadLocalImages } from '../render/local-images.ts';
+import { showPageNavigator } from './page-navigator.ts';
+import { loadThread } from './thread-view.ts';
+import { getReadPosition } from './read-position-rule.ts';
+import { reloadSection } from './thread-list.ts';
 import { platform } from '../platform/registry.ts';
-import { Seams } from '../core/seams.ts';
 import { SectionStack } from '../frame/section-stack.ts';
-import { GestureHooks } from '../frame/touch.ts';
 import { Config } from '../core/settings.ts';
 import { hideToTop } from '../frame/scroll.ts';
 import { threadSection } from '../frame/screen-sections.ts';
@@ -40,7 +48,7 @@ export function showQuoteImage(button: HTMLElement): HTMLImageElement {
   }
   const local = button.getAttribute('local-src');
   button.replaceWith(img);
-  if (local && renderEnv.isIOS()) Seams.loadLocalImages([img]);
+  if (local && renderEnv.isIOS()) void loadLocalImages([img]);
   else img.setAttribute('src', local || (button.getAttribute('thumb-src') ?? ''));
   return img;
 }
@@ -72,7 +80,7 @@ function toggleTabbarLater(): void {
       b.removeAttribute('data-cancelled');
       return;
     }
-    GestureHooks.slideTabbar(b?.getAttribute('data-position') === 'current' ? 'bottom' : 'current');
+    slideTabbar(threadSection(), b?.getAttribute('data-position') === 'current' ? 'bottom' : 'current');
   }, TABBAR_TAP_DELAY);
 }
 
@@ -98,11 +106,11 @@ export function onThreadTap(event: MouseEvent): void {
     return;
   }
   if (target.closest('.btn-reply-thread')) {
-    Seams.openComposer({ kind: 'reply', threadId });
+    feature('composer').open({ kind: 'reply', threadId });
     return;
   }
   if (target.closest('.btn-navigate')) {
-    if (section) Seams.showPageNavigator(event, section);
+    if (section) showPageNavigator(event, section);
     return;
   }
 
@@ -115,9 +123,9 @@ export function onThreadTap(event: MouseEvent): void {
       const thread = holder.getAttribute('data-parent-id') || threadId;
       if ((rid.textContent ?? '').includes('查看')) {
         abortRequests(['thread']);
-        void Seams.loadThread(thread, 1, 0, false, false);
+        void loadThread(thread, 1, 0, false, false);
       } else {
-        Seams.openComposer({ kind: 'reply', threadId: thread, quote: holder.getAttribute('data-thread-id') ?? '' });
+        feature('composer').open({ kind: 'reply', threadId: thread, quote: holder.getAttribute('data-thread-id') ?? '' });
       }
     }
     return;
@@ -151,12 +159,12 @@ export function onThreadTap(event: MouseEvent): void {
 
   // 9, 10: the thread's options and its title.
   if (target.closest('.btn-show-more-thread-option')) {
-    Seams.showThreadMenu(event, Seams.getReadPosition(threadId).onlyPo);
+    feature('actions').showThreadMenu(event, getReadPosition(threadId).onlyPo);
     return;
   }
   if (inHeader && target.closest('.title, .site-name, .thread-name')) {
-    const kind = section?.getAttribute('data-section-id') || 'thread';
-    Seams.reloadSection(kind, 'last', false, { onlyPo: Seams.getReadPosition(threadId).onlyPo });
+    const kind = sectionKindOf(section, 'thread');
+    reloadSection(kind, 'last', false, { onlyPo: getReadPosition(threadId).onlyPo });
     hideToTop();
     return;
   }
@@ -209,16 +217,34 @@ export function onThreadTap(event: MouseEvent): void {
   toggleTabbarLater();
 }
 
-/** Fills the hooks through which the screens reach taps, quotes, the comment menu and links. */
-export function installThreadInteraction(): void {
-  Seams.onThreadTap = onThreadTap;
-  Seams.showCommentMenu = showCommentMenu;
-  GestureHooks.showCommentMenu = (target, x, y) => showCommentMenu({ target, clientX: x, clientY: y });
-  // A left swipe in a thread answers it, as the reply button does.
-  GestureHooks.reply = () => {
-    const threadId = threadIdOf(threadSection());
-    if (threadId) Seams.openComposer({ kind: 'reply', threadId });
-  };
-  Seams.expandQuotes = expandQuotes;
-  Seams.openLink = (link) => openLink({ href: link.href, text: link.text });
+/** The thread's tab bar acts only while a thread is open; its page button opens the page navigator. */
+export function onTabbarTap(event: MouseEvent): void {
+  const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-action]') : null;
+  const thread = threadSection();
+  if (!button || !thread) return;
+  if (!SectionStack.ids.includes('thread-section') || !threadIdOf(thread)) return;
+  const action = button.getAttribute('data-action') ?? '';
+  if (action === 'navigate') showPageNavigator(event, thread);
+  else feature('actions').runThreadAction(action, event);
+}
+
+/** Registers the thread screen's taps, gestures and scroll paging, and its tab bar's taps. */
+export function installThreadInteraction(): () => void {
+  const undo = [
+    registerScreen('thread-section', {
+      onTap: onThreadTap,
+      gestures: {
+        ...pagingGestures('thread'),
+        // A left swipe in a thread answers it, as the reply button does.
+        reply: () => {
+          const threadId = threadIdOf(threadSection());
+          if (threadId) feature('composer').open({ kind: 'reply', threadId });
+        },
+        slideTabbar: (position) => slideTabbar(threadSection(), position),
+      },
+      scrollPage: scrollPaging,
+    }),
+    registerScreen('thread-tabbar-section', { onTap: onTabbarTap }),
+  ];
+  return () => undo.forEach((u) => u());
 }

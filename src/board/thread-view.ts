@@ -1,14 +1,17 @@
 // The thread screen: opening it, loading a thread page by page from the site, and leaving it.
+import { feature, hasFeature } from '../frame/features.ts';
+import { expandQuotes } from './quote.ts';
+import { loadGifImages } from '../render/gif-loader.ts';
+import { isModeratorSession } from '../api/member-session.ts';
 import { Config } from '../core/settings.ts';
 import { memberLinkMarkup, restoreTipMarkup, tipPost } from './tip-item.ts';
 import { Layout } from '../frame/layout.ts';
 import { pauseScrollHandling } from '../frame/content.ts';
-import { firstRunGuide, saveFirstRunFlags, showGuide, THREAD_GUIDE } from '../frame/first-run.ts';
-import { Seams } from '../core/seams.ts';
+import { showGuide, THREAD_GUIDE } from '../frame/first-run.ts';
+import { firstRunGuide, saveFirstRunFlags } from '../store/first-run-flags.ts';
 import { registerExitHandler, SectionStack } from '../frame/section-stack.ts';
 import { leaveSelection } from '../frame/selection.ts';
 import { slideSection } from '../frame/slide.ts';
-import { GestureHooks } from '../frame/touch.ts';
 import type { Id } from '../core/types.ts';
 import { freeImageMemory } from '../frame/full-screen.ts';
 import { hideToTop } from '../frame/scroll.ts';
@@ -16,7 +19,7 @@ import type { InsertPosition } from '../render/page-data.ts';
 import { threadPage as requestThreadPage } from '../api/endpoints.ts';
 import { abortRequests, NetRequest } from '../api/net-request.ts';
 import { pageCount } from './paging.ts';
-import type { Post, ThreadPage } from '../api/post.ts';
+import type { Post, ThreadPage } from '../core/post.ts';
 import { storeReadPositions } from './read-positions.ts';
 import { getReadPosition, loadReadPositions, recordReadPosition } from './read-position-rule.ts';
 import { cacheThreadPage } from '../api/thread-cache.ts';
@@ -110,16 +113,18 @@ export async function loadThread(
     answer.replys = [threadTip(), ...(Array.isArray(answer.replys) ? answer.replys : [])];
   }
   cacheThreadPage(threadId, load.page, answer);
-  if (setPageAttributes(load, total, answer.fid)) Seams.setRulePlaceholder(answer.fid as Id);
+  if (setPageAttributes(load, total, answer.fid) && hasFeature('composer')) {
+    feature('composer').setRulePlaceholder(answer.fid as Id);
+  }
   showPageButtons(load.page, total);
 
   const built = buildThreadPage(load, answer, total);
   restoreTipMarkup(built.container, tipMarkup());
-  if (Config.showCite) Seams.expandQuotes(built.container, threadId);
-  Seams.loadGifImages(gifImages(built.container));
+  if (Config.showCite) expandQuotes(built.container, threadId);
+  loadGifImages(gifImages(built.container));
   insertThreadPage(load, built);
   if (load.position !== 2) slideTabbar(load.section, 'current');
-  Seams.recordHistory(answer);
+  if (hasFeature('personalLists')) feature('personalLists').recordHistory(answer);
   setTimeout(() => recordReadPosition(onlyPo), RECORD_DELAY_MS);
   if (page === 'last') scrollToBottom(load.section);
   return answer;
@@ -162,20 +167,11 @@ export function leaveThread(): boolean {
     }
   }, LEAVE_CLEAR_MS);
   void storeReadPositions();
-  Seams.closeModeratorBrowser(!Seams.isModerator());
+  if (hasFeature('moderation')) feature('moderation').closeBrowser(!isModeratorSession());
   return true;
 }
 
-/** Fills the hooks through which the other screens open threads, jump pages and remember positions. */
-export function installThreadView(): void {
-  Seams.loadThread = loadThread;
-  Seams.loadLocalThread = loadLocalThread;
-  Seams.getReadPosition = getReadPosition;
-  Seams.showThreadSection = showThreadSection;
-  Seams.showPageNavigator = showPageNavigator;
-  Seams.loadReadPositions = loadReadPositions;
-  registerExitHandler('thread-section', leaveThread);
-  GestureHooks.slideTabbar = (position, where) => {
-    if (where === 'thread') slideTabbar(threadSection(), position);
-  };
+/** The thread screen closes through its own leave step. */
+export function installThreadView(): () => void {
+  return registerExitHandler('thread-section', leaveThread);
 }

@@ -1,6 +1,6 @@
 // The app's own tip items that lead list and thread pages for new users, and the member-page link they show.
 import { Hosts } from '../../common/hosts.ts';
-import type { Post } from '../api/post.ts';
+import type { Post } from '../core/post.ts';
 
 /** The number app-made tip items carry; tap handlers ignore them. */
 export const TIP_POST_ID = '9999999';

@@ -20,6 +20,8 @@ export interface AppState {
   IsIPhoneX: boolean;
   SafeAreaHeight: number;
   isChrome78: boolean;
+  /** Address of the app's storage folder, "" until the storage folder is set up. */
+  StorageFolderPath: string;
   DownloadDirectory: string;
   PicturesDirectory: string;
   LaunchHistory: number[];
@@ -48,6 +50,7 @@ export const App: AppState = {
   IsIPhoneX: false,
   SafeAreaHeight: 0,
   isChrome78: false,
+  StorageFolderPath: '',
   DownloadDirectory: '',
   PicturesDirectory: '',
   LaunchHistory: [],

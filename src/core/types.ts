@@ -3,6 +3,9 @@ import type { SiteKey } from '../../common/hosts.ts';
 
 export type { SiteKey };
 
+/** Where new content goes: 0 replaces the screen's content, 1 goes before the first loaded page, 2 after the last. */
+export type InsertPosition = 0 | 1 | 2;
+
 /** Ids arrive as text in some lists and as numbers in others; compare them by value. */
 export type Id = string | number;
 
@@ -134,6 +137,4 @@ export interface Settings {
   hideSageReport?: boolean;
   useWebPage?: boolean;
   adminAutoTheme?: boolean;
-  /** Unknown keys of a stored object are kept. */
-  [other: string]: unknown;
 }

@@ -1,5 +1,5 @@
 // The back key on a computer: Escape goes to the screen stack (the browser's Back arrives through its history entries).
-import { Seams } from '../core/seams.ts';
+import { SectionStack } from './section-stack.ts';
 
 let undo: (() => void) | null = null;
 
@@ -8,7 +8,7 @@ export function registerBackKey(): void {
   const onKey = (e: KeyboardEvent): void => {
     if (e.key !== 'Escape') return;
     e.preventDefault();
-    Seams.back();
+    SectionStack.back();
   };
   document.addEventListener('keydown', onKey);
   undo = () => document.removeEventListener('keydown', onKey);

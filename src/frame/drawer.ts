@@ -1,12 +1,21 @@
 // The left drawer with its backdrop; a swipe anywhere on the page may close it while open.
+import { isTouchable, onTouch } from './touch.ts';
 import { SectionStack } from './section-stack.ts';
 import { device } from '../core/device.ts';
 
-export const DrawerHooks = {
-  /** Lets the whole page receive the touch gestures while the drawer is open (set by the event wiring). */
-  attachPageGestures: (): void => {},
-  detachPageGestures: (): void => {},
-};
+/** While the drawer is open the whole page takes the touch gestures, so that a swipe anywhere closes it. */
+let undoPageGestures: (() => void) | null = null;
+
+function attachPageGestures(): void {
+  if (!isTouchable()) return;
+  undoPageGestures?.();
+  undoPageGestures = onTouch(document.body);
+}
+
+function detachPageGestures(): void {
+  undoPageGestures?.();
+  undoPageGestures = null;
+}
 
 let dimTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -39,7 +48,7 @@ export function toggleDrawer(): boolean {
   if (!isDrawerOpen()) {
     drawer.setAttribute('data-position', 'current');
     SectionStack.push('left-drawer');
-    DrawerHooks.attachPageGestures();
+    attachPageGestures();
     back.classList.add('visible');
     back.addEventListener('click', onBackdropTap);
     if (device.platform === 'ios') back.classList.add('dim');
@@ -47,7 +56,7 @@ export function toggleDrawer(): boolean {
   } else {
     SectionStack.pop('left-drawer');
     drawer.setAttribute('data-position', 'left');
-    DrawerHooks.detachPageGestures();
+    detachPageGestures();
     back.classList.remove('dim', 'visible');
     back.removeEventListener('click', onBackdropTap);
   }

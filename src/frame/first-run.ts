@@ -1,22 +1,13 @@
-// The first-run flow: the policy confirmation, the guide overlays and the first-run flags.
+// The first-run flow: the policy confirmation and the guide overlays.
 import { platform } from '../platform/registry.ts';
-import { LocalStorage } from '../store/local-storage.ts';
+import { firstRunGuide, readFirstRunFlags, saveFirstRunFlags } from '../store/first-run-flags.ts';
 import { device } from '../core/device.ts';
 import { fetchOwnPage } from './own-page.ts';
 import { logError } from '../core/log.ts';
-import { Seams } from '../core/seams.ts';
+import { SectionStack } from './section-stack.ts';
+import { slideSection } from './slide.ts';
 import { quitApp } from './quit.ts';
 
-export interface FirstRunFlags {
-  index: boolean;
-  thread: boolean;
-  reply: boolean;
-  image: boolean;
-  policy: boolean;
-  isFirstRun: boolean;
-}
-
-export const FIRST_RUN_KEY = 'firstRun';
 export const INDEX_GUIDE = 'guide/first-run-index.html';
 export const THREAD_GUIDE = 'guide/first-run-thread.html';
 
@@ -24,53 +15,6 @@ const POLICY_TITLE = '服务协议和隐私政策';
 const POLICY_MESSAGE =
   '    欢迎使用Pelm岛！请务必审慎阅读“服务协议”和“隐私政策”，并充分理解协议条款内容，点击“查看内容”以了解详细内容。\n' +
   '    当您点击“同意”，即表示您已经理解并同意协议条款。';
-
-const DEFAULT_FLAGS: FirstRunFlags = {
-  index: false,
-  thread: false,
-  reply: false,
-  image: false,
-  policy: false,
-  isFirstRun: true,
-};
-
-/** The flags of this run; `readFirstRunFlags` fills it. */
-export const firstRunGuide: FirstRunFlags = { ...DEFAULT_FLAGS };
-
-/** Decodes a stored value; the old format (1 or true) means the guides were all seen. */
-export function decodeFirstRun(stored: unknown): { flags: FirstRunFlags; oldFormat: boolean } {
-  let value = stored;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      value = null;
-    }
-  }
-  if (value === 1 || value === true) {
-    return { flags: { ...DEFAULT_FLAGS, isFirstRun: false, index: true, thread: true, reply: true }, oldFormat: true };
-  }
-  if (value && typeof value === 'object') {
-    const v = value as Partial<Record<keyof FirstRunFlags, unknown>>;
-    const flags = { ...DEFAULT_FLAGS };
-    for (const k of Object.keys(DEFAULT_FLAGS) as (keyof FirstRunFlags)[]) {
-      if (k in v) flags[k] = v[k] === true;
-    }
-    return { flags, oldFormat: false };
-  }
-  return { flags: { ...DEFAULT_FLAGS }, oldFormat: false };
-}
-
-export async function readFirstRunFlags(): Promise<FirstRunFlags> {
-  const { flags, oldFormat } = decodeFirstRun(await LocalStorage.getItem(FIRST_RUN_KEY));
-  Object.assign(firstRunGuide, flags);
-  if (oldFormat) await LocalStorage.setItem(FIRST_RUN_KEY, JSON.stringify({ index: true, thread: true, reply: true }));
-  return firstRunGuide;
-}
-
-export function saveFirstRunFlags(): Promise<void> {
-  return LocalStorage.setItem(FIRST_RUN_KEY, JSON.stringify(firstRunGuide));
-}
 
 export async function checkFirstRun(): Promise<void> {
   const flags = await readFirstRunFlags();
@@ -147,7 +91,7 @@ export async function showGuide(page: string): Promise<void> {
   section.innerHTML = markup;
   const close = section.querySelector('.btn-close-guide');
   if (!close) return;
-  close.addEventListener('click', () => Seams.exitSection('guide-section'), { once: true });
-  Seams.pushSection('guide-section');
-  Seams.slideSection('guide-section', 'current');
+  close.addEventListener('click', () => SectionStack.exit('guide-section'), { once: true });
+  SectionStack.push('guide-section');
+  slideSection('guide-section', 'current');
 }

@@ -1,4 +1,6 @@
 // Layout mode by window width: phone, "tablet" from 960 px, "desktop" from 1366 px.
+import { SectionStack } from './section-stack.ts';
+import { placeDialog } from './place-dialog.ts';
 import { device } from '../core/device.ts';
 
 export type ViewMode = '' | 'tablet' | 'desktop';
@@ -15,10 +17,6 @@ export function viewForWidth(width: number): ViewMode {
   return '';
 }
 
-/** Hooks the layout change calls: closing the bars that do not fit and keeping the dialog placed. */
-export const LayoutHooks = {
-  onChange: (): void => {},
-};
 
 export function updateLayoutMode(): void {
   const body = document.body;
@@ -38,5 +36,7 @@ export function updateLayoutMode(): void {
   } else {
     thread?.removeAttribute('hidden');
   }
-  LayoutHooks.onChange();
+  // The multi-select bars do not fit the new layout; the dialog keeps its place.
+  SectionStack.exit(['thread-tabbar-section', 'edit-section']);
+  placeDialog();
 }

@@ -1,19 +1,15 @@
 // Scrolling on the list and thread screens: the debounced scroll handler, the wheel, the to-top button.
+import { screenBehaviour, screenOf } from './screen-behaviour.ts';
 import { device } from '../core/device.ts';
 import { Layout } from './layout.ts';
 import { isScrollHandlingOn } from './content.ts';
 import { Gesture } from './touch.ts';
 
-/** What scrolling does in screens that other modules own; each does nothing until its owner fills it. */
-export const ScrollHooks = {
-  /**
-   * Pages the scroller: `offset` > 0 means the content is pulled down (a finger moving down, an upward wheel),
-   * < 0 pushed up, 0 a plain scroll; the list module turns it into its direction.
-   */
-  page: (_scroller: HTMLElement, _offset: number): void => {},
-  /** The trend list is one page and never pages. */
-  isTrendList: (_scroller: HTMLElement): boolean => false,
-};
+/** Scroll paging as the scroller's screen registered it; a screen without it does not page. */
+function scrollPage(container: HTMLElement, offset: number): void {
+  const id = screenOf(container);
+  if (id) screenBehaviour(id)?.scrollPage?.(container, offset);
+}
 
 /** Pulled this far past the top, releasing the finger refreshes. */
 export const PULL_DISTANCE = 50;
@@ -33,22 +29,20 @@ export function hideToTop(): void {
   if (button) button.hidden = true;
 }
 
-/** What a settled scroll does: the pull state, the to-top button and, except on the trend list, paging. */
+/** What a settled scroll does: the pull state, the to-top button and the screen's paging. */
 export function settleScroll(container: HTMLElement): void {
   if (!isScrollHandlingOn()) return;
   const top = container.scrollTop;
   Gesture.setPulling(top < -PULL_DISTANCE);
   const button = toTopButton();
   if (button) button.hidden = !(Layout.view === '' && top > TO_TOP_DISTANCE);
-  if (ScrollHooks.isTrendList(container)) return;
-  ScrollHooks.page(container, 0);
+  scrollPage(container, 0);
 }
 
 /** A wheel pages at once; an upward wheel pulls the content down. */
 export function onWheel(container: HTMLElement, event: WheelEvent): void {
   if (!isScrollHandlingOn() || !event.deltaY) return;
-  if (ScrollHooks.isTrendList(container)) return;
-  ScrollHooks.page(container, -event.deltaY);
+  scrollPage(container, -event.deltaY);
 }
 
 /** Attaches the scroll and wheel handling to a scroll container; returns an undo handle. */

@@ -1,33 +1,35 @@
 // The stack of open screens over the base list, unwound by the back key; each pushed screen holds one history entry.
 import { toast } from './toast.ts';
 import { quitApp } from './quit.ts';
+import { releaseScreen } from './disposables.ts';
+import type { ScreenId } from './screen-table.ts';
 
 /** Answers true when the screen closed; false keeps it open and on the stack. */
 export type ExitHandler = () => boolean;
 
-const handlers = new Map<string, ExitHandler>();
-const stack: string[] = [];
+const handlers = new Map<ScreenId, ExitHandler>();
+const stack: ScreenId[] = [];
 
 let quitPressedAt = 0;
 let quitTimer: ReturnType<typeof setTimeout> | undefined;
 let historyEnabled = false;
 
 /** Registers the exit handler of a screen; returns an undo handle. */
-export function registerExitHandler(id: string, handler: ExitHandler): () => void {
+export function registerExitHandler(id: ScreenId, handler: ExitHandler): () => void {
   handlers.set(id, handler);
   return () => {
     if (handlers.get(id) === handler) handlers.delete(id);
   };
 }
 
-function isShown(id: string): boolean {
+function isShown(id: ScreenId): boolean {
   const el = document.getElementById(id);
   if (!el) return false;
   return el.getAttribute('data-position') === 'current' || el.getAttribute('data-state') === 'open';
 }
 
-function list(ids: string | string[]): string[] {
-  return Array.isArray(ids) ? ids : [ids];
+function list(ids: ScreenId | readonly ScreenId[]): readonly ScreenId[] {
+  return typeof ids === 'string' ? [ids] : ids;
 }
 
 /*
@@ -42,7 +44,7 @@ let goingTo: number | null = null;
 let reconcileQueued = false;
 
 interface HistoryEntry {
-  velmora: string;
+  velmora: ScreenId | 'guard' | 'base' | 'screen';
   depth: number;
 }
 
@@ -98,15 +100,15 @@ export function enableHistory(): void {
 
 export const SectionStack = {
   /** Open screens, oldest first. */
-  get ids(): readonly string[] {
+  get ids(): readonly ScreenId[] {
     return stack;
   },
 
-  top(): string | undefined {
+  top(): ScreenId | undefined {
     return stack[stack.length - 1];
   },
 
-  push(ids: string | string[]): void {
+  push(ids: ScreenId | readonly ScreenId[]): void {
     scheduleReconcile();
     for (const id of list(ids)) {
       if (stack.includes(id)) continue;
@@ -114,7 +116,7 @@ export const SectionStack = {
     }
   },
 
-  pop(ids: string | string[]): void {
+  pop(ids: ScreenId | readonly ScreenId[]): void {
     scheduleReconcile();
     for (const id of list(ids)) {
       const at = stack.lastIndexOf(id);
@@ -123,12 +125,14 @@ export const SectionStack = {
     }
   },
 
-  /** Runs the exit handler of every given screen that is shown, except the spared one. */
-  exit(ids: string | string[], except?: string): void {
+  /** Runs the exit handler of every given screen that is shown, except the spared one; a closed screen's handles are released. */
+  exit(ids: ScreenId | readonly ScreenId[], except?: ScreenId): void {
     for (const id of list(ids)) {
       if (id === except || !isShown(id)) continue;
       const handler = handlers.get(id) ?? (() => true);
-      if (handler()) SectionStack.pop(id);
+      if (!handler()) continue;
+      SectionStack.pop(id);
+      releaseScreen(id);
     }
   },
 

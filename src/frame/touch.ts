@@ -1,4 +1,6 @@
 // Touch gestures on the scroll areas: long press, double tap, swipes and pull to refresh.
+import { screenOf } from './screen-behaviour.ts';
+import { screenBehaviour, type ScreenGestures } from './screen-behaviour.ts';
 import { Config } from '../core/settings.ts';
 import { device } from '../core/device.ts';
 import { recogniseSwipe, swipeDirection, type Direction, type SwipeWhere } from './swipe.ts';
@@ -7,18 +9,16 @@ import { SectionStack } from './section-stack.ts';
 import { toast } from './toast.ts';
 import { enterFullScreen, exitFullScreen } from './full-screen.ts';
 
-/** What the gestures do in screens that other modules own; each does nothing until its owner fills it. */
-export const GestureHooks = {
-  reply: (): void => {},
-  reloadList: (): void => {},
-  /** `dy` is the touch distance; the list module turns it into its scroll direction. */
-  pageBySwipe: (_where: SwipeWhere, _dy: number): void => {},
-  /** `where` is the screen the swipe ran on: only the thread screen has a tab bar. */
-  slideTabbar: (_position: 'current' | 'bottom', _where?: SwipeWhere): void => {},
-  showCommentMenu: (_target: Element, _x: number, _y: number): void => {},
-  pullToRefresh: (_where: SwipeWhere): void => {},
-  isMultiSelect: (_where: SwipeWhere): boolean => false,
-};
+/** Touch gestures are wired only where the device has touch. */
+export function isTouchable(): boolean {
+  return 'ontouchstart' in window || navigator.maxTouchPoints > 0;
+}
+
+/** The gestures the list or thread screen's owner registered; other areas have none of their own. */
+function gesturesOf(where: SwipeWhere | ''): ScreenGestures {
+  const id = where === 'list' ? 'oplist-section' : where === 'thread' ? 'thread-section' : null;
+  return (id && screenBehaviour(id)?.gestures) || {};
+}
 
 interface TouchState {
   startX: number;
@@ -96,35 +96,36 @@ function runSwipe(container: HTMLElement, where: SwipeWhere, x: number, y: numbe
     dy: y - state.startY,
     dt: Date.now() - state.startTime,
     sensitivity: Number(Config.sensitivity) || 6,
-    multiSelect: GestureHooks.isMultiSelect(where),
+    multiSelect: gesturesOf(where).isMultiSelect?.() === true,
     drawerOpen: isDrawerOpen(),
     ios: device.platform === 'ios',
     atTop: container.scrollTop <= 0,
   });
+  const gestures = gesturesOf(where);
   switch (effect) {
     case 'reply':
-      return GestureHooks.reply();
+      return gestures.reply?.();
     case 'close-drawer':
     case 'open-drawer':
       toggleDrawer();
       return;
     case 'reload-list':
-      return GestureHooks.reloadList();
+      return gestures.reload?.();
     case 'exit-screen': {
-      const section = container.closest('[id$="-section"]');
-      if (section) SectionStack.exit(section.id);
+      const screen = screenOf(container);
+      if (screen) SectionStack.exit(screen);
       return;
     }
     case 'hide-tabbar':
-      return GestureHooks.slideTabbar('bottom', where);
+      return gestures.slideTabbar?.('bottom');
     case 'hide-tabbar-and-page':
-      GestureHooks.slideTabbar('bottom', where);
-      return GestureHooks.pageBySwipe(where, y - state.startY);
+      gestures.slideTabbar?.('bottom');
+      return gestures.page?.(y - state.startY);
     case 'show-tabbar':
-      return GestureHooks.slideTabbar('current', where);
+      return gestures.slideTabbar?.('current');
     case 'show-tabbar-and-page':
-      GestureHooks.slideTabbar('current', where);
-      return GestureHooks.pageBySwipe(where, y - state.startY);
+      gestures.slideTabbar?.('current');
+      return gestures.page?.(y - state.startY);
   }
 }
 
@@ -162,8 +163,8 @@ export function onTouch(container: HTMLElement): () => void {
     const target = e.target as Element;
     state.longPress = setTimeout(() => {
       const w = where();
-      if ((w === 'list' || w === 'thread') && !GestureHooks.isMultiSelect(w))
-        GestureHooks.showCommentMenu(target, p.x, p.y);
+      const gestures = gesturesOf(w);
+      if (gestures.isMultiSelect?.() !== true) gestures.commentMenu?.(target, p.x, p.y);
     }, 500);
   };
 
@@ -199,7 +200,7 @@ export function onTouch(container: HTMLElement): () => void {
     state.lastEndedIn = w;
     if (state.pulling) {
       state.pulling = false;
-      GestureHooks.pullToRefresh(w);
+      gesturesOf(w).pullToRefresh?.();
     }
   };
 

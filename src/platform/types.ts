@@ -1,7 +1,7 @@
 // The platform services the app reaches, one interface per family; feature code imports only these.
-import type { FileEntry, SqlResult, SqlStatement } from '../../common/protocol.ts';
+import type { FileEntry, FileRoots, SqlResult, SqlStatement } from '../../common/protocol.ts';
 export { DEFAULT_HTTP_TIMEOUT } from '../../common/protocol.ts';
-export type { FileEntry, SqlResult, SqlStatement, SqlValue } from '../../common/protocol.ts';
+export type { FileEntry, FileRoots, SqlResult, SqlStatement, SqlValue } from '../../common/protocol.ts';
 // The entry points install the `shell` or `web` implementation (see registry.ts).
 
 // ---------- HTTP client ----------
@@ -120,15 +120,6 @@ export interface CookieService {
  * Paths are relative to the storage root, "/"-separated, e.g. "Download/velmora/favor/images/a.jpg".
  * Every path is confined to the root; one that leaves it is refused.
  */
-export interface FileRoots {
-  /** The public downloads folder ("Download"). */
-  download: string;
-  /** The public pictures folder ("Pictures"). */
-  pictures: string;
-  /** The persistent root itself (""). */
-  persistent: string;
-}
-
 export type FileData = string | ArrayBuffer | Uint8Array | Blob;
 
 export interface FileSystem {

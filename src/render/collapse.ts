@@ -1,5 +1,5 @@
 // Runs of near-identical replies in a thread are folded under their first reply.
-import type { Id, Post } from '../api/post.ts';
+import type { Id, Post } from '../core/post.ts';
 import { h } from './dom-builder.ts';
 
 /** The first reply of a run and the numbers of the similar replies after it. */

@@ -1,5 +1,5 @@
 // The image block of a comment: the picture's addresses and its first state; the picture loader takes it from there.
-import type { Id, Post } from '../api/post.ts';
+import type { Id, Post } from '../core/post.ts';
 import { h } from './dom-builder.ts';
 import { renderEnv } from './render-env.ts';
 import { imageSeams } from './image-seams.ts';

@@ -1,5 +1,5 @@
 // The information lines of a comment: title, name, e-mail and the sunk and deleted notices.
-import { isFlagSet, type Post } from '../api/post.ts';
+import { isFlagSet, type Post } from '../core/post.ts';
 import { h, hHtml } from './dom-builder.ts';
 import { sanitizedPart } from './sanitized-post.ts';
 

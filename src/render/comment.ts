@@ -1,5 +1,5 @@
 // `Comment`: one post rendered as the comment element that list and thread screens, quotes and sharing read.
-import { isFlagSet, posterId, sameId, type Id, type Post } from '../api/post.ts';
+import { isFlagSet, posterId, sameId, type Id, type Post } from '../core/post.ts';
 import { randomUUID } from './random-id.ts';
 import { h, hHtml } from './dom-builder.ts';
 import { parseTime } from './parse-time.ts';

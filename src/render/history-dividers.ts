@@ -1,5 +1,5 @@
 // The history list is grouped by day; the last day shown carries over to the next page of the same listing.
-import type { Post } from '../api/post.ts';
+import type { Post } from '../core/post.ts';
 import { h } from './dom-builder.ts';
 
 export const HistoryDividers = {

@@ -1,5 +1,6 @@
-// The picture loader arrives later; the comment's load and error handlers reach it through these replaceable hooks.
+// The picture operations the comment's handlers and the local-picture loader use, replaceable by fakes in tests.
 import { platform } from '../platform/registry.ts';
+import { reloadImage } from './image-reload.ts';
 
 export interface ImageSeams {
   /** (Re)loads a picture with image-host fall-back; the error handler hands failed pictures to it. */
@@ -19,7 +20,7 @@ export function imageTypeOf(address: string): string {
 }
 
 export const imageSeams: ImageSeams = {
-  reloadImage: () => {},
+  reloadImage: (img, cacheBust) => reloadImage(img, cacheBust),
   repaint: (img) => {
     // Reading the layout between two style changes forces a new paint of the picture.
     const display = img.style.display;
@@ -38,7 +39,7 @@ export const imageSeams: ImageSeams = {
     ),
 };
 
-/** Fills some of the hooks; the returned handle puts the previous ones back. */
+/** Replaces some operations with fakes; the returned handle puts the previous ones back. */
 export function setImageSeams(part: Partial<ImageSeams>): () => void {
   const before = { ...imageSeams };
   Object.assign(imageSeams, part);

@@ -1,8 +1,9 @@
 // What a screen hands the page renderer: one page of posts and where it goes.
-import type { Id, Post, ThreadPage } from '../api/post.ts';
+import type { Id, Post, ThreadPage } from '../core/post.ts';
 
-/** 0: replaces the screen's content; 1: before the first loaded page; 2: after the last loaded page. */
-export type InsertPosition = 0 | 1 | 2;
+import type { InsertPosition } from '../core/types.ts';
+
+export type { InsertPosition };
 
 export interface PageData {
   /** A `ThreadPage` for thread types; a list of posts or local records for the others. */

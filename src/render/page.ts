@@ -1,11 +1,11 @@
 // `Page`: one page of posts rendered as the page container that paging and trimming work on.
-import { isFlagSet, isRecord, sameId, type Id, type Post, type ThreadPage } from '../api/post.ts';
+import { isFlagSet, isRecord, sameId, type Id, type Post, type ThreadPage } from '../core/post.ts';
 import { h } from './dom-builder.ts';
 import { Comment, isThreadLayout, type RenderType } from './comment.ts';
 import { ContentBatch } from './comment-content.ts';
 import { applyCollapse, collapseGroups } from './collapse.ts';
 import { dividerBefore, resetHistoryDividers } from './history-dividers.ts';
-import { blockFilter } from './block-filter.ts';
+import { BlackList } from '../store/black-list.ts';
 import { renderEnv } from './render-env.ts';
 import type { PageData, PageOptions } from './page-data.ts';
 
@@ -69,7 +69,7 @@ export class Page {
         );
       }
     } else {
-      let items = blockFilter().filter(listOf(pageData.data));
+      let items = BlackList.filter(listOf(pageData.data));
       if (!settings.showSage) items = items.filter((p) => !isFlagSet(p.sage));
       let fid = pageData.fid;
       for (const item of items) {

@@ -42,7 +42,7 @@ const defaults: RenderEnv = {
     }
   },
   isIOS: () => device.platform === 'ios',
-  storageFolderPath: () => '',
+  storageFolderPath: () => App.StorageFolderPath,
   cdn: () => App.Current?.api.cdn?.[0] ?? '',
   forumName: (fid) => App.ForumList.find((f) => String(f.id) === String(fid))?.name ?? '',
   whitelist2: () => App.whitelist2 ?? [111, 91],

@@ -1,5 +1,5 @@
 // Each post is sanitised once per load; re-rendering it (a later page, a quote) reuses the kept result.
-import type { Post } from '../api/post.ts';
+import type { Post } from '../core/post.ts';
 import { sanitizeHtml } from './sanitize.ts';
 
 interface Kept {

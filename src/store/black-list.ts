@@ -1,10 +1,8 @@
 // Threads (and posters) the user has hidden for a time; list pages leave them out until the block ends.
-import type { Post } from '../api/post.ts';
-import { posterId } from '../api/post.ts';
-import { setBlockFilter } from '../render/block-filter.ts';
+import type { Post } from '../core/post.ts';
+import { posterId } from '../core/post.ts';
 import { Config } from '../core/settings.ts';
 import { logError } from '../core/log.ts';
-import { Seams } from '../core/seams.ts';
 import { App } from '../core/state.ts';
 import type { Id, SiteKey } from '../core/types.ts';
 import { getStorage } from './database.ts';
@@ -237,13 +235,6 @@ export async function applyWhitelist(whitelist: Whitelist | null | undefined): P
   await store();
   await LocalStorage.setItem(Keys.whitelistDate, String(date));
   return true;
-}
-
-/** Puts the block list behind the list pages' filter and the start-up route. */
-export function installBlackList(): () => void {
-  Seams.startBlackList = () => void BlackList.init();
-  Seams.blockThread = (threadId, hours) => BlackList.add(threadId, undefined, hours);
-  return setBlockFilter({ filter: (items) => BlackList.filter(items) });
 }
 
 /** Test hooks: a fixed clock and a fresh, unloaded list. */

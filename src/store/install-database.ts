@@ -1,11 +1,10 @@
-// Puts the database backend choice into the start-up hooks: the page-load choice and the opening at site activation.
+// The database backend choice at page load, and opening the database when a site is activated.
 import { onPlatformReady, platform } from '../platform/registry.ts';
-import { decodeFirstRun, FIRST_RUN_KEY } from '../frame/first-run.ts';
+import { decodeFirstRun, FIRST_RUN_KEY } from './first-run-flags.ts';
 import { logError } from '../core/log.ts';
-import { Seams } from '../core/seams.ts';
 import { App } from '../core/state.ts';
 import { createDatabaseChoice, type DatabaseChoice } from './database-choice.ts';
-import { Keys } from '../core/keys.ts';
+import { Keys, type MigrateState } from '../core/keys.ts';
 import { LocalStorage } from './local-storage.ts';
 
 let choice: DatabaseChoice | null = null;
@@ -24,11 +23,15 @@ function databaseChoice(): DatabaseChoice {
   return choice;
 }
 
-/** Fills `Seams.chooseDatabaseBackend` and `Seams.openDatabase`; called once at start-up. */
-export function installDatabase(): void {
-  // The choice at page load waits for the platform, which is not there yet.
-  Seams.chooseDatabaseBackend = () => {
-    onPlatformReady(() => databaseChoice().preliminary());
-  };
-  Seams.openDatabase = async (migrate) => (await databaseChoice().open(migrate)).open;
+/** The choice at page load; it waits for the platform, which is not there yet. */
+export function chooseDatabaseBackend(): void {
+  onPlatformReady(() => databaseChoice().preliminary());
+}
+
+/**
+ * Opens the local database for the active site (the backend choice and its one-time migration); false when it
+ * could not be opened and the database-ready step must not run.
+ */
+export async function openDatabase(migrate: MigrateState): Promise<boolean> {
+  return (await databaseChoice().open(migrate)).open;
 }

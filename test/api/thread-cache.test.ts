@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NetRequest } from '../../src/api/net-request.ts';
-import type { Post, ThreadPage } from '../../src/api/post.ts';
+import type { Post, ThreadPage } from '../../src/core/post.ts';
 import {
   cacheThreadPage,
   cachedPages,

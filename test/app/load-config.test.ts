@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshStart } from './site-reset.ts';
-import { Config, loadConfig } from '../../src/core/settings.ts';
+import { Config } from '../../src/core/settings.ts';
+import { loadConfig } from '../../src/app/load-config.ts';
 import { Hosts, hostName } from '../../common/hosts.ts';
 import { App } from '../../src/core/state.ts';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { onListTap } from '../../src/board/list-taps.ts';
 import { listTip, memberPage } from '../../src/board/thread-list.ts';
-import type { Post } from '../../src/api/post.ts';
+import type { Post } from '../../src/core/post.ts';
 import { Page } from '../../src/render/page.ts';
 import { device } from '../../src/core/device.ts';
 import { isDrawerOpen, toggleDrawer } from '../../src/frame/drawer.ts';

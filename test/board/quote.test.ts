@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Comment } from '../../src/render/comment.ts';
 import { legacyEscape } from '../../src/render/legacy-escape.ts';
-import type { Post, ThreadPage } from '../../src/api/post.ts';
+import type { Post, ThreadPage } from '../../src/core/post.ts';
 import { cacheThreadPage, ThreadCache } from '../../src/api/thread-cache.ts';
 import { configureTransport } from '../../src/api/transport.ts';
 import { decodePoUid, expandQuote, expandQuotes, Quote } from '../../src/board/quote.ts';

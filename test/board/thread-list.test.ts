@@ -8,8 +8,8 @@ import { effectivePosition, failureText, LoadFlags } from '../../src/board/pagin
 import { OPListCache } from '../../src/api/op-list-cache.ts';
 import { abortRequests } from '../../src/api/net-request.ts';
 import { BoardRequestError, type BoardCall } from '../../src/api/transport.ts';
-import type { Post } from '../../src/api/post.ts';
-import { firstRunGuide } from '../../src/frame/first-run.ts';
+import type { Post } from '../../src/core/post.ts';
+import { firstRunGuide } from '../../src/store/first-run-flags.ts';
 import { Config } from '../../src/core/settings.ts';
 import { device } from '../../src/core/device.ts';
 import { Seams } from '../../src/core/seams.ts';

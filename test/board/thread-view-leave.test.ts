@@ -7,7 +7,7 @@ import { installThreadView, leaveThread, loadThread } from '../../src/board/thre
 import { installThreadList } from '../../src/board/install-thread-list.ts';
 import { pageBySwipe } from '../../src/board/page-by-swipe.ts';
 import { getPageInfo, LoadFlags } from '../../src/board/paging.ts';
-import { firstRunGuide } from '../../src/frame/first-run.ts';
+import { firstRunGuide } from '../../src/store/first-run-flags.ts';
 import { Layout } from '../../src/frame/layout.ts';
 import { onWheel } from '../../src/frame/scroll.ts';
 import { Seams } from '../../src/core/seams.ts';

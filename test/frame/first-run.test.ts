@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { decodeFirstRun, policyText } from '../../src/frame/first-run.ts';
+import { policyText } from '../../src/frame/first-run.ts';
+import { decodeFirstRun } from '../../src/store/first-run-flags.ts';
 
 const fresh = { index: false, thread: false, reply: false, image: false, policy: false, isFirstRun: true };
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handleImage, type ImageOptions } from '../../src/render/comment-image.ts';
 import { setImageSeams } from '../../src/render/image-seams.ts';
-import type { Post } from '../../src/api/post.ts';
+import type { Post } from '../../src/core/post.ts';
 import { CDN, fakePost, useEnv } from './fixtures.ts';
 
 function shape(block: HTMLElement): { block: string; img: Record<string, string> } {

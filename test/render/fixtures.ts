@@ -1,5 +1,5 @@
 // Small fakes for the renderer tests: posts with default values and a fixed environment.
-import type { Post, ThreadPage } from '../../src/api/post.ts';
+import type { Post, ThreadPage } from '../../src/core/post.ts';
 import { setRenderEnv, type RenderEnv, type RenderSettings } from '../../src/render/render-env.ts';
 
 export const CDN = 'https://img.example';

@@ -13,7 +13,6 @@ import {
   freeImageMemory,
   generateThumbnail,
   gifPlayTime,
-  installImageLoading,
   loadGifImages,
   loadLocalImages,
   onImageTap,
@@ -123,8 +122,7 @@ describe('reloadImage', () => {
     expect(img.src).toBe(`${HOSTS[1]}/thumb/x.png`);
   });
 
-  it('is what the renderer hands a failed picture to once installed', () => {
-    installImageLoading();
+  it('is what the renderer hands a failed picture to', () => {
     const block = handleImage(fakePost({ img: '2024/a', ext: '.jpg' }), {
       threadLayout: false,
       type: 'op',

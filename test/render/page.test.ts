@@ -2,8 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Page, resolveImglessMode } from '../../src/render/page.ts';
 import type { PageData } from '../../src/render/page-data.ts';
-import { setBlockFilter } from '../../src/render/block-filter.ts';
-import type { Post, ThreadPage } from '../../src/api/post.ts';
+import { BlackList, blackListTesting } from '../../src/store/black-list.ts';
+import { MemoryStorage } from '../../src/store/memory-storage.ts';
+import { setStorage } from '../../src/store/database.ts';
+import type { Post, ThreadPage } from '../../src/core/post.ts';
 import { fakePost, fakeThread, useEnv } from './fixtures.ts';
 
 function container(page: Page): HTMLElement {
@@ -210,14 +212,16 @@ describe('Page: list pages', () => {
   const listPage = (data: Post[], over: Partial<PageData> = {}) =>
     new Page('op', { data, fid: '4', currentPage: 1, totalPage: 999999, insertPosition: 2, ...over });
 
-  it('drops blocked threads and renders an empty wrapper with the footer', () => {
+  it('drops blocked threads and renders an empty wrapper with the footer', async () => {
     undo = useEnv();
-    const undoBlock = setBlockFilter({ filter: (items) => items.filter((p) => String(p.id) !== '2') });
+    setStorage(new MemoryStorage());
+    await BlackList.init();
+    await BlackList.add(2);
     const page = listPage([fakePost({ id: 2 })]);
     expect(container(page).innerHTML).toBe(
       '<div class="list-wrapper"></div><div><p class="msg">上拉加载更多</p></div>',
     );
-    undoBlock();
+    blackListTesting.reset();
   });
 
   it('leaves sunk threads out only when showSage is off', () => {

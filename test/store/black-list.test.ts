@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Post } from '../../src/api/post.ts';
-import { blockFilter } from '../../src/render/block-filter.ts';
+import type { Post } from '../../src/core/post.ts';
 import { Config } from '../../src/core/settings.ts';
-import { Seams } from '../../src/core/seams.ts';
 import { siteDefinition } from '../../src/core/site-table.ts';
 import { App } from '../../src/core/state.ts';
 import {
@@ -11,7 +9,6 @@ import {
   PERMANENT_BLOCK_HOURS,
   applyWhitelist,
   blackListTesting,
-  installBlackList,
   type BlockEntry,
 } from '../../src/store/black-list.ts';
 import { setStorage } from '../../src/store/database.ts';
@@ -149,16 +146,12 @@ describe('BlackList.filter', () => {
     ]);
   });
 
-  it('is what list pages filter with once installed, and the start-up route loads the list', async () => {
+  it('filters with the stored list once loaded', async () => {
     await db.putItem([
       { uniqueid: 'blackListzorvan', mode: 'blackList', site: 'zorvan', data: [entry({ threadid: 7 })] },
     ]);
-    const undo = installBlackList();
-    Seams.startBlackList();
-    await settle();
-    expect(ids(blockFilter().filter(posts(6, 7)))).toEqual([6]);
-    undo();
-    expect(ids(blockFilter().filter(posts(6, 7)))).toEqual([6, 7]);
+    await BlackList.init();
+    expect(ids(BlackList.filter(posts(6, 7)))).toEqual([6]);
   });
 });
 

@@ -1,5 +1,4 @@
 // The identity cookie to send now, and the cookie values the API client puts into its identity header.
-import type { IdentityCookies } from '../../api/transport.ts';
 import { logError } from '../../core/log.ts';
 import { CookieCollection } from './cookie-collection.ts';
 import { jarForm } from './web-view-jar.ts';
@@ -40,6 +39,16 @@ export function memberCookie(): CookieRecord | null {
 }
 
 /** The values in the form the jar holds them, so a header carries exactly what the jar would send. */
+/** Values of the identity cookies that the API client puts into its identity header. */
+export interface IdentityCookies {
+  /** `userhash` of the active identity cookie of the active site, or empty. */
+  identity(): string;
+  /** Value of the active site's moderator cookie, or empty. */
+  admin(): string;
+  /** Value of the member-centre login cookie, or empty. */
+  member(): string;
+}
+
 export const identityCookieSource: IdentityCookies = {
   identity: () => jarForm(activeCookieValue() ?? ''),
   admin: () => jarForm(adminCookie()?.userhash ?? ''),

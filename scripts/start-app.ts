@@ -2,8 +2,8 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { distDir, readShellEnv, repoRoot, runningLine } from './env.ts';
-import { startShell } from './server.ts';
+import { distDir, readShellEnv, repoRoot, runningLine } from '../desktop/env.ts';
+import { startShell } from '../desktop/server.ts';
 import { startSite } from '../site/server.ts';
 
 /** Newest change time of the files under a folder (0 when missing). */

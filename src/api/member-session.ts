@@ -1,6 +1,6 @@
 // Whether the member-centre login is valid, as the site last answered; moderator screens follow its permission.
-import { memberSession } from '../api/endpoints.ts';
-import { failureMessage } from '../api/transport.ts';
+import { memberSession } from './endpoints.ts';
+import { failureMessage } from './transport.ts';
 import { logInfo } from '../core/log.ts';
 
 /** The site's member session (`permission` 0 or more marks a moderator); empty until the site has answered. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isFlagSet, normalizePost, normalizeThreadPage, sameId } from '../../src/api/post.ts';
+import { isFlagSet, normalizePost, normalizeThreadPage, sameId } from '../../src/core/post.ts';
 
 describe('normalizePost', () => {
   it.each([

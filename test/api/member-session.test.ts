@@ -3,13 +3,13 @@ import { configureTransport } from '../../src/api/transport.ts';
 import { setCookieList } from '../../src/store/cookies/cookie-collection.ts';
 import { identityCookieSource } from '../../src/store/cookies/active-cookie.ts';
 import { installIdentity } from '../../src/identity/install.ts';
-import { UserSession, checkMemberSession, isModeratorSession } from '../../src/identity/member-session.ts';
+import { UserSession, checkMemberSession, isModeratorSession } from '../../src/api/member-session.ts';
 import { buildApiUrls } from '../../src/core/api-urls.ts';
 import { Config } from '../../src/core/settings.ts';
 import { Seams } from '../../src/core/seams.ts';
 import { App } from '../../src/core/state.ts';
 import { fakeHttp, type FakeRoute } from '../fakes/platform.ts';
-import { HOSTS, fakeCookie, identitySetup } from './setup.ts';
+import { HOSTS, fakeCookie, identitySetup } from '../identity/setup.ts';
 
 let undo = () => {};
 beforeEach(() => identitySetup());

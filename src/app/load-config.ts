@@ -1,0 +1,49 @@
+// Loading the settings at start: read, normalise and announce them, then activate the site.
+import { feature, hasFeature } from '../frame/features.ts';
+import { applyStatusBar, loadIconFont, startFollowingSystemTheme } from './appearance.ts';
+import { LocalStorage } from '../store/local-storage.ts';
+import { Keys } from '../core/keys.ts';
+import { normaliseSettings, normaliseTextSettings } from '../core/settings-normalise.ts';
+import { Config, defaultSettings, replaceConfig } from '../core/settings.ts';
+import { device } from '../core/device.ts';
+import { guarded, logError } from '../core/log.ts';
+import { App } from '../core/state.ts';
+import { parseStoredConfig, saveConfig } from '../store/settings-store.ts';
+import { activateSite } from './activate-site.ts';
+
+/** The icon font loads once the first screen is up. */
+const ICON_FONT_DELAY = 1500;
+
+function pageBody(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.body;
+}
+
+/** Reads, normalises and announces the settings, then activates the site. */
+export async function loadConfig(): Promise<void> {
+  const stored = parseStoredConfig(await LocalStorage.getItem(Keys.config));
+  if (stored) {
+    replaceConfig(stored);
+  } else {
+    replaceConfig(defaultSettings());
+    await saveConfig();
+  }
+  const body = pageBody();
+  if (device.platform === 'ios' && Config.enableTabBar === true) body?.classList.add('ios-tabbar-enabled');
+  normaliseSettings(Config);
+  body?.classList.toggle('night-mode', Config.nightMode === true);
+  // Not written here: applying the text settings below saves the normalised object.
+  App.IsConfigReady = true;
+  if (typeof document !== 'undefined') document.dispatchEvent(new Event('configReady'));
+  guarded('follow system theme', startFollowingSystemTheme);
+  guarded('status bar', applyStatusBar);
+  guarded('text settings', () => {
+    normaliseTextSettings(Config);
+    if (hasFeature('textSettings')) feature('textSettings').apply();
+  });
+  setTimeout(() => guarded('icon font', loadIconFont), ICON_FONT_DELAY);
+  try {
+    await activateSite();
+  } catch (e) {
+    logError('site activation failed:', e);
+  }
+}

@@ -1,0 +1,240 @@
+// Typed registrations of the features that the frame, the board and start-up reach upwards or sideways.
+// A feature registers its operations when the main page installs it; calling one that is not registered
+// tells the reader it is not available yet, and never quietly does nothing.
+import type { Id, InsertPosition, SiteKey } from '../core/types.ts';
+import type { ThreadPage } from '../core/post.ts';
+import { logError, logInfo } from '../core/log.ts';
+import { toast } from './toast.ts';
+
+/** What the composer is opened for. */
+export interface ComposerTarget {
+  kind: 'thread' | 'reply';
+  forumId?: Id;
+  threadId?: Id;
+  /** Opens the camera at once (the "camera" quick action). */
+  camera?: boolean;
+  /** A local address of a picture to attach (shared content). */
+  image?: string;
+  /** Text to put into the text field (shared content). */
+  text?: string;
+  /** A post number to quote in a reply. */
+  quote?: Id;
+  /** The record key of a stored draft to edit. */
+  uniqueid?: string;
+}
+
+/** A post the reader asked to report. */
+export interface ReportRequest {
+  postId: Id;
+  /** The poster id shown in the question. */
+  userId: string;
+  threadId?: Id;
+  page?: number;
+}
+
+/** A post the moderation menu acts on. */
+export interface ModeratedPost {
+  postId: Id;
+  userId: string;
+  originalUserId: string;
+}
+
+/** One page of a personal list or of the search results, into the list screen. */
+export interface ListPageRequest {
+  page: number;
+  position: InsertPosition;
+  refresh: boolean;
+}
+
+/** Where a search looks: the active site, or the reader's own records. */
+export type SearchSource = SiteKey | 'local';
+
+export type SubscriptionChange = 'add' | 'del';
+
+export interface FeatureTable {
+  /** Writing replies, threads and reports. */
+  composer: {
+    open(target: ComposerTarget): void;
+    /** The report question of a post; a yes opens the report form. */
+    confirmReport(report: ReportRequest): void;
+    /** Gives the composer a forum's posting rule as its placeholder. */
+    setRulePlaceholder(forumId: Id): void;
+  };
+  /** The emoji panel of the composer. */
+  emoji: {
+    /** Builds the panel and its button label, or the label alone. */
+    buildPanel(labelOnly?: boolean): void;
+  };
+  /** The finger-drawing board. */
+  sketchpad: {
+    /** The stored strokes, handed over when the database is ready. */
+    loadStored(records: unknown[]): void;
+  };
+  /** Searching the site and the local records. */
+  search: {
+    open(): void;
+    setSource(source: SearchSource): void;
+    loadPage(request: ListPageRequest): void;
+  };
+  /** The remote configuration, the server configuration and the site notices. */
+  remoteConfig: {
+    load(): Promise<void>;
+    showSiteNotice(): Promise<void>;
+    /** The ranked image hosts and the server configuration; fails with a message text. */
+    loadImageHosts(): Promise<void>;
+  };
+  /** Favourites, reading history and the reader's own comments. */
+  personalLists: {
+    showFavorites(request: ListPageRequest): void;
+    showMyComments(request: ListPageRequest): void;
+    showHistory(request: ListPageRequest): void;
+    /** Adds the open thread to the reading history. */
+    recordHistory(page: ThreadPage): void;
+    /** Keeps the history of the active site within its limit, told the stored count. */
+    trimHistory(count: number): void;
+    /** Adds or removes favourites; "del" also deletes the named stored thumbnails. Fails with a message text. */
+    changeSubscription(threadIds: Id | Id[], action: SubscriptionChange, fileNames?: string[]): Promise<void>;
+  };
+  /** Downloading whole threads. */
+  downloads: {
+    /** Queues a full-size download; resolves once it has started, fails with the reason text. */
+    start(threadId: Id): Promise<void>;
+    /** The stored download queue, handed over when the database is ready. */
+    loadStored(data: unknown): void;
+  };
+  /** The storage folder in shared storage. */
+  storageFolder: {
+    prepare(): Promise<void>;
+    /** A file of the folder as text, or null when it is not there. */
+    readText(path: string): Promise<string | null>;
+  };
+  /** The daily backup. */
+  backup: {
+    dailyCheck(): Promise<void>;
+  };
+  /** Thread and list menus, the tab bar and multi-select. */
+  actions: {
+    showThreadMenu(event: MouseEvent, onlyPo: boolean): void;
+    /** A tab-bar or menu action by name (for example "share"). */
+    runThreadAction(action: string, event?: MouseEvent): void;
+    enterThreadSelection(): void;
+    showListMenu(event: MouseEvent): void;
+    showFunctionsMenu(event: MouseEvent): void;
+    rebuildTabbar(): void;
+  };
+  settingsScreen: { open(): void };
+  textSettings: {
+    /** Normalises, applies and saves the three text settings. */
+    apply(): void;
+  };
+  forumEditor: { open(): void };
+  imageViewer: {
+    /** The viewer on an address, optionally paging through a downloaded thread's folder. */
+    open(address: string, folder?: string): void;
+  };
+  moderation: {
+    showMenu(post: ModeratedPost): void;
+    /** Closes the moderators' in-app browser page when one is open, re-reading the identity cookies when asked. */
+    closeBrowser(rereadCookies: boolean): void;
+  };
+  cookieScreen: { showImport(): void };
+  diagnosis: { open(): void };
+  embeddedPages: {
+    openPage(address: string, title: string): void;
+    openGame(page: string): void;
+  };
+}
+
+export type FeatureName = keyof FeatureTable;
+
+/** How each feature is named to the reader when it is missing. */
+const LABELS: Record<FeatureName, string> = {
+  composer: '发串',
+  emoji: '颜文字',
+  sketchpad: '涂鸦',
+  search: '搜索',
+  remoteConfig: '远程配置',
+  personalLists: '收藏和记录',
+  downloads: '下载',
+  storageFolder: '存储目录',
+  backup: '备份',
+  actions: '串操作',
+  settingsScreen: '设置',
+  textSettings: '文字设置',
+  forumEditor: '版块管理',
+  imageViewer: '看图',
+  moderation: '管理',
+  cookieScreen: '饼干管理',
+  diagnosis: '网络诊断',
+  embeddedPages: '内嵌页面',
+};
+
+/** The message a reader sees for a feature that is not built into this version yet. */
+export function unavailableText(name: FeatureName): string {
+  return `${LABELS[name]}暂不可用`;
+}
+
+/** Thrown by the stand-in of a missing feature, after the reader has been told. */
+export class FeatureUnavailableError extends Error {
+  constructor(
+    readonly feature: FeatureName,
+    readonly operation: string,
+  ) {
+    super(unavailableText(feature));
+    this.name = 'FeatureUnavailableError';
+  }
+}
+
+const registered: Partial<{ [K in FeatureName]: FeatureTable[K] }> = {};
+
+/** Registers a feature's operations; the returned handle takes them back (tests, a feature that leaves). */
+export function registerFeature<K extends FeatureName>(name: K, operations: FeatureTable[K]): () => void {
+  if (registered[name]) logError(`feature "${name}" registered twice; the later registration serves`);
+  registered[name] = operations;
+  return () => {
+    if (registered[name] === operations) delete registered[name];
+  };
+}
+
+export function hasFeature(name: FeatureName): boolean {
+  return registered[name] !== undefined;
+}
+
+function standIn<K extends FeatureName>(name: K): FeatureTable[K] {
+  return new Proxy({} as FeatureTable[K], {
+    get(_target, operation) {
+      return () => {
+        const error = new FeatureUnavailableError(name, String(operation));
+        logError(`${name}.${String(operation)} was called, but no feature "${name}" is registered`);
+        toast.show(error.message);
+        // Throwing stops the caller before it changes anything for an operation that cannot happen.
+        throw error;
+      };
+    },
+  });
+}
+
+/** The registered operations of a feature, or a stand-in whose every call tells the reader it is not available. */
+export function feature<K extends FeatureName>(name: K): FeatureTable[K] {
+  return registered[name] ?? standIn(name);
+}
+
+/**
+ * A start-up step of a feature: run when the feature is registered, otherwise skipped with an information line,
+ * since no reader asked for it. Failures are logged; start-up goes on.
+ */
+export async function startupStep<K extends FeatureName>(
+  name: K,
+  step: (operations: FeatureTable[K]) => unknown,
+): Promise<void> {
+  const operations = registered[name];
+  if (!operations) {
+    logInfo(`start-up: "${name}" is not part of this version, its step is skipped`);
+    return;
+  }
+  try {
+    await step(operations);
+  } catch (e) {
+    logError(`start-up step of "${name}" failed:`, e);
+  }
+}
