@@ -44,7 +44,9 @@ export function refusal(from, to) {
 const rule = {
   meta: {
     type: 'problem',
-    docs: { description: 'imports point down the layers: core ← platform ← store ← api ← render ← frame ← features ← app' },
+    docs: {
+      description: 'imports point down the layers: core ← platform ← store ← api ← render ← frame ← features ← app',
+    },
     schema: [],
     messages: { layer: 'Import of "{{source}}": {{why}}.' },
   },

@@ -205,7 +205,11 @@ function pictureFileName(item: HTMLElement): string[] {
 
 async function removeFavorite(item: HTMLElement): Promise<void> {
   try {
-    await feature('personalLists').changeSubscription(item.getAttribute('data-thread-id') ?? '', 'del', pictureFileName(item));
+    await feature('personalLists').changeSubscription(
+      item.getAttribute('data-thread-id') ?? '',
+      'del',
+      pictureFileName(item),
+    );
     item.remove();
     toast.show('删除成功');
   } catch (e) {

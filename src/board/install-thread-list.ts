@@ -47,7 +47,8 @@ export function pagingGestures(where: SwipeWhere): ScreenGestures {
   return {
     page: (dy) => {
       const scroller = scrollerOf(where);
-      if (scroller && !(where === 'list' && isTrendList(scroller))) pageBySwipe(scroller, scrollDirection(scroller, dy));
+      if (scroller && !(where === 'list' && isTrendList(scroller)))
+        pageBySwipe(scroller, scrollDirection(scroller, dy));
     },
     pullToRefresh: () => pullToRefresh(where),
     commentMenu: (target, x, y) => showCommentMenu({ target, clientX: x, clientY: y }),

@@ -2,7 +2,16 @@
 
 export type SectionKind = 'op' | 'thread' | 'local-thread' | 'favor' | 'comment' | 'history' | 'search' | 'blank';
 
-const KINDS: readonly SectionKind[] = ['op', 'thread', 'local-thread', 'favor', 'comment', 'history', 'search', 'blank'];
+const KINDS: readonly SectionKind[] = [
+  'op',
+  'thread',
+  'local-thread',
+  'favor',
+  'comment',
+  'history',
+  'search',
+  'blank',
+];
 
 /** The kind a screen element carries; a missing or unknown value is the fallback. */
 export function sectionKindOf(section: Element | null | undefined, fallback: SectionKind): SectionKind {

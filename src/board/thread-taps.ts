@@ -17,7 +17,7 @@ import { threadSection } from '../frame/screen-sections.ts';
 import { renderEnv } from '../render/render-env.ts';
 import { tappedPicture } from '../render/image-tap.ts';
 import { abortRequests } from '../api/net-request.ts';
-import { expandQuote, expandQuotes, isUnexpanded } from './quote.ts';
+import { expandQuote, isUnexpanded } from './quote.ts';
 import { showCommentMenu } from './comment-menu.ts';
 import { browsableAddress, openLink } from './open-link.ts';
 import { playSong } from './song.ts';
@@ -125,7 +125,11 @@ export function onThreadTap(event: MouseEvent): void {
         abortRequests(['thread']);
         void loadThread(thread, 1, 0, false, false);
       } else {
-        feature('composer').open({ kind: 'reply', threadId: thread, quote: holder.getAttribute('data-thread-id') ?? '' });
+        feature('composer').open({
+          kind: 'reply',
+          threadId: thread,
+          quote: holder.getAttribute('data-thread-id') ?? '',
+        });
       }
     }
     return;

@@ -21,11 +21,9 @@ import { abortRequests, NetRequest } from '../api/net-request.ts';
 import { pageCount } from './paging.ts';
 import type { Post, ThreadPage } from '../core/post.ts';
 import { storeReadPositions } from './read-positions.ts';
-import { getReadPosition, loadReadPositions, recordReadPosition } from './read-position-rule.ts';
+import { recordReadPosition } from './read-position-rule.ts';
 import { cacheThreadPage } from '../api/thread-cache.ts';
 import { BoardRequestError, failureMessage, LOAD_FAILED } from '../api/transport.ts';
-import { loadLocalThread } from './local-thread.ts';
-import { showPageNavigator } from './page-navigator.ts';
 import { gifImages } from './paging.ts';
 import {
   beginThreadLoad,

@@ -17,7 +17,6 @@ export function viewForWidth(width: number): ViewMode {
   return '';
 }
 
-
 export function updateLayoutMode(): void {
   const body = document.body;
   if (device.platform) {

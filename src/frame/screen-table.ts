@@ -49,30 +49,31 @@ function row(exit: DefaultExit, drawer: Closing, route: Closing, siteLink: Closi
   return { exit, drawer, route, siteLink };
 }
 
+// In the order the closing lists run: the screens over the list first, the thread and what hangs off it last.
 export const SCREENS: Readonly<Record<ScreenId, ScreenRow>> = {
-  'oplist-section': row('owner', 'never', 'never'),
-  'edit-section': row('owner', 'always', 'always'),
-  'thread-section': row('owner', 'phone', 'phone', 'always'),
-  'thread-tabbar-section': row('owner', 'never', 'never'),
-  'preview-thread-section': row('slide-and-clear', 'phone', 'never', 'always'),
   'search-section': row('slide-and-clear', 'always', 'always'),
-  'reply-section': row('slide', 'phone', 'phone', 'always'),
-  'sketch-section': row('slide', 'phone', 'always', 'always'),
-  'gallery-section': row('slide', 'always', 'always', 'always'),
+  'reorder-section': row('slide', 'always', 'always'),
+  'reorder-timeline-section': row('slide', 'always', 'always'),
   'setting-section': row('slide', 'always', 'always'),
-  'font-section': row('slide', 'always', 'never'),
   'importExport-section': row('slide', 'always', 'always'),
   'cookie-section': row('slide', 'always', 'always'),
   'download-section': row('slide-and-clear', 'always', 'always'),
-  'reorder-section': row('slide', 'always', 'always'),
-  'reorder-timeline-section': row('slide', 'always', 'always'),
-  'admin-section': row('slide', 'always', 'always'),
-  'network-diagnosis-section': row('slide', 'never', 'never'),
+  'sketch-section': row('slide', 'phone', 'always', 'always'),
+  'edit-section': row('owner', 'always', 'always'),
   'game-section': row('slide-and-clear', 'always', 'always'),
+  'gallery-section': row('slide', 'always', 'always', 'always'),
+  dialog: row('owner', 'never', 'always'),
+  'admin-section': row('slide', 'always', 'always'),
+  'font-section': row('slide', 'always', 'never'),
   'iframe-section': row('slide-and-clear', 'always', 'never'),
+  'thread-section': row('owner', 'phone', 'phone', 'always'),
+  'reply-section': row('slide', 'phone', 'phone', 'always'),
+  'preview-thread-section': row('slide-and-clear', 'phone', 'never', 'always'),
+  'oplist-section': row('owner', 'never', 'never'),
+  'thread-tabbar-section': row('owner', 'never', 'never'),
+  'network-diagnosis-section': row('slide', 'never', 'never'),
   'guide-section': row('slide', 'never', 'never'),
   'left-drawer': row('owner', 'never', 'never'),
-  'dialog': row('owner', 'never', 'always'),
 };
 
 export const SCREEN_IDS = Object.keys(SCREENS) as ScreenId[];
@@ -83,12 +84,10 @@ export function isScreenId(id: string): id is ScreenId {
 
 export type ClosingEvent = 'drawer' | 'route' | 'siteLink';
 
-/** The screens an event closes in the current layout, in table order. */
+/** The screens an event closes in the current layout: those it always closes, then the phone layout's, in table order. */
 export function screensClosedBy(event: ClosingEvent, phone: boolean = Layout.view === ''): ScreenId[] {
-  return SCREEN_IDS.filter((id) => {
-    const when = SCREENS[id][event];
-    return when === 'always' || (when === 'phone' && phone);
-  });
+  const when = (closing: Closing) => SCREEN_IDS.filter((id) => SCREENS[id][event] === closing);
+  return phone ? [...when('always'), ...when('phone')] : when('always');
 }
 
 /** The screen's element; the dialog's and the drawer's ids name their elements too. */

@@ -11,7 +11,12 @@ let choice: DatabaseChoice | null = null;
 
 function databaseChoice(): DatabaseChoice {
   choice ??= createDatabaseChoice({
-    services: () => ({ sqlite: platform.sqlite, webSql: platform.webSql, indexedDB: platform.indexedDB }),
+    // Unit tests activate sites without a platform: the in-memory stand-in serves then.
+    services: () => ({
+      sqlite: platform?.sqlite ?? null,
+      webSql: platform?.webSql ?? null,
+      indexedDB: platform?.indexedDB ?? null,
+    }),
     // Read from the store itself: the first-run check may still be on its way when the site is activated.
     threadSeen: async () => decodeFirstRun(await LocalStorage.getItem(FIRST_RUN_KEY)).flags.thread,
     saveMigrateState: (state) => LocalStorage.setItem(Keys.migrateState, JSON.stringify(state)),

@@ -2,14 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureTransport } from '../../src/api/transport.ts';
 import { setCookieList } from '../../src/store/cookies/cookie-collection.ts';
 import { identityCookieSource } from '../../src/store/cookies/active-cookie.ts';
-import { installIdentity } from '../../src/identity/install.ts';
 import { UserSession, checkMemberSession, isModeratorSession } from '../../src/api/member-session.ts';
 import { buildApiUrls } from '../../src/core/api-urls.ts';
 import { Config } from '../../src/core/settings.ts';
-import { Seams } from '../../src/core/seams.ts';
 import { App } from '../../src/core/state.ts';
 import { fakeHttp, type FakeRoute } from '../fakes/platform.ts';
-import { HOSTS, fakeCookie, identitySetup } from '../identity/setup.ts';
+import { HOSTS, fakeCookie, identitySetup } from '../store/cookies/setup.ts';
 
 let undo = () => {};
 beforeEach(() => identitySetup());
@@ -67,19 +65,13 @@ describe('isModeratorSession', () => {
   });
 });
 
-describe('the moderator seam', () => {
-  it('follows the latest member session once the identity module is installed', async () => {
-    const before = Seams.isModerator;
-    try {
-      installIdentity();
-      answer({ result: { permission: 0 } });
-      await checkMemberSession();
-      const signedIn = Seams.isModerator();
-      answer({ result: { permission: -1 } });
-      await checkMemberSession();
-      expect([signedIn, Seams.isModerator()]).toEqual([true, false]);
-    } finally {
-      Seams.isModerator = before;
-    }
+describe('the moderator flag', () => {
+  it('follows the latest member session', async () => {
+    answer({ result: { permission: 0 } });
+    await checkMemberSession();
+    const signedIn = isModeratorSession();
+    answer({ result: { permission: -1 } });
+    await checkMemberSession();
+    expect([signedIn, isModeratorSession()]).toEqual([true, false]);
   });
 });

@@ -1,4 +1,7 @@
 // @vitest-environment jsdom
+import { CookieCollection } from '../../src/store/cookies/cookie-collection.ts';
+import { NetRequest } from '../../src/api/net-request.ts';
+import { MemoryStorage } from '../../src/store/memory-storage.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshStart } from './site-reset.ts';
 import { activateSite, readMigrateState } from '../../src/app/activate-site.ts';
@@ -41,7 +44,9 @@ describe('first stage', () => {
   });
 
   it('makes the table entry itself current, with its report forum, labels, cookies and addresses', async () => {
-    const { seams } = freshStart({ cookieV3velmora: '[{"name":"a"}]' });
+    freshStart({ cookieV3velmora: '[{"name":"a","userhash":"h"}]' });
+    const running = { cancel: vi.fn() };
+    NetRequest.oplist = running;
     document.body.innerHTML =
       '<a class="btn-select-site"></a><div class="title"><span class="site-name"></span></div><span class="site-name">x</span>';
     Config.site = 'tolva';
@@ -50,8 +55,9 @@ describe('first stage', () => {
     expect(App.Reportid).toBe(5);
     expect(document.querySelector('.btn-select-site')?.textContent).toBe('Tolva岛');
     expect(document.querySelector('.title .site-name')?.textContent).toBe(`Tolva岛 · ${Hosts.tolva.staticDomainShort}`);
-    expect(seams.setCookieList).toHaveBeenCalledWith([{ name: 'a' }]);
-    expect(seams.abortRequests).toHaveBeenCalledWith(['oplist', 'thread']);
+    expect(CookieCollection.map((c) => c.name)).toEqual(['a']);
+    // The old site's list load does not outlive the switch.
+    expect(running.cancel).toHaveBeenCalled();
     expect(App.Current.api.forum).toBe(`${Hosts.tolva.apiHost}/Api/showf`);
     expect(ids(App.ForumList)).toEqual(ids(Velmora.tolva.forumlist));
     expect(App.whitelist2).toEqual([111, 91]);
@@ -88,7 +94,7 @@ describe('second stage', () => {
   });
 
   it('takes a list missing from the stores from the database and writes it back under its key', async () => {
-    const { db, native, seams } = freshStart({ myForumListzorvanvelmora: '[{"id":"4"}]' });
+    const { db, native } = freshStart({ myForumListzorvanvelmora: '[{"id":"4"}]' });
     await db.putItem([
       { uniqueid: 'forumListzorvan', mode: 'forumList', data: [{ id: '9', fgroup: '5', name: '特摄' }] },
     ]);
@@ -98,12 +104,10 @@ describe('second stage', () => {
     expect(ids(App.MyForumList)).toEqual(['4']);
     // Nothing anywhere: the built-in list, which is then written.
     expect(ids(JSON.parse(native.data.get('frequentlyVisitedzorvanvelmora') as string))).toEqual([50000005]);
-    expect(seams.openInitialRoute).toHaveBeenCalledWith('');
-    expect(seams.rebuildForumMenu).toHaveBeenCalledTimes(3);
   });
 
   it('loads the stored records of the site, and the defaults where there are none', async () => {
-    const { db, seams } = freshStart({ whitelist2velmora: '[{"fid":5}]' });
+    const { db, features } = freshStart({ whitelist2velmora: '[{"fid":5}]' });
     const tabbar = [{ name: '回复', icon: 'icon-reply', order: 1, action: 'reply' }];
     await db.putItem([
       { uniqueid: 'tabbartolva', mode: 'tabbar', site: 'tolva', data: tabbar },
@@ -111,24 +115,23 @@ describe('second stage', () => {
     ]);
     await activateSite();
     expect(App.tabbarList).toEqual(Common.tabbarList);
-    expect(seams.loadDownloadList).not.toHaveBeenCalled();
+    expect(features.of('downloads', 'loadStored')).toEqual([]);
     expect(App.HistoryCount.HistoryCountzorvan).toBe(501);
-    expect(seams.trimHistory).toHaveBeenCalledWith(501);
+    expect(features.of('personalLists', 'trimHistory')).toEqual([[501]]);
     expect(App.whitelist2).toEqual([{ fid: 5 }]);
 
     await db.putItem([{ uniqueid: 'downloadListtolva', mode: 'downloadList', site: 'tolva', data: { 42: 1 } }]);
     Config.site = 'tolva';
     await activateSite();
     expect(App.tabbarList).toEqual(tabbar);
-    expect(seams.loadDownloadList).toHaveBeenCalledWith({ 42: 1 });
+    expect(features.of('downloads', 'loadStored')).toEqual([[{ 42: 1 }]]);
     expect(App.HistoryCount.HistoryCounttolva).toBe(0);
-    expect(seams.rebuildTabbar).toHaveBeenCalledTimes(2);
+    expect(features.of('actions', 'rebuildTabbar')).toHaveLength(2);
   });
 
   it('does not run when the database cannot be opened', async () => {
     freshStart();
-    const { Seams } = await import('../../src/core/seams.ts');
-    vi.spyOn(Seams, 'openDatabase').mockRejectedValue(new Error('no database'));
+    vi.spyOn(MemoryStorage.prototype, 'open').mockRejectedValue(new Error('no database'));
     await activateSite();
     expect(App.IsDatabaseReady).toBe(false);
     expect(App.Current.key).toBe('zorvan');

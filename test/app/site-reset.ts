@@ -3,11 +3,13 @@ import { vi } from 'vitest';
 import { fakeNativeStore, fakeWebStore } from '../fakes/platform.ts';
 import { Config, defaultSettings, replaceConfig } from '../../src/core/settings.ts';
 import { App } from '../../src/core/state.ts';
-import { Seams } from '../../src/core/seams.ts';
+import { recordFeatures } from '../fakes/features.ts';
 import { buildSiteTable } from '../../src/core/site-table.ts';
 import { setStorage } from '../../src/store/database.ts';
 import { MemoryStorage } from '../../src/store/memory-storage.ts';
 import { installLocalStorage } from '../../src/store/local-storage.ts';
+
+let features: ReturnType<typeof recordFeatures> | undefined;
 
 export function freshStart(native: Record<string, string> = {}, web: Record<string, string> = {}) {
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -29,14 +31,8 @@ export function freshStart(native: Record<string, string> = {}, web: Record<stri
   setStorage(db);
   const stores = { native: fakeNativeStore(native), web: fakeWebStore(web) };
   installLocalStorage(stores);
-  const seams = {
-    setCookieList: vi.spyOn(Seams, 'setCookieList'),
-    openInitialRoute: vi.spyOn(Seams, 'openInitialRoute'),
-    rebuildForumMenu: vi.spyOn(Seams, 'rebuildForumMenu'),
-    rebuildTabbar: vi.spyOn(Seams, 'rebuildTabbar'),
-    loadDownloadList: vi.spyOn(Seams, 'loadDownloadList'),
-    trimHistory: vi.spyOn(Seams, 'trimHistory'),
-    abortRequests: vi.spyOn(Seams, 'abortRequests'),
-  };
-  return { db, config: Config, ...stores, seams };
+  // Every feature records what it is asked; a test's own registrations replace these.
+  features?.undo();
+  features = recordFeatures();
+  return { db, config: Config, ...stores, features };
 }

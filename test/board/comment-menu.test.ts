@@ -3,13 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCopyText, menuEntries, showCommentMenu, type MenuContext } from '../../src/board/comment-menu.ts';
 import { cacheThreadPage, ThreadCache } from '../../src/api/thread-cache.ts';
 import { installPlatform, platform } from '../../src/platform/registry.ts';
-import { Seams } from '../../src/core/seams.ts';
+import { recordFeatures, type RecordedFeatures } from '../fakes/features.ts';
+import { BlackList, blackListTesting } from '../../src/store/black-list.ts';
+import { setReadPositions } from '../../src/board/read-positions.ts';
+import { Config } from '../../src/core/settings.ts';
 import { Dialog } from '../../src/frame/dialog.ts';
 import { toast } from '../../src/frame/toast.ts';
 import { App } from '../../src/core/state.ts';
 import { setStorage } from '../../src/store/database.ts';
 import { MemoryStorage } from '../../src/store/memory-storage.ts';
-import { fakePlatform } from '../fakes/platform.ts';
+import { fakePlatform, type FakeHttp } from '../fakes/platform.ts';
 import { testSite } from './fixtures.ts';
 
 const ctx = (over: Partial<MenuContext> = {}): MenuContext => ({
@@ -55,6 +58,7 @@ describe('cleanCopyText', () => {
 describe('showCommentMenu', () => {
   let copied: string[];
   let toasts: string[];
+  let features: RecordedFeatures;
 
   beforeEach(() => {
     copied = [];
@@ -69,6 +73,7 @@ describe('showCommentMenu', () => {
       }),
     );
     App.Current = testSite();
+    features = recordFeatures(undefined, { 'storageFolder.readText': () => Promise.resolve(null) });
     toasts = [];
     vi.spyOn(toast, 'show').mockImplementation((t) => void toasts.push(String(t)));
     ThreadCache.clear();
@@ -90,6 +95,7 @@ describe('showCommentMenu', () => {
   });
   afterEach(() => {
     Dialog.hide();
+    features.undo();
     vi.restoreAllMocks();
   });
 
@@ -144,14 +150,13 @@ describe('showCommentMenu', () => {
   });
 
   it('reports a post with its page and plain poster id; a quote with its own comment page', () => {
-    const report = vi.spyOn(Seams, 'confirmReport').mockImplementation(() => {});
     open(el('article[data-thread-id="301"] > .comment-content'));
     choose('举报');
     open(el('.quote-area .comment-content'));
     choose('举报');
     open(el('#oplist-section article[data-thread-id="500"]'));
     choose('举报');
-    expect(report.mock.calls.map((c) => c[0])).toEqual([
+    expect(features.of('composer', 'confirmReport').map((c) => c[0])).toEqual([
       { postId: '301', userId: 'Mod', threadId: '100', page: 3 },
       { postId: '302', userId: 'u2', threadId: '100', page: 4 },
       { postId: '500', userId: 'op1' },
@@ -159,7 +164,12 @@ describe('showCommentMenu', () => {
   });
 
   it('blocks a list thread for good only after "确定", then removes it', async () => {
-    const block = vi.spyOn(Seams, 'blockThread').mockResolvedValue();
+    setStorage(new MemoryStorage());
+    blackListTesting.reset();
+    const blocked = () =>
+      BlackList.entries()
+        .filter((e) => String(e.threadid) !== '0')
+        .map((e) => [e.threadid, Math.round((e.blockTime - e.created) / 3600e3)]);
     const item = el('#oplist-section article[data-thread-id="500"]');
     open(item);
     choose('永久屏蔽');
@@ -167,30 +177,28 @@ describe('showCommentMenu', () => {
     expect(Dialog.element.textContent).toContain('确定永久屏蔽吗？以后只能搜串号进入');
     choose('取消');
     await settle();
-    expect(block).not.toHaveBeenCalled();
+    expect(blocked()).toEqual([]);
 
     open(item);
     choose('永久屏蔽');
     await settle();
     choose('确定');
     await settle();
-    expect(block).toHaveBeenCalledWith('500', 99999);
+    expect(blocked()).toEqual([['500', 99999]]);
     expect(item.isConnected).toBe(false);
   });
 
   it('reads a downloaded favourite offline at its read position', () => {
-    vi.spyOn(Seams, 'getReadPosition').mockReturnValue({ page: 3, onlyPo: true });
-    const showThread = vi.spyOn(Seams, 'showThreadSection');
-    const local = vi.spyOn(Seams, 'loadLocalThread');
-    const online = vi.spyOn(Seams, 'loadThread');
+    Config.navigateTo = 3;
+    setReadPositions(App.Current.key, [{ threadid: 500, page: 3, onlyPo: true, created: 1, updated: 1 }]);
     const item = el('#oplist-section article[data-thread-id="500"]');
     item.classList.add('favor-list');
     item.setAttribute('data-state', 'downloaded');
     open(item);
     choose('离线浏览');
-    expect(showThread).toHaveBeenCalledTimes(1);
-    expect(local).toHaveBeenCalledWith('500', 3, 0, false, true);
-    expect(online).not.toHaveBeenCalled();
+    // The third page's data file of the download is read; nothing is asked of the site.
+    expect(features.of('storageFolder', 'readText').map((c) => String(c[0]).replace(/^.*\//, ''))).toEqual(['3.data']);
+    expect((platform.http as FakeHttp).requests).toEqual([]);
   });
 
   it('deletes an own comment from the database by its key and from the screen', async () => {

@@ -7,14 +7,33 @@ import { buildForumMenu } from '../../src/board/drawer-menu.ts';
 import { isDrawerOpen, toggleDrawer } from '../../src/frame/drawer.ts';
 import { Config } from '../../src/core/settings.ts';
 import { Layout } from '../../src/frame/layout.ts';
-import { Seams } from '../../src/core/seams.ts';
+import type { ScreenId } from '../../src/frame/screen-table.ts';
+import { loadThreadList, reloadSection } from '../../src/board/thread-list.ts';
+import { loadThread, showThreadSection } from '../../src/board/thread-view.ts';
+import type { RecordedFeatures } from '../fakes/features.ts';
 import { SectionStack, registerExitHandler } from '../../src/frame/section-stack.ts';
 import { siteDefinition } from '../../src/core/site-table.ts';
 import { builtInForums } from '../../src/app/activate-site.ts';
 import { App } from '../../src/core/state.ts';
 import { freshStart } from '../app/site-reset.ts';
 
+vi.mock('../../src/board/thread-list.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/board/thread-list.ts')>()),
+  reloadSection: vi.fn(),
+  loadThreadList: vi.fn(),
+}));
+vi.mock('../../src/board/thread-view.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/board/thread-view.ts')>()),
+  loadThread: vi.fn(),
+  showThreadSection: vi.fn(),
+}));
+vi.mock('../../src/board/read-position-rule.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/board/read-position-rule.ts')>()),
+  getReadPosition: vi.fn(() => ({ page: 7, onlyPo: true })),
+}));
+
 const drawer = () => document.getElementById('left-drawer')!;
+let features: RecordedFeatures;
 
 function tap(el: Element): MouseEvent {
   const event = new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 40, clientY: 300 });
@@ -30,7 +49,7 @@ function entry(html: string): HTMLElement {
 }
 
 /** Shows a screen and records whether its exit ran. */
-function openScreen(id: string, exited: string[]): void {
+function openScreen(id: ScreenId, exited: string[]): void {
   document.getElementById(id)?.setAttribute('data-position', 'current');
   registerExitHandler(id, () => {
     exited.push(id);
@@ -40,7 +59,8 @@ function openScreen(id: string, exited: string[]): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  freshStart();
+  vi.clearAllMocks();
+  features = freshStart().features;
   SectionStack.reset();
   loadMainPage();
   App.Current = siteDefinition('zorvan');
@@ -57,7 +77,7 @@ afterEach(() => {
 
 describe('a forum entry', () => {
   it('closes the drawer and the screens, then opens the forum 300 ms later', () => {
-    const reload = vi.spyOn(Seams, 'reloadSection');
+    const reload = vi.mocked(reloadSection);
     const exited: string[] = [];
     openScreen('setting-section', exited);
     openScreen('thread-section', exited);
@@ -92,23 +112,21 @@ describe('a pinned thread', () => {
   ] as const)('"rule" opens the rules page $page', ({ id, night, site, page }) => {
     App.Current = siteDefinition(site);
     Config.nightMode = night;
-    const open = vi.spyOn(Seams, 'openEmbeddedPage');
     tap(entry(`<a href="#" data-thread-id="${id}">版规</a>`));
     vi.advanceTimersByTime(300);
-    expect(open).toHaveBeenCalledWith(page, '版规');
+    expect(features.of('embeddedPages', 'openPage')).toEqual([[page, '版规']]);
   });
 
   it.each(['trend', '15347469'])('"%s" opens the trend list', (id) => {
-    const load = vi.spyOn(Seams, 'loadThreadList');
+    const load = vi.mocked(loadThreadList);
     tap(entry(`<a href="#" data-thread-id="${id}">趋势</a>`));
     vi.advanceTimersByTime(300);
     expect(load).toHaveBeenCalledWith('trend');
   });
 
   it('any other opens the thread at its read position', () => {
-    const show = vi.spyOn(Seams, 'showThreadSection');
-    const load = vi.spyOn(Seams, 'loadThread');
-    vi.spyOn(Seams, 'getReadPosition').mockReturnValue({ page: 7, onlyPo: true });
+    const show = vi.mocked(showThreadSection);
+    const load = vi.mocked(loadThread);
     tap(entry('<a href="#" data-thread-id="50000005">新人答疑</a>'));
     vi.advanceTimersByTime(300);
     expect(show).toHaveBeenCalled();
@@ -118,18 +136,22 @@ describe('a pinned thread', () => {
 
 describe('the personal entries', () => {
   it.each([
-    ['.btn-setting', 'showSettings', []],
-    ['.btn-edit-forum', 'openForumEditor', []],
-    ['.btn-comment', 'reloadSection', ['comment']],
-  ] as const)('%s asks %s', (selector, hook, args) => {
-    const spy = vi.spyOn(Seams, hook);
+    ['.btn-setting', 'settingsScreen'],
+    ['.btn-edit-forum', 'forumEditor'],
+  ] as const)('%s opens %s', (selector, name) => {
     tap(drawer().querySelector(selector)!);
     vi.advanceTimersByTime(300);
-    expect(spy).toHaveBeenCalledWith(...args);
+    expect(features.of(name, 'open')).toEqual([[]]);
+  });
+
+  it('own comments reload the list as comments', () => {
+    tap(drawer().querySelector('.btn-comment')!);
+    vi.advanceTimersByTime(300);
+    expect(reloadSection).toHaveBeenCalledWith('comment');
   });
 
   it('favourites come from the site', () => {
-    const reload = vi.spyOn(Seams, 'reloadSection');
+    const reload = vi.mocked(reloadSection);
     tap(drawer().querySelector('.btn-favor span')!);
     vi.advanceTimersByTime(300);
     expect(document.getElementById('oplist-section')!.getAttribute('data-source')).toBe('server');
@@ -137,10 +159,9 @@ describe('the personal entries', () => {
   });
 
   it('the functions menu opens at the tap', () => {
-    const menu = vi.spyOn(Seams, 'showFunctionsMenu');
     const event = tap(drawer().querySelector('.btn-function')!);
     vi.advanceTimersByTime(300);
-    expect(menu).toHaveBeenCalledWith(event);
+    expect(features.of('actions', 'showFunctionsMenu')).toEqual([[event]]);
   });
 
   it('settings keep the settings screen open, everything else closes it', () => {
@@ -174,11 +195,10 @@ describe('the menu groups', () => {
 
 describe('the title area', () => {
   it('starts the game after closing the drawer', () => {
-    const game = vi.spyOn(Seams, 'openGame');
     tap(drawer().querySelector('.drawer-subtitle')!);
     expect(isDrawerOpen()).toBe(false);
     vi.advanceTimersByTime(300);
-    expect(game).toHaveBeenCalledWith('game/trex/index.html');
+    expect(features.of('embeddedPages', 'openGame')).toEqual([['game/trex/index.html']]);
   });
 
   it('hides the to-top button on every tap', () => {

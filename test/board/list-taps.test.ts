@@ -9,12 +9,38 @@ import { Page } from '../../src/render/page.ts';
 import { device } from '../../src/core/device.ts';
 import { isDrawerOpen, toggleDrawer } from '../../src/frame/drawer.ts';
 import { Layout } from '../../src/frame/layout.ts';
-import { Seams } from '../../src/core/seams.ts';
+import { loadThread, showThreadSection } from '../../src/board/thread-view.ts';
+import { showCommentMenu } from '../../src/board/comment-menu.ts';
+import { showPageNavigator } from '../../src/board/page-navigator.ts';
+import { openLink } from '../../src/board/open-link.ts';
+import type { RecordedFeatures } from '../fakes/features.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { App } from '../../src/core/state.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
+
+vi.mock('../../src/board/thread-view.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/board/thread-view.ts')>()),
+  loadThread: vi.fn(),
+  showThreadSection: vi.fn(),
+}));
+vi.mock('../../src/board/read-position-rule.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/board/read-position-rule.ts')>()),
+  getReadPosition: vi.fn(() => ({ page: 3, onlyPo: true })),
+}));
+vi.mock('../../src/board/comment-menu.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/board/comment-menu.ts')>()),
+  showCommentMenu: vi.fn(),
+}));
+vi.mock('../../src/board/page-navigator.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/board/page-navigator.ts')>()),
+  showPageNavigator: vi.fn(),
+}));
+vi.mock('../../src/board/open-link.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/board/open-link.ts')>()),
+  openLink: vi.fn(),
+}));
 
 const list = () => document.getElementById('oplist-section')!;
 
@@ -33,11 +59,12 @@ function tap(el: Element): MouseEvent {
 const item = (id: string) => list().querySelector<HTMLElement>(`article.comment[data-thread-id="${id}"]`)!;
 
 let undoEnv: () => void;
-let loadThread: ReturnType<typeof vi.spyOn>;
+let features: RecordedFeatures;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  freshStart();
+  vi.clearAllMocks();
+  features = freshStart().features;
   SectionStack.reset();
   undoEnv = useEnv();
   App.Current = testSite();
@@ -46,8 +73,6 @@ beforeEach(() => {
   Object.assign(device, { platform: 'android', version: 130 });
   list().setAttribute('data-section-id', 'op');
   list().setAttribute('data-forum-id', '4');
-  vi.spyOn(Seams, 'getReadPosition').mockReturnValue({ page: 3, onlyPo: true });
-  loadThread = vi.spyOn(Seams, 'loadThread');
 });
 
 afterEach(() => {
@@ -67,20 +92,18 @@ const thread: Post = {
 
 describe('a tap on a list item', () => {
   it('opens its thread at the read position, also from its reply count', () => {
-    const showThread = vi.spyOn(Seams, 'showThreadSection');
     show('op', [thread]);
     const event = tap(item('1234567').querySelector('.comment-content')!);
     tap(item('1234567').querySelector('.rid')!);
     expect(event.defaultPrevented).toBe(true);
-    expect(showThread).toHaveBeenCalledTimes(2);
-    expect(loadThread.mock.calls).toEqual([
+    expect(showThreadSection).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(loadThread).mock.calls).toEqual([
       ['1234567', 3, 0, false, true],
       ['1234567', 3, 0, false, true],
     ]);
   });
 
   it('does nothing on the tip, whose member link opens through the link handler', () => {
-    const openLink = vi.spyOn(Seams, 'openLink');
     show('op', [listTip(), thread]);
     const tip = list().querySelector<HTMLElement>('article.comment[data-adid]')!;
     // The renderer cleans the tip's markup; the loader puts its link back like this.
@@ -93,7 +116,6 @@ describe('a tap on a list item', () => {
   });
 
   it('does nothing on other links inside items', () => {
-    const openLink = vi.spyOn(Seams, 'openLink');
     show('op', [{ ...thread, content: 'http://example.com/x' }]);
     tap(item('1234567').querySelector('a.external-link')!);
     expect(openLink).not.toHaveBeenCalled();
@@ -115,15 +137,15 @@ describe('a tap on a list item', () => {
     { name: 'a sent comment opens its thread', state: 'sent', forumid: '4', composer: false },
     { name: 'a draft of a reply opens its thread', state: 'draft', forumid: '', composer: false },
   ])('in my comments, $name', ({ state, forumid, composer }) => {
-    const open = vi.spyOn(Seams, 'openComposer');
     list().setAttribute('data-section-id', 'comment');
     show('comment', [{ ...thread, mode: 'comment', state, forumid, fid: undefined, uniqueid: 'comment-17' }]);
     tap(item('1234567').querySelector('.comment-content')!);
+    const opened = features.of('composer', 'open');
     if (composer) {
-      expect(open).toHaveBeenCalledWith({ kind: 'thread', forumId: '4', uniqueid: 'comment-17' });
+      expect(opened).toEqual([[{ kind: 'thread', forumId: '4', uniqueid: 'comment-17' }]]);
       expect(loadThread).not.toHaveBeenCalled();
     } else {
-      expect(open).not.toHaveBeenCalled();
+      expect(opened).toEqual([]);
       expect(loadThread).toHaveBeenCalled();
     }
   });
@@ -140,11 +162,10 @@ describe('a tap on a list item', () => {
 
 describe('a tap on a control', () => {
   it('only closes the drawer while it is open', () => {
-    const compose = vi.spyOn(Seams, 'openComposer');
     toggleDrawer();
     tap(list().querySelector('.btn-compose')!);
     expect(isDrawerOpen()).toBe(false);
-    expect(compose).not.toHaveBeenCalled();
+    expect(features.of('composer', 'open')).toEqual([]);
   });
 
   it.each([
@@ -154,35 +175,30 @@ describe('a tap on a control', () => {
     ['comment', 'local'],
     ['history', 'local'],
   ])('search from a "%s" list searches %s', (kind, source) => {
-    const set = vi.spyOn(Seams, 'setSearchSource');
-    const open = vi.spyOn(Seams, 'showSearchScreen');
     list().setAttribute('data-section-id', kind);
     tap(list().querySelector('.btn-search')!);
-    expect(set).toHaveBeenCalledWith(source);
-    expect(open).toHaveBeenCalled();
+    expect(features.calls.map((c) => [c.operation, ...c.args])).toEqual([['setSource', source], ['open']]);
   });
 
   it.each([
     ['.header .title .forum-name', 'favor', 'showFavorites'],
     ['.header .site-name', 'history', 'showHistory'],
     ['.btn-refresh', 'comment', 'showMyComments'],
-  ] as const)('%s reloads the current "%s" list and hides the to-top button', (selector, kind, hook) => {
-    const reload = vi.spyOn(Seams, hook);
+  ] as const)('%s reloads the current "%s" list and hides the to-top button', (selector, kind, operation) => {
     list().setAttribute('data-section-id', kind);
     document.getElementById('btn-to-top')!.hidden = false;
     tap(list().querySelector(selector)!);
-    expect(reload).toHaveBeenCalledWith(1, 0, false);
+    expect(features.of('personalLists', operation)).toEqual([[{ page: 1, position: 0, refresh: false }]]);
     expect(document.getElementById('btn-to-top')!.hidden).toBe(true);
   });
 
   it("the new-thread button opens the composer for the list's forum", () => {
-    const open = vi.spyOn(Seams, 'openComposer');
     tap(list().querySelector('.btn-compose')!);
-    expect(open).toHaveBeenCalledWith({ kind: 'thread', forumId: '4' });
+    expect(features.of('composer', 'open')).toEqual([[{ kind: 'thread', forumId: '4' }]]);
   });
 
   it('the chevron opens the comment menu; the number link does so only on desktops', () => {
-    const menu = vi.spyOn(Seams, 'showCommentMenu');
+    const menu = vi.mocked(showCommentMenu);
     show('op', [thread]);
     tap(item('1234567').querySelector('.btn-show-more-comment-option')!);
     expect(menu).toHaveBeenCalledTimes(1);
@@ -193,7 +209,7 @@ describe('a tap on a control', () => {
   });
 
   it('the page button opens the page navigator for the list', () => {
-    const nav = vi.spyOn(Seams, 'showPageNavigator');
+    const nav = vi.mocked(showPageNavigator);
     const event = tap(list().querySelector('.btn-navigate')!);
     expect(nav).toHaveBeenCalledWith(event, list());
   });
@@ -218,10 +234,10 @@ describe('a tap on a picture', () => {
   const withImage: Post = { ...thread, img: '2024-03-05/abc', ext: '.jpg' };
 
   it('opens the viewer on its full-size picture, pointing the thread screen at its thread on phones', () => {
-    const viewer = vi.spyOn(Seams, 'showImageViewer');
+    const viewer = () => features.of('imageViewer', 'open');
     show('op', [withImage]);
     tap(item('1234567').querySelector('.comment-image img')!);
-    expect(viewer).toHaveBeenCalledWith(expect.stringContaining('/image/2024-03-05/abc.jpg'));
+    expect(viewer()).toEqual([[expect.stringContaining('/image/2024-03-05/abc.jpg')]]);
     const t = document.getElementById('thread-section')!;
     expect([
       t.getAttribute('data-thread-id'),
@@ -232,7 +248,7 @@ describe('a tap on a picture', () => {
   });
 
   it('plays an animated picture on a tap, and a tap on the playing animation opens the viewer', () => {
-    const viewer = vi.spyOn(Seams, 'showImageViewer');
+    const viewer = () => features.of('imageViewer', 'open');
     show('op', [withImage]);
     const still = item('1234567').querySelector<HTMLImageElement>('.comment-image img')!;
     still.setAttribute('data-duration', '1000');
@@ -243,22 +259,21 @@ describe('a tap on a picture', () => {
     still.after(copy);
     tap(still);
     expect([still.hidden, copy.hidden]).toEqual([true, false]);
-    expect(viewer).not.toHaveBeenCalled();
+    expect(viewer()).toEqual([]);
     tap(copy);
-    expect(viewer).toHaveBeenCalledWith('https://img.example/image/2024-03-05/abc.gif');
+    expect(viewer()).toEqual([['https://img.example/image/2024-03-05/abc.gif']]);
     vi.advanceTimersByTime(3000);
     expect([still.hidden, copy.isConnected]).toEqual([false, false]);
   });
 
   it("pages through the downloaded thread's folder for a downloaded favourite", () => {
-    const viewer = vi.spyOn(Seams, 'showImageViewer');
+    const viewer = () => features.of('imageViewer', 'open');
     show('favor', [{ ...withImage, mode: 'favor', state: 'downloaded' }]);
     const img = item('1234567').querySelector<HTMLImageElement>('.comment-image img')!;
     img.setAttribute('local-src', 'file:///store/velmora/download/threads/t1234567/a.jpg');
     tap(img);
-    expect(viewer).toHaveBeenCalledWith(
-      'file:///store/velmora/download/threads/t1234567/a.jpg',
-      'file:///store/velmora/download/threads/t1234567',
-    );
+    expect(viewer()).toEqual([
+      ['file:///store/velmora/download/threads/t1234567/a.jpg', 'file:///store/velmora/download/threads/t1234567'],
+    ]);
   });
 });

@@ -2,7 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openLink } from '../../src/board/open-link.ts';
 import { installPlatform, platform } from '../../src/platform/registry.ts';
-import { Seams } from '../../src/core/seams.ts';
+import { loadThread, showThreadSection } from '../../src/board/thread-view.ts';
+import { loadThreadList } from '../../src/board/thread-list.ts';
+import { recordFeatures, type RecordedFeatures } from '../fakes/features.ts';
+
+vi.mock('../../src/board/thread-view.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/board/thread-view.ts')>()),
+  loadThread: vi.fn(async () => null),
+  showThreadSection: vi.fn(),
+}));
+vi.mock('../../src/board/thread-list.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/board/thread-list.ts')>()),
+  loadThreadList: vi.fn(),
+}));
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { OPListCache } from '../../src/api/op-list-cache.ts';
 import { App } from '../../src/core/state.ts';
@@ -19,12 +31,16 @@ type Outcome =
 
 let calls: ReturnType<typeof spyAll>;
 
+let features: RecordedFeatures;
+
 function spyAll() {
+  vi.clearAllMocks();
+  features?.undo();
+  features = recordFeatures(['imageViewer']);
   return {
-    showThreadSection: vi.spyOn(Seams, 'showThreadSection').mockImplementation(() => {}),
-    loadThread: vi.spyOn(Seams, 'loadThread').mockResolvedValue(null),
-    loadThreadList: vi.spyOn(Seams, 'loadThreadList').mockImplementation(() => {}),
-    showImageViewer: vi.spyOn(Seams, 'showImageViewer').mockImplementation(() => {}),
+    showThreadSection: vi.mocked(showThreadSection),
+    loadThread: vi.mocked(loadThread),
+    loadThreadList: vi.mocked(loadThreadList),
     openSystem: vi.spyOn(platform.browser, 'openSystem'),
     open: vi.spyOn(platform.browser, 'open'),
   };
@@ -35,7 +51,7 @@ function outcome(): Outcome {
   const seen: Outcome[] = [];
   for (const [id, page] of c.loadThread.mock.calls) seen.push({ thread: [String(id), page as number] });
   for (const [id] of c.loadThreadList.mock.calls) seen.push({ forum: Number(id) });
-  for (const [a] of c.showImageViewer.mock.calls) seen.push({ viewer: a });
+  for (const [a] of features.of('imageViewer', 'open')) seen.push({ viewer: String(a) });
   for (const [u] of c.openSystem.mock.calls) seen.push({ system: u });
   for (const [u] of c.open.mock.calls) seen.push({ inApp: u });
   expect(seen.length).toBeLessThanOrEqual(1);

@@ -5,7 +5,17 @@ import { jumpTarget, pageButtons, showPageNavigator, GUEST_LIMIT_TEXT } from '..
 import { installPlatform } from '../../src/platform/registry.ts';
 import { Dialog } from '../../src/frame/dialog.ts';
 import { Hosts } from '../../common/hosts.ts';
-import { Seams } from '../../src/core/seams.ts';
+import { reloadSection } from '../../src/board/thread-list.ts';
+import type { RecordedFeatures } from '../fakes/features.ts';
+
+vi.mock('../../src/board/thread-list.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/board/thread-list.ts')>()),
+  reloadSection: vi.fn(),
+}));
+vi.mock('../../src/board/read-position-rule.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/board/read-position-rule.ts')>()),
+  getReadPosition: vi.fn(() => ({ page: 1, onlyPo: true })),
+}));
 import { App } from '../../src/core/state.ts';
 import { toast } from '../../src/frame/toast.ts';
 import { CookieCollection } from '../../src/store/cookies/cookie-collection.ts';
@@ -30,15 +40,15 @@ const dialog = () => document.getElementById('dialog')!;
 const labels = () => [...dialog().querySelectorAll('.page-menu button')].map((b) => Number(b.textContent));
 const click = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 
-let reload: ReturnType<typeof vi.spyOn>;
+const reload = vi.mocked(reloadSection);
+let features: RecordedFeatures;
 
 beforeEach(() => {
-  freshStart();
+  vi.clearAllMocks();
+  features = freshStart().features;
   App.Current = testSite();
   document.body.innerHTML = '';
   Dialog.hide();
-  reload = vi.spyOn(Seams, 'reloadSection').mockImplementation(() => {});
-  vi.spyOn(Seams, 'getReadPosition').mockImplementation(() => ({ page: 1, onlyPo: true }));
 });
 
 afterEach(() => {
@@ -138,12 +148,11 @@ describe('the 50-page hint', () => {
     const openSystem = vi.fn();
     const platform = fakePlatform({ dialogs });
     installPlatform({ ...platform, browser: { ...platform.browser, openSystem } });
-    const showImport = vi.spyOn(Seams, 'showCookieImport').mockImplementation(() => {});
     showPageNavigator(tapAt(), section('thread', 50, 120));
     click(dialog().querySelector('.pagination-tip')!);
     await vi.waitFor(() => expect(dialogs.shown).toHaveLength(1));
     await Promise.resolve();
-    return { shown: dialogs.shown[0], openSystem, showImport };
+    return { shown: dialogs.shown[0], openSystem, imports: features.of('cookieScreen', 'showImport').length };
   }
 
   it.each([
@@ -151,10 +160,10 @@ describe('the 50-page hint', () => {
     [2, 'register'],
     [3, 'nothing'],
   ])('button %i: %s', async (answer, what) => {
-    const { shown, openSystem, showImport } = await tapHint(answer);
+    const { shown, openSystem, imports } = await tapHint(answer);
     expect(shown).toMatchObject({ kind: 'confirm', title: '提示', buttons: ['导入饼干', '注册', '好的'] });
     expect(shown.message).toBe(GUEST_LIMIT_TEXT);
-    expect(showImport).toHaveBeenCalledTimes(what === 'import' ? 1 : 0);
+    expect(imports).toBe(what === 'import' ? 1 : 0);
     expect(openSystem.mock.calls).toEqual(what === 'register' ? [[Hosts.zorvan.host + '/user/register']] : []);
   });
 

@@ -5,16 +5,30 @@ import { loadMainPage } from '../fakes/main-page.ts';
 import * as api from '../../src/api/endpoints.ts';
 import { pageBySwipe, trimPages } from '../../src/board/page-by-swipe.ts';
 import { LoadFlags, scrollDirection } from '../../src/board/paging.ts';
-import { pullToRefresh } from '../../src/board/install-thread-list.ts';
+import { pullToRefresh, scrollPaging } from '../../src/board/install-thread-list.ts';
 import type { BoardCall } from '../../src/api/transport.ts';
 import type { Post } from '../../src/core/post.ts';
 import { firstRunGuide } from '../../src/store/first-run-flags.ts';
-import { Seams } from '../../src/core/seams.ts';
+import { loadThread } from '../../src/board/thread-view.ts';
+import { loadLocalThread } from '../../src/board/local-thread.ts';
+import type { RecordedFeatures } from '../fakes/features.ts';
 import { App } from '../../src/core/state.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
 
+vi.mock('../../src/board/thread-view.ts', async (original) => ({
+  ...(await original<typeof import('../../src/board/thread-view.ts')>()),
+  loadThread: vi.fn(),
+}));
+vi.mock('../../src/board/local-thread.ts', async (original) => ({
+  ...(await original<typeof import('../../src/board/local-thread.ts')>()),
+  loadLocalThread: vi.fn(),
+}));
+vi.mock('../../src/board/read-position-rule.ts', async (original) => ({
+  ...(await original<typeof import('../../src/board/read-position-rule.ts')>()),
+  getReadPosition: vi.fn(() => ({ page: 1, onlyPo: true })),
+}));
 vi.mock('../../src/api/endpoints.ts', async (original) => ({
   ...(await original<typeof import('../../src/api/endpoints.ts')>()),
   forumPage: vi.fn(),
@@ -43,9 +57,12 @@ function screen(section: HTMLElement, attrs: Record<string, string>, pages: numb
 }
 
 let undoEnv: () => void;
+let features: RecordedFeatures;
 
 beforeEach(() => {
-  freshStart();
+  vi.mocked(loadThread).mockClear();
+  vi.mocked(loadLocalThread).mockClear();
+  features = freshStart().features;
   undoEnv = useEnv();
   App.Current = testSite();
   loadMainPage();
@@ -115,39 +132,44 @@ describe('paging the list', () => {
   });
 
   it.each([
-    ['favor', 'showFavorites'],
-    ['comment', 'showMyComments'],
-    ['history', 'showHistory'],
-    ['search', 'loadSearchPage'],
-  ] as const)('a "%s" list asks %s for its next page', (kind, hook) => {
-    const spy = vi.spyOn(Seams, hook);
+    ['favor', 'personalLists', 'showFavorites'],
+    ['comment', 'personalLists', 'showMyComments'],
+    ['history', 'personalLists', 'showHistory'],
+    ['search', 'search', 'loadPage'],
+  ] as const)('a "%s" list asks %s for its next page', (kind, name, operation) => {
     screen(list(), { 'data-section-id': kind, 'data-forum-id': '4', 'data-total-page': '5' }, [2]);
     pageBySwipe(listScroller(), 'up');
-    expect(spy).toHaveBeenCalledWith(3, 2, false);
+    expect(features.of(name, operation)).toEqual([[{ page: 3, position: 2, refresh: false }]]);
   });
 
   it('past the last page says so inside the last page, without a retry', () => {
-    const spy = vi.spyOn(Seams, 'showFavorites');
     screen(list(), { 'data-section-id': 'favor', 'data-forum-id': '4', 'data-total-page': '2' }, [1, 2]);
     pageBySwipe(listScroller(), 'up');
     const message = list().querySelector<HTMLElement>('[data-page-no="2"] > p.msg.error-msg')!;
     expect(message.textContent).toBe('已是最后一页');
     message.click();
-    expect(spy).not.toHaveBeenCalled();
+    expect(features.calls).toEqual([]);
     expect(list().querySelector('.error-msg')).toBeNull();
   });
 });
 
-describe('paging the thread', () => {
-  beforeEach(() => {
-    vi.spyOn(Seams, 'getReadPosition').mockReturnValue({ page: 1, onlyPo: true });
+describe('scroll paging', () => {
+  it('pages a forum list past its end, but never the trend list, which is one page', () => {
+    screen(list(), { 'data-section-id': 'op', 'data-forum-id': 'trend', 'data-total-page': '999999' }, [1]);
+    scrollPaging(listScroller(), -100);
+    expect(requestForum).not.toHaveBeenCalled();
+    list().setAttribute('data-forum-id', '4');
+    scrollPaging(listScroller(), -100);
+    expect(requestForum).toHaveBeenCalledWith('4', 2);
   });
+});
 
+describe('paging the thread', () => {
   it.each([
-    ['thread', 'loadThread'],
-    ['local-thread', 'loadLocalThread'],
-  ] as const)('a "%s" loads its next page with the only-PO state of its read position', (kind, hook) => {
-    const spy = vi.spyOn(Seams, hook);
+    ['thread', loadThread],
+    ['local-thread', loadLocalThread],
+  ] as const)('a "%s" loads its next page with the only-PO state of its read position', (kind, load) => {
+    const spy = vi.mocked(load);
     screen(thread(), { 'data-section-id': kind, 'data-thread-id': '77', 'data-total-page': '9' }, [3, 4]);
     pageBySwipe(threadScroller(), 'up');
     pageBySwipe(threadScroller(), 'down');
@@ -158,17 +180,17 @@ describe('paging the thread', () => {
   });
 
   it('past its last page offers to reload the last page', () => {
-    const reload = vi.spyOn(Seams, 'reloadSection');
+    const reload = vi.mocked(loadThread);
     screen(thread(), { 'data-section-id': 'thread', 'data-thread-id': '77', 'data-total-page': '4' }, [4]);
     pageBySwipe(threadScroller(), 'up');
     const message = thread().querySelector<HTMLElement>('[data-page-no="4"] > .error-msg')!;
     expect(message.textContent).toBe('已是最后一页，点击刷新');
     message.click();
-    expect(reload).toHaveBeenCalledWith('thread', 'last', false, { onlyPo: true });
+    expect(reload).toHaveBeenCalledWith('77', 'last', 0, false, true);
   });
 
   it('waits for a running thread load, but not for a list load', () => {
-    const spy = vi.spyOn(Seams, 'loadThread');
+    const spy = vi.mocked(loadThread);
     screen(thread(), { 'data-section-id': 'thread', 'data-thread-id': '77', 'data-total-page': '9' }, [1]);
     LoadFlags.thread = true;
     pageBySwipe(threadScroller(), 'up');
@@ -193,8 +215,7 @@ describe('pull to refresh', () => {
       expected: ['thread', 1, true, { onlyPo: true }],
     },
   ] as const)('$name', ({ where, first, running, expected }) => {
-    vi.spyOn(Seams, 'getReadPosition').mockReturnValue({ page: 1, onlyPo: true });
-    const load = vi.spyOn(Seams, 'loadThread');
+    const load = vi.mocked(loadThread);
     screen(list(), { 'data-section-id': 'op', 'data-forum-id': '4', 'data-total-page': '999999' }, [first]);
     screen(thread(), { 'data-section-id': 'thread', 'data-thread-id': '77', 'data-total-page': '9' }, [first]);
     LoadFlags.thread = running;

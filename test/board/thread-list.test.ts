@@ -12,12 +12,22 @@ import type { Post } from '../../src/core/post.ts';
 import { firstRunGuide } from '../../src/store/first-run-flags.ts';
 import { Config } from '../../src/core/settings.ts';
 import { device } from '../../src/core/device.ts';
-import { Seams } from '../../src/core/seams.ts';
+import { loadThread } from '../../src/board/thread-view.ts';
+import { loadLocalThread } from '../../src/board/local-thread.ts';
+import type { RecordedFeatures } from '../fakes/features.ts';
 import { App } from '../../src/core/state.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
 
+vi.mock('../../src/board/thread-view.ts', async (original) => ({
+  ...(await original<typeof import('../../src/board/thread-view.ts')>()),
+  loadThread: vi.fn(),
+}));
+vi.mock('../../src/board/local-thread.ts', async (original) => ({
+  ...(await original<typeof import('../../src/board/local-thread.ts')>()),
+  loadLocalThread: vi.fn(),
+}));
 vi.mock('../../src/api/endpoints.ts', async (original) => ({
   ...(await original<typeof import('../../src/api/endpoints.ts')>()),
   forumPage: vi.fn(),
@@ -49,8 +59,12 @@ const shownIds = () => [...content().querySelectorAll('article.comment')].map((c
 
 let undoEnv: () => void;
 
+let features: RecordedFeatures;
+
 beforeEach(() => {
-  freshStart();
+  vi.mocked(loadThread).mockClear();
+  vi.mocked(loadLocalThread).mockClear();
+  features = freshStart().features;
   undoEnv = useEnv();
   App.Current = testSite();
   App.ForumList = [
@@ -218,13 +232,12 @@ describe('a failed load', () => {
   });
 
   it('retries on a tap, and a tap on the diagnosis link also opens the diagnosis', async () => {
-    const diagnose = vi.spyOn(Seams, 'showDiagnosis');
     requestForum.mockImplementation(() => boardCall(Promise.reject(new BoardRequestError('超时', { timedOut: true }))));
     await loadThreadList('4');
     answer(threads([1]));
     content().querySelector<HTMLElement>('.btn-diagnose')!.click();
     await vi.waitFor(() => expect(pageNumbers()).toEqual(['1']));
-    expect(diagnose).toHaveBeenCalledTimes(1);
+    expect(features.of('diagnosis', 'open')).toHaveLength(1);
     expect(requestForum).toHaveBeenCalledTimes(2);
   });
 
@@ -329,26 +342,25 @@ describe('the timeline filter and the tip', () => {
 
 describe('the refresh dispatcher', () => {
   it.each([
-    ['favor', 'showFavorites'],
-    ['comment', 'showMyComments'],
-    ['history', 'showHistory'],
-    ['search', 'loadSearchPage'],
-  ] as const)('"%s" aborts the list load and asks %s for the page', (kind, hook) => {
+    ['favor', 'personalLists', 'showFavorites'],
+    ['comment', 'personalLists', 'showMyComments'],
+    ['history', 'personalLists', 'showHistory'],
+    ['search', 'search', 'loadPage'],
+  ] as const)('"%s" aborts the list load and asks %s for the page', (kind, name, operation) => {
     const abort = vi.fn();
     requestForum.mockImplementation(() => boardCall(Object.assign(new Promise<Post[]>(() => {}))));
     void loadThreadList('4');
     const call = requestForum.mock.results[0].value as BoardCall<Post[]>;
     call.cancel = abort;
-    const spy = vi.spyOn(Seams, hook);
     reloadSection(kind, 3, true);
     expect(abort).toHaveBeenCalled();
     expect(LoadFlags.oplist).toBe(false);
-    expect(spy).toHaveBeenCalledWith(3, 0, true);
+    expect(features.of(name, operation)).toEqual([[{ page: 3, position: 0, refresh: true }]]);
   });
 
   it('reloads the thread screen with the only-PO flag, and a downloaded thread without it', () => {
-    const load = vi.spyOn(Seams, 'loadThread');
-    const local = vi.spyOn(Seams, 'loadLocalThread');
+    const load = vi.mocked(loadThread);
+    const local = vi.mocked(loadLocalThread);
     document.getElementById('thread-section')!.setAttribute('data-thread-id', '555');
     reloadSection('thread', 'last', true, { onlyPo: true });
     reloadSection('local-thread', 2, false, { onlyPo: true });

@@ -6,9 +6,29 @@ import { cacheThreadPage, ThreadCache } from '../../src/api/thread-cache.ts';
 import { NetRequest } from '../../src/api/net-request.ts';
 import { configureTransport } from '../../src/api/transport.ts';
 import { installPlatform, platform } from '../../src/platform/registry.ts';
-import { Seams } from '../../src/core/seams.ts';
+import { loadThread } from '../../src/board/thread-view.ts';
+import { showPageNavigator } from '../../src/board/page-navigator.ts';
+import { reloadSection } from '../../src/board/thread-list.ts';
+import { recordFeatures, type RecordedFeatures } from '../fakes/features.ts';
+
+vi.mock('../../src/board/thread-view.ts', async (original) => ({
+  ...(await original<typeof import('../../src/board/thread-view.ts')>()),
+  loadThread: vi.fn(async () => null),
+}));
+vi.mock('../../src/board/page-navigator.ts', async (original) => ({
+  ...(await original<typeof import('../../src/board/page-navigator.ts')>()),
+  showPageNavigator: vi.fn(),
+}));
+vi.mock('../../src/board/thread-screen.ts', async (original) => ({
+  ...(await original<typeof import('../../src/board/thread-screen.ts')>()),
+  slideTabbar: vi.fn(),
+}));
+vi.mock('../../src/board/thread-list.ts', async (original) => ({
+  ...(await original<typeof import('../../src/board/thread-list.ts')>()),
+  reloadSection: vi.fn(),
+}));
 import { SectionStack } from '../../src/frame/section-stack.ts';
-import { GestureHooks } from '../../src/frame/touch.ts';
+import { slideTabbar } from '../../src/board/thread-screen.ts';
 import { Hosts } from '../../common/hosts.ts';
 import { toast } from '../../src/frame/toast.ts';
 import { Dialog } from '../../src/frame/dialog.ts';
@@ -65,13 +85,16 @@ function tap(target: Element): MouseEvent {
 
 let undo: (() => void)[] = [];
 let site: FakeHttp;
+let features: RecordedFeatures;
 
 beforeEach(() => {
   document.body.innerHTML = SCREEN;
   installPlatform(fakePlatform());
   App.Current = testSite();
   site = new FakeHttp(() => ({ text: JSON.stringify({ result: { id: '102', userid: 'po', content: 'fetched' } }) }));
-  undo = [configureTransport({ http: () => site, isIos: () => false }), useEnv()];
+  vi.clearAllMocks();
+  features = recordFeatures();
+  undo = [configureTransport({ http: () => site, isIos: () => false }), useEnv(), features.undo];
   ThreadCache.clear();
 });
 afterEach(() => {
@@ -82,67 +105,51 @@ afterEach(() => {
 });
 
 describe('thread screen taps reaching other screens', () => {
-  it.each<[string, string, () => unknown, unknown[]]>([
-    ['the back button', '.btn-back', () => vi.spyOn(SectionStack, 'exit'), ['thread-section']],
-    [
-      'the reply button',
-      '.btn-reply-thread',
-      () => vi.spyOn(Seams, 'openComposer'),
-      [{ kind: 'reply', threadId: '100' }],
-    ],
-    [
-      'a number link',
-      '.rid',
-      () => vi.spyOn(Seams, 'openComposer'),
-      [{ kind: 'reply', threadId: '100', quote: '101' }],
-    ],
-    [
-      '"查看原串"',
-      '#elsewhere',
-      () => vi.spyOn(Seams, 'loadThread').mockResolvedValue(null),
-      ['42', 1, 0, false, false],
-    ],
+  const mocked = (f: unknown) => () => vi.mocked(f as (...a: unknown[]) => unknown).mock.calls;
+  const asked = (name: Parameters<RecordedFeatures['of']>[0], operation: string) => () => features.of(name, operation);
+  it.each<[string, string, () => () => unknown[][], unknown[]]>([
+    ['the back button', '.btn-back', () => mocked(vi.spyOn(SectionStack, 'exit')), ['thread-section']],
+    ['the reply button', '.btn-reply-thread', () => asked('composer', 'open'), [{ kind: 'reply', threadId: '100' }]],
+    ['a number link', '.rid', () => asked('composer', 'open'), [{ kind: 'reply', threadId: '100', quote: '101' }]],
+    ['"查看原串"', '#elsewhere', () => mocked(loadThread), ['42', 1, 0, false, false]],
     [
       'the page button',
       '.btn-navigate',
-      () => vi.spyOn(Seams, 'showPageNavigator'),
+      () => mocked(showPageNavigator),
       [expect.any(MouseEvent), expect.any(HTMLElement)],
     ],
     [
       'the options button',
       '.btn-show-more-thread-option',
-      () => vi.spyOn(Seams, 'showThreadMenu'),
+      () => asked('actions', 'showThreadMenu'),
       [expect.any(MouseEvent), false],
     ],
-    ['the title', '.thread-name', () => vi.spyOn(Seams, 'reloadSection'), ['thread', 'last', false, { onlyPo: false }]],
+    ['the title', '.thread-name', () => mocked(reloadSection), ['thread', 'last', false, { onlyPo: false }]],
     [
       'a picture with a local file',
       '#local',
-      () => vi.spyOn(Seams, 'showImageViewer'),
+      () => asked('imageViewer', 'open'),
       ['file:///s/x.jpg', 'file:///store/velmora/download/threads/t100'],
     ],
-    ['a picture block', '#full-block', () => vi.spyOn(Seams, 'showImageViewer'), ['https://img/full.jpg']],
-    ['a link block', '#link', () => vi.spyOn(platform.browser, 'openSystem'), ['https://foreign.example/x']],
-  ])('%s', (_name, selector, spy, args) => {
-    const s = spy() as ReturnType<typeof vi.fn>;
+    ['a picture block', '#full-block', () => asked('imageViewer', 'open'), ['https://img/full.jpg']],
+    ['a link block', '#link', () => mocked(vi.spyOn(platform.browser, 'openSystem')), ['https://foreign.example/x']],
+  ])('%s', (_name, selector, watch, args) => {
+    const calls = watch();
     const event = tap(document.querySelector(selector)!);
-    expect(s).toHaveBeenCalledTimes(1);
-    expect(s).toHaveBeenCalledWith(...args);
+    expect(calls()).toEqual([args]);
     expect(event.defaultPrevented).toBe(true);
   });
 
   it('opens the comment menu from the chevron, not the composer', () => {
-    const composer = vi.spyOn(Seams, 'openComposer');
     const show = vi.spyOn(Dialog, 'showMenu');
     tap(document.querySelector('.btn-show-more-comment-option')!);
-    expect(composer).not.toHaveBeenCalled();
+    expect(features.of('composer', 'open')).toEqual([]);
     expect(show).toHaveBeenCalled();
   });
 
   it('stops thread loads before "查看原串" opens the other thread', () => {
     const slot = { cancel: vi.fn() };
     NetRequest.thread = slot;
-    vi.spyOn(Seams, 'loadThread').mockResolvedValue(null);
     tap(el('elsewhere'));
     expect(slot.cancel).toHaveBeenCalled();
   });
@@ -159,13 +166,13 @@ describe('thread screen taps reaching other screens', () => {
 
 describe('thread screen taps acting in place', () => {
   it('loads a click-to-load picture instead of opening it', () => {
-    const viewer = vi.spyOn(Seams, 'showImageViewer');
+    const viewer = () => features.of('imageViewer', 'open');
     tap(el('click'));
     // The loader takes it over: no longer waiting for a tap, now loading.
     expect(el('click').classList.contains('image-click-to-load')).toBe(false);
     expect(el('click').classList.contains('image-loading')).toBe(true);
     expect(el('click').parentElement!.classList.contains('no-image')).toBe(false);
-    expect(viewer).not.toHaveBeenCalled();
+    expect(viewer()).toEqual([]);
   });
 
   it('plays an animated pair for its play time, then shows the still again', () => {
@@ -229,12 +236,12 @@ describe('thread screen taps acting in place', () => {
 
   it('toggles the tab bar after a single tap, not after a double tap, and selects in multi-select mode', () => {
     vi.useFakeTimers();
-    const slide = vi.spyOn(GestureHooks, 'slideTabbar');
+    const slide = vi.mocked(slideTabbar);
     const bar = el('thread-tabbar-section');
     tap(el('f3'));
     expect(slide).not.toHaveBeenCalled();
     vi.advanceTimersByTime(250);
-    expect(slide).toHaveBeenCalledWith('current');
+    expect(slide).toHaveBeenCalledWith(el('thread-section'), 'current');
 
     slide.mockClear();
     bar.setAttribute('data-position', 'current');

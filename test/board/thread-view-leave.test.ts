@@ -10,7 +10,7 @@ import { getPageInfo, LoadFlags } from '../../src/board/paging.ts';
 import { firstRunGuide } from '../../src/store/first-run-flags.ts';
 import { Layout } from '../../src/frame/layout.ts';
 import { onWheel } from '../../src/frame/scroll.ts';
-import { Seams } from '../../src/core/seams.ts';
+import { installThreadInteraction } from '../../src/board/thread-taps.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { App } from '../../src/core/state.ts';
 import { freshStart } from '../app/site-reset.ts';
@@ -39,6 +39,7 @@ beforeEach(() => {
   SectionStack.reset();
   installThreadView();
   installThreadList();
+  installThreadInteraction();
   Layout.view = 'desktop';
   requestPage.mockReset();
   requestPage.mockImplementation((id) =>
@@ -72,7 +73,6 @@ describe('the thread pane after leaving', () => {
     ['up', 3],
     ['down', 1],
   ] as const)('paging %s on a thread pane with a forum id but no thread loads nothing', (direction, wanted) => {
-    const load = vi.spyOn(Seams, 'loadThread');
     const section = thread();
     for (const [name, value] of [
       ['data-forum-id', '4'],
@@ -84,9 +84,9 @@ describe('the thread pane after leaving', () => {
     section.querySelector('.content')!.innerHTML = '<div data-page-no="2"></div>';
     section.setAttribute('data-thread-id', '');
     pageBySwipe(scroller(), direction);
-    expect(load).not.toHaveBeenCalled();
+    expect(requestPage).not.toHaveBeenCalled();
     section.setAttribute('data-thread-id', '500');
     pageBySwipe(scroller(), direction);
-    expect(load).toHaveBeenCalledWith('500', wanted, expect.anything(), false, false);
+    expect(requestPage.mock.calls.map((c) => c.slice(0, 2))).toEqual([['500', wanted]]);
   });
 });

@@ -18,7 +18,7 @@ import { showGuide, THREAD_GUIDE } from '../../src/frame/first-run.ts';
 import { firstRunGuide } from '../../src/store/first-run-flags.ts';
 import { Config } from '../../src/core/settings.ts';
 import { Layout } from '../../src/frame/layout.ts';
-import { Seams } from '../../src/core/seams.ts';
+import { recordFeatures, type RecordedFeatures } from '../fakes/features.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { App } from '../../src/core/state.ts';
 import { LocalStorage } from '../../src/store/local-storage.ts';
@@ -73,9 +73,10 @@ const firstComment = (n: number) => pageBox(n).querySelector('article.comment')!
 
 let undoEnv: () => void;
 let db: ReturnType<typeof freshStart>['db'];
+let features: RecordedFeatures;
 
 beforeEach(() => {
-  ({ db } = freshStart());
+  ({ db, features } = freshStart());
   undoEnv = useEnv();
   App.Current = testSite();
   loadMainPage();
@@ -88,9 +89,6 @@ beforeEach(() => {
   ReadPositions.site = '';
   SectionStack.reset();
   installThreadView();
-  vi.spyOn(Seams, 'recordHistory');
-  vi.spyOn(Seams, 'expandQuotes');
-  vi.spyOn(Seams, 'showDiagnosis').mockImplementation(() => {});
   requestPage.mockReset();
 });
 
@@ -123,7 +121,7 @@ describe('loading a thread page', () => {
     expect(thread().getAttribute('data-current-page')).toBe('2');
     expect(thread().getAttribute('data-forum-id')).toBe('4');
     expect(thread().querySelector('.thread-name')?.textContent).toBe('>>No.500');
-    expect(Seams.recordHistory).toHaveBeenCalledTimes(2);
+    expect(features.of('personalLists', 'recordHistory')).toHaveLength(2);
   });
 
   it('a page put above keeps the one below and the reader in place', async () => {
@@ -179,7 +177,7 @@ describe('loading a thread page', () => {
     expect(LoadFlags.thread).toBe(false);
     serve(3);
     (message.querySelector('.btn-diagnose') ?? message).dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(Seams.showDiagnosis).toHaveBeenCalledTimes(diagnosis ? 1 : 0);
+    expect(features.of('diagnosis', 'open')).toHaveLength(diagnosis ? 1 : 0);
     await vi.waitFor(() => expect(pageBox(1)).not.toBeNull());
     expect(requestPage).toHaveBeenCalledTimes(2);
   });
@@ -367,13 +365,12 @@ describe('leaving the thread screen', () => {
 
   it('is the screen stack exit of the thread screen', () => {
     vi.useFakeTimers();
-    const closeBrowser = vi.spyOn(Seams, 'closeModeratorBrowser');
     thread().setAttribute('data-position', 'current');
     SectionStack.push('thread-section');
     SectionStack.back();
     expect(SectionStack.ids).not.toContain('thread-section');
     expect(thread().getAttribute('data-position')).toBe('right');
-    expect(closeBrowser).toHaveBeenCalledWith(true);
+    expect(features.of('moderation', 'closeBrowser')).toEqual([[true]]);
   });
 });
 
@@ -381,7 +378,10 @@ describe('downloaded threads', () => {
   let files: Map<string, string>;
   beforeEach(() => {
     files = new Map();
-    vi.spyOn(Seams, 'readStorageText').mockImplementation(async (path) => files.get(path) ?? null);
+    features.undo();
+    features = recordFeatures(undefined, {
+      'storageFolder.readText': async (path: string) => files.get(path) ?? null,
+    });
   });
 
   const wrap = (page: ThreadPage) => '_set_data_(' + JSON.stringify(page) + ');';
@@ -393,7 +393,7 @@ describe('downloaded threads', () => {
     expect(thread().getAttribute('data-section-id')).toBe('local-thread');
     expect(thread().getAttribute('data-total-page')).toBe('3');
     expect(firstComment(2).getAttribute('data-thread-id')).toBe('500020');
-    expect(Seams.recordHistory).not.toHaveBeenCalled();
+    expect(features.of('personalLists', 'recordHistory')).toEqual([]);
   });
 
   it.each([

@@ -6,7 +6,14 @@ import { installScreens, wireEvents } from '../../src/frame/screens.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { isDrawerOpen, toggleDrawer } from '../../src/frame/drawer.ts';
 import { Config } from '../../src/core/settings.ts';
-import { Seams } from '../../src/core/seams.ts';
+import { installThreadInteraction } from '../../src/board/thread-taps.ts';
+import { showPageNavigator } from '../../src/board/page-navigator.ts';
+import { recordFeatures } from '../fakes/features.ts';
+
+vi.mock('../../src/board/page-navigator.ts', async (original) => ({
+  ...(await original<typeof import('../../src/board/page-navigator.ts')>()),
+  showPageNavigator: vi.fn(),
+}));
 
 const $ = (selector: string): HTMLElement => document.querySelector<HTMLElement>(selector)!;
 
@@ -31,6 +38,7 @@ beforeAll(() => {
   loadMainPage();
   Object.defineProperty(window, 'ontouchstart', { value: null, configurable: true });
   installScreens();
+  installThreadInteraction();
   wireEvents();
 });
 
@@ -84,23 +92,27 @@ describe('the thread tab bar', () => {
 
   it('passes actions on while a thread is open; its page button opens the page navigator', () => {
     const { share, navigate } = addButtons();
-    const action = vi.spyOn(Seams, 'runThreadAction').mockImplementation(() => {});
-    const navigator = vi.spyOn(Seams, 'showPageNavigator').mockImplementation(() => {});
+    const features = recordFeatures(['actions']);
+    const navigator = vi.mocked(showPageNavigator);
+    navigator.mockClear();
     openThread(true);
     share.click();
     navigate.click();
-    expect(action.mock.calls).toEqual([['share', expect.any(MouseEvent)]]);
+    features.undo();
+    expect(features.of('actions', 'runThreadAction')).toEqual([['share', expect.any(MouseEvent)]]);
     expect(navigator.mock.calls).toEqual([[expect.any(MouseEvent), $('#thread-section')]]);
   });
 
   it('does nothing with no thread open', () => {
     const { share, navigate } = addButtons();
-    const action = vi.spyOn(Seams, 'runThreadAction').mockImplementation(() => {});
-    const navigator = vi.spyOn(Seams, 'showPageNavigator').mockImplementation(() => {});
+    const features = recordFeatures(['actions']);
+    const navigator = vi.mocked(showPageNavigator);
+    navigator.mockClear();
     openThread(false);
     share.click();
     navigate.click();
-    expect(action).not.toHaveBeenCalled();
+    features.undo();
+    expect(features.calls).toEqual([]);
     expect(navigator).not.toHaveBeenCalled();
   });
 });
@@ -109,7 +121,7 @@ describe('the multi-select bars', () => {
   it.each([
     ['edit-section', '#oplist-section', 'top'],
     ['thread-tabbar-section', '#thread-section', 'bottom'],
-  ])('closing "%s" ends multi-select on %s', (bar, screenSelector, position) => {
+  ] as const)('closing "%s" ends multi-select on %s', (bar, screenSelector, position) => {
     const screen = $(screenSelector);
     screen.classList.add('edit-mode');
     const content = screen.querySelector('.content')!;

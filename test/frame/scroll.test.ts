@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The debounced scroll handler, the wheel and the to-top button.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onScroll, scrollSectionToTop, ScrollHooks, settleScroll } from '../../src/frame/scroll.ts';
+import { onScroll, scrollSectionToTop, settleScroll } from '../../src/frame/scroll.ts';
+import { registerScreen } from '../../src/frame/screen-behaviour.ts';
 import { pauseScrollHandling } from '../../src/frame/content.ts';
 import { device } from '../../src/core/device.ts';
 import { Layout } from '../../src/frame/layout.ts';
@@ -10,6 +11,7 @@ import { Gesture } from '../../src/frame/touch.ts';
 let scroller: HTMLElement;
 let page: ReturnType<typeof vi.fn<(s: HTMLElement, offset: number) => void>>;
 let testNo = 0;
+let unregister: () => void;
 const toTop = () => document.getElementById('btn-to-top')!;
 
 beforeEach(() => {
@@ -20,8 +22,7 @@ beforeEach(() => {
     <button id="btn-to-top" hidden></button>`;
   scroller = document.querySelector<HTMLElement>('.scrollable.oplist')!;
   page = vi.fn();
-  ScrollHooks.page = page;
-  ScrollHooks.isTrendList = () => false;
+  unregister = registerScreen('oplist-section', { scrollPage: page });
   Layout.view = '';
   Object.assign(device, { platform: 'android', version: 130 });
   // Each test starts later than any pause an earlier one set.
@@ -29,6 +30,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  unregister();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -58,8 +60,8 @@ describe('a settled scroll', () => {
     expect(set).toHaveBeenCalledWith(pulling);
   });
 
-  it('does not page the trend list', () => {
-    ScrollHooks.isTrendList = () => true;
+  it('does not page a screen whose owner registered no paging', () => {
+    unregister();
     settleScroll(scroller);
     expect(page).not.toHaveBeenCalled();
   });

@@ -31,11 +31,11 @@ afterEach(() => {
 
 describe('screen stack', () => {
   it('keeps each id once and pops the topmost', () => {
-    SectionStack.push(['a', 'b']);
-    SectionStack.push('a');
-    expect(SectionStack.ids).toEqual(['a', 'b']);
-    SectionStack.pop('a');
-    expect(SectionStack.ids).toEqual(['b']);
+    SectionStack.push(['search-section', 'cookie-section']);
+    SectionStack.push('search-section');
+    expect(SectionStack.ids).toEqual(['search-section', 'cookie-section']);
+    SectionStack.pop('search-section');
+    expect(SectionStack.ids).toEqual(['cookie-section']);
   });
 
   it('back closes the top screen, then the one below', () => {

@@ -221,6 +221,7 @@ describe('Page: list pages', () => {
     expect(container(page).innerHTML).toBe(
       '<div class="list-wrapper"></div><div><p class="msg">上拉加载更多</p></div>',
     );
+    setStorage(new MemoryStorage());
     blackListTesting.reset();
   });
 

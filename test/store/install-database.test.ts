@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
-// Start-up's view of the database: the hooks it calls choose, open and hand over the native database.
+// Start-up's view of the database: the page-load choice, then the native database opened and handed over.
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { activateSite } from '../../src/app/activate-site.ts';
-import { Seams } from '../../src/core/seams.ts';
 import { App } from '../../src/core/state.ts';
 import { getStorage } from '../../src/store/database.ts';
-import { installDatabase } from '../../src/store/install-database.ts';
+import { chooseDatabaseBackend } from '../../src/store/install-database.ts';
 import { LocalStorage } from '../../src/store/local-storage.ts';
 import { ObjectStoreStorage } from '../../src/store/object-store-storage.ts';
 import { SqlStorage } from '../../src/store/sql-storage.ts';
@@ -20,8 +19,7 @@ afterEach(() => vi.restoreAllMocks());
 it('chooses at page load once the platform is there, then opens the native database at activation', async () => {
   const { native } = freshStart({ firstRunvelmora: '{"thread":true}' });
   const sqlite = fakeSqlService();
-  installDatabase();
-  Seams.chooseDatabaseBackend();
+  chooseDatabaseBackend();
   installPlatform(fakePlatform({ sqlite, indexedDB: new IDBFactory() }));
   expect(getStorage()).toBeInstanceOf(ObjectStoreStorage);
 

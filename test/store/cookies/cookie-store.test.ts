@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CookieCollection, setCookieList } from '../../../src/store/cookies/cookie-collection.ts';
 import { CookieStore, cookieName } from '../../../src/store/cookies/cookie-store.ts';
 import { activeCookieValue, getActiveCookie, identityCookieSource } from '../../../src/store/cookies/active-cookie.ts';
-import { installIdentity } from '../../../src/identity/install.ts';
 import { configureTransport, identityHeader } from '../../../src/api/transport.ts';
 import { App } from '../../../src/core/state.ts';
 import { siteDefinition } from '../../../src/core/site-table.ts';
-import { fakeCookie, fakeJar, identitySetup, settle, storedList } from '../../identity/setup.ts';
+import { fakeCookie, fakeJar, identitySetup, settle, storedList } from './setup.ts';
 
 let native: { data: Map<string, string> };
 
@@ -144,9 +143,8 @@ describe('getActiveCookie', () => {
 });
 
 describe('the identity header', () => {
-  it('carries the active, moderator and member cookies once the identity module is installed', () => {
+  it('carries the active, moderator and member cookies in the identity header', () => {
     const undo = configureTransport({ isIos: () => true });
-    installIdentity();
     setCookieList([
       fakeCookie({ userhash: 'a;b', isActive: true }),
       fakeCookie({ userhash: 'mod', isAdmin: true }),

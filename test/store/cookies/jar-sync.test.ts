@@ -11,7 +11,7 @@ import type { CookieRecord } from '../../../src/store/cookies/cookie-record.ts';
 import { CookieStore } from '../../../src/store/cookies/cookie-store.ts';
 import { readCookieJar, writeCookieJar } from '../../../src/store/cookies/jar-sync.ts';
 import { setDetectedRedirectOrigin } from '../../../src/store/cookies/redirect-origin.ts';
-import { fakeCookie, fakeJar, identitySetup, type FakeJar } from '../../identity/setup.ts';
+import { fakeCookie, fakeJar, identitySetup, type FakeJar } from './setup.ts';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,16 +1,16 @@
 // A fresh identity state for each test: distinct hosts for every jar address, a recording cookie jar, an empty list.
-import type { CookieService } from '../../src/platform/types.ts';
-import { installPlatform } from '../../src/platform/registry.ts';
-import { Config } from '../../src/core/settings.ts';
-import { applyHostSettings } from '../../common/hosts.ts';
-import { siteDefinition } from '../../src/core/site-table.ts';
-import { App } from '../../src/core/state.ts';
-import type { SiteKey } from '../../src/core/types.ts';
-import { setCookieList } from '../../src/store/cookies/cookie-collection.ts';
-import type { CookieRecord } from '../../src/store/cookies/cookie-record.ts';
-import { setDetectedRedirectOrigin } from '../../src/store/cookies/redirect-origin.ts';
-import { fakePlatform } from '../fakes/platform.ts';
-import { freshStart } from '../app/site-reset.ts';
+import type { CookieService } from '../../../src/platform/types.ts';
+import { installPlatform } from '../../../src/platform/registry.ts';
+import { Config } from '../../../src/core/settings.ts';
+import { applyHostSettings } from '../../../common/hosts.ts';
+import { siteDefinition } from '../../../src/core/site-table.ts';
+import { App } from '../../../src/core/state.ts';
+import type { SiteKey } from '../../../src/core/types.ts';
+import { setCookieList } from '../../../src/store/cookies/cookie-collection.ts';
+import type { CookieRecord } from '../../../src/store/cookies/cookie-record.ts';
+import { setDetectedRedirectOrigin } from '../../../src/store/cookies/redirect-origin.ts';
+import { fakePlatform } from '../../fakes/platform.ts';
+import { freshStart } from '../../app/site-reset.ts';
 
 export const HOSTS = {
   primary: 'http://www.pelm.test',
