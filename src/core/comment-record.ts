@@ -1,0 +1,30 @@
+// The comment record: a draft or a sent comment of the reader's own, as the composer builds it and the lists keep it.
+import type { Id, SiteKey } from './types.ts';
+
+export type CommentState = 'draft' | 'sent';
+
+export interface CommentRecord {
+  /** "comment-" followed by the time the composer was opened, or the key of the draft being edited. */
+  uniqueid: string;
+  mode: 'comment';
+  site: SiteKey;
+  state: CommentState;
+  /** The forum of a new thread or a report; empty for a reply. */
+  forumid?: Id;
+  forumName: string;
+  /** The identity cookie's name the comment was sent under (primary site), else empty. */
+  uid: string;
+  /** The thread replied to; empty for a new thread. */
+  threadid?: Id;
+  title: string;
+  name: string;
+  email: string;
+  /** The attachment while sending; never stored. */
+  file?: Blob | null;
+  /** The attachment's file name; kept only for a sent comment with a picture. */
+  fileName?: string;
+  content: string;
+  replyPage: number;
+  created: number;
+  updated: number;
+}
