@@ -109,7 +109,6 @@ export function loadIconFont(): void {
 /** Notched screens: the root class "iPhoneX" and the bottom safe-area height, measured with a probe. */
 export function detectSafeArea(): void {
   if (!device.iPhoneX) return;
-  App.IsIPhoneX = true;
   document.documentElement.classList.add('iPhoneX');
   const probe = document.createElement('div');
   probe.style.cssText =

@@ -1,4 +1,5 @@
 // The first screen: the home forum, or the target of a quick action; and the network start behind it.
+import { escapeHtml } from '../render/escape-html.ts';
 import { feature, hasFeature } from '../frame/features.ts';
 import { SectionStack } from '../frame/section-stack.ts';
 import { screensClosedBy, type ScreenId } from '../frame/screen-table.ts';
@@ -76,7 +77,7 @@ async function startHome(home: number): Promise<void> {
       const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
       const choice = await Dialog.ask(
         '初始化失败',
-        '选择忽略可能会影响看图和评论' + (message ? '<br>' + escapeText(message) : ''),
+        '选择忽略可能会影响看图和评论' + (message ? '<br>' + escapeHtml(message) : ''),
         ['忽略', '重试'],
       );
       if (choice === 0) break; // "忽略"
@@ -85,10 +86,6 @@ async function startHome(home: number): Promise<void> {
     }
   }
   void loadThreadList(home);
-}
-
-function escapeText(s: string): string {
-  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
 }
 
 /**

@@ -57,7 +57,6 @@ export function onPageReady(): void {
 
 /** Platform-ready step. */
 export function onPlatformReady(): void {
-  App.IsPlatformReady = true;
   registerBackKey();
   guarded('storage folders', takeStorageFolders);
   installLocalStorage({ native: platform.nativeStore, web: platform.webStore });

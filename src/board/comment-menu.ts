@@ -5,7 +5,7 @@ import { platform } from '../platform/registry.ts';
 import { Dialog, type DialogButton } from '../frame/dialog.ts';
 import { toast } from '../frame/toast.ts';
 import { device } from '../core/device.ts';
-import { App } from '../core/state.ts';
+import { App, hasActiveSite } from '../core/state.ts';
 import { getStorage } from '../store/database.ts';
 import { BlackList, PERMANENT_BLOCK_HOURS } from '../store/black-list.ts';
 import { openThreadAtReadPosition } from './open-thread.ts';
@@ -88,7 +88,7 @@ function canSelect(): boolean {
 }
 
 function canManage(): boolean {
-  return !!App.Current?.api?.adminLogin && isModeratorSession();
+  return hasActiveSite() && !!App.Current.api.adminLogin && isModeratorSession();
 }
 
 /** The comment under the tap, or the expanded quote block holding it; never a whole screen. */

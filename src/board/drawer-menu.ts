@@ -1,5 +1,5 @@
 // The drawer's forum menu, rebuilt from the active site's lists whenever one of them changes.
-import { App } from '../core/state.ts';
+import { activeSiteKey, App } from '../core/state.ts';
 import { Config, isReviewMode } from '../core/settings.ts';
 import { DefaultMyForums } from '../core/built-in-forums.ts';
 import { Menu, MY_FORUM_GROUP } from '../frame/menu.ts';
@@ -23,7 +23,8 @@ export function myForumsShown(): Forum[] {
   if (App.MyForumList.length) return App.MyForumList.map((f) => ({ ...f }));
   const ordered = App.ForumList.filter((f) => Number(f.order) > 0).sort((a, b) => Number(a.order) - Number(b.order));
   if (ordered.length) return ordered.map((f) => ({ ...f }));
-  const key = isReviewMode(Config) && App.Current?.key === 'zorvan' ? 'review' : (App.Current?.key ?? 'zorvan');
+  const site = activeSiteKey();
+  const key = isReviewMode(Config) && site === 'zorvan' ? 'review' : site;
   return DefaultMyForums[key].map((f) => ({ ...f }));
 }
 
@@ -39,7 +40,7 @@ export function sortForums(forums: readonly Forum[]): Forum[] {
 
 /** The user's group first, then the site's groups, each with its forums sorted. */
 export function fillGroups(): ForumGroup[] {
-  const siteGroups = Menu[App.Current?.key ?? 'zorvan'] ?? [];
+  const siteGroups = Menu[activeSiteKey()] ?? [];
   const groups: ForumGroup[] = [
     { ...MY_FORUM_GROUP, forums: myForumsShown() },
     ...siteGroups.map((g) => ({ ...g, forums: [] as Forum[] })),

@@ -5,8 +5,7 @@ import { loadThreadList } from './thread-list.ts';
 import { loadThread, showThreadSection } from './thread-view.ts';
 import { platform } from '../platform/registry.ts';
 import { SectionStack } from '../frame/section-stack.ts';
-import { App } from '../core/state.ts';
-import { Config } from '../core/settings.ts';
+import { activeSiteKey, App, hasActiveSite } from '../core/state.ts';
 import { Hosts } from '../../common/hosts.ts';
 import { getForumId } from '../core/forum-lookup.ts';
 import { abortRequests } from '../api/net-request.ts';
@@ -43,8 +42,9 @@ function hasWebScheme(address: string): boolean {
 
 /** The link belongs to the active site: one of its configured host fragments, or its own domain. */
 export function isOwnAddress(address: string): boolean {
-  const site = (App.Current?.key ?? Config.site) === 'tolva' ? 'tolva' : 'zorvan';
-  const words = [...(Hosts.ownLinkWords?.[site] ?? []), App.Current?.api?.domain ?? ''].filter(Boolean);
+  const site = activeSiteKey();
+  const domain = hasActiveSite() ? App.Current.api.domain : '';
+  const words = [...(Hosts.ownLinkWords?.[site] ?? []), domain].filter(Boolean);
   return words.some((w) => address.includes(w));
 }
 
@@ -60,7 +60,7 @@ export function browsableAddress(address: string): string | null {
   if (a.startsWith('//')) return 'http:' + a;
   if (a.startsWith('/')) {
     try {
-      return new URL(a, App.Current?.api?.host).href;
+      return new URL(a, hasActiveSite() ? App.Current.api.host : undefined).href;
     } catch {
       return null;
     }

@@ -12,7 +12,7 @@ import {
 } from '../frame/content.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { onRequestsAborted } from '../api/net-request.ts';
-import { escapeText } from './tip-item.ts';
+import { escapeHtml } from '../render/escape-html.ts';
 
 export type PagedScreen = 'oplist' | 'thread';
 
@@ -112,7 +112,7 @@ export function makeErrorMessage(
 
 /** The error text of a failed load: the failure text, "，点击重试", and on a time-out the diagnosis link. */
 export function failureText(message: string): string {
-  let text = escapeText(message || '加载大失败') + '，点击重试';
+  let text = escapeHtml(message || '加载大失败') + '，点击重试';
   if (message.includes('超时')) text += ', 或<span class="btn-diagnose" style="color:#2196f3">点击诊断网络</span>';
   return text;
 }

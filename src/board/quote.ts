@@ -1,4 +1,5 @@
 // Quote references in a thread: filled from the loaded pages at once, or fetched on a tap, with the PO mark.
+import { escapeHtml } from '../render/escape-html.ts';
 import type { Id } from '../core/types.ts';
 import { Config } from '../core/settings.ts';
 import { h, hHtml } from '../render/dom-builder.ts';
@@ -44,8 +45,7 @@ function setUids(block: Element, post: Post | null): void {
 
 /** Quote blocks in a rendering are nested quotes: they carry no "outer-blockquote" and open only on a tap. */
 function nestedQuoteBlock(num: string, poUid: string): string {
-  const attr = poUid.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-  return `<blockquote data-thread-id="${num}" data-po-uid="${attr}"><span class="quote-no">&gt;&gt;No.${num} </span></blockquote>`;
+  return `<blockquote data-thread-id="${num}" data-po-uid="${escapeHtml(poUid)}"><span class="quote-no">&gt;&gt;No.${num} </span></blockquote>`;
 }
 
 /** Renders quoted posts for one thread; the opening poster's id (in its escaped form) carries over between posts. */

@@ -13,7 +13,7 @@ import { registerExitHandler, SectionStack } from '../frame/section-stack.ts';
 import { leaveSelection } from '../frame/selection.ts';
 import { slideSection } from '../frame/slide.ts';
 import type { Id } from '../core/types.ts';
-import { freeImageMemory } from '../frame/full-screen.ts';
+import { freeImageMemory } from '../render/image-memory.ts';
 import { hideToTop } from '../frame/scroll.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { threadPage as requestThreadPage } from '../api/endpoints.ts';

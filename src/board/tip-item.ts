@@ -1,13 +1,10 @@
 // The app's own tip items that lead list and thread pages for new users, and the member-page link they show.
+import { escapeHtml } from '../render/escape-html.ts';
 import { Hosts } from '../../common/hosts.ts';
 import type { Post } from '../core/post.ts';
 
 /** The number app-made tip items carry; tap handlers ignore them. */
 export const TIP_POST_ID = '9999999';
-
-export function escapeText(s: string): string {
-  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
-}
 
 /** The primary site's member page, where identity cookies are obtained. */
 export function memberPage(): string {
@@ -16,7 +13,7 @@ export function memberPage(): string {
 
 /** The registration line every tip ends with. */
 export function memberLinkMarkup(): string {
-  const link = escapeText(memberPage());
+  const link = escapeHtml(memberPage());
   return `注册网址：<a class="external-link" href="${link}">${link}</a>`;
 }
 

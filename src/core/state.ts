@@ -1,5 +1,6 @@
 // The application object: shared state of the run lives in its named properties.
-import type { Forum, FrequentThread, SiteDefinition, TabbarAction, TimelineEntry, Id } from './types.ts';
+import type { Forum, FrequentThread, SiteDefinition, SiteKey, TabbarAction, TimelineEntry, Id } from './types.ts';
+import { Config } from './settings.ts';
 
 export interface AppState {
   /** The active site definition: the table entry itself, changed in place. */
@@ -13,11 +14,9 @@ export interface AppState {
   whitelist2: Id[] | undefined;
   tabbarList: TabbarAction[];
   IsDatabaseReady: boolean;
-  IsPlatformReady: boolean;
   IsConfigReady: boolean;
   IsCdnReady: boolean;
   BlankURL: string;
-  IsIPhoneX: boolean;
   SafeAreaHeight: number;
   isChrome78: boolean;
   /** Address of the app's storage folder, "" until the storage folder is set up. */
@@ -31,9 +30,28 @@ export interface AppState {
   HistoryCount: Record<string, number>;
 }
 
-/** Filled by the site table and `activateSite` at start; `Current` is set before any reader runs. */
+let current: SiteDefinition | null = null;
+
+/** Whether `activateSite` has made a site the active one yet. */
+export function hasActiveSite(): boolean {
+  return current !== null;
+}
+
+/** The active site's key; until a site is activated, the configured one. */
+export function activeSiteKey(): SiteKey {
+  return current?.key ?? (Config.site === 'tolva' ? 'tolva' : 'zorvan');
+}
+
+/** Filled by the site table and `activateSite` at start. */
 export const App: AppState = {
-  Current: undefined as unknown as SiteDefinition,
+  /** Set by `activateSite`; reading it before then is a fault of the caller, reported as such. */
+  get Current(): SiteDefinition {
+    if (!current) throw new Error('the active site was read before activateSite set it');
+    return current;
+  },
+  set Current(site: SiteDefinition) {
+    current = site;
+  },
   ForumList: [],
   MyForumList: [],
   FrequentlyVisited: [],
@@ -43,11 +61,9 @@ export const App: AppState = {
   whitelist2: undefined,
   tabbarList: [],
   IsDatabaseReady: false,
-  IsPlatformReady: false,
   IsConfigReady: false,
   IsCdnReady: false,
   BlankURL: '',
-  IsIPhoneX: false,
   SafeAreaHeight: 0,
   isChrome78: false,
   StorageFolderPath: '',

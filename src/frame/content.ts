@@ -1,7 +1,7 @@
 // Content operations every screen uses: inserting pages, loading messages, pausing scroll handling.
 import { App } from '../core/state.ts';
 import { device } from '../core/device.ts';
-import { freeImageMemory } from './full-screen.ts';
+import { freeImageMemory } from '../render/image-memory.ts';
 
 let scrollPausedUntil = 0;
 

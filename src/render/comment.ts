@@ -1,6 +1,6 @@
 // `Comment`: one post rendered as the comment element that list and thread screens, quotes and sharing read.
 import { isFlagSet, posterId, sameId, type Id, type Post } from '../core/post.ts';
-import { randomUUID } from './random-id.ts';
+import { generateUUID } from '../core/uuid.ts';
 import { h, hHtml } from './dom-builder.ts';
 import { parseTime } from './parse-time.ts';
 import { sanitizedPart } from './sanitized-post.ts';
@@ -117,7 +117,7 @@ export class Comment {
       'data-thread-id': String(post.threadsId ?? post.threadid ?? post.id),
       'data-uid': post.userid ?? '',
       'data-original-uid': post.originalUserId ?? '',
-      'data-adid': isTip(post) ? randomUUID() : undefined,
+      'data-adid': isTip(post) ? generateUUID() : undefined,
     });
     this.element = article;
 

@@ -1,6 +1,6 @@
 // What the renderers read from the rest of the app, behind one replaceable object so tests and later modules can fill it.
 import { Config } from '../core/settings.ts';
-import { App } from '../core/state.ts';
+import { App, hasActiveSite } from '../core/state.ts';
 import { device } from '../core/device.ts';
 import { Hosts, hostName } from '../../common/hosts.ts';
 import type { Id, SiteKey } from '../core/types.ts';
@@ -43,7 +43,7 @@ const defaults: RenderEnv = {
   },
   isIOS: () => device.platform === 'ios',
   storageFolderPath: () => App.StorageFolderPath,
-  cdn: () => App.Current?.api.cdn?.[0] ?? '',
+  cdn: () => (hasActiveSite() ? (App.Current.api.cdn[0] ?? '') : ''),
   forumName: (fid) => App.ForumList.find((f) => String(f.id) === String(fid))?.name ?? '',
   whitelist2: () => App.whitelist2 ?? [111, 91],
   musicHost: () => hostName(Hosts.musicService),

@@ -3,7 +3,7 @@ import type { Post } from '../core/post.ts';
 import { posterId } from '../core/post.ts';
 import { Config } from '../core/settings.ts';
 import { logError } from '../core/log.ts';
-import { App } from '../core/state.ts';
+import { activeSiteKey } from '../core/state.ts';
 import type { Id, SiteKey } from '../core/types.ts';
 import { getStorage } from './database.ts';
 import { DEFAULT_WHITELIST_DATE, Keys, RecordIds } from '../core/keys.ts';
@@ -48,7 +48,7 @@ let loads = 0;
 let clock: () => number = () => Date.now();
 
 function activeSite(): SiteKey {
-  return App.Current?.key ?? 'zorvan';
+  return activeSiteKey();
 }
 
 function given(id: Id | null | undefined): id is Id {

@@ -1,7 +1,7 @@
 // The one way to the phone's key-value stores: the native store first, the web view store as its fall-back,
 // and, once the database is ready, a database copy of the keys that must survive a lost store.
 import type { NativeKeyValueStore, WebKeyValueStore } from '../platform/types.ts';
-import { App } from '../core/state.ts';
+import { activeSiteKey, App } from '../core/state.ts';
 import { logError, logInfo } from '../core/log.ts';
 import { getStorage } from './database.ts';
 import { mirrorTarget } from './mirror-rules.ts';
@@ -62,7 +62,7 @@ const defaults: Installed = {
   web: inertWebStore,
   database: getStorage,
   isDatabaseReady: () => App.IsDatabaseReady,
-  activeSite: () => App.Current?.key ?? 'zorvan',
+  activeSite: activeSiteKey,
 };
 
 let deps: Installed = { ...defaults };

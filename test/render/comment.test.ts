@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Comment } from '../../src/render/comment.ts';
 import { fakePost, useEnv } from './fixtures.ts';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+// The id form of the app's own ids: version digit 4, then a digit from 8 to f.
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89a-f][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function attrs(el: Element): Record<string, string> {
   return Object.fromEntries([...el.attributes].map((a) => [a.name, a.value]));

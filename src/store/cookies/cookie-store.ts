@@ -1,14 +1,11 @@
 // Operations on the cookie list; each change writes the whole list under "cookieV3".
-import { App } from '../../core/state.ts';
+import { activeSiteKey } from '../../core/state.ts';
+
+export { activeSiteKey };
 import { Keys } from '../../core/keys.ts';
 import { LocalStorage } from '../local-storage.ts';
 import { CookieCollection } from './cookie-collection.ts';
 import type { CookieRecord, CookieSite } from './cookie-record.ts';
-
-/** The site whose identity is in use now. */
-export function activeSiteKey(): CookieSite {
-  return App.Current?.key ?? 'zorvan';
-}
 
 /** Identity cookies of the active site (moderator and member cookies are never an identity). */
 export function identityCookies(site: CookieSite = activeSiteKey()): CookieRecord[] {
