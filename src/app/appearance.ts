@@ -22,9 +22,11 @@ export function followSystemTheme(dark: boolean): void {
   applyStatusBar();
 }
 
+/** Night mode: light status-bar content on black and the dark keyboard; otherwise the app's green and the light keyboard. */
 export function applyStatusBar(): void {
   if (Config.nightMode) platform.device.setStatusBar('light', '#000000');
   else platform.device.setStatusBar('dark', '#009688');
+  platform.device.setKeyboardStyle(Config.nightMode ? 'dark' : 'light');
 }
 
 /** Starts following the system theme: the dark-mode query on iOS 13+, the platform's detection elsewhere. */

@@ -1,4 +1,5 @@
 // The list screen's own loader for forums and timelines, the refresh dispatcher, and the screen's header state.
+import { BlackList } from '../store/black-list.ts';
 import { feature } from '../frame/features.ts';
 import { loadThread } from './thread-view.ts';
 import { loadLocalThread } from './local-thread.ts';
@@ -142,9 +143,12 @@ export async function loadThreadList(
 
   const call = forumPage(requested, pageNo);
   NetRequest.oplist = call;
+  // The block list loads beside the request: the page is filtered with the stored list, never the stand-in.
+  const blocks = BlackList.whenLoaded();
   let answer: Post[];
   try {
     answer = await call;
+    await blocks;
   } catch (e) {
     loading.remove();
     // An aborted load was superseded: the abort cleared the flag, and a newer load may own it now.

@@ -224,6 +224,8 @@ export interface DeviceServices {
   fontScale(): Promise<number>;
   /** Status bar style and colour; a no-op where there is no status bar. */
   setStatusBar(style: 'light' | 'dark', color: string): void;
+  /** The on-screen keyboard's style; a browser gives its form controls and keyboard the matching colour scheme. */
+  setKeyboardStyle(style: 'light' | 'dark'): void;
   onKeyboard(cb: (state: KeyboardState) => void): () => void;
   /** Storage permissions; true where none are needed. */
   requestStoragePermission(): Promise<boolean>;

@@ -191,6 +191,15 @@ export const BlackList = {
     void store();
   },
 
+  /**
+   * Resolves once the active site's stored list is held (loading it when nothing did yet), so that a list page is
+   * never filtered with the stand-in. A failed read resolves too: filtering then hides nothing.
+   */
+  async whenLoaded(): Promise<void> {
+    if (!loading || heldSite !== activeSite()) startLoad(activeSite(), false);
+    await settled();
+  },
+
   /** The items that are not blocked now, in their order; "uid" tests poster blocks, anything else thread blocks. */
   filter<T extends Post>(items: T[], mode: string = 'thread'): T[] {
     // A failed read shows up at the next change; filtering goes on with what is held.

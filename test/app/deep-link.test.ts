@@ -1,6 +1,24 @@
-import { describe, expect, it } from 'vitest';
-import { admitLaunch, siteOfLink } from '../../src/app/deep-link.ts';
+// @vitest-environment jsdom
+// Outside links and shared content: which site a link is for, the launch guard, routes, site switches and files.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { admitLaunch, openDeepLink, sharedFileAddress, siteOfLink } from '../../src/app/deep-link.ts';
 import { routeOf } from '../../src/app/initial-route.ts';
+import { activateSite } from '../../src/app/activate-site.ts';
+import { openLink } from '../../src/board/open-link.ts';
+import { Config } from '../../src/core/settings.ts';
+import { App } from '../../src/core/state.ts';
+import { freshStart } from './site-reset.ts';
+
+vi.mock('../../src/board/open-link.ts', async (original) => ({
+  ...(await original<typeof import('../../src/board/open-link.ts')>()),
+  openLink: vi.fn(),
+}));
+vi.mock('../../src/app/initial-route.ts', async (original) => ({
+  ...(await original<typeof import('../../src/app/initial-route.ts')>()),
+  openInitialRoute: vi.fn(async () => {}),
+}));
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('outside links', () => {
   it.each([
@@ -29,5 +47,33 @@ describe('outside links', () => {
     [undefined, '', ''],
   ])('route %s with query %s is %s', (route, search, expected) => {
     expect(routeOf(route, search)).toBe(expected);
+  });
+});
+
+describe('a link to the other site', () => {
+  it('is followed only once the other site is active with its addresses', async () => {
+    freshStart();
+    App.IsConfigReady = true;
+    App.IsCdnReady = true;
+    Config.site = 'zorvan';
+    await activateSite();
+    const seen: [string, string][] = [];
+    vi.mocked(openLink).mockImplementation(() => {
+      seen.push([App.Current.key, String(App.Current.api.thread ?? '')]);
+    });
+    await openDeepLink('https://wexa-deprecated.example/t/5', 'universal');
+    expect(seen).toEqual([['tolva', expect.stringContaining('http')]]);
+    expect(Config.site).toBe('tolva');
+  });
+});
+
+describe('shared files', () => {
+  it.each([
+    ['file:///sdcard/Pictures/a.jpg', 'file:///sdcard/Pictures/a.jpg'],
+    ['/storage/emulated/0/DCIM/b.png', '/storage/emulated/0/DCIM/b.png'],
+    ['content://media/external/images/7', null],
+  ])('%s is attached as %s', (file, attached) => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    expect(sharedFileAddress(file)).toBe(attached);
   });
 });

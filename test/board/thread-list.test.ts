@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 // The forum and timeline loader on the app's real page markup: requests, duplicates, filters, positions, failures.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { blackListTesting } from '../../src/store/black-list.ts';
+import { getStorage } from '../../src/store/database.ts';
 import { loadMainPage } from '../fakes/main-page.ts';
 import * as api from '../../src/api/endpoints.ts';
 import { filterTimeline, listTip, loadThreadList, reloadSection } from '../../src/board/thread-list.ts';
@@ -114,6 +116,23 @@ describe('loading a forum page', () => {
     });
     expect(pageNumbers()).toEqual(['1']);
     expect(content().querySelector('.loading-msg')).toBeNull();
+  });
+
+  it('leaves out blocked threads on the first page of a start that had not loaded the block list', async () => {
+    blackListTesting.reset();
+    const now = Date.now();
+    await getStorage().putItem([
+      {
+        uniqueid: `blackList${App.Current.key}`,
+        mode: 'blackList',
+        site: App.Current.key,
+        data: [{ threadid: 2, uid: 0, site: App.Current.key, created: now, blockTime: now + 3600e3 }],
+      },
+    ]);
+    answer(threads([1, 2, 3]));
+    await loadThreadList('4');
+    expect(shownIds()).toEqual(['1', '3']);
+    blackListTesting.reset();
   });
 
   it('appends page 2 and leaves out the threads page 1 already showed', async () => {

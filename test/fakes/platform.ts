@@ -289,6 +289,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
       onThemeChange: noop,
       fontScale: async () => 1,
       setStatusBar() {},
+      setKeyboardStyle() {},
       onKeyboard: noop,
       requestStoragePermission: async () => true,
     },

@@ -80,6 +80,10 @@ export function createWebDevice(
       }
       meta.content = color;
     },
+    setKeyboardStyle(style) {
+      // The keyboard and the form controls follow the page's colour scheme where the browser lets a page choose it.
+      win.document.documentElement.style.colorScheme = style;
+    },
     onKeyboard(cb) {
       const vv = win.visualViewport;
       if (!vv) return () => {};

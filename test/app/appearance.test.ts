@@ -1,0 +1,24 @@
+// @vitest-environment jsdom
+// The status bar and the keyboard follow night mode, through the platform's device services.
+import { describe, expect, it } from 'vitest';
+import { applyStatusBar } from '../../src/app/appearance.ts';
+import { Config } from '../../src/core/settings.ts';
+import { installPlatform } from '../../src/platform/registry.ts';
+import { createWebDevice } from '../../src/platform/web/device.ts';
+import { fakePlatform } from '../fakes/platform.ts';
+
+describe('applyStatusBar', () => {
+  it.each([
+    [true, 'dark', '#000000'],
+    [false, 'light', '#009688'],
+  ])('in night mode %s gives the keyboard the %s style and the bar %s', (night, keyboard, colour) => {
+    const base = fakePlatform();
+    installPlatform({ ...base, device: createWebDevice(window) });
+    Config.nightMode = night;
+    applyStatusBar();
+    expect([
+      document.documentElement.style.colorScheme,
+      document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+    ]).toEqual([keyboard, colour]);
+  });
+});
