@@ -1,4 +1,5 @@
 // Makes the configured site the active one: its built-in lists at once, then its stored lists once the database is open.
+import { markStartup } from '../core/timing.ts';
 import { startupStep } from '../frame/features.ts';
 import { setCookieList } from '../store/cookies/cookie-collection.ts';
 import { abortRequests } from '../api/net-request.ts';
@@ -80,21 +81,27 @@ export async function activateSite(): Promise<void> {
   App.FrequentlyVisited = builtInFrequentlyVisited(site);
   App.LoadingText = [...(isReviewMode(Config) ? AppReview.loadingText : Common.loadingText)];
   if (App.whitelist2 === undefined) App.whitelist2 = [...DEFAULT_WHITELIST2];
-  const cookies = asList<unknown>(await LocalStorage.getItem(Keys.cookieV3));
-  guarded('cookie list', () => setCookieList(cookies));
-  App.Timeline = await readTimeline(site);
   App.Reportid = REPORT_FORUM[site.key];
-  guarded('site labels', () => showSiteLabels(site));
   guarded('abort requests', () => abortRequests(['oplist', 'thread']));
+  // What the site needs before its database opens is read side by side: each read is a platform call.
+  const [storedCookies, timeline, migrate] = await Promise.all([
+    LocalStorage.getItem(Keys.cookieV3),
+    readTimeline(site),
+    readMigrateState(),
+  ]);
+  guarded('cookie list', () => setCookieList(asList<unknown>(storedCookies)));
+  App.Timeline = timeline;
+  guarded('site labels', () => showSiteLabels(site));
   buildApiUrls(site, Config.redirectHostV2);
-  const migrate = await readMigrateState();
   let open = false;
   try {
     open = await openDatabase(migrate);
   } catch (e) {
     logError('opening the database failed:', e);
   }
-  if (open) await onDatabaseReady();
+  if (!open) return;
+  markStartup('database-open');
+  await onDatabaseReady();
 }
 
 /** A stored list of the site: the key, else its database copy (then written back); empty means built in. */

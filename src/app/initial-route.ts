@@ -1,4 +1,5 @@
 // The first screen: the home forum, or the target of a quick action; and the network start behind it.
+import { markStartup } from '../core/timing.ts';
 import { escapeHtml } from '../render/escape-html.ts';
 import { feature, hasFeature } from '../frame/features.ts';
 import { SectionStack } from '../frame/section-stack.ts';
@@ -17,6 +18,8 @@ import { delay } from '../core/delay.ts';
 import { logError } from '../core/log.ts';
 
 export const INIT_MESSAGE = '正在初始化，请稍等';
+/** The image hosts are asked for this long after the first screen opened. */
+const IMAGE_HOSTS_DELAY = 500;
 /** The cookie jar is written back this long after it was read, once the site's own pages had their turn. */
 const JAR_WRITE_DELAY = 1500;
 
@@ -104,6 +107,7 @@ export async function startNetwork(): Promise<void> {
       logError('cookie jar sync failed:', e);
     }
   })();
-  await delay(500);
+  markStartup('image-hosts-wait');
+  await delay(IMAGE_HOSTS_DELAY);
   await loadImageHosts();
 }

@@ -1,4 +1,5 @@
 // Loading the settings at start: read, normalise and announce them, then activate the site.
+import { markStartup } from '../core/timing.ts';
 import { feature, hasFeature } from '../frame/features.ts';
 import { applyStatusBar, loadIconFont, startFollowingSystemTheme } from './appearance.ts';
 import { LocalStorage } from '../store/local-storage.ts';
@@ -33,6 +34,7 @@ export async function loadConfig(): Promise<void> {
   body?.classList.toggle('night-mode', Config.nightMode === true);
   // Not written here: applying the text settings below saves the normalised object.
   App.IsConfigReady = true;
+  markStartup('config-ready');
   if (typeof document !== 'undefined') document.dispatchEvent(new Event('configReady'));
   guarded('follow system theme', startFollowingSystemTheme);
   guarded('status bar', applyStatusBar);

@@ -1,4 +1,5 @@
 // Start-up in its fixed order: page ready, then platform ready, then the chains that hang off the key-value store.
+import { markStartup } from '../core/timing.ts';
 import { startupStep } from '../frame/features.ts';
 import { wireEvents } from '../frame/screens.ts';
 import { placeDialog } from '../frame/place-dialog.ts';
@@ -136,6 +137,7 @@ export function start(choosePlatform: () => Promise<unknown>, installFeatures: (
   void choosePlatform().then(() => {
     // The host settings arrived with the platform: the site table is built from them once.
     buildSiteTable();
+    markStartup('platform-ready');
     onPlatformReady();
   });
 }
