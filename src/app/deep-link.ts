@@ -10,7 +10,7 @@ import { Hosts, type SiteKey } from '../../common/hosts.ts';
 import { App } from '../core/state.ts';
 import { activateSite } from './activate-site.ts';
 import { logInfo } from '../core/log.ts';
-import { whenEvent } from './ready-events.ts';
+import { whenReady } from './ready-events.ts';
 import { homeForumId } from './initial-route.ts';
 
 export type LinkChannel = 'scheme' | 'universal';
@@ -64,9 +64,9 @@ export async function openDeepLink(url: string, channel: LinkChannel = 'scheme')
     logInfo('call times exceed');
     return;
   }
-  if (!App.IsConfigReady) await whenEvent('configReady');
+  await whenReady('configReady');
   if (site !== Config.site) await switchSite(site);
-  if (!App.IsCdnReady) await whenEvent('cdnReady');
+  await whenReady('cdnReady');
   openLink({ href: url, text: url });
 }
 

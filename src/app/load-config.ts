@@ -1,4 +1,5 @@
 // Loading the settings at start: read, normalise and announce them, then activate the site.
+import { markConfigReady } from './ready-events.ts';
 import { markStartup } from '../core/timing.ts';
 import { feature, hasFeature } from '../frame/features.ts';
 import { applyStatusBar, loadIconFont, startFollowingSystemTheme } from './appearance.ts';
@@ -8,7 +9,6 @@ import { normaliseSettings, normaliseTextSettings } from '../core/settings-norma
 import { Config, defaultSettings, replaceConfig } from '../core/settings.ts';
 import { device } from '../core/device.ts';
 import { guarded, logError } from '../core/log.ts';
-import { App } from '../core/state.ts';
 import { parseStoredConfig, saveConfig } from '../store/settings-store.ts';
 import { activateSite } from './activate-site.ts';
 
@@ -33,9 +33,8 @@ export async function loadConfig(): Promise<void> {
   normaliseSettings(Config);
   body?.classList.toggle('night-mode', Config.nightMode === true);
   // Not written here: applying the text settings below saves the normalised object.
-  App.IsConfigReady = true;
+  markConfigReady();
   markStartup('config-ready');
-  if (typeof document !== 'undefined') document.dispatchEvent(new Event('configReady'));
   guarded('follow system theme', startFollowingSystemTheme);
   guarded('status bar', applyStatusBar);
   guarded('text settings', () => {

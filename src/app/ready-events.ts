@@ -1,16 +1,46 @@
-// Document-wide events that later steps wait for: "configReady" and "cdnReady".
+// The two readiness moments later steps wait for: the settings ("configReady") and the image hosts ("cdnReady").
+// Waiting is a promise; the document events still announce each moment once, for whoever listens.
 import { App } from '../core/state.ts';
 
-export function whenEvent(name: 'configReady' | 'cdnReady'): Promise<void> {
-  return new Promise((resolve) => document.addEventListener(name, () => resolve(), { once: true }));
+export type ReadyMoment = 'configReady' | 'cdnReady';
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const moments: Record<ReadyMoment, { promise: Promise<void>; resolve: () => void }> = {
+  configReady: deferred(),
+  cdnReady: deferred(),
+};
+
+function isReady(moment: ReadyMoment): boolean {
+  return moment === 'configReady' ? App.IsConfigReady : App.IsCdnReady;
+}
+
+/** Resolves at once when the moment has passed, else when it comes. */
+export function whenReady(moment: ReadyMoment): Promise<void> {
+  return isReady(moment) ? Promise.resolve() : moments[moment].promise;
+}
+
+function announce(moment: ReadyMoment): void {
+  const first = !isReady(moment);
+  if (moment === 'configReady') App.IsConfigReady = true;
+  else App.IsCdnReady = true;
+  moments[moment].resolve();
+  if (first && typeof document !== 'undefined') document.dispatchEvent(new Event(moment));
+}
+
+/** The settings are loaded and normalised. */
+export function markConfigReady(): void {
+  announce('configReady');
 }
 
 /**
- * Marks the image hosts as known and tells the waiting steps. Until the server configuration loader
- * arrives, the image hosts of the host settings are the list.
+ * The image hosts are known. Until the server configuration loader ranks them, the image hosts of the host settings
+ * are the list.
  */
 export function markCdnReady(): void {
-  const first = !App.IsCdnReady;
-  App.IsCdnReady = true;
-  if (first) document.dispatchEvent(new Event('cdnReady'));
+  announce('cdnReady');
 }

@@ -3,5 +3,6 @@
 export type StartupMoment = 'platform-ready' | 'config-ready' | 'database-open' | 'image-hosts-wait';
 
 export function markStartup(moment: StartupMoment): void {
-  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(`velmora:${moment}`);
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function')
+    performance.mark(`velmora:${moment}`);
 }

@@ -2,7 +2,7 @@
 import type { Id, Post } from '../core/post.ts';
 import { h } from './dom-builder.ts';
 import { renderEnv } from './render-env.ts';
-import { imageSeams } from './image-seams.ts';
+import { imageIo } from './image-io.ts';
 import { IMAGE_STATE_CLASSES, markImageError } from './image-reload.ts';
 import { storedImagePath, threadImagePath } from './thread-folder.ts';
 
@@ -22,13 +22,13 @@ function onLoad(this: GlobalEventHandlers): void {
   const img = this as HTMLImageElement;
   img.onload = null;
   img.classList.remove(...IMAGE_STATE_CLASSES);
-  if (renderEnv.isIOS()) imageSeams.repaint(img);
+  if (renderEnv.isIOS()) imageIo.repaint(img);
 }
 
 function onError(this: GlobalEventHandlers): void {
   const img = this as HTMLImageElement;
   markImageError(img);
-  imageSeams.reloadImage(img, false);
+  imageIo.reloadImage(img, false);
 }
 
 /** The load and error handlers of list and thread pictures; each runs once. */

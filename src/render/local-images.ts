@@ -1,5 +1,5 @@
 // Pictures of the storage folder read into memory, for web views that cannot open those files directly (iOS).
-import { imageSeams } from './image-seams.ts';
+import { imageIo } from './image-io.ts';
 import { reloadImage, IMAGE_STATE_CLASSES } from './image-reload.ts';
 import { renderEnv } from './render-env.ts';
 
@@ -19,7 +19,7 @@ export function loadLocalImages(
     if (!address) return;
     let data: Blob;
     try {
-      data = await imageSeams.readLocalFile(address);
+      data = await imageIo.readLocalFile(address);
     } catch (e) {
       console.error('reading a picture file failed', address, e);
       reloadImage(img, false);
@@ -31,9 +31,9 @@ export function loadLocalImages(
       img.onerror = null;
       URL.revokeObjectURL(url);
       img.classList.remove(...IMAGE_STATE_CLASSES);
-      if (renderEnv.isIOS()) imageSeams.repaint(img);
+      if (renderEnv.isIOS()) imageIo.repaint(img);
       if (slideIndex === undefined) return;
-      const zoom = imageSeams.viewerZoomContainer(slideIndex);
+      const zoom = imageIo.viewerZoomContainer(slideIndex);
       if (!zoom) return;
       const old = zoom.querySelector('img');
       if (old && old !== img) old.replaceWith(img);

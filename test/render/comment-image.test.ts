@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handleImage, type ImageOptions } from '../../src/render/comment-image.ts';
-import { setImageSeams } from '../../src/render/image-seams.ts';
+import { overrideImageIo } from '../../src/render/image-io.ts';
 import type { Post } from '../../src/core/post.ts';
 import { CDN, fakePost, useEnv } from './fixtures.ts';
 
@@ -153,7 +153,7 @@ describe('handleImage', () => {
   it('clears the loading state once on load, and hands a failed picture to the retry once', () => {
     undo = useEnv();
     const reloadImage = vi.fn();
-    const undoSeams = setImageSeams({ reloadImage });
+    const undoIo = overrideImageIo({ reloadImage });
     const img = handleImage(fakePost({ img: '2024/a', ext: '.jpg' }), list()).querySelector('img')!;
     img.dispatchEvent(new Event('error'));
     img.dispatchEvent(new Event('error'));
@@ -163,6 +163,6 @@ describe('handleImage', () => {
     other.dispatchEvent(new Event('load'));
     expect(other.className).toBe('');
     expect(other.onload).toBeNull();
-    undoSeams();
+    undoIo();
   });
 });

@@ -8,7 +8,7 @@ import type { HttpClient, HttpOptions } from '../../src/platform/types.ts';
 import { HttpError, makeCall } from '../../src/platform/http-answer.ts';
 import { NetRequest, abortRequests } from '../../src/api/net-request.ts';
 import { handleImage } from '../../src/render/comment-image.ts';
-import { imageSeams, setImageSeams } from '../../src/render/image-seams.ts';
+import { imageIo, overrideImageIo } from '../../src/render/image-io.ts';
 import {
   freeImageMemory,
   generateThumbnail,
@@ -374,14 +374,14 @@ describe('pictures from memory', () => {
 
 describe('loadLocalImages', () => {
   const stored = (): HTMLImageElement => picture({ 'local-src': 'velmora/favor/images/a.jpg', class: 'image-loading' });
-  let undoSeams: () => void = () => {};
-  afterEach(() => undoSeams());
+  let undoIo: () => void = () => {};
+  afterEach(() => undoIo());
 
   it('shows the file from memory and puts it into the viewer slide it was read for', async () => {
     const zoom = document.createElement('div');
     zoom.append(document.createElement('img'));
     const read = vi.fn(async () => new Blob([Uint8Array.of(1)], { type: 'image/jpg' }));
-    undoSeams = setImageSeams({ readLocalFile: read, viewerZoomContainer: (i) => (i === 2 ? zoom : null) });
+    undoIo = overrideImageIo({ readLocalFile: read, viewerZoomContainer: (i) => (i === 2 ? zoom : null) });
     const img = stored();
     const ready = vi.fn();
     await loadLocalImages([img], 2, ready);
@@ -392,14 +392,14 @@ describe('loadLocalImages', () => {
   });
 
   it('falls back to the network thumbnail when the file cannot be read or shown', async () => {
-    undoSeams = setImageSeams({ readLocalFile: () => Promise.reject(new Error('NotFoundError')) });
+    undoIo = overrideImageIo({ readLocalFile: () => Promise.reject(new Error('NotFoundError')) });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const unreadable = stored();
     await loadLocalImages([unreadable]);
     expect(unreadable.src).toBe(`${CDN}/thumb/2024/a.jpg`);
 
-    undoSeams();
-    undoSeams = setImageSeams({ readLocalFile: async () => new Blob([Uint8Array.of(0)]) });
+    undoIo();
+    undoIo = overrideImageIo({ readLocalFile: async () => new Blob([Uint8Array.of(0)]) });
     const broken = stored();
     await loadLocalImages([broken]);
     fire(broken, 'error');
@@ -414,6 +414,6 @@ describe('loadLocalImages', () => {
 
   it('reads through the platform file system until the storage folder fills its reader', async () => {
     installPlatform(fakePlatform());
-    await expect(imageSeams.readLocalFile('velmora/x.png')).rejects.toThrow();
+    await expect(imageIo.readLocalFile('velmora/x.png')).rejects.toThrow();
   });
 });

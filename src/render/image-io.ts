@@ -2,7 +2,7 @@
 import { platform } from '../platform/registry.ts';
 import { reloadImage } from './image-reload.ts';
 
-export interface ImageSeams {
+export interface ImageIo {
   /** (Re)loads a picture with image-host fall-back; the error handler hands failed pictures to it. */
   reloadImage(img: HTMLImageElement, cacheBust: boolean): void;
   /** Makes the web view paint a picture that has just loaded (iOS sometimes leaves it blank). */
@@ -19,7 +19,7 @@ export function imageTypeOf(address: string): string {
   return 'image/' + (m ? m[1].toLowerCase() : 'jpeg');
 }
 
-export const imageSeams: ImageSeams = {
+export const imageIo: ImageIo = {
   reloadImage: (img, cacheBust) => reloadImage(img, cacheBust),
   repaint: (img) => {
     // Reading the layout between two style changes forces a new paint of the picture.
@@ -40,10 +40,10 @@ export const imageSeams: ImageSeams = {
 };
 
 /** Replaces some operations with fakes; the returned handle puts the previous ones back. */
-export function setImageSeams(part: Partial<ImageSeams>): () => void {
-  const before = { ...imageSeams };
-  Object.assign(imageSeams, part);
+export function overrideImageIo(part: Partial<ImageIo>): () => void {
+  const before = { ...imageIo };
+  Object.assign(imageIo, part);
   return () => {
-    Object.assign(imageSeams, before);
+    Object.assign(imageIo, before);
   };
 }
