@@ -3,7 +3,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { Readable } from 'node:stream';
-import type { ForwardFailure, ForwardRequest } from '../common/protocol.ts';
+import { clampTimeout, type ForwardFailure, type ForwardRequest } from '../common/protocol.ts';
 import type { ShellCookieJar } from './cookie-jar.ts';
 
 export interface ForwardAnswer {
@@ -65,15 +65,50 @@ interface Hop {
   body: Buffer | null;
 }
 
-function once(hop: Hop, signal: AbortSignal): Promise<{ res: IncomingMessage; body: Buffer }> {
+/** An answer larger, once decoded, than the shell takes for one request. */
+export class AnswerTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`the answer is larger than ${formatBytes(limit)}, the most the shell takes for one request`);
+    this.name = 'AnswerTooLargeError';
+  }
+}
+
+function formatBytes(n: number): string {
+  return n >= 1024 * 1024 ? `${Math.round(n / (1024 * 1024))} MB` : `${n} bytes`;
+}
+
+/** The default cap on one decoded answer: far above any page or picture, far below what would exhaust memory. */
+export const DEFAULT_MAX_ANSWER_BYTES = 100 * 1024 * 1024;
+
+function once(hop: Hop, signal: AbortSignal, limit: number): Promise<{ res: IncomingMessage; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const send = hop.url.protocol === 'https:' ? httpsRequest : httpRequest;
     const req = send(hop.url, { method: hop.method, headers: hop.headers, signal });
     req.on('error', reject);
     req.on('response', (res) => {
+      const declared = Number(res.headers['content-length']);
+      const encoded = (res.headers['content-encoding'] ?? 'identity').toLowerCase() !== 'identity';
+      if (!encoded && declared > limit) {
+        reject(new AnswerTooLargeError(limit));
+        req.destroy();
+        return;
+      }
       const chunks: Buffer[] = [];
+      let size = 0;
       const stream = decode(res);
-      stream.on('data', (c: Buffer) => chunks.push(c));
+      // Counted as it is decoded, so a small compressed answer cannot unfold into gigabytes first.
+      stream.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > limit) {
+          // Rejected first: cutting the connection reports an abort of its own.
+          reject(new AnswerTooLargeError(limit));
+          chunks.length = 0;
+          stream.destroy();
+          req.destroy();
+          return;
+        }
+        chunks.push(c);
+      });
       stream.on('end', () => resolve({ res, body: Buffer.concat(chunks) }));
       stream.on('error', reject);
       res.on('aborted', () => reject(new Error('answer cut off')));
@@ -91,7 +126,14 @@ export interface Forwarder {
   ): Promise<ForwardResult>;
 }
 
-export function createForwarder(allowed: () => Set<string>, jar: ShellCookieJar): Forwarder {
+/** Headers that carry the page's credentials; a redirect to another origin drops them, as browsers do. */
+const CREDENTIALS = ['authorization', 'cookie'];
+
+export function createForwarder(
+  allowed: () => Set<string>,
+  jar: ShellCookieJar,
+  maxAnswerBytes: number = DEFAULT_MAX_ANSWER_BYTES,
+): Forwarder {
   const permitted = (u: URL) => (u.protocol === 'http:' || u.protocol === 'https:') && allowed().has(u.origin);
 
   return {
@@ -110,7 +152,7 @@ export function createForwarder(allowed: () => Set<string>, jar: ShellCookieJar)
       const timer = setTimeout(() => {
         timedOut = true;
         ctrl.abort();
-      }, fr.timeout);
+      }, clampTimeout(fr.timeout));
       const onCancel = () => ctrl.abort();
       cancel.addEventListener('abort', onCancel);
 
@@ -138,7 +180,11 @@ export function createForwarder(allowed: () => Set<string>, jar: ShellCookieJar)
           const headers: Record<string, string> = { ...given };
           if (cookie) headers.cookie = cookie;
           if (sendBody) headers['content-length'] = String(sendBody.length);
-          const { res, body: answer } = await once({ method, url, headers, body: sendBody }, ctrl.signal);
+          const { res, body: answer } = await once(
+            { method, url, headers, body: sendBody },
+            ctrl.signal,
+            maxAnswerBytes,
+          );
           const setCookie = res.headers['set-cookie'] ?? [];
           await jar.fromResponse(url.href, setCookie);
           const status = res.statusCode ?? 0;
@@ -157,6 +203,10 @@ export function createForwarder(allowed: () => Set<string>, jar: ShellCookieJar)
                 sendBody = null;
                 delete given['content-type'];
               }
+              if (next.origin !== url.origin) {
+                pageCookie = '';
+                for (const name of CREDENTIALS) delete given[name];
+              }
               url = next;
               continue;
             }
@@ -165,6 +215,8 @@ export function createForwarder(allowed: () => Set<string>, jar: ShellCookieJar)
         }
       } catch (e) {
         if (timedOut) return { ok: false, failure: 'timeout', url: url.href, message: 'timed out' };
+        if (e instanceof AnswerTooLargeError)
+          return { ok: false, failure: 'too-large', url: url.href, message: e.message };
         return {
           ok: false,
           failure: 'network',
