@@ -12,7 +12,7 @@ export const FORWARD_REQUEST_HEADER = 'x-velmora-request';
 export const FORWARD_STATUS_HEADER = 'x-velmora-status';
 export const FORWARD_URL_HEADER = 'x-velmora-url';
 export const FORWARD_HEADERS_HEADER = 'x-velmora-headers';
-/** Set when no answer came: "timeout", "network" or "refused" (not a configured host). */
+/** Set when no answer came: "timeout", "network", "refused" (not a configured host) or "too-large" (over the cap). */
 export const FORWARD_FAILURE_HEADER = 'x-velmora-failure';
 
 export interface ForwardRequest {
@@ -23,7 +23,7 @@ export interface ForwardRequest {
   cache: boolean;
 }
 
-export type ForwardFailure = 'timeout' | 'network' | 'refused';
+export type ForwardFailure = 'timeout' | 'network' | 'refused' | 'too-large';
 
 /** The handshake answer. */
 export interface Handshake {
@@ -42,6 +42,15 @@ export interface BridgeError {
 
 /** The client's default time-out, where a caller gives none. */
 export const DEFAULT_HTTP_TIMEOUT = 20000;
+
+/** The longest wait a timer can hold (2³¹−1 ms, about 24.8 days); a longer time-out would fire at once. */
+export const MAX_TIMEOUT = 2 ** 31 - 1;
+
+/** A time-out as a timer can hold it: longer ones are clamped, a missing or non-positive one is the default. */
+export function clampTimeout(ms: unknown): number {
+  if (typeof ms !== 'number' || Number.isNaN(ms) || ms <= 0) return DEFAULT_HTTP_TIMEOUT;
+  return Math.min(ms, MAX_TIMEOUT);
+}
 
 export type SqlValue = string | number | null;
 
