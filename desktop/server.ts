@@ -353,6 +353,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
+          kv.close();
           void sqlite.close().then(() => resolve());
         });
         server.closeAllConnections();
