@@ -35,6 +35,7 @@ export function searchPosts(
 ): SearchAnswer {
   // Control characters separate terms too: no post holds them, and a NUL would cut the FTS query text short.
   const terms = q
+    // eslint-disable-next-line no-control-regex -- control characters are what this split is for
     .split(/[\s\u0000-\u001f\u007f]+/)
     .filter(Boolean)
     .slice(0, 8);
