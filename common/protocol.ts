@@ -7,6 +7,30 @@ export const SECRET_HEADER = 'x-velmora-secret';
 /** The served page carries the secret in this meta tag, injected by the shell. */
 export const SECRET_META = 'velmora-secret';
 
+/**
+ * JSON platform calls may also go over one kept WebSocket at this path: a call then costs one message each way
+ * instead of a browser request. A browser cannot set headers on a WebSocket, so the secret travels as the
+ * subprotocol SOCKET_PROTOCOL_PREFIX + secret; the shell also checks the Origin.
+ */
+export const BRIDGE_SOCKET_PATH = '/__velmora/socket';
+export const SOCKET_PROTOCOL_PREFIX = 'velmora-secret.';
+/** Larger calls go as HTTP requests, whose over-limit answer is a clear 413. */
+export const SOCKET_MAX_CALL = 1024 * 1024;
+
+/** One JSON platform call over the socket; `id` pairs it with its answer. */
+export interface SocketCall {
+  id: number;
+  op: string;
+  body: unknown;
+}
+
+/** The answer of a socket call: the status and body the same call would get over HTTP. */
+export interface SocketAnswer {
+  id: number;
+  status: number;
+  body: unknown;
+}
+
 /** Forwarded request: its description travels URL-encoded JSON in this header, the body as the request body. */
 export const FORWARD_REQUEST_HEADER = 'x-velmora-request';
 export const FORWARD_STATUS_HEADER = 'x-velmora-status';

@@ -23,6 +23,7 @@ import { ensureDeviceId } from './device-id.ts';
 import { createForwarder } from './forward.ts';
 import { allowedOrigins } from './sites.ts';
 import { serveStatic } from './static.ts';
+import { attachSocketBridge } from './bridge-socket.ts';
 import { SqliteHost, SqlRefusedError, SqlStatementError, SqlTimeoutError } from './sqlite.ts';
 import { ensurePrivateDir, removeStaleTemps } from './private-files.ts';
 
@@ -295,16 +296,30 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       res.end(data);
       return;
     }
-    // Own entries only: a name like "constructor" or "__proto__" is no platform call.
-    const call = calls.get(op);
-    if (!call) throw new HttpStatusError(404, `no platform call ${op}`);
-    sendJson(res, 200, await call(await readJson(req)));
+    const answer = await runCall(op, await readJson(req));
+    sendJson(res, answer.status, answer.body);
   }
+
+  /** One JSON platform call, over HTTP or the socket alike: its status and answer body. */
+  async function runCall(op: string, body: unknown): Promise<{ status: number; body: unknown }> {
+    try {
+      // Own entries only: a name like "constructor" or "__proto__" is no platform call.
+      const call = calls.get(op);
+      if (!call) throw new HttpStatusError(404, `no platform call ${op}`);
+      if (!body || typeof body !== 'object' || Array.isArray(body))
+        throw new HttpStatusError(400, 'body is not a JSON object');
+      return { status: 200, body: await call(body as Record<string, unknown>) };
+    } catch (e) {
+      // The message names the operation's problem; values of keys, cookies and files never go into it.
+      return { status: statusOf(e), body: { error: (e as Error).message, code: (e as Error).name } };
+    }
+  }
+
+  const ownHost = (host: string) => host === `127.0.0.1:${port}` || host === `localhost:${port}`;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Against DNS rebinding: only our own address names this server.
-    const host = (req.headers.host ?? '').toLowerCase();
-    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
+    if (!ownHost((req.headers.host ?? '').toLowerCase())) {
       res.writeHead(403, { 'content-type': 'text/plain' }).end('Forbidden host');
       return;
     }
@@ -346,12 +361,19 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
+  const socket = attachSocketBridge(server, {
+    ownOrigins: () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+    ownHost,
+    secret: secretBytes,
+    run: runCall,
+  });
 
   return {
     port,
     url: `http://127.0.0.1:${port}/`,
     close: () =>
       new Promise<void>((resolve) => {
+        socket.close();
         server.close(() => {
           kv.close();
           void sqlite.close().then(() => resolve());
