@@ -10,6 +10,9 @@ try {
   console.error(e instanceof Error ? e.message : e);
   process.exit(1);
 }
-const child = spawn(resolve(root, 'node_modules', '.bin', 'tsx'), ['desktop/start.ts'], { stdio: 'inherit', cwd: root });
+const child = spawn(resolve(root, 'node_modules', '.bin', 'tsx'), ['desktop/start.ts'], {
+  stdio: 'inherit',
+  cwd: root,
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
