@@ -1,5 +1,6 @@
 // The desktop shell: serves the built app on 127.0.0.1 and answers its platform calls on the same origin.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { HostSettings } from '../common/hosts.ts';
@@ -275,7 +276,12 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       'content-length': String(a.body.length),
       'cache-control': 'no-store',
     });
-    res.end(a.body);
+    if (Buffer.isBuffer(a.body)) {
+      res.end(a.body);
+      return;
+    }
+    // A large answer passes through as it arrives; one cut off upstream cuts the page's answer off too.
+    await pipeline(a.body.stream, res).catch(() => res.destroy());
   }
 
   async function bridge(op: string, req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -19,6 +19,16 @@ import {
   type Upstream,
 } from './bridge-fixture.ts';
 
+const TRICKLE = 4 * 1024 * 1024;
+let firstHalfSeen = signal();
+let trickleEnd = '';
+
+/** A promise and the function that settles it. */
+function signal(): { promise: Promise<void>; resolve(): void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
 let up: Upstream;
 let second: Upstream;
 let t: TestShell;
@@ -50,6 +60,18 @@ beforeAll(async () => {
         // 5 MB of zeros in a few kB of gzip.
         res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'text/plain' });
         res.end(gzipSync(Buffer.alloc(5 * 1024 * 1024)));
+        return;
+      case '/trickle':
+        // Half of a large answer, the rest only once the page has seen the first half (or after 1.5 s).
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(TRICKLE) });
+        res.write(Buffer.alloc(TRICKLE / 2, 1));
+        void Promise.race([
+          firstHalfSeen.promise.then(() => 'seen'),
+          new Promise((r) => setTimeout(() => r('waited'), 1500)),
+        ]).then((why) => {
+          trickleEnd = String(why);
+          res.end(Buffer.alloc(TRICKLE / 2, 2));
+        });
         return;
       case '/big':
         res.writeHead(200, { 'content-type': 'application/octet-stream' });
@@ -170,6 +192,45 @@ describe('forwarding limits', () => {
     } finally {
       await small.close();
     }
+  });
+
+  it('passes a large answer through as it arrives, intact, instead of holding it whole', async () => {
+    firstHalfSeen = signal();
+    const fr = { method: 'GET', url: `${up.origin}/trickle`, headers: {}, timeout: 10000, cache: true };
+    const got = await new Promise<{ seenEarly: boolean; bytes: Buffer }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: t.shell.port,
+          path: '/__velmora/http',
+          method: 'POST',
+          headers: {
+            host: `127.0.0.1:${t.shell.port}`,
+            [SECRET_HEADER]: SECRET,
+            [FORWARD_REQUEST_HEADER]: encodeURIComponent(JSON.stringify(fr)),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          let seenEarly = false;
+          res.on('data', (c: Buffer) => {
+            chunks.push(c);
+            size += c.length;
+            if (size >= TRICKLE / 2 && size < TRICKLE && !seenEarly) {
+              seenEarly = true;
+              firstHalfSeen.resolve();
+            }
+          });
+          res.on('end', () => resolve({ seenEarly, bytes: Buffer.concat(chunks) }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    // Held whole, the page would have seen nothing before the host sent the rest.
+    expect({ seenEarly: got.seenEarly, trickleEnd }).toEqual({ seenEarly: true, trickleEnd: 'seen' });
+    expect([got.bytes.length, got.bytes[0], got.bytes[TRICKLE - 1]]).toEqual([TRICKLE, 1, 2]);
   });
 
   it("drops the page's Cookie and Authorization on a redirect to another origin, and keeps them on its own", async () => {
