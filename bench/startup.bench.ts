@@ -49,9 +49,13 @@ async function warmStart(page: Page, url: string): Promise<Run> {
   };
   page.on('requestfinished', onDone);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __listShownAt?: number }).__listShownAt !== undefined, null, {
-    timeout: 20000,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { __listShownAt?: number }).__listShownAt !== undefined,
+    null,
+    {
+      timeout: 20000,
+    },
+  );
   page.off('requestfinished', onDone);
   const times = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -126,7 +130,9 @@ async function main(): Promise<void> {
     console.log(`  settings read:                      at ${m('configReady').toFixed(0)} ms`);
     console.log(`  database open:                      at ${m('databaseOpen').toFixed(0)} ms`);
     console.log(`  image-host wait starts:             at ${m('waitStarts').toFixed(0)} ms`);
-    console.log(`  bridge calls before the list:       ${m('bridgeCalls')} calls over ${m('bridgeSpan').toFixed(0)} ms`);
+    console.log(
+      `  bridge calls before the list:       ${m('bridgeCalls')} calls over ${m('bridgeSpan').toFixed(0)} ms`,
+    );
     console.log(`    of which the image-host wait:     ${PARTS_WAIT_MS} ms`);
     console.log(`  list request (forwarded):           ${api.toFixed(1)} ms`);
     console.log(`  answer to list shown:               ${m('answerToList').toFixed(0)} ms`);

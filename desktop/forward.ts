@@ -3,14 +3,18 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { Readable } from 'node:stream';
-import type { ForwardFailure, ForwardRequest } from '../common/protocol.ts';
+import { clampTimeout, type ForwardFailure, type ForwardRequest } from '../common/protocol.ts';
 import type { ShellCookieJar } from './cookie-jar.ts';
 
 export interface ForwardAnswer {
   status: number;
   url: string;
   headers: Record<string, string>;
-  body: Buffer;
+  /**
+   * The whole answer; or, for a large one whose length the host declared, the upstream stream itself, passed on
+   * as it arrives instead of being held in memory (it errors when the host cuts it off or the time runs out).
+   */
+  body: Buffer | { stream: Readable; length: number };
 }
 
 export type ForwardResult =
@@ -65,20 +69,64 @@ interface Hop {
   body: Buffer | null;
 }
 
-function once(hop: Hop, signal: AbortSignal): Promise<{ res: IncomingMessage; body: Buffer }> {
+/** An answer larger, once decoded, than the shell takes for one request. */
+export class AnswerTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`the answer is larger than ${formatBytes(limit)}, the most the shell takes for one request`);
+    this.name = 'AnswerTooLargeError';
+  }
+}
+
+function formatBytes(n: number): string {
+  return n >= 1024 * 1024 ? `${Math.round(n / (1024 * 1024))} MB` : `${n} bytes`;
+}
+
+/** The default cap on one decoded answer: far above any page or picture, far below what would exhaust memory. */
+export const DEFAULT_MAX_ANSWER_BYTES = 100 * 1024 * 1024;
+
+/** From this declared size on, an answer sent as it is (not compressed) is streamed to the page. */
+export const STREAM_FROM = 1024 * 1024;
+
+/** Sends one request; resolves with the answer's head, its body still to be read. */
+function once(hop: Hop, signal: AbortSignal): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const send = hop.url.protocol === 'https:' ? httpsRequest : httpRequest;
     const req = send(hop.url, { method: hop.method, headers: hop.headers, signal });
     req.on('error', reject);
-    req.on('response', (res) => {
-      const chunks: Buffer[] = [];
-      const stream = decode(res);
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => resolve({ res, body: Buffer.concat(chunks) }));
-      stream.on('error', reject);
-      res.on('aborted', () => reject(new Error('answer cut off')));
-    });
+    req.on('response', resolve);
     req.end(hop.body ?? undefined);
+  });
+}
+
+/** The answer's length when the host declared it and sent it as it is; null when it is compressed or unknown. */
+function plainLength(res: IncomingMessage): number | null {
+  const encoded = (res.headers['content-encoding'] ?? 'identity').toLowerCase() !== 'identity';
+  const declared = Number(res.headers['content-length']);
+  return !encoded && res.headers['content-length'] !== undefined && Number.isFinite(declared) ? declared : null;
+}
+
+/** Reads the whole decoded answer, refusing it once it grows past the limit. */
+function collect(res: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stream = decode(res);
+    // Counted as it is decoded, so a small compressed answer cannot unfold into gigabytes first.
+    stream.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        // Rejected first: cutting the connection reports an abort of its own.
+        reject(new AnswerTooLargeError(limit));
+        chunks.length = 0;
+        stream.destroy();
+        res.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    stream.on('end', () => resolve(Buffer.concat(chunks)));
+    stream.on('error', reject);
+    res.on('aborted', () => reject(new Error('answer cut off')));
   });
 }
 
@@ -91,7 +139,14 @@ export interface Forwarder {
   ): Promise<ForwardResult>;
 }
 
-export function createForwarder(allowed: () => Set<string>, jar: ShellCookieJar): Forwarder {
+/** Headers that carry the page's credentials; a redirect to another origin drops them, as browsers do. */
+const CREDENTIALS = ['authorization', 'cookie'];
+
+export function createForwarder(
+  allowed: () => Set<string>,
+  jar: ShellCookieJar,
+  maxAnswerBytes: number = DEFAULT_MAX_ANSWER_BYTES,
+): Forwarder {
   const permitted = (u: URL) => (u.protocol === 'http:' || u.protocol === 'https:') && allowed().has(u.origin);
 
   return {
@@ -110,7 +165,7 @@ export function createForwarder(allowed: () => Set<string>, jar: ShellCookieJar)
       const timer = setTimeout(() => {
         timedOut = true;
         ctrl.abort();
-      }, fr.timeout);
+      }, clampTimeout(fr.timeout));
       const onCancel = () => ctrl.abort();
       cancel.addEventListener('abort', onCancel);
 
@@ -131,6 +186,11 @@ export function createForwarder(allowed: () => Set<string>, jar: ShellCookieJar)
 
       let method = fr.method;
       let sendBody = body;
+      let streaming = false;
+      const settle = () => {
+        clearTimeout(timer);
+        cancel.removeEventListener('abort', onCancel);
+      };
       try {
         for (let hop = 0; ; hop++) {
           const fromJar = await jar.header(url.href);
@@ -138,7 +198,7 @@ export function createForwarder(allowed: () => Set<string>, jar: ShellCookieJar)
           const headers: Record<string, string> = { ...given };
           if (cookie) headers.cookie = cookie;
           if (sendBody) headers['content-length'] = String(sendBody.length);
-          const { res, body: answer } = await once({ method, url, headers, body: sendBody }, ctrl.signal);
+          const res = await once({ method, url, headers, body: sendBody }, ctrl.signal);
           const setCookie = res.headers['set-cookie'] ?? [];
           await jar.fromResponse(url.href, setCookie);
           const status = res.statusCode ?? 0;
@@ -157,14 +217,34 @@ export function createForwarder(allowed: () => Set<string>, jar: ShellCookieJar)
                 sendBody = null;
                 delete given['content-type'];
               }
+              if (next.origin !== url.origin) {
+                pageCookie = '';
+                for (const name of CREDENTIALS) delete given[name];
+              }
+              // The redirect's own body is not wanted.
+              res.resume();
               url = next;
               continue;
             }
           }
-          return { ok: true, answer: { status, url: url.href, headers: flatHeaders(res), body: answer } };
+          const length = plainLength(res);
+          if (length !== null && length > maxAnswerBytes) {
+            res.destroy();
+            throw new AnswerTooLargeError(maxAnswerBytes);
+          }
+          const head = { status, url: url.href, headers: flatHeaders(res) };
+          if (length !== null && length >= STREAM_FROM) {
+            // The time-out and the page's cancel keep watching until the stream is through.
+            streaming = true;
+            res.once('close', settle);
+            return { ok: true, answer: { ...head, body: { stream: res, length } } };
+          }
+          return { ok: true, answer: { ...head, body: await collect(res, maxAnswerBytes) } };
         }
       } catch (e) {
         if (timedOut) return { ok: false, failure: 'timeout', url: url.href, message: 'timed out' };
+        if (e instanceof AnswerTooLargeError)
+          return { ok: false, failure: 'too-large', url: url.href, message: e.message };
         return {
           ok: false,
           failure: 'network',
@@ -172,8 +252,7 @@ export function createForwarder(allowed: () => Set<string>, jar: ShellCookieJar)
           message: cancel.aborted ? 'cancelled' : (e as Error).message,
         };
       } finally {
-        clearTimeout(timer);
-        cancel.removeEventListener('abort', onCancel);
+        if (!streaming) settle();
       }
     },
   };

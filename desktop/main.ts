@@ -8,7 +8,9 @@ async function main(): Promise<void> {
   const shell = await startShell({
     port: env.port,
     dataDir: env.dataDir,
-    hosts: env.sites ?? localHostSettings(),
+    hosts: env.sites?.hosts ?? localHostSettings(),
+    allowed: env.sites?.allowed,
+    maxAnswerBytes: env.maxAnswerBytes,
     distDir,
   });
   console.log(runningLine(shell.url));

@@ -1,6 +1,6 @@
 // The desktop shell: serves the built app on 127.0.0.1 and answers its platform calls on the same origin.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { mkdirSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { HostSettings } from '../common/hosts.ts';
@@ -15,7 +15,7 @@ import {
   type ForwardRequest,
   type Handshake,
 } from '../common/protocol.ts';
-import { DEFAULT_HTTP_TIMEOUT } from '../common/protocol.ts';
+import { clampTimeout } from '../common/protocol.ts';
 import { PathError, mimeOf } from '../common/storage-paths.ts';
 import { openKvStore, MissingKeyError } from './kv-store.ts';
 import { openCookieJar } from './cookie-jar.ts';
@@ -24,7 +24,9 @@ import { ensureDeviceId } from './device-id.ts';
 import { createForwarder } from './forward.ts';
 import { allowedOrigins } from './sites.ts';
 import { serveStatic } from './static.ts';
-import { SqliteHost, SqlRefusedError } from './sqlite.ts';
+import { attachSocketBridge } from './bridge-socket.ts';
+import { SqliteHost, SqlRefusedError, SqlStatementError, SqlTimeoutError } from './sqlite.ts';
+import { ensurePrivateDir, removeStaleTemps } from './private-files.ts';
 
 export interface ShellOptions {
   port: number;
@@ -33,6 +35,12 @@ export interface ShellOptions {
   distDir: string;
   /** The per-run secret; random unless a test fixes it. */
   secret?: string;
+  /** The origins forwarding may reach; by default every origin of `hosts`. */
+  allowed?: Set<string>;
+  /** The most one forwarded answer may hold once decoded. */
+  maxAnswerBytes?: number;
+  /** How long one SQLite transaction may run before it is stopped. */
+  sqlTimeoutMs?: number;
 }
 
 export interface RunningShell {
@@ -54,15 +62,34 @@ class HttpStatusError extends Error {
   }
 }
 
+/** Over this much past the limit, the rest of a refused body is no longer read and the connection is cut. */
+const DRAIN_LIMIT = 16 * 1024 * 1024;
+
+function tooLarge(limit: number): HttpStatusError {
+  return new HttpStatusError(413, `body too large: the shell takes at most ${Math.round(limit / (1024 * 1024))} MB`);
+}
+
+/**
+ * The request body up to the limit. A larger one is refused with 413; the rest of it is read and dropped, so that
+ * the page receives the answer instead of a connection reset.
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = declared > limit;
+    if (refused) reject(tooLarge(limit));
     req.on('data', (c: Buffer) => {
       size += c.length;
+      if (refused) {
+        if (size > limit + DRAIN_LIMIT) req.destroy();
+        return;
+      }
       if (size > limit) {
-        reject(new HttpStatusError(413, 'body too large'));
-        req.destroy();
+        refused = true;
+        chunks.length = 0;
+        reject(tooLarge(limit));
         return;
       }
       chunks.push(c);
@@ -89,14 +116,38 @@ function text(v: unknown, field: string): string {
   return v;
 }
 
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
+function sendJson(res: ServerResponse, status: number, value: unknown, close = false): void {
   const body = JSON.stringify(value);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
     'content-length': Buffer.byteLength(body),
+    ...(close ? { connection: 'close' } : {}),
   });
   res.end(body);
+}
+
+/** A cookie address must be an http(s) address; anything else is the caller's mistake. */
+function address(v: unknown, field: string): string {
+  const s = text(v, field);
+  let u: URL;
+  try {
+    u = new URL(s);
+  } catch {
+    throw new HttpStatusError(400, `${field} is not an address`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:')
+    throw new HttpStatusError(400, `${field} is not an http(s) address`);
+  return s;
+}
+
+/** The status of a failed call: the caller's mistakes are 4xx with the reason, 500 is kept for the shell's own faults. */
+function statusOf(e: unknown): number {
+  if (e instanceof HttpStatusError) return e.status;
+  if (e instanceof PathError || e instanceof SqlRefusedError || e instanceof SqlStatementError) return 400;
+  if (e instanceof MissingKeyError || e instanceof NotFoundError) return 404;
+  if (e instanceof SqlTimeoutError) return 504;
+  return 500;
 }
 
 function sameSecret(given: string | string[] | undefined, secret: Buffer): boolean {
@@ -107,24 +158,27 @@ function sameSecret(given: string | string[] | undefined, secret: Buffer): boole
 
 export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const { dataDir, hosts, distDir } = options;
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ensurePrivateDir(dataDir);
+  removeStaleTemps(dataDir);
   const secret = options.secret ?? randomBytes(32).toString('base64url');
   const secretBytes = Buffer.from(secret);
   const kv = openKvStore(dataDir);
   const jar = openCookieJar(dataDir);
   const storage = openStorageRoot(dataDir);
-  const sqlite = new SqliteHost(dataDir);
+  const sqlite = new SqliteHost(dataDir, options.sqlTimeoutMs);
   const deviceId = await ensureDeviceId(dataDir);
-  const origins = allowedOrigins(hosts);
-  const forwarder = createForwarder(() => origins, jar);
+  const origins = options.allowed ?? allowedOrigins(hosts);
+  const forwarder = createForwarder(() => origins, jar, options.maxAnswerBytes);
   let port = 0;
 
   /** Platform calls that take and give JSON. */
-  const calls: Record<string, (b: Record<string, unknown>) => Promise<unknown>> = {
+  const table: Record<string, (b: Record<string, unknown>) => Promise<unknown>> = {
     handshake: async (): Promise<Handshake> => ({ kind: 'desktop', version: BRIDGE_VERSION, hosts }),
-    'cookies/get': async (b) => ({ value: await jar.get(text(b.name, 'name'), text(b.url, 'url')) }),
+    'cookies/get': async (b) => ({
+      value: await jar.get(text(b.name, 'name'), address(b.url, 'url')),
+    }),
     'cookies/set': async (b) => {
-      await jar.set(text(b.url, 'url'), text(b.cookieText, 'cookieText'));
+      await jar.set(address(b.url, 'url'), text(b.cookieText, 'cookieText'));
       return {};
     },
     'cookies/clear': async () => {
@@ -164,14 +218,15 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     },
     'device/id': async () => ({ id: deviceId }),
     'sqlite/open': async (b) => {
-      sqlite.open(text(b.name, 'name'));
+      await sqlite.open(text(b.name, 'name'));
       return {};
     },
     'sqlite/transaction': async (b) => {
       if (!Array.isArray(b.statements)) throw new HttpStatusError(400, 'statements must be a list');
-      return { results: sqlite.transaction(text(b.name, 'name'), b.statements) };
+      return { results: await sqlite.transaction(text(b.name, 'name'), b.statements) };
     },
   };
+  const calls = new Map(Object.entries(table));
 
   async function forward(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let fr: ForwardRequest;
@@ -180,9 +235,9 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     } catch {
       throw new HttpStatusError(400, 'missing request description');
     }
-    if (typeof fr.url !== 'string' || (fr.method !== 'GET' && fr.method !== 'POST'))
+    if (!fr || typeof fr.url !== 'string' || (fr.method !== 'GET' && fr.method !== 'POST'))
       throw new HttpStatusError(400, 'bad request description');
-    const timeout = Number.isFinite(fr.timeout) && fr.timeout > 0 ? fr.timeout : DEFAULT_HTTP_TIMEOUT;
+    const timeout = clampTimeout(fr.timeout);
     const body = fr.method === 'POST' ? await readBody(req, BODY_LIMIT) : null;
     // The page cancelling its request closes this connection; the upstream request goes with it.
     const cancel = new AbortController();
@@ -221,7 +276,12 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       'content-length': String(a.body.length),
       'cache-control': 'no-store',
     });
-    res.end(a.body);
+    if (Buffer.isBuffer(a.body)) {
+      res.end(a.body);
+      return;
+    }
+    // A large answer passes through as it arrives; one cut off upstream cuts the page's answer off too.
+    await pipeline(a.body.stream, res).catch(() => res.destroy());
   }
 
   async function bridge(op: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -242,15 +302,30 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       res.end(data);
       return;
     }
-    const call = calls[op];
-    if (!call) throw new HttpStatusError(404, `no platform call ${op}`);
-    sendJson(res, 200, await call(await readJson(req)));
+    const answer = await runCall(op, await readJson(req));
+    sendJson(res, answer.status, answer.body);
   }
+
+  /** One JSON platform call, over HTTP or the socket alike: its status and answer body. */
+  async function runCall(op: string, body: unknown): Promise<{ status: number; body: unknown }> {
+    try {
+      // Own entries only: a name like "constructor" or "__proto__" is no platform call.
+      const call = calls.get(op);
+      if (!call) throw new HttpStatusError(404, `no platform call ${op}`);
+      if (!body || typeof body !== 'object' || Array.isArray(body))
+        throw new HttpStatusError(400, 'body is not a JSON object');
+      return { status: 200, body: await call(body as Record<string, unknown>) };
+    } catch (e) {
+      // The message names the operation's problem; values of keys, cookies and files never go into it.
+      return { status: statusOf(e), body: { error: (e as Error).message, code: (e as Error).name } };
+    }
+  }
+
+  const ownHost = (host: string) => host === `127.0.0.1:${port}` || host === `localhost:${port}`;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Against DNS rebinding: only our own address names this server.
-    const host = (req.headers.host ?? '').toLowerCase();
-    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
+    if (!ownHost((req.headers.host ?? '').toLowerCase())) {
       res.writeHead(403, { 'content-type': 'text/plain' }).end('Forbidden host');
       return;
     }
@@ -267,16 +342,10 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
           res.destroy();
           return;
         }
-        const status =
-          e instanceof HttpStatusError
-            ? e.status
-            : e instanceof PathError || e instanceof SqlRefusedError
-              ? 400
-              : e instanceof MissingKeyError || e instanceof NotFoundError
-                ? 404
-                : 500;
+        const status = statusOf(e);
         // The message names the operation's problem; values of keys, cookies and files never go into it.
-        sendJson(res, status, { error: (e as Error).message, code: (e as Error).name });
+        // A refused body may still be arriving: the connection closes once the answer is out.
+        sendJson(res, status, { error: (e as Error).message, code: (e as Error).name }, status === 413);
       }
       return;
     }
@@ -298,15 +367,22 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
+  const socket = attachSocketBridge(server, {
+    ownOrigins: () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+    ownHost,
+    secret: secretBytes,
+    run: runCall,
+  });
 
   return {
     port,
     url: `http://127.0.0.1:${port}/`,
     close: () =>
       new Promise<void>((resolve) => {
+        socket.close();
         server.close(() => {
-          sqlite.close();
-          resolve();
+          kv.close();
+          void sqlite.close().then(() => resolve());
         });
         server.closeAllConnections();
       }),

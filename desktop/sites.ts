@@ -75,7 +75,35 @@ export function mergeSites(given: unknown, file: string, defaults: HostSettings 
   return out;
 }
 
-export function loadSitesFile(file: string): HostSettings {
+/** A sites file's settings, and the origins forwarding may reach under it. */
+export interface SitesFile {
+  hosts: HostSettings;
+  /**
+   * Only the origins the file names: with a sites file no local board site runs, so the defaults it leaves in
+   * place point at nothing of ours, and whatever else listens there must not be reachable through the shell.
+   */
+  allowed: Set<string>;
+}
+
+/** Host settings without a single address, to see what a sites file names by itself. */
+function blankHostSettings(): HostSettings {
+  const h = structuredClone(localHostSettings());
+  for (const site of [h.zorvan, h.tolva]) {
+    for (const k of SITE_FIELDS) {
+      if (k === 'cdn') site.cdn = [];
+      else site[k] = '';
+    }
+  }
+  for (const k of ADDRESS_FIELDS) h[k] = '';
+  return h;
+}
+
+/** The origins that the addresses given in a parsed sites file name, defaults left out. */
+export function namedOrigins(given: unknown, file: string): Set<string> {
+  return allowedOrigins(mergeSites(given, file, blankHostSettings()));
+}
+
+export function loadSitesFile(file: string): SitesFile {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -88,7 +116,7 @@ export function loadSitesFile(file: string): HostSettings {
   } catch (e) {
     throw new SitesFileError(file, '(top level)', `is not valid JSON: ${(e as Error).message}`);
   }
-  return mergeSites(parsed, file);
+  return { hosts: mergeSites(parsed, file), allowed: namedOrigins(parsed, file) };
 }
 
 /** Every origin the shell forwards to: the sites' hosts, image hosts, configuration addresses, music service, IP echo. */

@@ -1,21 +1,10 @@
 // The storage root of the file system service: <dataDir>/storage with Download/ and Pictures/, no path leaving it.
-import {
-  appendFile,
-  lstat,
-  mkdir,
-  readdir,
-  readFile,
-  realpath,
-  rename,
-  rmdir,
-  stat,
-  unlink,
-  writeFile,
-} from 'node:fs/promises';
-import { mkdirSync, realpathSync } from 'node:fs';
-import { dirname, join, sep } from 'node:path';
+import { constants, existsSync, mkdirSync, chmodSync } from 'node:fs';
+import { lstat, mkdir, open, readdir, rename, rmdir, unlink, type FileHandle } from 'node:fs/promises';
+import { join } from 'node:path';
 import { PathError, pathSegments, STORAGE_ROOTS } from '../common/storage-paths.ts';
 import type { FileEntry } from '../common/protocol.ts';
+import { PRIVATE_DIR, PRIVATE_FILE } from './private-files.ts';
 
 export class NotFoundError extends Error {
   constructor(path: string) {
@@ -35,50 +24,119 @@ export interface StorageRoot {
   remove(path: string): Promise<void>;
 }
 
+function code(e: unknown): string | undefined {
+  return (e as NodeJS.ErrnoException).code;
+}
+
 function missing(e: unknown): boolean {
-  const code = (e as NodeJS.ErrnoException).code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
+  return code(e) === 'ENOENT';
+}
+
+const { O_RDONLY, O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_DIRECTORY, O_NOFOLLOW } = constants;
+
+/**
+ * Where the system names an open folder by its descriptor (Linux), every step below the root is taken inside the
+ * folder already opened: a folder swapped for a link between two steps is never followed, because no step goes
+ * through a path again. Elsewhere each step is checked before and after it is taken.
+ */
+const BY_DESCRIPTOR = existsSync('/proc/self/fd');
+
+/** An open folder of the storage root, and how to name an entry inside it. */
+interface Dir {
+  handle: FileHandle;
+  /** The entry's name as a path that reaches it through this open folder. */
+  entry(name: string): string;
+  close(): Promise<void>;
 }
 
 export function openStorageRoot(dataDir: string): StorageRoot {
-  mkdirSync(join(dataDir, 'storage', STORAGE_ROOTS.download), { recursive: true });
-  mkdirSync(join(dataDir, 'storage', STORAGE_ROOTS.pictures), { recursive: true });
-  const dir = realpathSync(join(dataDir, 'storage'));
-
-  const inside = (p: string) => p === dir || p.startsWith(dir + sep);
-
-  /**
-   * The real location of a storage path. The text is checked first, then the deepest part that exists is
-   * followed through any symbolic links, so a link pointing out of the root is refused as well.
-   */
-  async function locate(path: string): Promise<{ segs: string[]; abs: string }> {
-    const segs = pathSegments(path);
-    const abs = join(dir, ...segs);
-    let probe = abs;
-    for (;;) {
-      try {
-        const real = await realpath(probe);
-        if (!inside(real)) throw new PathError(path, 'leaves the storage root');
-        break;
-      } catch (e) {
-        if (e instanceof PathError) throw e;
-        if (!missing(e) || probe === dir) throw e;
-        // A link whose target is missing would be written through to wherever it points.
-        if (
-          await lstat(probe).then(
-            () => true,
-            () => false,
-          )
-        )
-          throw new PathError(path, 'dangling link');
-        probe = dirname(probe);
-      }
-    }
-    return { segs, abs };
+  const dir = join(dataDir, 'storage');
+  for (const sub of [dir, join(dir, STORAGE_ROOTS.download), join(dir, STORAGE_ROOTS.pictures)]) {
+    mkdirSync(sub, { recursive: true, mode: PRIVATE_DIR });
+    chmodSync(sub, PRIVATE_DIR);
   }
 
-  async function entryOf(segs: string[], abs: string): Promise<FileEntry> {
-    const st = await stat(abs);
+  async function openFolder(path: string, where: string): Promise<Dir> {
+    let handle: FileHandle;
+    try {
+      handle = await open(path, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
+    } catch (e) {
+      if (code(e) === 'ELOOP' || code(e) === 'ENOTDIR') throw new PathError(where, 'a link or not a folder');
+      throw e;
+    }
+    const entry = BY_DESCRIPTOR
+      ? (name: string) => `/proc/self/fd/${handle.fd}/${name}`
+      : (name: string) => join(path, name);
+    return { handle, entry, close: () => handle.close() };
+  }
+
+  /**
+   * Opens the folder of the given segments, one step at a time from the root, refusing any step that is a link;
+   * with `create`, missing folders are made on the way (0700).
+   */
+  async function walk(segs: string[], where: string, create: boolean): Promise<Dir> {
+    let current = await openFolder(dir, where);
+    let plain = dir;
+    try {
+      for (const seg of segs) {
+        const next = current.entry(seg);
+        plain = join(plain, seg);
+        if (create) {
+          await mkdir(next, { mode: PRIVATE_DIR }).catch((e: unknown) => {
+            if (code(e) !== 'EEXIST') throw e;
+          });
+        }
+        if (!BY_DESCRIPTOR && (await lstat(next)).isSymbolicLink()) throw new PathError(where, 'a link');
+        const opened = await openFolder(BY_DESCRIPTOR ? next : plain, where);
+        await current.close();
+        current = opened;
+        if (!BY_DESCRIPTOR) await sameAs(current.handle, plain, where);
+      }
+      return current;
+    } catch (e) {
+      await current.close();
+      throw e;
+    }
+  }
+
+  /** Without descriptor paths: the opened entry must be the one the checked path names at this moment. */
+  async function sameAs(handle: FileHandle, path: string, where: string): Promise<void> {
+    const [a, b] = await Promise.all([handle.stat(), lstat(path)]);
+    if (a.dev !== b.dev || a.ino !== b.ino) throw new PathError(where, 'changed while it was opened');
+  }
+
+  /** Runs `use` with the parent folder of a path opened safely, and the last segment's name. */
+  async function inParent<T>(
+    path: string,
+    create: boolean,
+    use: (parent: Dir, name: string, segs: string[]) => Promise<T>,
+  ): Promise<T> {
+    const segs = pathSegments(path);
+    if (segs.length === 0) throw new PathError(path, 'not a file');
+    const parent = await walk(segs.slice(0, -1), path, create).catch((e: unknown) => {
+      throw missing(e) ? new NotFoundError(path) : e;
+    });
+    try {
+      return await use(parent, segs[segs.length - 1] as string, segs);
+    } finally {
+      await parent.close();
+    }
+  }
+
+  async function openFile(parent: Dir, name: string, flags: number, where: string): Promise<FileHandle> {
+    try {
+      const handle = await open(parent.entry(name), flags | O_NOFOLLOW, PRIVATE_FILE);
+      if (!BY_DESCRIPTOR) await sameAs(handle, parent.entry(name), where);
+      return handle;
+    } catch (e) {
+      if (code(e) === 'ELOOP') throw new PathError(where, 'a link');
+      throw e;
+    }
+  }
+
+  /** The entry's description, from the entry itself (a link is shown as a link's own size, never followed). */
+  async function entryOf(parent: Dir, name: string, segs: string[]): Promise<FileEntry> {
+    const st = await lstat(parent.entry(name));
     return {
       name: segs[segs.length - 1] ?? '',
       path: segs.join('/'),
@@ -88,75 +146,109 @@ export function openStorageRoot(dataDir: string): StorageRoot {
     };
   }
 
-  const notFound = (path: string) => (e: unknown) => {
-    throw missing(e) ? new NotFoundError(path) : e;
-  };
-
   return {
     dir,
     async resolve(path) {
-      const { segs, abs } = await locate(path);
+      const segs = pathSegments(path);
+      if (segs.length === 0) {
+        const st = await lstat(dir);
+        return { name: '', path: '', isDirectory: true, size: 0, modified: Math.round(st.mtimeMs) };
+      }
       try {
-        return await entryOf(segs, abs);
+        return await inParent(path, false, async (parent, name, s) => {
+          const st = await lstat(parent.entry(name));
+          if (st.isSymbolicLink()) throw new PathError(path, 'a link');
+          return entryOf(parent, name, s);
+        });
       } catch (e) {
-        if (missing(e)) return null;
+        if (e instanceof NotFoundError || missing(e)) return null;
         throw e;
       }
     },
     async createFolder(path) {
-      const { abs } = await locate(path);
-      await mkdir(abs, { recursive: true });
-      // Checked again: a link could have appeared along the path between the check and the creation.
-      await locate(path);
+      const d = await walk(pathSegments(path), path, true);
+      await d.close();
     },
     async write(path, data, append) {
-      const { segs, abs } = await locate(path);
-      if (segs.length === 0) throw new PathError(path, 'not a file');
-      await mkdir(dirname(abs), { recursive: true });
-      await locate(path);
-      await (append ? appendFile(abs, data) : writeFile(abs, data));
+      await inParent(path, true, async (parent, name) => {
+        const flags = O_WRONLY | O_CREAT | (append ? O_APPEND : O_TRUNC);
+        const handle = await openFile(parent, name, flags, path);
+        try {
+          await handle.writeFile(data);
+        } finally {
+          await handle.close();
+        }
+      });
     },
     async read(path) {
-      const { abs } = await locate(path);
-      return readFile(abs).catch(notFound(path));
+      return inParent(path, false, async (parent, name) => {
+        const handle = await openFile(parent, name, O_RDONLY, path).catch((e: unknown) => {
+          throw missing(e) ? new NotFoundError(path) : e;
+        });
+        try {
+          return await handle.readFile();
+        } finally {
+          await handle.close();
+        }
+      });
     },
     async list(path) {
-      const { segs, abs } = await locate(path);
-      const names = await readdir(abs).catch(notFound(path));
-      const out: FileEntry[] = [];
-      for (const name of names.sort()) {
-        try {
-          out.push(await entryOf([...segs, name], join(abs, name)));
-        } catch {
-          // A dangling link or an entry removed meanwhile is left out.
+      const segs = pathSegments(path);
+      const d = await walk(segs, path, false).catch((e: unknown) => {
+        throw missing(e) ? new NotFoundError(path) : e;
+      });
+      try {
+        const names = await readdir(d.entry('.'));
+        const out: FileEntry[] = [];
+        for (const name of names.sort()) {
+          try {
+            const st = await lstat(d.entry(name));
+            // A link is not something the app made; it is left out rather than followed.
+            if (!st.isSymbolicLink()) out.push(await entryOf(d, name, [...segs, name]));
+          } catch {
+            // An entry removed meanwhile is left out.
+          }
         }
+        return out;
+      } finally {
+        await d.close();
       }
-      return out;
     },
     async moveFolder(path, intoFolder) {
-      const from = await locate(path);
-      if (from.segs.length === 0) throw new PathError(path, 'the root cannot be moved');
-      const st = await stat(from.abs).catch(notFound(path));
-      if (!st.isDirectory()) throw new Error(`not a folder: ${JSON.stringify(path)}`);
-      const into = await locate(intoFolder);
-      const name = from.segs[from.segs.length - 1];
-      const target = await locate([...into.segs, name].join('/'));
-      if (inside(from.abs) && (target.abs === from.abs || target.abs.startsWith(from.abs + sep))) {
+      const from = pathSegments(path);
+      if (from.length === 0) throw new PathError(path, 'the root cannot be moved');
+      const into = pathSegments(intoFolder);
+      const name = from[from.length - 1] as string;
+      const target = [...into, name];
+      if (target.length >= from.length && from.every((s, i) => target[i] === s))
         throw new PathError(intoFolder, 'a folder cannot move into itself');
-      }
-      await mkdir(into.abs, { recursive: true });
-      // An empty folder of the same name is replaced; a non-empty one makes the move fail, as on the phone.
-      await rmdir(target.abs).catch((e: NodeJS.ErrnoException) => {
-        if (!missing(e)) throw new Error(`${[...into.segs, name].join('/')} already exists`);
+      await inParent(path, false, async (source) => {
+        const st = await lstat(source.entry(name)).catch((e: unknown) => {
+          throw missing(e) ? new NotFoundError(path) : e;
+        });
+        if (st.isSymbolicLink()) throw new PathError(path, 'a link');
+        if (!st.isDirectory()) throw new Error(`not a folder: ${JSON.stringify(path)}`);
+        const dest = await walk(into, intoFolder, true);
+        try {
+          // An empty folder of the same name is replaced; a non-empty one makes the move fail, as on the phone.
+          await rmdir(dest.entry(name)).catch((e: unknown) => {
+            if (!missing(e)) throw new Error(`${target.join('/')} already exists`);
+          });
+          await rename(source.entry(name), dest.entry(name));
+        } finally {
+          await dest.close();
+        }
       });
-      await rename(from.abs, target.abs);
     },
     async remove(path) {
-      const { segs, abs } = await locate(path);
-      if (segs.length === 0) throw new PathError(path, 'the root cannot be removed');
-      const st = await stat(abs).catch(notFound(path));
-      if (st.isDirectory()) throw new Error(`a folder, not a file: ${JSON.stringify(path)}`);
-      await unlink(abs);
+      if (pathSegments(path).length === 0) throw new PathError(path, 'the root cannot be removed');
+      await inParent(path, false, async (parent, name) => {
+        const st = await lstat(parent.entry(name)).catch((e: unknown) => {
+          throw missing(e) ? new NotFoundError(path) : e;
+        });
+        if (st.isDirectory()) throw new Error(`a folder, not a file: ${JSON.stringify(path)}`);
+        await unlink(parent.entry(name));
+      });
     },
   };
 }

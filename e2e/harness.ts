@@ -23,6 +23,8 @@ export interface Stack {
   appUrl: string;
   hosts: HostSettings;
   dataDir: string;
+  /** The local board site's token for switching faults ("/__faults"), or null where switching is off. */
+  faultToken: string | null;
   close(): Promise<void>;
 }
 
@@ -43,12 +45,13 @@ function freshDir(prefix: string): string {
 export async function startShellStack(): Promise<Stack> {
   ensureBuilt();
   const dataDir = freshDir('velmora-e2e-');
-  const site = await startSite({ port: 0, dataDir: join(dataDir, 'site') });
+  const site = await startSite({ port: 0, dataDir: join(dataDir, 'site'), faultControl: true });
   const shell = await startShell({ port: 0, dataDir: join(dataDir, 'shell'), hosts: site.urls, distDir });
   return {
     appUrl: shell.url,
     hosts: site.urls,
     dataDir,
+    faultToken: site.faultToken,
     async close() {
       await shell.close();
       await site.close();
@@ -66,6 +69,7 @@ export async function startWebStack(): Promise<Stack> {
     appUrl: `${site.urls.zorvan.host}/velmora/`,
     hosts: site.urls,
     dataDir,
+    faultToken: site.faultToken,
     async close() {
       await site.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { distDir, readShellEnv, repoRoot, runningLine } from '../desktop/env.ts';
 import { startShell } from '../desktop/server.ts';
 import { startSite } from '../site/server.ts';
+import { ensurePrivateDir } from '../desktop/private-files.ts';
 
 /** Newest change time of the files under a folder (0 when missing). */
 function newest(path: string): number {
@@ -35,10 +36,19 @@ async function main(): Promise<void> {
   const env = readShellEnv();
   buildIfStale();
   const sitePort = Number(process.env.VELMORA_SITE_PORT || 0);
+  // The data folder is the user's alone, also when the local board site is the first to put something in it.
+  ensurePrivateDir(env.dataDir);
   const site = env.sites ? null : await startSite({ port: sitePort, dataDir: join(env.dataDir, 'site') });
-  const hosts = env.sites ?? site?.urls;
+  const hosts = env.sites?.hosts ?? site?.urls;
   if (!hosts) throw new Error('no host settings');
-  const shell = await startShell({ port: env.port, dataDir: env.dataDir, hosts, distDir });
+  const shell = await startShell({
+    port: env.port,
+    dataDir: env.dataDir,
+    hosts,
+    allowed: env.sites?.allowed,
+    maxAnswerBytes: env.maxAnswerBytes,
+    distDir,
+  });
   console.log(runningLine(shell.url));
   let stopping = false;
   const stop = async () => {

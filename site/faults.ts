@@ -1,4 +1,5 @@
 // Faults on demand (latency, error pages, error statuses, hangs, dropped connections) for tests and the network diagnosis.
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type FaultKind = 'latency' | 'html' | 'status' | 'hang' | 'drop';
@@ -53,6 +54,34 @@ export function isLoopback(request: FastifyRequest): boolean {
   return LOOPBACK.has(request.socket.remoteAddress ?? '');
 }
 
+/** The header that carries the run's fault token: a form of another page cannot send it, nor a script without asking. */
+export const FAULT_TOKEN_HEADER = 'x-velmora-fault-token';
+
+/** Who may switch faults: callers on loopback with this run's token, from no page or one of the site's own. */
+export interface FaultControl {
+  token: string;
+  /** The site's own origins; a request from a page of any other origin is refused. */
+  origins(): string[];
+}
+
+function sameToken(given: unknown, token: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Why a control request is refused, or null when it may go on. */
+function refusal(request: FastifyRequest, control: FaultControl, needsBody: boolean): [number, string] | null {
+  if (!isLoopback(request)) return [403, 'forbidden'];
+  const origin = request.headers.origin;
+  if (origin !== undefined && !control.origins().includes(origin)) return [403, 'foreign origin'];
+  if (!sameToken(request.headers[FAULT_TOKEN_HEADER], control.token)) return [403, 'fault token missing or wrong'];
+  if (needsBody && !/^application\/json\b/i.test(String(request.headers['content-type'] ?? '')))
+    return [415, 'faults are JSON'];
+  return null;
+}
+
 function errorPage(status: number): string {
   return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${status} 服务器错误</title></head><body><h1>${status}</h1><p>服务器暂时无法处理请求，请稍后再试。</p></body></html>`;
 }
@@ -91,10 +120,26 @@ export class FaultSwitch {
     });
   }
 
-  /** The control endpoint and the hook that applies the faults, on one origin. */
-  install(app: FastifyInstance): void {
-    app.post('/__faults', async (request, reply) => {
-      if (!isLoopback(request)) return reply.code(403).send({ errmsg: 'forbidden' });
+  /**
+   * The hook that applies the faults, on one origin, and with `control` the endpoint that switches them; without
+   * it (a site not run for tests) faults come only from the start options.
+   */
+  install(app: FastifyInstance, control: FaultControl | null): void {
+    if (control) this.installControl(app, control);
+    this.installHook(app);
+  }
+
+  private installControl(app: FastifyInstance, control: FaultControl): void {
+    const refuse = (request: FastifyRequest, reply: FastifyReply, needsBody: boolean) => {
+      const why = refusal(request, control, needsBody);
+      return why ? reply.code(why[0]).send({ errmsg: why[1] }) : null;
+    };
+    const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+      const refused = refuse(request, reply, true);
+      if (refused) return refused;
+    };
+    // Checked before the body is read, so a refused caller's body is never parsed.
+    app.post('/__faults', { onRequest }, async (request, reply) => {
       const body = request.body;
       const items = Array.isArray(body) ? body : [body];
       const parsed = items.map(parseFault);
@@ -104,14 +149,19 @@ export class FaultSwitch {
       return { faults: this.faults };
     });
     app.delete('/__faults', async (request, reply) => {
-      if (!isLoopback(request)) return reply.code(403).send({ errmsg: 'forbidden' });
+      const refused = refuse(request, reply, false);
+      if (refused) return refused;
       this.faults = [];
       return { faults: [] };
     });
     app.get('/__faults', async (request, reply) => {
-      if (!isLoopback(request)) return reply.code(403).send({ errmsg: 'forbidden' });
+      const refused = refuse(request, reply, false);
+      if (refused) return refused;
       return { faults: this.faults };
     });
+  }
+
+  private installHook(app: FastifyInstance): void {
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       const path = request.url.split('?')[0] ?? '';
       if (path === '/__faults') return;

@@ -14,6 +14,7 @@ const site = await startSite({
   webRoot: process.env.VELMORA_WEB_ROOT || undefined,
 });
 const { zorvan, tolva } = site.urls;
+if (site.faultToken) console.log('Fault switching is on at /__faults (header x-velmora-fault-token).');
 console.log(
   `Velmora local board site: primary ${zorvan.host}, secondary ${tolva.host}, pictures ${zorvan.cdn.join(' ')} ${tolva.cdn
     .map((c) => c.replace(/\/Public\/Upload$/, ''))

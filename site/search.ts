@@ -33,7 +33,12 @@ export function searchPosts(
   size: number,
   refs: HostRefs,
 ): SearchAnswer {
-  const terms = q.split(/\s+/).filter(Boolean).slice(0, 8);
+  // Control characters separate terms too: no post holds them, and a NUL would cut the FTS query text short.
+  const terms = q
+    // eslint-disable-next-line no-control-regex -- control characters are what this split is for
+    .split(/[\s\u0000-\u001f\u007f]+/)
+    .filter(Boolean)
+    .slice(0, 8);
   if (terms.length === 0) return { hits: { total: 0, hits: [] } };
   const indexed = terms.filter((t) => [...t].length >= MIN_INDEXED);
   const plain = terms.filter((t) => [...t].length < MIN_INDEXED);

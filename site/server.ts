@@ -4,13 +4,14 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { localHostSettings, type HostSettings } from '../common/hosts.ts';
 import { registerBoardApi } from './board-api.ts';
 import type { Origins, SiteContext } from './context.ts';
 import { registerMedia, registerPrimaryExtras, registerThreadPages } from './extras.ts';
-import { FaultSwitch, parseFaultList, type Fault } from './faults.ts';
+import { FaultSwitch, parseFaultList, type Fault, type FaultControl } from './faults.ts';
 import { notFoundPage } from './html.ts';
 import { hashPassword, parseModerators } from './identity.ts';
 import { registerMemberPages } from './member-pages.ts';
@@ -32,11 +33,18 @@ export interface SiteOptions {
   moderators?: { account: string; password: string }[];
   /** Faults switched on at start, after those of VELMORA_SITE_FAULTS. */
   faults?: Fault[];
+  /**
+   * Runs for tests: faults may be switched at "/__faults" by callers holding this run's token (`faultToken`).
+   * Off by default; a site run by hand switches it on with VELMORA_SITE_FAULT_TOKEN, which is then the token.
+   */
+  faultControl?: boolean;
 }
 
 export interface RunningSite {
   port: number;
   urls: HostSettings;
+  /** The token "/__faults" asks for in FAULT_TOKEN_HEADER, or null when fault switching is off. */
+  faultToken: string | null;
   close(): Promise<void>;
 }
 
@@ -154,6 +162,9 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
     ? options.moderators.map((m) => ({ account: m.account, passHash: hashPassword(m.password) }))
     : parseModerators(process.env.VELMORA_SITE_MODERATORS);
   const origins: Origins = { primary: '', secondary: '', img1: '', img2: '' };
+  const givenToken = process.env.VELMORA_SITE_FAULT_TOKEN || '';
+  const token = options.faultControl ? randomBytes(24).toString('base64url') : givenToken;
+  const control: FaultControl | null = token ? { token, origins: () => Object.values(origins) } : null;
   const ctx: SiteContext = { db, pictures, origins, urls: localHostSettings(options.port), refs: {}, moderators };
 
   const primary = makeApp();
@@ -166,7 +177,7 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
     allowOrigin(img2, () => origins.primary);
   }
   for (const app of [primary, secondary, img1, img2]) {
-    faults.install(app);
+    faults.install(app, control);
     registerPictureRoutes(app, db, pictures);
     registerMedia(app);
   }
@@ -219,6 +230,7 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
   return {
     port: Number(new URL(origins.primary).port),
     urls: ctx.urls,
+    faultToken: control?.token ?? null,
     async close() {
       if (closed) return;
       closed = true;

@@ -4,6 +4,7 @@ import type { Id } from '../core/types.ts';
 import { isRecord, normalizePost, normalizeThreadPage, replyList, type Post, type ThreadPage } from '../core/post.ts';
 import {
   BoardRequestError,
+  listOf,
   mapCall,
   requestObject,
   requestText,
@@ -19,7 +20,7 @@ const toThreadPage = (a: Answer<JsonObject>): ThreadPage => normalizeThreadPage(
 /** A page of a forum's or timeline's thread list: the opening posts, each with its reply count. */
 export function forumPage(id: Id, page: number): BoardCall<Post[]> {
   const call = requestObject({ endpoint: 'forum', params: { id, page }, answer: 'auto' });
-  return mapCall(call, (a) => replyList(a.body.result));
+  return mapCall(call, (a) => replyList(listOf(a.body.result)));
 }
 
 /** A page of a thread for the thread screen; `onlyPo` asks for the opening poster's posts only. */

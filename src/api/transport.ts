@@ -208,6 +208,90 @@ function clip(s: string): string {
   return chars.length > 100 ? chars.slice(0, 100).join('') : s;
 }
 
+/** Markup: a tag, a comment or a document type, anywhere in the text. */
+const MARKUP = /<(?:[a-z!/?][^>]*)>/i;
+
+/** Runs of white space as one blank, trimmed. */
+function collapse(s: string): string {
+  return s.replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * The words of an error page: its text without markup, scripts or styles. The page is parsed into an inert
+ * document (nothing in it runs or loads); the body's text, else the title. What comes out is shown as text.
+ */
+function pageWords(markup: string): string {
+  if (typeof DOMParser !== 'undefined') {
+    const doc = new DOMParser().parseFromString(markup, 'text/html');
+    doc.querySelectorAll('script, style, noscript, template').forEach((n) => n.remove());
+    // Text by text, so that a heading and the paragraph after it stay apart.
+    const parts: string[] = [];
+    if (doc.body) {
+      const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) parts.push(n.nodeValue ?? '');
+    }
+    return collapse(parts.join(' ')) || collapse(doc.title);
+  }
+  // Outside a browser (tests, tools): the same words, the head, tags and script and style contents left out.
+  const title = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(markup)?.[1] ?? '';
+  const words = collapse(
+    markup
+      .replace(/<head\b[\s\S]*?<\/head\s*>/gi, ' ')
+      .replace(/<(script|style|noscript|template)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+      .replace(/<!--[\s\S]*?-->/g, ' ')
+      .replace(/<[^>]*>/g, ' ')
+      .replace(/&nbsp;/g, ' ')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&amp;/g, '&'),
+  );
+  return words || collapse(title);
+}
+
+/** JSON, or the start of it: an answer of the wrong shape (`null`, a list, a number, cut-off JSON). */
+function looksLikeJson(text: string): boolean {
+  if (/^[[{"]/.test(text)) return true;
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What an answer's text says as a failure: an HTML page gives its words, a wrong-shaped JSON answer nothing (the
+ * caller's fallback then names the bad answer), plain text itself.
+ */
+export function answerFailureText(text: string): string {
+  const t = text.trim();
+  if (!t) return '';
+  if (looksLikeJson(t)) return '';
+  if (MARKUP.test(t)) return pageWords(t);
+  return collapse(t);
+}
+
+/** A message shown to the user never holds markup: a site text with tags shows its words. */
+function withoutMarkup(s: string): string {
+  return MARKUP.test(s) ? pageWords(s) : s;
+}
+
+/** An answer whose list is not a list: fails like any bad answer, with the caller's fallback text. */
+export class BadAnswerError extends Error {
+  constructor() {
+    super('');
+    this.name = 'BadAnswerError';
+  }
+}
+
+/** The answer's list (a list, or an object of entries as some sites send); anything else is a bad answer. */
+export function listOf(value: unknown): unknown[] | JsonObject {
+  if (Array.isArray(value) || isObject(value)) return value;
+  throw new BadAnswerError();
+}
+
 function isHttpFailure(v: unknown): v is HttpFailure {
   return isObject(v) && typeof v.status === 'number' && 'timedOut' in v;
 }
@@ -237,9 +321,10 @@ function shapeFailure(request: HttpResponse | null, thrown: unknown, fallback: s
   const failure = isHttpFailure(thrown) ? thrown : null;
   let thrownText: string;
   if (failure?.timedOut) thrownText = TIMEOUT_TEXT;
-  else if (failure) thrownText = failure.responseText || failure.message;
+  else if (failure) thrownText = failure.responseText ? answerFailureText(failure.responseText) : failure.message;
+  else if (thrown instanceof BadAnswerError) thrownText = '';
   else thrownText = textOf(thrown);
-  return new BoardRequestError(info.msg || clip(thrownText) || fallback, {
+  return new BoardRequestError(withoutMarkup(info.msg) || clip(withoutMarkup(thrownText)) || fallback, {
     code: info.code,
     timedOut: failure?.timedOut ?? false,
     cancelled: failure?.cancelled ?? false,
@@ -307,7 +392,8 @@ export function requestObject(
   return run({ ...spec, answer: spec.answer ?? 'json' }, (answer, res) => {
     if (!isObject(answer) || present(answer.errmsg)) {
       const raw = answerText(res);
-      const thrown = isObject(answer) ? answer.errmsg : typeof raw === 'string' ? raw : answer;
+      // Not an object: a page or a wrong-shaped answer, told by its words or by the fallback, never as raw text.
+      const thrown = isObject(answer) ? answer.errmsg : typeof raw === 'string' ? answerFailureText(raw) : '';
       throw shapeFailure(res, thrown, fallback);
     }
     return answer;

@@ -13,7 +13,8 @@ const HANDSHAKE_TIMEOUT = 3000;
 async function handshake(win: Window): Promise<{ platform: Platform; hosts: unknown } | null> {
   const secret = win.document.querySelector<HTMLMetaElement>(`meta[name="${SECRET_META}"]`)?.content;
   if (!secret) return null;
-  const bridge = createBridge(win.location.origin, secret, win.fetch.bind(win));
+  const Socket = (win as Window & typeof globalThis).WebSocket ?? null;
+  const bridge = createBridge(win.location.origin, secret, win.fetch.bind(win), Socket);
   try {
     const answer = await Promise.race([
       bridge.json<Handshake>('handshake'),

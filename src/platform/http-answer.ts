@@ -1,5 +1,5 @@
 // Shapes answers and failures of the HTTP client the same way for every implementation.
-import { HTTP_TIMEOUT_TEXT } from './types.ts';
+import { HTTP_NETWORK_TEXT, HTTP_TIMEOUT_TEXT } from './types.ts';
 import type { HttpCall, HttpFailure, HttpOptions, HttpParams, HttpResponse } from './types.ts';
 
 /** A failed request; also an Error so that `String(e)` gives its message. */
@@ -32,7 +32,7 @@ export class HttpError extends Error implements HttpFailure {
 /** A failure without an answer: time-out, unreachable host or cancellation. */
 export function noAnswer(url: string, kind: 'timeout' | 'network' | 'cancelled', message?: string): HttpError {
   return new HttpError({
-    message: kind === 'cancelled' ? 'abort' : (message ?? HTTP_TIMEOUT_TEXT),
+    message: message ?? (kind === 'cancelled' ? 'abort' : kind === 'timeout' ? HTTP_TIMEOUT_TEXT : HTTP_NETWORK_TEXT),
     responseURL: url,
     timedOut: kind === 'timeout',
     cancelled: kind === 'cancelled',

@@ -58,8 +58,10 @@ export interface HttpClient {
   post<T = unknown>(url: string, body: HttpBody, options?: HttpOptions): HttpCall<T>;
 }
 
-/** Message of a request that got no answer (time-out, unreachable host), status 0 as a web view reports it. */
+/** Message of a request that ran out of time, status 0 as a web view reports it. */
 export const HTTP_TIMEOUT_TEXT = '请求超时';
+/** Message of a request whose connection failed (host unreachable, connection dropped): not a time-out. */
+export const HTTP_NETWORK_TEXT = '网络连接失败';
 
 // ---------- Key-value stores and secure storage ----------
 

@@ -1,4 +1,5 @@
 // One XHR request for the HTTP clients that need one: upload progress, cancelling, time-out and failure shapes.
+import { MAX_TIMEOUT } from '../../common/protocol.ts';
 import type { HttpOptions, HttpRequestHandle, HttpResponse } from './types.ts';
 import { noAnswer } from './http-answer.ts';
 
@@ -25,7 +26,7 @@ export function xhrCall<T>(req: XhrRequest<T>, signal: AbortSignal): Promise<Htt
     const xhr = new req.Xhr();
     xhr.open(req.method, req.url);
     xhr.responseType = 'arraybuffer';
-    xhr.timeout = req.timeout;
+    xhr.timeout = Math.min(req.timeout, MAX_TIMEOUT);
     if (req.withCredentials) xhr.withCredentials = true;
     for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
     const handle: HttpRequestHandle = {

@@ -209,9 +209,12 @@ describe('answers', () => {
     });
   });
 
-  it('gives an empty page when a valid answer lacks its result', async () => {
+  it('fails a list answer without a list as a bad answer; a thread page without a result is empty', async () => {
+    for (const text of ['{}', '{"result":null}', '{"result":"abc"}', '{"result":7}']) {
+      answer({ text });
+      expect((await failure(api.forumPage(1, 1))).message).toBe('加载大失败');
+    }
     answer({ text: '{}' });
-    expect(await api.forumPage(1, 1)).toEqual([]);
     expect(await api.threadPage(1, 1, false)).toEqual({ id: '', replys: [] });
   });
 
@@ -235,14 +238,14 @@ describe('answers', () => {
 
   const html = '<!DOCTYPE html><html><head><title>502</title></head><body>' + 'x'.repeat(200) + '</body></html>';
   const failures: [string, Reply, string][] = [
-    ['an HTML page', { text: html }, html.slice(0, 100)],
+    ['an HTML page', { text: html }, 'x'.repeat(100)],
     ['an HTML page with a mapped status', { status: 502, text: html }, '服务器好像大姨妈了'],
-    ['an HTML page with another status', { status: 500, text: html }, html.slice(0, 100)],
+    ['an HTML page with another status', { status: 500, text: html }, 'x'.repeat(100)],
     ['403 without a JSON body', { status: 403, text: '' }, '没有权限访问，可能是饼干无效或不存在'],
-    ['truncated JSON', { text: '{"result":[{"id":1' }, '{"result":[{"id":1'],
-    ['a JSON list', { text: '[1, 2]' }, '[1, 2]'],
-    ['a JSON text', { text: '"busy"' }, '"busy"'],
-    ['JSON null', { text: 'null' }, 'null'],
+    ['truncated JSON', { text: '{"result":[{"id":1' }, '加载大失败'],
+    ['a JSON list', { text: '[1, 2]' }, '加载大失败'],
+    ['a JSON text', { text: '"busy"' }, '加载大失败'],
+    ['JSON null', { text: 'null' }, '加载大失败'],
     ['an empty answer', { text: '' }, '加载大失败'],
     ['errmsg', { text: '{"errcode":5,"errmsg":"该串不存在"}' }, '该串不存在'],
     ['errmsg with a status', { status: 400, text: '{"errmsg":"饼干错误"}' }, '饼干错误'],

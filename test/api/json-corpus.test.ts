@@ -92,7 +92,7 @@ describe('JSON corpus as forum answers', () => {
     return;
   }
 
-  it('accepts the valid objects, and fails every other document with its text, never with a stray exception', async () => {
+  it('accepts the objects with a list, and fails every other document readably, never with a stray exception', async () => {
     const wrong: string[] = [];
     for (const name of files) {
       const text = new TextDecoder().decode(readFileSync(join(CORPUS, name)));
@@ -106,15 +106,20 @@ describe('JSON corpus as forum answers', () => {
       if (name.startsWith('y_') && !valid) wrong.push(`${name}: valid JSON did not parse`);
       if (name.startsWith('n_') && valid) wrong.push(`${name}: invalid JSON parsed`);
       const isObject = valid && typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
-      const expectedText = Array.from(text).slice(0, 100).join('') || '加载大失败';
+      const result = isObject ? (parsed as { result?: unknown }).result : undefined;
+      const hasList = typeof result === 'object' && result !== null;
+      // A document that is no usable answer says so: by the fallback, or by its own words, never raw JSON.
+      const readable = (m: string) =>
+        m === '加载大失败' || (!/^\s*[[{"]/.test(text) && text.replace(/\s+/g, ' ').includes(m));
       try {
         const posts = await forumPage(name, 1);
-        if (!isObject) wrong.push(`${name}: accepted an answer that is not an object`);
+        if (!isObject || !hasList) wrong.push(`${name}: accepted an answer without a list`);
         if (!Array.isArray(posts)) wrong.push(`${name}: result is not a list`);
       } catch (e) {
         if (!(e instanceof BoardRequestError)) wrong.push(`${name}: threw ${String(e)}`);
-        else if (isObject && !('errmsg' in (parsed as object))) wrong.push(`${name}: rejected a valid object`);
-        else if (!isObject && e.message !== expectedText)
+        else if (isObject && hasList && !('errmsg' in (parsed as object)))
+          wrong.push(`${name}: rejected a valid object`);
+        else if (!(isObject && 'errmsg' in (parsed as object)) && !readable(e.message))
           wrong.push(`${name}: failure text ${JSON.stringify(e.message)}`);
       }
     }

@@ -108,7 +108,7 @@ describe('fetchReference', () => {
   it.each([
     ['a failure without text', { fail: { message: '' } }, '加载大失败'],
     ['errmsg', { text: '{"errmsg":"没有了"}' }, '没有了'],
-    ['an HTML page', { text: '<html>x</html>' }, '<html>x</html>'],
+    ['an HTML page', { text: '<html>x</html>' }, 'x'],
   ] as const)('rejects with the failure text on %s', async (_n, reply, text) => {
     http.reply = () => reply;
     const e = await fetchReference(557, 100).catch((x: unknown) => x);

@@ -3,7 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createShellHttp } from '../../src/platform/desktop/http.ts';
 import { createShellCookies } from '../../src/platform/desktop/services.ts';
-import { HTTP_TIMEOUT_TEXT, type HttpClient, type HttpFailure, type HttpOptions } from '../../src/platform/types.ts';
+import {
+  HTTP_NETWORK_TEXT,
+  HTTP_TIMEOUT_TEXT,
+  type HttpClient,
+  type HttpFailure,
+  type HttpOptions,
+} from '../../src/platform/types.ts';
 import { hostsFor, startTestShell, startUpstream, type TestShell, type Upstream } from './bridge-fixture.ts';
 
 let up: Upstream;
@@ -163,14 +169,18 @@ describe('forwarding', () => {
     });
   });
 
-  it('fails with status 0 and the time-out text when a configured host is down', async () => {
+  it('fails with status 0 and the network text, not the time-out one, when a configured host is down', async () => {
     const down = await startUpstream(() => {});
     const origin = down.origin;
     await down.close();
     const t2 = await startTestShell(hostsFor(origin));
     try {
       const f = await failure(createShellHttp(t2.bridge, t2.window.XMLHttpRequest).get(`${origin}/x`));
-      expect({ status: f.status, message: f.message }).toEqual({ status: 0, message: HTTP_TIMEOUT_TEXT });
+      expect({ status: f.status, message: f.message, timedOut: f.timedOut }).toEqual({
+        status: 0,
+        message: HTTP_NETWORK_TEXT,
+        timedOut: false,
+      });
     } finally {
       await t2.close();
     }

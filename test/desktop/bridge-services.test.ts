@@ -1,6 +1,7 @@
 // The shell's bridge services against a running shell: access checks, cookies, key-value store, files, device id, SQLite.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import {
@@ -97,13 +98,42 @@ describe('native key-value store', () => {
     await expect(kv.getItem('configvelmora')).rejects.toThrow('no value stored for key "configvelmora"');
   });
 
-  it('keeps values across restarts in one JSON file', async () => {
+  it('keeps values across restarts, one row per key', async () => {
     const kv = createShellStore(t.bridge);
     await Promise.all([kv.setItem('a', '1'), kv.setItem('b', '2'), kv.setItem('a', '3')]);
     await t.restart();
     const again = createShellStore(t.bridge);
     expect([await again.getItem('a'), await again.getItem('b')]).toEqual(['3', '2']);
-    expect(JSON.parse(readFileSync(join(t.dataDir, 'kv.json'), 'utf8'))).toMatchObject({ a: '3', b: '2' });
+    const db = new Database(join(t.dataDir, 'kv.sqlite'), { readonly: true });
+    expect(db.prepare("SELECT key, value FROM kv WHERE key IN ('a', 'b') ORDER BY key").all()).toEqual([
+      { key: 'a', value: '3' },
+      { key: 'b', value: '2' },
+    ]);
+    db.close();
+  });
+
+  it('takes over the JSON file of an earlier version once, and keeps it aside', async () => {
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, 'kv.json'), JSON.stringify({ configvelmora: '{"night":true}', other: 'x' }));
+    const s = await startTestShell(hostsFor(SITE), dataDir);
+    try {
+      const kv = createShellStore(s.bridge);
+      expect(await kv.getItem('configvelmora')).toBe('{"night":true}');
+      await kv.setItem('other', 'changed');
+      await s.restart();
+      expect(await createShellStore(s.bridge).getItem('other')).toBe('changed');
+      expect(existsSync(join(dataDir, 'kv.json'))).toBe(false);
+      expect(JSON.parse(readFileSync(join(dataDir, 'kv.json.imported'), 'utf8'))).toMatchObject({ other: 'x' });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses to start over a damaged JSON file, leaving it as it is', async () => {
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, 'kv.json'), '{"a": ');
+    await expect(startTestShell(hostsFor(SITE), dataDir)).rejects.toThrow(/kv\.json is not valid JSON/);
+    expect(readFileSync(join(dataDir, 'kv.json'), 'utf8')).toBe('{"a": ');
   });
 });
 
@@ -169,7 +199,7 @@ describe('storage root', () => {
     await expect(t.bridge.raw('files/write', new Uint8Array([1]), { path, append: '0' })).rejects.toMatchObject({
       status: 400,
     });
-    expect(readFileSync(join(t.dataDir, 'kv.json'), 'utf8')).not.toBe('\u0001');
+    expect(existsSync(join(t.dataDir, 'kv.json'))).toBe(false);
   });
 
   it('refuses paths that leave the root through a symbolic link, also a dangling one', async () => {

@@ -43,7 +43,28 @@ describe('sites file', () => {
     const o = allowedOrigins(h);
     expect(o.has('https://a.example')).toBe(true);
     expect(o.has('https://conf.example')).toBe(true);
-    expect(o.has('http://127.0.0.1:8612')).toBe(true);
     expect(o.has('https://evil.example')).toBe(false);
+  });
+
+  it('allows, under a partial sites file, only the origins the file names, none of the local defaults', () => {
+    const file = join(tempDir(), 'sites.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        zorvan: { host: 'https://a.example', cdn: ['https://img.example/x'] },
+        tolva: { apiHost: 'https://api.b.example' },
+        ipEchoPage: 'https://ip.example/echo',
+      }),
+    );
+    const { hosts, allowed } = loadSitesFile(file);
+    expect([...allowed].sort()).toEqual([
+      'https://a.example',
+      'https://api.b.example',
+      'https://img.example',
+      'https://ip.example',
+    ]);
+    // The page still gets the defaults for what the file leaves out; forwarding to them is refused.
+    expect(hosts.tolva.host).toBe(localHostSettings().tolva.host);
+    expect(allowed.has(new URL(localHostSettings().zorvan.cdn[0]).origin)).toBe(false);
   });
 });

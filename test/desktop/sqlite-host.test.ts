@@ -12,19 +12,19 @@ let dataDir: string;
 let outsideDir: string;
 let host: SqliteHost;
 
-beforeEach(() => {
+beforeEach(async () => {
   dataDir = tempDir('velmora-sqlite-');
   outsideDir = tempDir('velmora-outside-');
   host = new SqliteHost(dataDir);
-  host.transaction('velmora.db', [{ sql: 'CREATE TABLE IF NOT EXISTS t (a TEXT)' }]);
+  await host.transaction('velmora.db', [{ sql: 'CREATE TABLE IF NOT EXISTS t (a TEXT)' }]);
 });
-afterEach(() => {
-  host.close();
+afterEach(async () => {
+  await host.close();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(outsideDir, { recursive: true, force: true });
 });
 
-const rowsOfT = () => host.transaction('velmora.db', [{ sql: 'SELECT a FROM t' }])[0].rows;
+const rowsOfT = async () => (await host.transaction('velmora.db', [{ sql: 'SELECT a FROM t' }]))[0].rows;
 
 describe('statement forms', () => {
   it('runs every statement the app database backend sends', async () => {
@@ -57,29 +57,29 @@ describe('statement forms', () => {
     ['a statement behind WITH', { sql: 'WITH w AS (SELECT 1) DELETE FROM t' }, true],
     ['no SQL text', { sql: 42 as unknown as string }, true],
     ['parameters that are not a list', { sql: 'SELECT ?', params: 'x' as unknown as string[] }, true],
-  ])('refuses %s and leaves the transaction undone', (_n, statement, refusedByForm) => {
+  ])('refuses %s and leaves the transaction undone', async (_n, statement, refusedByForm) => {
     const outside = join(outsideDir, 'written.db');
     const params = statement.params;
     const bad = Array.isArray(params)
       ? { ...statement, params: params.map((p) => (p === 'OUTSIDE' ? outside : p)) }
       : statement;
     const run = () => host.transaction('velmora.db', [{ sql: 'INSERT INTO t VALUES (?)', params: ['kept out'] }, bad]);
-    if (refusedByForm) expect(run).toThrow(SqlRefusedError);
-    else expect(run).toThrow(/more than one statement/);
-    expect(rowsOfT()).toEqual([]);
+    if (refusedByForm) await expect(run()).rejects.toThrow(SqlRefusedError);
+    else await expect(run()).rejects.toThrow(/more than one statement/);
+    expect(await rowsOfT()).toEqual([]);
     expect(readdirSync(outsideDir)).toEqual([]);
   });
 
-  it('names the refused statement in its message', () => {
-    expect(() =>
+  it('names the refused statement in its message', async () => {
+    await expect(
       host.transaction('velmora.db', [{ sql: 'SELECT 1' }, { sql: 'VACUUM INTO ?', params: ['x'] }]),
-    ).toThrow('statement 2 ("VACUUM") refused');
+    ).rejects.toThrow('statement 2 ("VACUUM") refused');
   });
 });
 
 describe('database names', () => {
-  it.each(['velmora.db', 'a-b_c.1.db'])('opens %j in the data folder', (name) => {
-    host.open(name);
+  it.each(['velmora.db', 'a-b_c.1.db'])('opens %j in the data folder', async (name) => {
+    await host.open(name);
     expect(existsSync(join(dataDir, name))).toBe(true);
   });
 
@@ -94,11 +94,68 @@ describe('database names', () => {
     '../outside.db',
     'sub/x.db',
     '',
-  ])('refuses %j, leaving the shell files as they are', (name) => {
+  ])('refuses %j, leaving the shell files as they are', async (name) => {
     writeFileSync(join(dataDir, 'kv.json'), '{"a":"1"}');
-    expect(() => host.open(name)).toThrow(SqlRefusedError);
-    expect(() => host.transaction(name, [{ sql: 'CREATE TABLE IF NOT EXISTS x (a)' }])).toThrow(SqlRefusedError);
+    await expect(host.open(name)).rejects.toThrow(SqlRefusedError);
+    await expect(host.transaction(name, [{ sql: 'CREATE TABLE IF NOT EXISTS x (a)' }])).rejects.toThrow(
+      SqlRefusedError,
+    );
     expect(readFileSync(join(dataDir, 'kv.json'), 'utf8')).toBe('{"a":"1"}');
     expect(readdirSync(dataDir).sort()).toEqual(['kv.json', 'velmora.db', 'velmora.db-shm', 'velmora.db-wal']);
+  });
+});
+
+describe('runaway statements', () => {
+  const RUNAWAY =
+    'SELECT n FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c)';
+
+  it('stops a statement past the time limit, keeps the event loop free, and keeps earlier writes only', async () => {
+    const limited = new SqliteHost(dataDir, 300);
+    try {
+      await limited.transaction('velmora.db', [{ sql: 'INSERT INTO t VALUES (?)', params: ['before'] }]);
+      let ticks = 0;
+      const ticker = setInterval(() => ticks++, 20);
+      const started = Date.now();
+      const runaway = limited.transaction('velmora.db', [
+        { sql: 'INSERT INTO t VALUES (?)', params: ['in the stopped transaction'] },
+        { sql: RUNAWAY },
+      ]);
+      // Asked after the runaway one: it waits its turn and then runs on a fresh database process.
+      const after = limited.transaction('velmora.db', [{ sql: 'INSERT INTO t VALUES (?)', params: ['after'] }]);
+      await expect(runaway).rejects.toMatchObject({
+        name: 'SqlTimeoutError',
+        message: 'the statements ran longer than 300 ms and were stopped; nothing of them was kept',
+      });
+      await after;
+      clearInterval(ticker);
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(ticks).toBeGreaterThan(5);
+      const [r] = await limited.transaction('velmora.db', [{ sql: 'SELECT a FROM t ORDER BY rowid' }]);
+      expect(r.rows).toEqual([{ a: 'before' }, { a: 'after' }]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each<[string, SqlStatement, RegExp]>([
+    ['a syntax error', { sql: 'SELECT FROM' }, /syntax error/],
+    ['too few parameters', { sql: 'INSERT INTO t VALUES (?)', params: [] }, /Too few parameter/],
+    ['a missing table', { sql: 'SELECT * FROM nowhere' }, /no such table/],
+  ])('reports %s as a statement error, rolling back the rest', async (_n, statement, message) => {
+    const run = host.transaction('velmora.db', [{ sql: 'INSERT INTO t VALUES (?)', params: ['x'] }, statement]);
+    await expect(run).rejects.toMatchObject({ name: 'SqlStatementError', message: expect.stringMatching(message) });
+    expect(await rowsOfT()).toEqual([]);
+  });
+
+  it('keeps writes in the order they were asked for', async () => {
+    await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        host.transaction('velmora.db', [
+          { sql: 'DELETE FROM t' },
+          { sql: 'INSERT INTO t VALUES (?)', params: [String(i)] },
+        ]),
+      ),
+    );
+    expect(await rowsOfT()).toEqual([{ a: '199' }]);
   });
 });

@@ -68,11 +68,11 @@ export function fakeSqlService(options: FakeSqlOptions = {}): FakeSqlService {
 export function hostSqlService(host: SqliteHost): NativeSqlite {
   return {
     async open(name) {
-      host.open(name);
+      await host.open(name);
       return {
         // Both ways through JSON, as over the bridge.
         transaction: async (list) =>
-          JSON.parse(JSON.stringify(host.transaction(name, JSON.parse(JSON.stringify(list))))) as SqlResult[],
+          JSON.parse(JSON.stringify(await host.transaction(name, JSON.parse(JSON.stringify(list))))) as SqlResult[],
         async close() {},
       };
     },

@@ -273,10 +273,19 @@ describe('search', () => {
     '\\',
     '^-:()',
     'a"b',
-  ])('a term with query syntax (%s) is taken literally', async (q) => {
+    '\u0000',
+    'abc\u0000def',
+    '\u0001\u001f\u007f',
+  ])('a term with query syntax or control characters (%j) is taken literally', async (q) => {
     const body = await search(q);
     expect(body.errmsg).toBeUndefined();
     expect((body.hits as Json).total).toBe(0);
+  });
+
+  it('finds by the other terms when a NUL stands between them', async () => {
+    const plain = (await search('欢迎来到')).hits as Json;
+    expect(plain.total).toBeGreaterThan(0);
+    expect(((await search('\u0000欢迎来到\u0000')).hits as Json).total).toBe(plain.total);
   });
 
   it('finds a posted text that holds query syntax, exactly', async () => {

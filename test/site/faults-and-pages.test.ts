@@ -1,6 +1,8 @@
 // Faults on demand and the sites' web pages (member centre, moderator login), against a real running site.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningSite } from '../../site/server.ts';
+import { FAULT_TOKEN_HEADER } from '../../site/faults.ts';
+import { startSite } from '../../site/server.ts';
 import { getJson, start } from './helpers.ts';
 
 let site: RunningSite;
@@ -17,21 +19,84 @@ beforeAll(async () => {
 });
 afterAll(() => site.close());
 
+const token = () => ({ [FAULT_TOKEN_HEADER]: site.faultToken ?? '' });
 const setFault = (base: string, fault: object) =>
   fetch(`${base}/__faults`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...token() },
     body: JSON.stringify(fault),
   });
+const clearFaults = () => fetch(`${P}/__faults`, { method: 'DELETE', headers: token() });
+
+describe('switching faults', () => {
+  const hang = 'path=/*&kind=hang';
+  it.each<[string, () => RequestInit]>([
+    [
+      'a cross-site form post',
+      () => ({ headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: hang }),
+    ],
+    ['a form post from a foreign page', () => ({ headers: { origin: 'https://evil.example' }, body: hang })],
+    [
+      'JSON without the token',
+      () => ({ headers: { 'content-type': 'application/json' }, body: '{"path":"/*","kind":"hang"}' }),
+    ],
+    [
+      'JSON with a wrong token',
+      () => ({
+        headers: { 'content-type': 'application/json', [FAULT_TOKEN_HEADER]: 'guess' },
+        body: '{"path":"/*","kind":"hang"}',
+      }),
+    ],
+    [
+      'JSON with the token from a foreign page',
+      () => ({
+        headers: { 'content-type': 'application/json', origin: 'https://evil.example', ...token() },
+        body: '{"path":"/*","kind":"hang"}',
+      }),
+    ],
+    ['the token with a form body', () => ({ headers: { 'content-type': 'text/plain', ...token() }, body: hang })],
+  ])('refuses %s and switches nothing', async (_n, init) => {
+    const switched = () => fetch(`${P}/__faults`, { headers: token() }).then((r) => r.json() as Promise<object>);
+    const before = await switched();
+    const res = await fetch(`${P}/__faults`, { method: 'POST', ...init() });
+    expect([403, 415]).toContain(res.status);
+    expect(await switched()).toEqual(before);
+    expect((await fetch(`${P}/api/v1/thread?id=50000004`, { signal: AbortSignal.timeout(3000) })).status).toBe(200);
+  });
+
+  it("takes JSON with the token from no page or the site's own", async () => {
+    const res = await fetch(`${P}/__faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: P, ...token() },
+      body: JSON.stringify({ path: '/x', kind: 'drop' }),
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it('is off on a site not run for tests', async () => {
+    const plain = await startSite({ port: 0 });
+    try {
+      expect(plain.faultToken).toBeNull();
+      const res = await fetch(`${plain.urls.zorvan.host}/__faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"path":"/*","kind":"hang"}',
+      });
+      expect(res.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
 
 describe('faults', () => {
   afterEach(async () => {
-    await fetch(`${P}/__faults`, { method: 'DELETE' });
+    await clearFaults();
   });
 
   it('a fault from the environment is on at start, and clearing switches it off', async () => {
     expect((await fetch(`${P}/api/v1/feed?uuid=a`)).status).toBe(403);
-    await fetch(`${P}/__faults`, { method: 'DELETE' });
+    await clearFaults();
     expect((await getJson(`${P}/api/v1/feed?uuid=a`)).result).toBeTruthy();
   });
 

@@ -5,7 +5,7 @@ import { startSite, type RunningSite } from '../../site/server.ts';
 export type Json = Record<string, unknown>;
 
 export async function start(): Promise<RunningSite> {
-  return startSite({ port: 0, moderators: [{ account: 'mod', password: 'mod-password-1' }] });
+  return startSite({ port: 0, moderators: [{ account: 'mod', password: 'mod-password-1' }], faultControl: true });
 }
 
 export async function getJson(url: string, init?: RequestInit): Promise<Json> {

@@ -1,5 +1,4 @@
 // The HTTP client in the desktop shell: each request goes to the shell, which forwards it to the configured host.
-import { DEFAULT_HTTP_TIMEOUT } from '../types.ts';
 import type { HttpBody, HttpCall, HttpClient, HttpOptions, HttpParams } from '../types.ts';
 import {
   decodeAnswer,
@@ -18,6 +17,7 @@ import {
   FORWARD_STATUS_HEADER,
   FORWARD_URL_HEADER,
   SECRET_HEADER,
+  clampTimeout,
   type ForwardRequest,
 } from '../../../common/protocol.ts';
 import { xhrCall } from '../xhr-call.ts';
@@ -35,6 +35,17 @@ function parseHeaders(raw: string | null): Record<string, string> {
   }
 }
 
+/** The reason in a refusal: the shell's JSON error text, else the answer as it came. */
+function shellReason(text: string): string {
+  try {
+    const v = JSON.parse(text) as { error?: unknown };
+    if (v && typeof v.error === 'string') return v.error;
+  } catch {
+    // Plain text.
+  }
+  return text;
+}
+
 export function createShellHttp(bridge: Bridge, Xhr: typeof XMLHttpRequest = XMLHttpRequest): HttpClient {
   function send<T>(
     method: 'GET' | 'POST',
@@ -43,7 +54,7 @@ export function createShellHttp(bridge: Bridge, Xhr: typeof XMLHttpRequest = XML
     options: HttpOptions | undefined,
   ): HttpCall<T> {
     return makeCall<T>(async (signal) => {
-      const timeout = options?.timeout ?? DEFAULT_HTTP_TIMEOUT;
+      const timeout = clampTimeout(options?.timeout);
       const headers: Record<string, string> = { ...options?.headers };
       let data: XMLHttpRequestBodyInit | null = null;
       if (body !== null) {
@@ -72,8 +83,10 @@ export function createShellHttp(bridge: Bridge, Xhr: typeof XMLHttpRequest = XML
             const finalUrl = decodeURIComponent(xhr.getResponseHeader(FORWARD_URL_HEADER) ?? encodeURIComponent(url));
             if (failure === 'timeout' || failure === 'network')
               throw noAnswer(finalUrl, failure === 'timeout' ? 'timeout' : 'network');
+            if (failure === 'too-large')
+              throw new HttpError({ message: new TextDecoder().decode(bytes), responseURL: finalUrl });
             if (failure === 'refused' || !xhr.getResponseHeader(FORWARD_STATUS_HEADER)) {
-              const why = new TextDecoder().decode(bytes);
+              const why = shellReason(new TextDecoder().decode(bytes));
               throw new HttpError({ message: `refused by the shell: ${why || xhr.status}`, responseURL: url });
             }
             const resHeaders = parseHeaders(xhr.getResponseHeader(FORWARD_HEADERS_HEADER));

@@ -1,5 +1,5 @@
 // The HTTP client of the web build: fetch directly (the host must allow it), XHR when upload progress is wanted.
-import { DEFAULT_HTTP_TIMEOUT } from '../types.ts';
+import { clampTimeout } from '../../../common/protocol.ts';
 import type { HttpBody, HttpCall, HttpClient, HttpOptions, HttpParams, HttpResponse } from '../types.ts';
 import {
   decodeAnswer,
@@ -22,7 +22,7 @@ interface Request {
 
 async function viaFetch<T>(req: Request, signal: AbortSignal): Promise<HttpResponse<T>> {
   const { options } = req;
-  const timeout = options?.timeout ?? DEFAULT_HTTP_TIMEOUT;
+  const timeout = clampTimeout(options?.timeout);
   const ctrl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -87,7 +87,7 @@ async function viaXhr<T>(req: Request, signal: AbortSignal): Promise<HttpRespons
       requestUrl: req.url,
       headers,
       body,
-      timeout: options?.timeout ?? DEFAULT_HTTP_TIMEOUT,
+      timeout: clampTimeout(options?.timeout),
       withCredentials: true,
       options,
       answer(xhr, bytes) {
