@@ -48,6 +48,13 @@ async function warmStart(page: Page, url: string): Promise<Run> {
     calls.push({ start: t.startTime, end: t.startTime + t.responseEnd, list: isListRequest(req) });
   };
   page.on('requestfinished', onDone);
+  // Platform calls may also travel over the bridge's socket: each message sent counts as one call.
+  page.on('websocket', (ws) => {
+    ws.on('framesent', () => {
+      const now = Date.now();
+      calls.push({ start: now, end: now, list: false });
+    });
+  });
   await page.goto(url);
   await page.waitForFunction(
     () => (window as unknown as { __listShownAt?: number }).__listShownAt !== undefined,
@@ -131,13 +138,17 @@ async function main(): Promise<void> {
     console.log(`  database open:                      at ${m('databaseOpen').toFixed(0)} ms`);
     console.log(`  image-host wait starts:             at ${m('waitStarts').toFixed(0)} ms`);
     console.log(
-      `  bridge calls before the list:       ${m('bridgeCalls')} calls over ${m('bridgeSpan').toFixed(0)} ms`,
+      `  platform calls before the list:     ${m('bridgeCalls')} calls over ${m('bridgeSpan').toFixed(0)} ms`,
     );
     console.log(`    of which the image-host wait:     ${PARTS_WAIT_MS} ms`);
     console.log(`  list request (forwarded):           ${api.toFixed(1)} ms`);
     console.log(`  answer to list shown:               ${m('answerToList').toFixed(0)} ms`);
     const goal = PARTS_WAIT_MS + 1.5 * api + 16.7;
-    console.log(`  goal (waits + 1.5 × API + a frame): ${goal.toFixed(0)} ms; ratio ${(total / goal).toFixed(2)}`);
+    const afterLoad = total - m('pageLoad');
+    console.log(`  from the load event to the list:    ${afterLoad.toFixed(0)} ms`);
+    console.log(
+      `  goal (waits + 1.5 × API + a frame): ${goal.toFixed(0)} ms; ratio after the load event ${(afterLoad / goal).toFixed(2)}`,
+    );
   } finally {
     await browser.close();
     await shell.close();
