@@ -5,7 +5,7 @@ import { loadLocalImages } from '../render/local-images.ts';
 import { loadGifImages } from '../render/gif-loader.ts';
 import { Config } from '../core/settings.ts';
 import { device } from '../core/device.ts';
-import type { Id } from '../core/types.ts';
+import type { Id, PageTarget } from '../core/types.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { threadFolder } from '../render/thread-folder.ts';
 import { backwardCompatible } from '../api/compat.ts';
@@ -61,7 +61,7 @@ async function readPage(threadId: Id, page: number): Promise<ThreadPage | null> 
  */
 export async function loadLocalThread(
   threadId: Id,
-  page: number | 'last' = 1,
+  page: PageTarget = 1,
   position: InsertPosition = 0,
   refresh = false,
   onlyPo = false,

@@ -13,7 +13,7 @@ import { firstRunGuide } from '../store/first-run-flags.ts';
 import { hideToTop } from '../frame/scroll.ts';
 import { listSection, threadSection } from '../frame/screen-sections.ts';
 import { getForumName, isTimeline } from '../core/forum-lookup.ts';
-import type { Id, TimelineEntry } from '../core/types.ts';
+import type { Id, PageTarget, TimelineEntry } from '../core/types.ts';
 import { Page } from '../render/page.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { forumPage } from '../api/endpoints.ts';
@@ -196,7 +196,7 @@ export async function loadThreadList(
 /** The refresh dispatcher: reloads what a screen shows, at a page ("last" for a thread's last page). */
 export function reloadSection(
   kind: SectionKind,
-  page: number | 'last' = 1,
+  page: PageTarget = 1,
   refresh = false,
   options: { onlyPo?: boolean } = {},
 ): void {

@@ -5,7 +5,7 @@ import { device } from '../core/device.ts';
 import { Layout } from '../frame/layout.ts';
 import { slideSection } from '../frame/slide.ts';
 import { threadSection } from '../frame/screen-sections.ts';
-import type { Id } from '../core/types.ts';
+import type { Id, PageTarget } from '../core/types.ts';
 import { Page } from '../render/page.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import {
@@ -63,7 +63,7 @@ export interface ThreadLoad {
 export function beginThreadLoad(
   kind: ThreadKind,
   threadId: Id,
-  page: number | 'last',
+  page: PageTarget,
   position: InsertPosition,
   refresh: boolean,
 ): ThreadLoad | null {

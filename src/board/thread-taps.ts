@@ -163,7 +163,7 @@ export function onThreadTap(event: MouseEvent): void {
 
   // 9, 10: the thread's options and its title.
   if (target.closest('.btn-show-more-thread-option')) {
-    feature('actions').showThreadMenu(event, getReadPosition(threadId).onlyPo);
+    feature('actions').showThreadMenu(event, { onlyPo: getReadPosition(threadId).onlyPo });
     return;
   }
   if (inHeader && target.closest('.title, .site-name, .thread-name')) {

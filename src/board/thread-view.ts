@@ -12,7 +12,7 @@ import { firstRunGuide, saveFirstRunFlags } from '../store/first-run-flags.ts';
 import { registerExitHandler, SectionStack } from '../frame/section-stack.ts';
 import { leaveSelection } from '../frame/selection.ts';
 import { slideSection } from '../frame/slide.ts';
-import type { Id } from '../core/types.ts';
+import type { Id, PageTarget } from '../core/types.ts';
 import { freeImageMemory } from '../render/image-memory.ts';
 import { hideToTop } from '../frame/scroll.ts';
 import type { InsertPosition } from '../render/page-data.ts';
@@ -80,7 +80,7 @@ function isCancelled(e: unknown): boolean {
  */
 export async function loadThread(
   threadId: Id,
-  page: number | 'last' = 1,
+  page: PageTarget = 1,
   position: InsertPosition = 0,
   refresh = false,
   onlyPo = false,
@@ -165,7 +165,7 @@ export function leaveThread(): boolean {
     }
   }, LEAVE_CLEAR_MS);
   void storeReadPositions();
-  if (hasFeature('moderation')) feature('moderation').closeBrowser(!isModeratorSession());
+  if (hasFeature('moderation')) feature('moderation').closeBrowser({ rereadCookies: !isModeratorSession() });
   return true;
 }
 

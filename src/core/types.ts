@@ -6,6 +6,9 @@ export type { SiteKey };
 /** Where new content goes: 0 replaces the screen's content, 1 goes before the first loaded page, 2 after the last. */
 export type InsertPosition = 0 | 1 | 2;
 
+/** A page of a thread or list to load: its number, or the thread's last page. */
+export type PageTarget = number | 'last';
+
 /** Ids arrive as text in some lists and as numbers in others; compare them by value. */
 export type Id = string | number;
 

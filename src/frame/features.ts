@@ -63,7 +63,7 @@ export interface FeatureTable {
   /** The emoji panel of the composer. */
   emoji: {
     /** Builds the panel and its button label, or the label alone. */
-    buildPanel(labelOnly?: boolean): void;
+    buildPanel(options?: { labelOnly?: boolean }): void;
   };
   /** The finger-drawing board. */
   sketchpad: {
@@ -114,7 +114,8 @@ export interface FeatureTable {
   };
   /** Thread and list menus, the tab bar and multi-select. */
   actions: {
-    showThreadMenu(event: MouseEvent, onlyPo: boolean): void;
+    /** The thread's "more" menu, told whether the thread shows only the PO's posts. */
+    showThreadMenu(event: MouseEvent, thread: { onlyPo: boolean }): void;
     /** A tab-bar or menu action by name (for example "share"). */
     runThreadAction(action: string, event?: MouseEvent): void;
     enterThreadSelection(): void;
@@ -135,7 +136,7 @@ export interface FeatureTable {
   moderation: {
     showMenu(post: ModeratedPost): void;
     /** Closes the moderators' in-app browser page when one is open, re-reading the identity cookies when asked. */
-    closeBrowser(rereadCookies: boolean): void;
+    closeBrowser(options: { rereadCookies: boolean }): void;
   };
   cookieScreen: { showImport(): void };
   diagnosis: { open(): void };

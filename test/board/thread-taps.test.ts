@@ -122,7 +122,7 @@ describe('thread screen taps reaching other screens', () => {
       'the options button',
       '.btn-show-more-thread-option',
       () => asked('actions', 'showThreadMenu'),
-      [expect.any(MouseEvent), false],
+      [expect.any(MouseEvent), { onlyPo: false }],
     ],
     ['the title', '.thread-name', () => mocked(reloadSection), ['thread', 'last', false, { onlyPo: false }]],
     [

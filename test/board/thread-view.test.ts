@@ -370,7 +370,7 @@ describe('leaving the thread screen', () => {
     SectionStack.back();
     expect(SectionStack.ids).not.toContain('thread-section');
     expect(thread().getAttribute('data-position')).toBe('right');
-    expect(features.of('moderation', 'closeBrowser')).toEqual([[true]]);
+    expect(features.of('moderation', 'closeBrowser')).toEqual([[{ rereadCookies: true }]]);
   });
 });
 
