@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { BRIDGE_PREFIX, FORWARD_REQUEST_HEADER } from '../common/protocol.ts';
-import { startSite } from '../site/server.ts';
-import { startShell } from '../desktop/server.ts';
+import { startSite } from '../site/site-server.ts';
+import { startShell } from '../desktop/shell-server.ts';
 import { ensureBuilt, distDir, launchBrowser, newContext } from '../e2e/harness.ts';
 
 const RUNS = 7;

@@ -1,7 +1,7 @@
 // Runs the desktop shell alone (`npm run shell`), configured from the environment.
 import { localHostSettings } from '../common/hosts.ts';
 import { distDir, readShellEnv, runningLine } from './env.ts';
-import { startShell } from './server.ts';
+import { startShell } from './shell-server.ts';
 
 async function main(): Promise<void> {
   const env = readShellEnv();

@@ -8,8 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { HostSettings } from '../common/hosts.ts';
-import { startSite } from '../site/server.ts';
-import { startShell } from '../desktop/server.ts';
+import { startSite } from '../site/site-server.ts';
+import { startShell } from '../desktop/shell-server.ts';
 import { chromiumPath } from './tools/chromium-path.ts';
 
 export const root = resolve(import.meta.dirname, '..');

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { startSite } from '../site/server.ts';
+import { startSite } from '../site/site-server.ts';
 import { launchBrowser, newContext, root, startRecordingProxy, trackErrors, type RecordingProxy } from './harness.ts';
 
 type RunningSite = Awaited<ReturnType<typeof startSite>>;

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startSite } from '../site/server.ts';
-import { startShell } from '../desktop/server.ts';
+import { startSite } from '../site/site-server.ts';
+import { startShell } from '../desktop/shell-server.ts';
 import {
   distDir,
   ensureBuilt,

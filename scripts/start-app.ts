@@ -3,8 +3,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { distDir, readShellEnv, repoRoot, runningLine } from '../desktop/env.ts';
-import { startShell } from '../desktop/server.ts';
-import { startSite } from '../site/server.ts';
+import { startShell } from '../desktop/shell-server.ts';
+import { startSite } from '../site/site-server.ts';
 import { ensurePrivateDir } from '../desktop/private-files.ts';
 
 /** Newest change time of the files under a folder (0 when missing). */

@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startSite } from '../site/server.ts';
+import { startSite } from '../site/site-server.ts';
 import { LOCAL_SITE_PORT } from '../common/hosts.ts';
 
 const root = resolve(import.meta.dirname, '..');

@@ -1,6 +1,6 @@
 // `npm run site`: the local board site on its configured ports until interrupted.
 import { LOCAL_SITE_PORT } from '../common/hosts.ts';
-import { startSite } from './server.ts';
+import { startSite } from './site-server.ts';
 
 const port = Number(process.env.VELMORA_SITE_PORT || LOCAL_SITE_PORT);
 if (!Number.isInteger(port) || port < 0 || port > 65532) {

@@ -1,6 +1,6 @@
 // The board site's endpoints, one function per request the app makes; the transport does the rest.
 import type { HttpBody, HttpRequestHandle } from '../platform/types.ts';
-import type { Id } from '../core/types.ts';
+import type { Id } from '../core/records.ts';
 import { isRecord, normalizePost, normalizeThreadPage, replyList, type Post, type ThreadPage } from '../core/post.ts';
 import {
   BoardRequestError,

@@ -1,5 +1,5 @@
 // Thread ids already shown in the current thread list, so that a later page repeating threads that moved down drops them.
-import type { Id } from '../core/types.ts';
+import type { Id } from '../core/records.ts';
 import type { Post } from '../core/post.ts';
 
 export const OPListCache = {

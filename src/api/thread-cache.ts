@@ -1,5 +1,5 @@
 // Every thread page loaded in this run, by thread and page, for quotes, copying, sharing and the image viewer.
-import type { Id } from '../core/types.ts';
+import type { Id } from '../core/records.ts';
 import { quotePost } from './endpoints.ts';
 import { NetRequest } from './net-request.ts';
 import { sameId, type Post, type ThreadPage } from '../core/post.ts';

@@ -12,7 +12,7 @@ import { platform } from '../platform/registry.ts';
 import { identityCookieSource, type IdentityCookies } from '../store/cookies/active-cookie.ts';
 import { device } from '../core/device.ts';
 import { App } from '../core/state.ts';
-import type { CoreName, SiteDefinition } from '../core/types.ts';
+import type { CoreName, SiteDefinition } from '../core/records.ts';
 import { getErrorMsg } from './errors.ts';
 
 /** Named time-outs; a request without one uses the HTTP client's default. */

@@ -18,7 +18,7 @@ import { guarded, logError } from '../core/log.ts';
 import { AppReview } from '../core/review-lists.ts';
 import { siteDefinition } from '../core/site-table.ts';
 import { App } from '../core/state.ts';
-import type { Forum, FrequentThread, Id, SiteDefinition, TimelineEntry } from '../core/types.ts';
+import type { Forum, FrequentThread, Id, SiteDefinition, TimelineEntry } from '../core/records.ts';
 
 /** A history longer than this is trimmed when the database opens. */
 export const HISTORY_LIMIT = 500;

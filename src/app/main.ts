@@ -1,7 +1,7 @@
 // Entry script of the main page: picks the platform implementation and starts the app.
 import { choosePlatform } from '../platform/choose.ts';
 import { start } from './startup.ts';
-import { installFeatures } from './features.ts';
+import { installFeatures } from './install-features.ts';
 
 function boot(): void {
   start(choosePlatform, installFeatures);

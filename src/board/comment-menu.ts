@@ -9,7 +9,7 @@ import { App, hasActiveSite } from '../core/state.ts';
 import { getStorage } from '../store/database.ts';
 import { BlackList, PERMANENT_BLOCK_HOURS } from '../store/black-list.ts';
 import { openThreadAtReadPosition } from './open-thread.ts';
-import type { Id } from '../core/types.ts';
+import type { Id } from '../core/records.ts';
 import { queryCachedThread } from '../api/thread-cache.ts';
 
 /** The screens whose comments have a menu; list items of favourites and own comments count by their class. */

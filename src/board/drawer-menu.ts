@@ -3,7 +3,7 @@ import { activeSiteKey, App } from '../core/state.ts';
 import { Config, isReviewMode } from '../core/settings.ts';
 import { DefaultMyForums } from '../core/built-in-forums.ts';
 import { Menu, MY_FORUM_GROUP } from '../frame/menu.ts';
-import type { Forum, ForumGroup, FrequentThread, Id } from '../core/types.ts';
+import type { Forum, ForumGroup, FrequentThread, Id } from '../core/records.ts';
 import { sanitizeHtml } from '../render/sanitize.ts';
 
 /** The filled groups of the latest build; the composer offers its forums from them. */

@@ -5,7 +5,7 @@ import { loadLocalImages } from '../render/local-images.ts';
 import { loadGifImages } from '../render/gif-loader.ts';
 import { Config } from '../core/settings.ts';
 import { device } from '../core/device.ts';
-import type { Id, PageTarget } from '../core/types.ts';
+import type { Id, PageTarget } from '../core/records.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { threadFolder } from '../render/thread-folder.ts';
 import { backwardCompatible } from '../api/compat.ts';

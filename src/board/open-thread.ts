@@ -2,7 +2,7 @@
 import { loadThread, showThreadSection } from './thread-view.ts';
 import { loadLocalThread } from './local-thread.ts';
 import { getReadPosition } from './read-position-rule.ts';
-import type { Id } from '../core/types.ts';
+import type { Id } from '../core/records.ts';
 
 /** Brings the thread screen in and loads the thread where the reader left it; `local` reads the downloaded copy. */
 export function openThreadAtReadPosition(threadId: Id, local = false): void {

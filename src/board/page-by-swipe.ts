@@ -4,7 +4,7 @@ import { loadThread } from './thread-view.ts';
 import { loadLocalThread } from './local-thread.ts';
 import { getReadPosition } from './read-position-rule.ts';
 import { sectionKindOf, type SectionKind } from './section-kind.ts';
-import type { Id } from '../core/types.ts';
+import type { Id } from '../core/records.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { getPageInfo, LoadFlags, makeErrorMessage, pageContainers, placeMessage, type PagedScreen } from './paging.ts';
 import { loadThreadList, reloadSection } from './thread-list.ts';

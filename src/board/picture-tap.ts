@@ -1,6 +1,6 @@
 // What a tap on a post's picture does once the loader has had its say, shared by the list and the thread screen.
 import { feature } from '../frame/features.ts';
-import type { Id } from '../core/types.ts';
+import type { Id } from '../core/records.ts';
 import { onImageTap } from '../render/image-tap.ts';
 import { threadFolderAddress } from '../render/thread-folder.ts';
 

@@ -1,6 +1,6 @@
 // Quote references in a thread: filled from the loaded pages at once, or fetched on a tap, with the PO mark.
 import { escapeHtml } from '../render/escape-html.ts';
-import type { Id } from '../core/types.ts';
+import type { Id } from '../core/records.ts';
 import { Config } from '../core/settings.ts';
 import { h, hHtml } from '../render/dom-builder.ts';
 import { legacyEscape } from '../render/legacy-escape.ts';

@@ -1,7 +1,7 @@
 // Where a thread opens (by the `navigateTo` setting) and how the page the reader reached is remembered.
 import { Config } from '../core/settings.ts';
 import { App } from '../core/state.ts';
-import type { Id } from '../core/types.ts';
+import type { Id } from '../core/records.ts';
 import { getPageInfo, pageCount } from './paging.ts';
 import { sameId } from '../core/post.ts';
 import { ReadPositions, setReadPositions, type ReadPosition } from './read-positions.ts';

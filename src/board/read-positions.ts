@@ -1,6 +1,6 @@
 // The remembered reading page of each thread, kept in memory and stored as one database record per site.
 import { App } from '../core/state.ts';
-import type { Id, SiteKey } from '../core/types.ts';
+import type { Id, SiteKey } from '../core/records.ts';
 import { getStorage } from '../store/database.ts';
 import type { NewRecord, Storage } from '../store/storage-types.ts';
 

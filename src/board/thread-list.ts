@@ -13,7 +13,7 @@ import { firstRunGuide } from '../store/first-run-flags.ts';
 import { hideToTop } from '../frame/scroll.ts';
 import { listSection, threadSection } from '../frame/screen-sections.ts';
 import { getForumName, isTimeline } from '../core/forum-lookup.ts';
-import type { Id, PageTarget, TimelineEntry } from '../core/types.ts';
+import type { Id, PageTarget, TimelineEntry } from '../core/records.ts';
 import { Page } from '../render/page.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { forumPage } from '../api/endpoints.ts';

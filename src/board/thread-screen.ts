@@ -5,7 +5,7 @@ import { device } from '../core/device.ts';
 import { Layout } from '../frame/layout.ts';
 import { slideSection } from '../frame/slide.ts';
 import { threadSection } from '../frame/screen-sections.ts';
-import type { Id, PageTarget } from '../core/types.ts';
+import type { Id, PageTarget } from '../core/records.ts';
 import { Page } from '../render/page.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import {

@@ -12,7 +12,7 @@ import { firstRunGuide, saveFirstRunFlags } from '../store/first-run-flags.ts';
 import { registerExitHandler, SectionStack } from '../frame/section-stack.ts';
 import { leaveSelection } from '../frame/selection.ts';
 import { slideSection } from '../frame/slide.ts';
-import type { Id, PageTarget } from '../core/types.ts';
+import type { Id, PageTarget } from '../core/records.ts';
 import { freeImageMemory } from '../render/image-memory.ts';
 import { hideToTop } from '../frame/scroll.ts';
 import type { InsertPosition } from '../render/page-data.ts';

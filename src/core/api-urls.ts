@@ -1,6 +1,6 @@
 // Assembles the active site's absolute API addresses from its API base and paths.
 import { Hosts } from '../../common/hosts.ts';
-import type { CoreName, SiteDefinition } from './types.ts';
+import type { CoreName, SiteDefinition } from './records.ts';
 
 /**
  * Puts base + "/" + path into `api` under each core path's name; the moderation login is based on

@@ -1,5 +1,5 @@
 // The built-in forum lists of both sites, the default "常用" lists and the default timeline filters.
-import type { Forum, FrequentThread, SiteKey, TimelineEntry } from './types.ts';
+import type { Forum, FrequentThread, SiteKey, TimelineEntry } from './records.ts';
 
 /** A red marker after a forum's name, rendered by the drawer menu. */
 export function redMarker(text: string): string {

@@ -1,5 +1,5 @@
 // The comment record: a draft or a sent comment of the reader's own, as the composer builds it and the lists keep it.
-import type { Id, SiteKey } from './types.ts';
+import type { Id, SiteKey } from './records.ts';
 
 export type CommentState = 'draft' | 'sent';
 

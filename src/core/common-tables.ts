@@ -1,5 +1,5 @@
 // Tables shared by both sites: the emoji faces, the loading texts, the mini-games and the default tab-bar actions.
-import type { TabbarAction } from './types.ts';
+import type { TabbarAction } from './records.ts';
 
 export interface GameEntry {
   title: string;

@@ -1,6 +1,6 @@
 // Lookups over the active site's forum list; ids compare by value, as lists carry them as text or numbers.
 import { App } from './state.ts';
-import type { Forum, Id } from './types.ts';
+import type { Forum, Id } from './records.ts';
 
 function byId(id: Id, list: readonly Forum[]): Forum | undefined {
   return list.find((f) => String(f.id) === String(id));

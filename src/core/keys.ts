@@ -1,5 +1,5 @@
 // Every key the app keeps in the key-value stores, and the names of the lists kept as single database records.
-import type { SiteKey } from './types.ts';
+import type { SiteKey } from './records.ts';
 
 /**
  * Where a key lives: N the native store through `LocalStorage` (its fall-back the web view store), W the web

@@ -1,5 +1,5 @@
 // The post record every screen holds, and the normaliser that turns a site's raw answer into one.
-import type { Id } from './types.ts';
+import type { Id } from './records.ts';
 
 export type { Id };
 

@@ -1,6 +1,6 @@
 // The lists that stand in for the primary site's own while the app is in review mode.
 import { DefaultMyForums, redMarker } from './built-in-forums.ts';
-import type { Forum, FrequentThread } from './types.ts';
+import type { Forum, FrequentThread } from './records.ts';
 
 function forum(id: number, name: string, fgroup: number, extra: Partial<Forum> = {}): Forum {
   return { id, fgroup, name, showName: '', sort: '', rule: '', ...extra };

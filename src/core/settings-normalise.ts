@@ -1,6 +1,6 @@
 // The start-up normalisation of the settings: older stored forms mapped, missing keys given their values.
 import { Hosts, hostName } from '../../common/hosts.ts';
-import type { Settings } from './types.ts';
+import type { Settings } from './records.ts';
 
 const DEFAULT_HOME = 129;
 

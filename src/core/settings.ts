@@ -1,5 +1,5 @@
 // The settings object of the run and its built-in defaults.
-import type { Settings } from './types.ts';
+import type { Settings } from './records.ts';
 
 export { isReviewMode } from './settings-normalise.ts';
 

@@ -1,7 +1,7 @@
 // The table of the two board sites the app knows, built from the host settings in force.
 import { Hosts, hostName } from '../../common/hosts.ts';
 import { PRIMARY_FORUMS, PRIMARY_FREQUENTLY_VISITED, SECONDARY_FORUMS } from './built-in-forums.ts';
-import type { SiteDefinition, SiteKey } from './types.ts';
+import type { SiteDefinition, SiteKey } from './records.ts';
 
 /** Sent as `appid` with the API and remote-configuration requests of both sites. */
 export const APP_ID = '7b2a94d1c5e83f60';

@@ -1,5 +1,5 @@
 // The application object: shared state of the run lives in its named properties.
-import type { Forum, FrequentThread, SiteDefinition, SiteKey, TabbarAction, TimelineEntry, Id } from './types.ts';
+import type { Forum, FrequentThread, SiteDefinition, SiteKey, TabbarAction, TimelineEntry, Id } from './records.ts';
 import { Config } from './settings.ts';
 
 export interface AppState {

@@ -1,7 +1,7 @@
 // Typed registrations of the features that the frame, the board and start-up reach upwards or sideways.
 // A feature registers its operations when the main page installs it; calling one that is not registered
 // tells the reader it is not available yet, and never quietly does nothing.
-import type { Id, InsertPosition, SiteKey } from '../core/types.ts';
+import type { Id, InsertPosition, SiteKey } from '../core/records.ts';
 import type { ThreadPage } from '../core/post.ts';
 import { logError, logInfo } from '../core/log.ts';
 import { toast } from './toast.ts';

@@ -1,5 +1,5 @@
 // The forum groups of each site in drawer-menu order.
-import type { ForumGroup, SiteKey } from '../core/types.ts';
+import type { ForumGroup, SiteKey } from '../core/records.ts';
 
 export const Menu: Readonly<Record<SiteKey, readonly ForumGroup[]>> = {
   zorvan: [

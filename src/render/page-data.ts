@@ -1,7 +1,7 @@
 // What a screen hands the page renderer: one page of posts and where it goes.
 import type { Id, Post, ThreadPage } from '../core/post.ts';
 
-import type { InsertPosition } from '../core/types.ts';
+import type { InsertPosition } from '../core/records.ts';
 
 export type { InsertPosition };
 

@@ -3,7 +3,7 @@ import { Config } from '../core/settings.ts';
 import { App, hasActiveSite } from '../core/state.ts';
 import { device } from '../core/device.ts';
 import { Hosts, hostName } from '../../common/hosts.ts';
-import type { Id, SiteKey } from '../core/types.ts';
+import type { Id, SiteKey } from '../core/records.ts';
 import { platform } from '../platform/registry.ts';
 
 /** The settings the renderers consult. */

@@ -1,5 +1,5 @@
 // Where downloaded threads and stored pictures live in the storage folder; names from the site become safe names first.
-import type { Id } from '../core/types.ts';
+import type { Id } from '../core/records.ts';
 import { renderEnv } from './render-env.ts';
 
 /** A thread number names a folder only when it is a plain name. */

@@ -4,7 +4,7 @@ import { posterId } from '../core/post.ts';
 import { Config } from '../core/settings.ts';
 import { logError } from '../core/log.ts';
 import { activeSiteKey } from '../core/state.ts';
-import type { Id, SiteKey } from '../core/types.ts';
+import type { Id, SiteKey } from '../core/records.ts';
 import { getStorage } from './database.ts';
 import { DEFAULT_WHITELIST_DATE, Keys, RecordIds } from '../core/keys.ts';
 import { LocalStorage, decodeValue } from './local-storage.ts';

@@ -2,7 +2,7 @@
 import { Config } from '../core/settings.ts';
 import { Keys } from '../core/keys.ts';
 import { logError } from '../core/log.ts';
-import type { Settings } from '../core/types.ts';
+import type { Settings } from '../core/records.ts';
 import { LocalStorage, decodeValue } from './local-storage.ts';
 
 /** Writes the whole settings object; every change of a setting is followed by it. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { applyStatusBar } from '../../src/app/appearance.ts';
 import { Config } from '../../src/core/settings.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
-import { createWebDevice } from '../../src/platform/web/device.ts';
+import { createWebDevice } from '../../src/platform/web/device-services.ts';
 import { fakePlatform } from '../fakes/platform.ts';
 
 describe('applyStatusBar', () => {

@@ -7,7 +7,7 @@ import { Config } from '../../src/core/settings.ts';
 import { siteDefinition } from '../../src/core/site-table.ts';
 import { builtInForums, builtInFrequentlyVisited } from '../../src/app/activate-site.ts';
 import { App } from '../../src/core/state.ts';
-import type { Forum } from '../../src/core/types.ts';
+import type { Forum } from '../../src/core/records.ts';
 import { freshStart } from '../app/site-reset.ts';
 
 function activate(key: 'zorvan' | 'tolva'): void {

@@ -8,7 +8,7 @@ import type {
   HttpParams,
   HttpResponse,
 } from '../../src/platform/types.ts';
-import type { CorePaths, SiteDefinition } from '../../src/core/types.ts';
+import type { CorePaths, SiteDefinition } from '../../src/core/records.ts';
 
 export const API = 'http://api.test';
 export const APPID = '7b2a94d1c5e83f60';

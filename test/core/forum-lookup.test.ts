@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getForumId, getForumName, isTimeline } from '../../src/core/forum-lookup.ts';
-import type { Forum } from '../../src/core/types.ts';
+import type { Forum } from '../../src/core/records.ts';
 
 const list: Forum[] = [
   { id: '129', fgroup: '9', name: '综合线' },

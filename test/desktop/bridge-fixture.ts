@@ -4,7 +4,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { startShell, type RunningShell } from '../../desktop/server.ts';
+import { startShell, type RunningShell } from '../../desktop/shell-server.ts';
 import { mergeSites } from '../../desktop/sites.ts';
 import type { HostSettings } from '../../common/hosts.ts';
 import { createBridge, type Bridge } from '../../src/platform/desktop/bridge.ts';

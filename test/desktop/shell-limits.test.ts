@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FORWARD_FAILURE_HEADER, FORWARD_REQUEST_HEADER, SECRET_HEADER } from '../../common/protocol.ts';
-import { startShell } from '../../desktop/server.ts';
+import { startShell } from '../../desktop/shell-server.ts';
 import { createShellCookies, createShellFiles, createShellSqlite } from '../../src/platform/desktop/services.ts';
 import {
   distWith,

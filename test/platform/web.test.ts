@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createWebCookies } from '../../src/platform/web/cookies.ts';
 import { decodeAnswer } from '../../src/platform/http-answer.ts';
 import { routeOfQuery } from '../../src/platform/web/entry.ts';
-import { connectionType } from '../../src/platform/web/device.ts';
+import { connectionType } from '../../src/platform/web/device-services.ts';
 import { pathSegments } from '../../common/storage-paths.ts';
 import type { HttpOptions } from '../../src/platform/types.ts';
 

@@ -2,7 +2,7 @@
 // Picture loading in lists and threads: host fall-back, taps, GIF stills and their animated copies, local files.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/core/state.ts';
-import type { SiteDefinition } from '../../src/core/types.ts';
+import type { SiteDefinition } from '../../src/core/records.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import type { HttpClient, HttpOptions } from '../../src/platform/types.ts';
 import { HttpError, makeCall } from '../../src/platform/http-answer.ts';

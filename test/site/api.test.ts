@@ -1,6 +1,6 @@
 // The board API of both sites against a real running site: answer shapes, bad input, favourites and search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningSite } from '../../site/server.ts';
+import type { RunningSite } from '../../site/site-server.ts';
 import { getJson, postForm, secondaryCookie, start, type Json } from './helpers.ts';
 
 let site: RunningSite;

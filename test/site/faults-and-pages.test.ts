@@ -1,8 +1,8 @@
 // Faults on demand and the sites' web pages (member centre, moderator login), against a real running site.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningSite } from '../../site/server.ts';
+import type { RunningSite } from '../../site/site-server.ts';
 import { FAULT_TOKEN_HEADER } from '../../site/faults.ts';
-import { startSite } from '../../site/server.ts';
+import { startSite } from '../../site/site-server.ts';
 import { getJson, start } from './helpers.ts';
 
 let site: RunningSite;

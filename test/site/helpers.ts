@@ -1,6 +1,6 @@
 // Shared set-up of the site tests: one running site on free ports, and small request helpers.
 import sharp from 'sharp';
-import { startSite, type RunningSite } from '../../site/server.ts';
+import { startSite, type RunningSite } from '../../site/site-server.ts';
 
 export type Json = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningSite } from '../../site/server.ts';
+import type { RunningSite } from '../../site/site-server.ts';
 import { getJson, pngBytes, postForm, secondaryCookie, start, type Json } from './helpers.ts';
 
 let site: RunningSite;

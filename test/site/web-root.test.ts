@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startSite, type RunningSite } from '../../site/server.ts';
+import { startSite, type RunningSite } from '../../site/site-server.ts';
 
 let site: RunningSite;
 let webRoot: string;

@@ -1,7 +1,7 @@
 // The desktop shell implementation: the shell's services over the bridge, browser APIs for the rest.
 import type { Platform } from '../types.ts';
 import { createWebPlatform } from '../web/index.ts';
-import { createWebDevice } from '../web/device.ts';
+import { createWebDevice } from '../web/device-services.ts';
 import type { Bridge } from './bridge.ts';
 import { createShellHttp } from './http.ts';
 import {

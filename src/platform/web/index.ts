@@ -6,7 +6,7 @@ import { createWebStore } from './stores.ts';
 import { createWebFiles } from './files.ts';
 import { createDialogs } from './dialogs.ts';
 import { createWebBrowser } from './browser.ts';
-import { createWebDevice } from './device.ts';
+import { createWebDevice } from './device-services.ts';
 import { createWebCamera } from './camera.ts';
 import { createWebQr } from './qr.ts';
 import { createWebClipboard, createWebShare } from './share.ts';

@@ -1,5 +1,5 @@
 // The cookie record kept for every identity, moderator and member-centre cookie, and how a stored one is read back.
-import type { SiteKey } from '../../core/types.ts';
+import type { SiteKey } from '../../core/records.ts';
 
 /** The site a cookie belongs to; "member" is the member-centre login cookie of the primary site. */
 export type CookieSite = SiteKey | 'member';

@@ -5,7 +5,7 @@ import { Config } from '../../../src/core/settings.ts';
 import { applyHostSettings } from '../../../common/hosts.ts';
 import { siteDefinition } from '../../../src/core/site-table.ts';
 import { App } from '../../../src/core/state.ts';
-import type { SiteKey } from '../../../src/core/types.ts';
+import type { SiteKey } from '../../../src/core/records.ts';
 import { setCookieList } from '../../../src/store/cookies/cookie-collection.ts';
 import type { CookieRecord } from '../../../src/store/cookies/cookie-record.ts';
 import { setDetectedRedirectOrigin } from '../../../src/store/cookies/redirect-origin.ts';

@@ -20,7 +20,7 @@ import { PathError, mimeOf } from '../common/storage-paths.ts';
 import { openKvStore, MissingKeyError } from './kv-store.ts';
 import { openCookieJar } from './cookie-jar.ts';
 import { openStorageRoot, NotFoundError } from './storage-root.ts';
-import { ensureDeviceId } from './device-id.ts';
+import { ensureDeviceId } from './device-id-file.ts';
 import { createForwarder } from './forward.ts';
 import { allowedOrigins } from './sites.ts';
 import { serveStatic } from './static.ts';
