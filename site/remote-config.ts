@@ -32,7 +32,17 @@ export function systemConfig(origins: Origins) {
       name: g.name,
       forums: menuForums(site)
         .filter((f) => f.fgroup === g.id)
-        .map((f) => ({ id: String(f.id), name: f.name, showName: f.showName, sort: f.sort, tips: '', rule: f.rule })),
+        .map((f) => ({
+          id: String(f.id),
+          fgroup: String(g.id),
+          name: f.name,
+          showName: f.showName,
+          sort: f.sort,
+          tips: '',
+          rule: f.rule,
+          // The rules page reads a forum's rule text as "msg".
+          msg: f.rule,
+        })),
     })),
     siteNotify: `<p>欢迎来到本地测试岛！这里的内容都是演示数据。</p><p>新人请看<a href="${origins.primary}/t/50000005">新人答疑</a>。</p>`,
     versions: { notify: NOTICE_VERSION },

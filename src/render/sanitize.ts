@@ -15,7 +15,10 @@ const SAFE_COLOR = /^#?[0-9a-z]{1,32}$/i;
 const HREF_INERT = /[\s<>[\]"'`]/g;
 const ATTR_WHITESPACE = /[\s\p{Cc}\u180E\u200B-\u200F]/gu;
 
-let purifier: Purifier | undefined;
+/** Posts and the other site texts; rule texts may also show pictures. */
+type Kind = 'post' | 'rule';
+
+const purifiers: Partial<Record<Kind, Purifier>> = {};
 
 /** Whether the last call dropped an element of the input (DOMPurify also lists its own wrapper). */
 function removedElements(p: Purifier): boolean {
@@ -33,17 +36,20 @@ function linkHook(node: Element): void {
         href.replace(HREF_INERT, (c) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0')),
       );
   }
+  // Pictures are the only elements that may name a source.
+  if (node.nodeName !== 'IMG' && node.hasAttribute('src')) node.removeAttribute('src');
   const color = node.getAttribute('color');
   if (color !== null && (node.nodeName !== 'FONT' || !SAFE_COLOR.test(color.trim()))) node.removeAttribute('color');
 }
 
 /** One configured instance per window, so that other users of DOMPurify keep their own settings. */
-function instance(): Purifier {
-  if (purifier) return purifier;
+function instance(kind: Kind): Purifier {
+  const made = purifiers[kind];
+  if (made) return made;
   const p = DOMPurify(window);
   p.setConfig({
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
+    ALLOWED_TAGS: kind === 'rule' ? [...ALLOWED_TAGS, 'img'] : ALLOWED_TAGS,
+    ALLOWED_ATTR: kind === 'rule' ? [...ALLOWED_ATTR, 'src', 'alt'] : ALLOWED_ATTR,
     FORBID_ATTR: ['is'],
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
@@ -51,7 +57,7 @@ function instance(): Purifier {
     ALLOWED_URI_REGEXP: SAFE_HREF,
   });
   p.addHook('afterSanitizeAttributes', linkHook);
-  purifier = p;
+  purifiers[kind] = p;
   return p;
 }
 
@@ -60,9 +66,18 @@ function instance(): Purifier {
  * passed through as it is; parsing it as markup yields the same text either way.
  */
 export function sanitizeHtml(html: string | null | undefined): string {
+  return sanitize(html, 'post');
+}
+
+/** The same for a forum's rule text, which may also hold pictures with http(s) or relative addresses. */
+export function sanitizeRuleHtml(html: string | null | undefined): string {
+  return sanitize(html, 'rule');
+}
+
+function sanitize(html: string | null | undefined, kind: Kind): string {
   if (!html) return '';
   if (html.indexOf('<') === -1) return html;
-  const p = instance();
+  const p = instance(kind);
   let out = p.sanitize(html);
   // Removing elements can leave a tree the parser would never build (an anchor inside an anchor);
   // such output reads back differently, so it is sanitised again until it is stable.
