@@ -1,4 +1,6 @@
 // The desktop shell: serves the built app on 127.0.0.1 and answers its platform calls on the same origin.
+import { BadHostError, lookupHost, ping, trace, traceroutePath } from './network-tools.ts';
+import { isHostName } from '../common/host-name.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -220,6 +222,27 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     'sqlite/open': async (b) => {
       await sqlite.open(text(b.name, 'name'));
       return {};
+    },
+    // The diagnosis's tools take host names only; anything else is refused before it reaches a socket or a program.
+    'network/ping': async (b) => {
+      try {
+        return await ping(b.host, {
+          timeoutMs: Number(b.timeout) || undefined,
+          retries: Number(b.retries) || undefined,
+        });
+      } catch (e) {
+        if (e instanceof BadHostError) throw new HttpStatusError(400, e.message);
+        throw e;
+      }
+    },
+    'network/lookup': async (b) => {
+      if (!isHostName(b.host)) throw new HttpStatusError(400, new BadHostError(b.host).message);
+      return { addresses: await lookupHost(b.host).catch(() => []) };
+    },
+    'network/capabilities': async () => ({ trace: traceroutePath() !== null }),
+    'network/trace': async (b) => {
+      if (!isHostName(b.host)) throw new HttpStatusError(400, new BadHostError(b.host).message);
+      return { lines: await trace(b.host) };
     },
     'sqlite/transaction': async (b) => {
       if (!Array.isArray(b.statements)) throw new HttpStatusError(400, 'statements must be a list');
