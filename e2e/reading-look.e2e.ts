@@ -122,8 +122,8 @@ describe('a new reader on a phone', () => {
   it('reads whole forum names in the drawer, and a hesitant swipe opens it once', async () => {
     const { context, page, errors } = await phone();
     await openApp(page, env.stack.appUrl);
-    // The guide of a first start slides away first.
-    await page.waitForTimeout(800);
+    // Until the guide of a first start has slid away it takes the touches meant for the list.
+    await page.locator('#guide-section').waitFor({ state: 'hidden' });
     // Every change of the drawer's position during the gesture.
     await page.evaluate(() => {
       const drawer = document.getElementById('left-drawer')!;
