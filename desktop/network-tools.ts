@@ -46,7 +46,7 @@ export async function ping(host: unknown, options: { timeoutMs?: number; retries
   const timeoutMs = Math.min(Math.max(options.timeoutMs ?? 6000, 100), 30000);
   const retries = Math.min(Math.max(Math.floor(options.retries ?? 3), 1), 10);
   const port = options.port ?? 80;
-  let address: string | null = null;
+  let address: string;
   try {
     address = (await lookup(name, { family: 4 })).address;
   } catch {

@@ -61,6 +61,8 @@ async function openApp(page: Page): Promise<void> {
   if (await agree.isVisible()) {
     await agree.click();
     await page.locator('#guide-section .btn-close-guide').click({ timeout: 8000 });
+    // Until the guide has slid away it takes the touches meant for the list.
+    await page.locator('#guide-section').waitFor({ state: 'hidden' });
   }
   await firstPage.waitFor({ timeout: 20000 });
 }

@@ -67,13 +67,19 @@ export async function askPlatformTheme(): Promise<boolean> {
   }
 }
 
+/**
+ * The line height of the header's site line in www/css/sections.css. The header holds the site line over the list
+ * or thread name, so the site line gets its own small line, not the height of a one-line title.
+ */
+export const SITE_LINE_PX = 16;
+
 /** The font-scale rules: fixed sizes shrink back by the system font scale, each rounded up. */
 export function fontScaleCss(scale: number): string {
   const s = Math.max(1, scale || 1);
   const px = (n: number): string => `${Math.ceil(n / s)}px`;
   return [
     `#reply-section .reply-menu a { font-size: ${px(16)}; }`,
-    `.title .site-name { line-height: ${px(36)}; }`,
+    `.title .site-name { line-height: ${px(SITE_LINE_PX)}; }`,
     `#reorder-section .chip, #reorder-timeline-section .chip { line-height: ${px(30)}; }`,
     `.btn-select-emoji { font-size: ${px(14)}; }`,
   ].join('\n');

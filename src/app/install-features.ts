@@ -4,10 +4,12 @@ import { installThreadView } from '../board/thread-view.ts';
 import { installThreadInteraction } from '../board/thread-taps.ts';
 import { installThreadList } from '../board/install-thread-list.ts';
 import { installEmbeddedPages } from '../screens/embedded-pages/embedded-pages.ts';
+import { installSiteSwitch } from './site-switch.ts';
 
 export function installFeatures(): void {
   installThreadList();
   installThreadView();
   installThreadInteraction();
   installEmbeddedPages();
+  installSiteSwitch();
 }

@@ -1,4 +1,5 @@
-// What a tap inside the left drawer does: open a forum, a pinned thread or a personal list, fold the menu groups.
+// What a tap inside the left drawer does: open a forum, a pinned thread or a personal list, fold the menu groups,
+// choose the site.
 import { screensClosedBy, type ScreenId } from '../frame/screen-table.ts';
 import { feature } from '../frame/features.ts';
 import { loadThreadList, reloadSection } from './thread-list.ts';
@@ -11,6 +12,7 @@ import { closeDrawer, isDrawerOpen } from '../frame/drawer.ts';
 import { hideToTop } from '../frame/scroll.ts';
 import { openThreadAtReadPosition } from './open-thread.ts';
 import { listSection } from '../frame/screen-sections.ts';
+import { showSiteChoice } from './site-choice.ts';
 
 /** The drawer waits for its own slide before opening what was tapped. */
 export const DRAWER_ACTION_DELAY = 300;
@@ -124,6 +126,11 @@ export function onDrawerClick(event: MouseEvent): void {
     event.preventDefault();
     if (Layout.view === '' || isDrawerOpen()) closeDrawer();
     setTimeout(() => runLink(link, event), DRAWER_ACTION_DELAY);
+    return;
+  }
+  if (target.closest('.btn-select-site')) {
+    event.preventDefault();
+    showSiteChoice();
     return;
   }
   const title = target.closest('.menu-title');

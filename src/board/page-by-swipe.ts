@@ -6,7 +6,7 @@ import { getReadPosition } from './read-position-rule.ts';
 import { sectionKindOf, type SectionKind } from './section-kind.ts';
 import type { Id } from '../core/records.ts';
 import type { InsertPosition } from '../render/page-data.ts';
-import { getPageInfo, LoadFlags, makeErrorMessage, pageContainers, placeMessage, type PagedScreen } from './paging.ts';
+import { getPageInfo, LAST_PAGE_TEXT, LoadFlags, placeEndMessage, type PagedScreen } from './paging.ts';
 import { loadThreadList, reloadSection } from './thread-list.ts';
 
 /** "up" and "left" page forward, "down" and "right" back. */
@@ -92,19 +92,13 @@ function loadPageOf(kind: SectionKind, id: Id, page: number, position: InsertPos
 
 /** The end of the last page: on the thread screen a tap reloads its last page. */
 function showLastPageMessage(section: HTMLElement, kind: SectionKind, id: Id): void {
-  const content = section.querySelector<HTMLElement>('.content');
-  const pages = pageContainers(section);
-  const last = pages[pages.length - 1];
-  if (!content || !last) return;
   const isThread = kind === 'thread' || kind === 'local-thread';
-  const text = isThread ? '已是最后一页，点击刷新' : '已是最后一页';
-  const message = makeErrorMessage(last, text, () => {
+  placeEndMessage(section, isThread ? `${LAST_PAGE_TEXT}，点击刷新` : LAST_PAGE_TEXT, () => {
     if (!isThread) return;
     // While another thread load runs the reload would not start: the message stays for a later tap.
     if (LoadFlags.thread) return false;
     reloadSection(kind, 'last', false, { onlyPo: getReadPosition(id).onlyPo });
   });
-  placeMessage(content, message, 2);
 }
 
 /** Trims far-away pages, then loads the next page ("up", "left") or the previous one ("down", "right"). */

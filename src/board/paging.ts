@@ -64,11 +64,17 @@ export function effectivePosition(section: Element, position: InsertPosition, li
   return shown > limit ? 0 : position;
 }
 
-/** Where a message goes: inside the last page container (2), before the first (1), else replacing the content. */
+/**
+ * Where a message goes: inside the last page container (2), before the first (1), else replacing the content.
+ * In the last page it takes the place of the page's footer line, so that a page that has been followed by the
+ * next one, or by the end of the list, says nothing more about it.
+ */
 export function placeMessage(content: Element, message: HTMLElement, position: InsertPosition): void {
   const pages = [...content.querySelectorAll<HTMLElement>(':scope > [data-page-no]')];
   if (position === 2 && pages.length) {
-    pages[pages.length - 1].querySelectorAll(':scope > .msg, :scope > div > .msg.error-msg').forEach((m) => m.remove());
+    pages[pages.length - 1]
+      .querySelectorAll(':scope > .msg, :scope > div:not(.list-wrapper) > .msg')
+      .forEach((m) => m.remove());
     pages[pages.length - 1].appendChild(message);
   } else if (position === 1 && pages.length) {
     content.querySelectorAll(':scope > .msg').forEach((m) => m.remove());
@@ -77,6 +83,22 @@ export function placeMessage(content: Element, message: HTMLElement, position: I
     insertContent(InsertMode.Replace, content, message);
   }
   pauseScrollHandling(1000);
+}
+
+/** The message at the end of the last page once there is nothing more to load. */
+export const LAST_PAGE_TEXT = '已是最后一页';
+
+/** Says in the last page container that the screen has no further page; the tap action is the caller's. */
+export function placeEndMessage(
+  section: Element,
+  text: string = LAST_PAGE_TEXT,
+  onTap?: (event: MouseEvent) => boolean | void,
+): void {
+  const content = section.querySelector('.content');
+  const pages = pageContainers(section);
+  const last = pages[pages.length - 1];
+  if (!content || !last) return;
+  placeMessage(content, makeErrorMessage(last, text, onTap), 2);
 }
 
 /** Places a loading message for a load at the given position and gives it back for removal. */

@@ -19,11 +19,19 @@ import type { InsertPosition } from '../render/page-data.ts';
 import { forumPage } from '../api/endpoints.ts';
 import { abortRequests, NetRequest } from '../api/net-request.ts';
 import { OPListCache } from '../api/op-list-cache.ts';
-import { effectivePosition, gifImages, insertPage, LoadFlags, placeRetryMessage, showLoading } from './paging.ts';
+import {
+  effectivePosition,
+  gifImages,
+  insertPage,
+  LoadFlags,
+  placeEndMessage,
+  placeRetryMessage,
+  showLoading,
+} from './paging.ts';
 import { sameId, type Post } from '../core/post.ts';
 import { BoardRequestError, failureMessage, LOAD_FAILED } from '../api/transport.ts';
 
-/** Forum and timeline lists have no known end. */
+/** Forum and timeline lists have no known end until a page past it comes back empty. */
 export const OPEN_ENDED_TOTAL = 999999;
 /** The legacy home forum id "-1" stands for the general timeline. */
 const LEGACY_HOME = '-1';
@@ -102,6 +110,15 @@ function setForumName(shown: string, requested: string): void {
   }, NAME_RETRY_MS);
 }
 
+/** The last page a forum list already found, while the screen still shows that forum; else no known end. */
+function knownLastPage(section: Element, forumId: string): number {
+  if (section.getAttribute('data-section-id') !== 'op' || section.getAttribute('data-forum-id') !== forumId) {
+    return OPEN_ENDED_TOTAL;
+  }
+  const total = Number(section.getAttribute('data-total-page'));
+  return Number.isFinite(total) && total >= 1 && total < OPEN_ENDED_TOTAL ? total : OPEN_ENDED_TOTAL;
+}
+
 /** Each load gets a number, so that the late answer of an aborted load cannot touch a newer one. */
 let loadSerial = 0;
 
@@ -125,6 +142,7 @@ export async function loadThreadList(
   const shown = String(forumId);
   const requested = requestedForumId(shown);
   const pageNo = Number.isFinite(Number(page)) && Number(page) >= 1 ? Math.floor(Number(page)) : 1;
+  const knownEnd = position === 0 ? OPEN_ENDED_TOTAL : knownLastPage(section, shown);
   setForumName(shown, requested);
   section.setAttribute('data-section-id', 'op');
   section.setAttribute('data-forum-id', shown);
@@ -165,9 +183,19 @@ export async function loadThreadList(
   if (serial !== loadSerial) return null;
   LoadFlags.oplist = false;
 
+  const received = Array.isArray(answer) ? answer : [];
+  // The site sends no page count: a page after the first without a single thread lies past the forum's end.
+  const pastEnd = received.length === 0 && pageNo > 1;
+  const total = pastEnd ? Math.min(knownEnd, pageNo - 1) : knownEnd;
+  if (pastEnd && final === 2) {
+    section.setAttribute('data-total-page', String(total));
+    placeEndMessage(section);
+    return [];
+  }
+
   if (final === 0) OPListCache.clear();
   const timeline = isTimelineForum(requested) || isTimelineForum(shown);
-  let items = OPListCache.keepNew(Array.isArray(answer) ? answer : []);
+  let items = OPListCache.keepNew(received);
   if (timeline) items = filterTimeline(items, App.Timeline);
   if (!firstRunGuide.thread) items = [listTip(), ...items];
 
@@ -177,13 +205,13 @@ export async function loadThreadList(
       data: items,
       fid: timeline ? '' : requested,
       currentPage: pageNo,
-      totalPage: OPEN_ENDED_TOTAL,
+      totalPage: total,
       insertPosition: final,
     },
     { hideSageReport: Boolean(Config.hideSageReport) && sameId(requested, App.Reportid) },
   );
   section.setAttribute('data-current-page', String(pageNo));
-  section.setAttribute('data-total-page', String(OPEN_ENDED_TOTAL));
+  section.setAttribute('data-total-page', String(total));
   const container = built.fragment.querySelector<HTMLElement>('[data-page-no]');
   if (container) {
     restoreTipMarkup(container, tipMarkup());

@@ -144,6 +144,11 @@ export interface FeatureTable {
     openPage(address: string, title: string): void;
     openGame(page: string): void;
   };
+  /** Which of the two sites is read. */
+  sites: {
+    /** Makes the site the active one (its settings saved, open screens closed); resolves once it is in place. */
+    switchTo(site: SiteKey): Promise<void>;
+  };
 }
 
 export type FeatureName = keyof FeatureTable;
@@ -168,6 +173,7 @@ const LABELS: Record<FeatureName, string> = {
   cookieScreen: '饼干管理',
   diagnosis: '网络诊断',
   embeddedPages: '内嵌页面',
+  sites: '切换站点',
 };
 
 /** The message a reader sees for a feature that is not built into this version yet. */

@@ -3,7 +3,7 @@ import { screenOf } from './screen-behaviour.ts';
 import { screenBehaviour, type ScreenGestures } from './screen-behaviour.ts';
 import { Config } from '../core/settings.ts';
 import { device } from '../core/device.ts';
-import { recogniseSwipe, swipeDirection, type Direction, type SwipeWhere } from './swipe.ts';
+import { recogniseSwipe, swipeDirection, type Direction, type SwipeEffect, type SwipeWhere } from './swipe.ts';
 import { isDrawerOpen, toggleDrawer } from './drawer.ts';
 import { SectionStack } from './section-stack.ts';
 import { toast } from './toast.ts';
@@ -33,6 +33,11 @@ interface TouchState {
   swipeTimer?: ReturnType<typeof setTimeout>;
   direction: Direction;
   pulling: boolean;
+  /**
+   * A swipe is recognised again after every pause of the finger; an effect that happens once (the drawer, a
+   * reply, a reload, leaving a screen) is taken only at its first recognition in a gesture.
+   */
+  tookOneShot: boolean;
 }
 
 const state: TouchState = {
@@ -46,6 +51,7 @@ const state: TouchState = {
   action: '',
   direction: '',
   pulling: false,
+  tookOneShot: false,
 };
 
 export const Gesture = {
@@ -88,6 +94,14 @@ function cancelLongPress(): void {
   state.longPress = undefined;
 }
 
+const ONE_SHOT: ReadonlySet<SwipeEffect> = new Set([
+  'reply',
+  'close-drawer',
+  'open-drawer',
+  'reload-list',
+  'exit-screen',
+]);
+
 function runSwipe(container: HTMLElement, where: SwipeWhere, x: number, y: number): void {
   const effect = recogniseSwipe({
     direction: state.direction,
@@ -102,6 +116,10 @@ function runSwipe(container: HTMLElement, where: SwipeWhere, x: number, y: numbe
     atTop: container.scrollTop <= 0,
   });
   const gestures = gesturesOf(where);
+  if (ONE_SHOT.has(effect)) {
+    if (state.tookOneShot) return;
+    state.tookOneShot = true;
+  }
   switch (effect) {
     case 'reply':
       return gestures.reply?.();
@@ -159,6 +177,7 @@ export function onTouch(container: HTMLElement): () => void {
     state.startY = p.y;
     state.startTime = now;
     state.direction = '';
+    state.tookOneShot = false;
     cancelLongPress();
     const target = e.target as Element;
     state.longPress = setTimeout(() => {

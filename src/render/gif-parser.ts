@@ -79,7 +79,8 @@ function findControl(bytes: Uint8Array, pos: number, deadline: number, now: () =
 
 /**
  * Scans the blocks of a GIF89a file. Every read is checked against the end of the data: a file that ends
- * inside a block (or without its trailer) counts as failed, as does one that takes longer than the budget.
+ * inside a block counts as failed, as does one that takes longer than the budget. A file that ends after a whole
+ * block, without its trailer, ends the scan there, as a trailer would.
  */
 export function scanGif(data: ArrayBuffer | Uint8Array<ArrayBuffer>, options: GifParserOptions = {}): GifScan {
   const bytes = asBytes(data);
@@ -109,7 +110,12 @@ export function scanGif(data: ArrayBuffer | Uint8Array<ArrayBuffer>, options: Gi
 
   // A step that runs out of data or time leaves a negative position; only the unknown-byte step ends well.
   while (pos >= 0) {
-    if (pos >= len || now() > deadline) break;
+    if (now() > deadline) break;
+    if (pos >= len) {
+      // Between two blocks the data may simply end; a control extension still waiting for its image may not.
+      if (pos === len && !afterControl) endPos = pos;
+      break;
+    }
     const b = bytes[pos];
     const b1 = pos + 1 < len ? bytes[pos + 1] : -1;
 

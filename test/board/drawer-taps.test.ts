@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-// Taps inside the left drawer: forum and pinned-thread entries, personal lists, the accordion and the game.
+// Taps inside the left drawer: forum and pinned-thread entries, personal lists, the accordion, the site choice
+// and the game.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { onDrawerClick } from '../../src/board/drawer-taps.ts';
@@ -206,5 +207,35 @@ describe('the title area', () => {
     button.hidden = false;
     tap(drawer().querySelector('.drawer-links')!);
     expect(button.hidden).toBe(true);
+  });
+});
+
+describe('the site label', () => {
+  const choice = () => [...document.querySelectorAll<HTMLElement>('#dialog button[data-site]')];
+  const tapInDialog = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+  it('offers both sites by their titles, the one being read marked, and switches to the other', () => {
+    tap(drawer().querySelector('.btn-select-site')!);
+    expect(document.querySelector('#dialog .dialog-title')!.textContent).toBe('切换站点');
+    expect(choice().map((b) => [b.textContent, b.classList.contains('active')])).toEqual([
+      ['Pelm岛匿名版', true],
+      ['Tolva岛', false],
+    ]);
+    // The site label is no way into the game.
+    vi.advanceTimersByTime(300);
+    expect(features.of('embeddedPages', 'openGame')).toEqual([]);
+
+    tapInDialog(choice()[1]);
+    expect(document.getElementById('dialog')!.getAttribute('data-state')).toBe('closed');
+    expect(isDrawerOpen()).toBe(false);
+    expect(features.of('sites', 'switchTo')).toEqual([['tolva']]);
+  });
+
+  it('choosing the site being read only closes the choice', () => {
+    tap(drawer().querySelector('.btn-select-site')!);
+    tapInDialog(choice()[0]);
+    expect(document.getElementById('dialog')!.getAttribute('data-state')).toBe('closed');
+    expect(isDrawerOpen()).toBe(true);
+    expect(features.calls).toEqual([]);
   });
 });

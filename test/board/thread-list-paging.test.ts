@@ -6,6 +6,7 @@ import * as api from '../../src/api/endpoints.ts';
 import { pageBySwipe, trimPages } from '../../src/board/page-by-swipe.ts';
 import { LoadFlags, scrollDirection } from '../../src/board/paging.ts';
 import { pullToRefresh, scrollPaging } from '../../src/board/install-thread-list.ts';
+import { loadThreadList } from '../../src/board/thread-list.ts';
 import type { BoardCall } from '../../src/api/transport.ts';
 import type { Post } from '../../src/core/post.ts';
 import { firstRunGuide } from '../../src/store/first-run-flags.ts';
@@ -150,6 +151,61 @@ describe('paging the list', () => {
     message.click();
     expect(features.calls).toEqual([]);
     expect(list().querySelector('.error-msg')).toBeNull();
+  });
+});
+
+describe('the seams and the end of a forum list', () => {
+  /** The forum's pages as the site answers them: page n holds the given thread ids. */
+  function sitePages(pages: Record<number, string[]>): void {
+    requestForum.mockImplementation((_id, page) => {
+      const posts = (pages[Number(page)] ?? []).map((id) => ({ id, fid: '4', content: 'x', replyCount: '0' }) as Post);
+      return Object.assign(Promise.resolve(posts), { cancel: vi.fn() }) as BoardCall<Post[]>;
+    });
+  }
+  const messages = () => [...list().querySelectorAll('.content .msg')].map((m) => m.textContent);
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('a loaded next page leaves no "load more" line between the pages', async () => {
+    sitePages({ 2: ['21', '22'] });
+    screen(list(), { 'data-section-id': 'op', 'data-forum-id': '4', 'data-total-page': '999999' }, [1]);
+    pageBySwipe(listScroller(), 'up');
+    await settle();
+    expect(list().querySelectorAll('[data-page-no="2"] article.comment')).toHaveLength(2);
+    expect(messages()).toEqual(['上拉加载更多']);
+    expect(list().querySelector('[data-page-no="2"] .msg')).not.toBeNull();
+  });
+
+  it('a page past the last comes back empty: the list ends at the page before and asks no more', async () => {
+    sitePages({});
+    screen(list(), { 'data-section-id': 'op', 'data-forum-id': '4', 'data-total-page': '999999' }, [1]);
+    pageBySwipe(listScroller(), 'up');
+    await settle();
+    expect(list().querySelectorAll('[data-page-no]')).toHaveLength(1);
+    expect(list().getAttribute('data-total-page')).toBe('1');
+    expect(messages()).toEqual(['已是最后一页']);
+    for (let i = 0; i < 3; i++) pageBySwipe(listScroller(), 'up');
+    await settle();
+    expect(requestForum).toHaveBeenCalledTimes(1);
+    expect(messages()).toEqual(['已是最后一页']);
+  });
+
+  it('the end found stays while earlier pages load above, and goes with a fresh load of the forum', async () => {
+    sitePages({ 2: ['21'], 3: ['31'] });
+    screen(list(), { 'data-section-id': 'op', 'data-forum-id': '4', 'data-total-page': '3' }, [3]);
+    pageBySwipe(listScroller(), 'down');
+    await settle();
+    expect(list().getAttribute('data-total-page')).toBe('3');
+    await loadThreadList('4', 1, 0);
+    expect(list().getAttribute('data-total-page')).toBe('999999');
+  });
+
+  it("the thread screen shows one end message, which takes the place of the last page's footer", () => {
+    screen(thread(), { 'data-section-id': 'thread', 'data-thread-id': '77', 'data-total-page': '4' }, [4]);
+    thread().querySelector('[data-page-no="4"] p.msg')!.textContent = '已是最后一页';
+    pageBySwipe(threadScroller(), 'up');
+    expect([...thread().querySelectorAll('.content .msg')].map((m) => m.textContent)).toEqual([
+      '已是最后一页，点击刷新',
+    ]);
   });
 });
 

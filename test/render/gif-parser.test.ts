@@ -93,6 +93,12 @@ describe('GifParser on well-formed files', () => {
       { type: 'image/gif', duration: 500, still: [...h, ...f1, 0x07] },
     ],
     ['a file of only a header has no frame', [h, TRAILER], { type: 'image/gif', duration: 0, still: 'whole' }],
+    [
+      'frames without the trailer: the scan ends with the data',
+      [h, f1, f2],
+      { type: 'image/gif', duration: 1500, still: [...h, ...f1, 0x00] },
+    ],
+    ['one frame without the trailer', [h, f1], { type: 'image/gif', duration: 500, still: [...h, ...f1, 0x00] }],
   ])('%s', async (_name, parts, want) => {
     const bytes = gif(...parts);
     const scan = scanGif(guarded(bytes), frozen);
@@ -169,15 +175,20 @@ describe('GifParser on broken or hostile bytes', () => {
       'an application extension whose data has no end',
       [...header(), 0x21, 0xff, 0x0b, ...new Array(11).fill(0x41), 7, 1, 2, 0, 3, 0, 4],
     ],
-    ['frames without the trailer', [...header(), ...frame(5), ...frame(9)]],
+    ['a control extension at the very end, its image missing', [...header(), ...control(5)]],
   ])('%s: the whole file as "image/gif", not animated', (_name, bytes) => {
     const scan = scanGif(guarded(Uint8Array.from(bytes)), frozen);
     expect(scan).toMatchObject({ type: 'image/gif', duration: 0, frames: 0 });
     expect(join(scan.parts)).toEqual(bytes);
   });
 
-  it('gives up on every truncation of an animated file', () => {
+  it('gives up on every truncation of an animated file inside a block', () => {
+    // Cut right after a whole frame or comment, the file merely lacks its trailer (see above).
+    const blockEnds = [header(), loop(), frame(50), comment('x'), frame(100, { localBits: 1 })]
+      .map((_, i, all) => all.slice(0, i + 1).flat().length)
+      .slice(2);
     for (let cut = 6; cut < good.length; cut++) {
+      if (blockEnds.includes(cut)) continue;
       const part = good.slice(0, cut);
       const scan = scanGif(guarded(part), frozen);
       expect({ cut, type: scan.type, duration: scan.duration, size: join(scan.parts).length }).toEqual({

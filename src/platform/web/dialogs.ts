@@ -10,6 +10,8 @@ const CSS = `
 .platform-dialog-input{margin:12px 24px 0;font-size:16px;padding:6px 0;border:0;border-bottom:2px solid #009688;outline:0;background:transparent;color:inherit}
 .platform-dialog-buttons{display:flex;flex-wrap:wrap;justify-content:flex-end;padding:8px 8px 0}
 .platform-dialog-buttons button{background:none;border:0;color:#009688;font-size:14px;font-weight:500;padding:10px 12px;min-width:64px;cursor:pointer}
+.platform-dialog button:focus,.platform-sheet button:focus{outline:0}
+.platform-dialog button:focus-visible,.platform-sheet button:focus-visible{outline:2px solid #009688;outline-offset:-2px;border-radius:4px;background:rgba(0,150,136,.08)}
 .platform-sheet-backdrop{align-items:flex-end}
 .platform-sheet{background:#fff;width:100%;max-width:600px;border-radius:8px 8px 0 0;padding:8px 0}
 .platform-sheet-title{color:#757575;font-size:14px;padding:12px 20px}

@@ -1,0 +1,15 @@
+// The site switch that the drawer's site choice asks for, registered for the board, which cannot reach start-up.
+import { registerFeature } from '../frame/features.ts';
+import { Config } from '../core/settings.ts';
+import type { SiteKey } from '../core/records.ts';
+import { switchSite } from './deep-link.ts';
+
+/** Switching to the site already read changes nothing. */
+export async function switchToSite(site: SiteKey): Promise<void> {
+  if (site === (Config.site || 'zorvan')) return;
+  await switchSite(site);
+}
+
+export function installSiteSwitch(): () => void {
+  return registerFeature('sites', { switchTo: switchToSite });
+}
