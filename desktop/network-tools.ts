@@ -72,10 +72,10 @@ export function traceroutePath(path: string = process.env.PATH ?? ''): string | 
 }
 
 /** Runs traceroute for one checked host with an argument list (never through a shell); ends at its time-out. */
-export function trace(host: unknown, timeoutMs = 60000): Promise<string[]> {
+export async function trace(host: unknown, timeoutMs = 60000): Promise<string[]> {
   const name = checked(host);
   const program = traceroutePath();
-  if (!program) return Promise.reject(new Error('traceroute is not installed'));
+  if (!program) throw new Error('traceroute is not installed');
   return new Promise((resolve, reject) => {
     execFile(
       program,

@@ -226,9 +226,11 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     // The diagnosis's tools take host names only; anything else is refused before it reaches a socket or a program.
     'network/ping': async (b) => {
       try {
+        const port = Number(b.port);
         return await ping(b.host, {
           timeoutMs: Number(b.timeout) || undefined,
           retries: Number(b.retries) || undefined,
+          port: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
         });
       } catch (e) {
         if (e instanceof BadHostError) throw new HttpStatusError(400, e.message);

@@ -23,6 +23,11 @@ export function forumPage(id: Id, page: number): BoardCall<Post[]> {
   return mapCall(call, (a) => replyList(listOf(a.body.result)));
 }
 
+/** The network diagnosis's forum request: page 1 of forum 4, with the request object it reports. */
+export function forumProbe(): BoardCall<Answer<JsonObject>> {
+  return requestObject({ endpoint: 'forum', params: { id: '4', page: 1 }, answer: 'auto' });
+}
+
 /** A page of a thread for the thread screen; `onlyPo` asks for the opening poster's posts only. */
 export function threadPage(id: Id, page: number, onlyPo: boolean): BoardCall<ThreadPage> {
   const call = requestObject({ endpoint: 'thread', params: { id, page, po: onlyPo }, answer: 'auto' });

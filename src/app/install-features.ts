@@ -5,6 +5,7 @@ import { installThreadInteraction } from '../board/thread-taps.ts';
 import { installThreadList } from '../board/install-thread-list.ts';
 import { installEmbeddedPages } from '../screens/embedded-pages/embedded-pages.ts';
 import { installSiteSwitch } from './site-switch.ts';
+import { installDiagnosis } from '../screens/diagnosis/diagnosis-screen.ts';
 
 export function installFeatures(): void {
   installThreadList();
@@ -12,4 +13,5 @@ export function installFeatures(): void {
   installThreadInteraction();
   installEmbeddedPages();
   installSiteSwitch();
+  installDiagnosis();
 }

@@ -304,14 +304,21 @@ export interface EntryPoints {
 
 export interface PingResult {
   host: string;
+  /** The address the name resolved to, or null when it did not. */
+  address: string | null;
   /** Round trip times in ms; null entries for attempts without an answer. */
   times: (number | null)[];
 }
 
+/** Network tools of the diagnosis; host names only, which the platform checks again before using them. */
 export interface NetworkTools {
+  /** `timeout` in ms per attempt; `port` the web port a connection is timed against. */
   ping(host: string, options?: { timeout?: number; retries?: number; port?: number }): Promise<PingResult>;
   lookup(host: string): Promise<string[]>;
-  traceroute?(host: string): Promise<string[]>;
+  /** Whether a trace service is installed. */
+  canTrace(): Promise<boolean>;
+  /** The trace's output lines; fails with the reason. */
+  trace(host: string): Promise<string[]>;
 }
 
 // ---------- Swipe and drag components ----------

@@ -3,17 +3,15 @@
 import { Keys } from '../../core/keys.ts';
 import { logError } from '../../core/log.ts';
 import { systemConfig } from '../../api/endpoints.ts';
+import { Timeouts } from '../../api/transport.ts';
 import { webStore } from '../../store/local-storage.ts';
-
-/** The server configuration is given this long before the rules page is told it failed. */
-const RULE_TIMEOUT_MS = 15000;
 
 export type RuleAnswer = 'success' | 'error';
 
 /** Fetches the forum list with its rules and stores it; resolves how it went. */
 export async function refreshRules(): Promise<RuleAnswer> {
   try {
-    const { body } = await systemConfig(RULE_TIMEOUT_MS);
+    const { body } = await systemConfig(Timeouts.rules);
     const list = Array.isArray(body.forumListV1) ? body.forumListV1 : [];
     webStore().setItem(Keys.lastRule, JSON.stringify(list));
     return 'success';

@@ -1,0 +1,249 @@
+// The network diagnosis screen: "开始" runs the basic and, where the platform can, the advanced steps into two
+// result areas, then the report is written to the storage folder and offered for sending.
+import { Hosts } from '../../../common/hosts.ts';
+import { device } from '../../core/device.ts';
+import { logError } from '../../core/log.ts';
+import { Config } from '../../core/settings.ts';
+import { App } from '../../core/state.ts';
+import { StorageFolder } from '../../core/version.ts';
+import { forumProbe, systemConfig } from '../../api/endpoints.ts';
+import { BoardRequestError, Timeouts } from '../../api/transport.ts';
+import { registerFeature } from '../../frame/features.ts';
+import { registerScreen } from '../../frame/screen-behaviour.ts';
+import { SectionStack, registerExitHandler } from '../../frame/section-stack.ts';
+import { slideSection, SLIDE_MS } from '../../frame/slide.ts';
+import { toast } from '../../frame/toast.ts';
+import { platform } from '../../platform/registry.ts';
+import { RedirectOrigin } from '../../store/cookies/redirect-origin.ts';
+import { diagnosisHosts, type DiagnosisHost } from './host-list.ts';
+import { runAdvanced, runBasic, type Area, type DiagnosisDeps, type Probe } from './diagnosis-run.ts';
+import { reportDocument, reportTitle, REPORT_FILE } from './report.ts';
+
+const ID = 'network-diagnosis-section';
+const PING_TIMEOUT_MS = 6000;
+const PING_RETRIES = 3;
+const CONFIRM_TEXT =
+  '整个过程需要数分钟，界面可能会卡住，为了得到最准确的数据，请不要执行其他操作，不要退出界面，尽量保持屏幕常亮';
+
+let hosts: DiagnosisHost[] = [];
+let running = false;
+
+const section = () => document.getElementById(ID);
+const button = (id: string) => document.getElementById(id) as HTMLButtonElement | null;
+
+function area(kind: Area): HTMLElement | null {
+  return (
+    section()?.querySelector<HTMLElement>(kind === 'basic' ? '.simple-diagnosis-msg' : '.advanced-diagnosis-msg') ??
+    null
+  );
+}
+
+function setButtons(enabled: boolean): void {
+  for (const id of ['btn-start-diagnosis', 'btn-export-diagnosis']) {
+    const b = button(id);
+    if (b) b.disabled = !enabled;
+  }
+}
+
+function showArea(kind: Area, legend: string): void {
+  const el = area(kind);
+  if (!el) return;
+  el.innerHTML = `<div class="legend">${legend}</div>`;
+  el.hidden = false;
+}
+
+/** Adds our markup (outside text already escaped) to an area and keeps the screen at its end. */
+function append(kind: Area, html: string): void {
+  const el = area(kind);
+  if (!el) return;
+  el.insertAdjacentHTML('beforeend', html);
+  if (device.platform !== 'ios') el.innerHTML = el.innerHTML.replace('\n<br>开始traceroute', '开始traceroute');
+  const scroller = section()?.querySelector('.scrollable');
+  if (scroller) scroller.scrollTop = scroller.scrollHeight;
+}
+
+async function probe(run: () => PromiseLike<{ body: unknown; response: Probe['response'] }>): Promise<Probe> {
+  try {
+    const { body, response } = await run();
+    return { ok: true, response, body };
+  } catch (e) {
+    const err = e instanceof BoardRequestError ? e : null;
+    return {
+      ok: false,
+      response: err?.request ?? null,
+      error: e instanceof Error ? e.message : String(e),
+      timedOut: err?.timedOut ?? false,
+    };
+  }
+}
+
+async function ipPageText(): Promise<string> {
+  const answer = await platform.http.get<string>(Hosts.ipEchoPage, {}, { responseType: 'text', timeout: 10000 });
+  const doc = new DOMParser().parseFromString(String(answer.responseText ?? answer.response ?? ''), 'text/html');
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+function deps(): DiagnosisDeps {
+  const site = App.Current;
+  const network = platform.network;
+  return {
+    connectionType: platform.device.connectionType(),
+    device: {
+      manufacturer: navigator.vendor || 'unknown',
+      model: platform.device.model || 'unknown',
+      platform: device.platform,
+      version: String(device.version),
+    },
+    userAgent: navigator.userAgent,
+    hosts,
+    configAddress: String(site.api.getConfig ?? ''),
+    forumAddress: String(site.api.forum ?? ''),
+    ipPage: ipPageText,
+    config: () => probe(() => systemConfig(Timeouts.diagnosis)),
+    forum: () => probe(() => forumProbe()),
+    ping: async (h) => {
+      if (!network) throw new Error('no ping service');
+      try {
+        return await network.ping(h.name, { timeout: PING_TIMEOUT_MS, retries: PING_RETRIES, port: h.port });
+      } catch (e) {
+        // A host the platform refuses (not a host name) shows as a failed host; the others go on.
+        logError('ping failed:', e);
+        return { host: h.name, address: null, times: Array(PING_RETRIES).fill(null) };
+      }
+    },
+    trace: null,
+    append,
+    pause: (ms) => new Promise((r) => setTimeout(r, ms)),
+  };
+}
+
+/** The part of the screen's text a message carries: from its first "网络" to "获取客户端环境完成". */
+function excerpt(text: string): string {
+  const from = text.indexOf('网络');
+  const end = text.indexOf('获取客户端环境完成');
+  return from >= 0 && end > from ? text.slice(from, end + '获取客户端环境完成'.length) : text;
+}
+
+async function writeReport(title: string): Promise<string | null> {
+  const files = platform.files;
+  const content = section()?.querySelector('.content')?.innerHTML ?? '';
+  if (!files) return null;
+  const path = `${files.roots().download}/${StorageFolder}/${REPORT_FILE}`;
+  try {
+    await files.write(path, reportDocument(title, content));
+    return path;
+  } catch (e) {
+    logError('writing the diagnosis report failed:', e);
+    return null;
+  }
+}
+
+/** Enables the buttons, writes the report and offers to send it. */
+async function finish(): Promise<void> {
+  setButtons(true);
+  const title = reportTitle(device.platform, new Date());
+  const written = await writeReport(title);
+  if (!written) {
+    // The results stay on screen; the reader can still copy or screenshot them.
+    toast.show('诊断结果保存失败，请截图发送');
+    return;
+  }
+  const ios = device.platform === 'ios';
+  const message = ios
+    ? '请把结果截图发送至邮箱' + Hosts.supportMail
+    : `保存在: Download/${StorageFolder}/${REPORT_FILE}, 若找不到导出的文件，请截图发送\n\n请把结果发送至邮箱${Hosts.supportMail}`;
+  const answer = await platform.dialogs.confirm(message, '诊断结果已生成', ['马上发送', '取消']);
+  if (answer !== 1) return;
+  const content = section()?.querySelector('.content');
+  if (ios) {
+    toast.show('正在发起分享...');
+    await platform.share.share({ text: excerpt(content?.textContent ?? ''), subject: title });
+    return;
+  }
+  const body = excerpt(content?.textContent ?? '');
+  platform.browser.openSystem(
+    `mailto:${Hosts.supportMail}?subject=${encodeURIComponent(title)}&body=${encodeURIComponent(body)}`,
+  );
+}
+
+async function start(): Promise<void> {
+  if (running || button('btn-start-diagnosis')?.disabled) return;
+  const answer = await platform.dialogs.confirm(CONFIRM_TEXT, '请注意', ['确定', '取消']);
+  if (answer !== 1) return;
+  running = true;
+  try {
+    for (const kind of ['basic', 'advanced'] as const) {
+      const el = area(kind);
+      if (el) {
+        el.replaceChildren();
+        el.hidden = true;
+      }
+    }
+    setButtons(false);
+    showArea('basic', '基本诊断结果');
+    const d = deps();
+    await runBasic(d);
+    const network = platform.network;
+    if (network && (await network.canTrace().catch(() => false))) {
+      showArea('advanced', '高级诊断结果');
+      await runAdvanced({ ...d, trace: (host) => network.trace(host) });
+    }
+  } finally {
+    running = false;
+  }
+  await finish();
+}
+
+/** Opens the screen with the active site's host list; "开始" enabled, "发送结果" not yet. */
+export function openNetworkDiagnosis(): void {
+  const site = App.Current;
+  hosts = diagnosisHosts({
+    siteAddress: site.api.host,
+    apiAddress: site.api.apiHost,
+    firstImageHost: site.api.cdn[0] ?? '',
+    staticDomainShort: site.api.staticDomainShort,
+    redirectSeen: RedirectOrigin.host,
+    redirectSetting: String(Config.redirectHostV2 ?? ''),
+    redirectDefault: Hosts.redirectHostV2,
+  });
+  SectionStack.push(ID);
+  slideSection(ID, 'current');
+  if (!running) {
+    const startButton = button('btn-start-diagnosis');
+    if (startButton) startButton.disabled = false;
+    const exportButton = button('btn-export-diagnosis');
+    if (exportButton) exportButton.disabled = true;
+  }
+}
+
+function leave(): boolean {
+  slideSection(ID, 'right');
+  setTimeout(() => {
+    if (section()?.getAttribute('data-position') === 'current') return;
+    for (const kind of ['basic', 'advanced'] as const) {
+      const el = area(kind);
+      if (el) {
+        el.hidden = true;
+        el.replaceChildren();
+      }
+    }
+  }, SLIDE_MS);
+  return true;
+}
+
+function onTap(event: MouseEvent): void {
+  const target = event.target instanceof Element ? event.target : null;
+  if (!target) return;
+  if (target.closest('.btn-back')) SectionStack.exit(ID);
+  else if (target.closest('#btn-start-diagnosis')) void start();
+  else if (target.closest('#btn-export-diagnosis') && !button('btn-export-diagnosis')?.disabled) void finish();
+}
+
+export function installDiagnosis(): () => void {
+  const undo = [
+    registerFeature('diagnosis', { open: openNetworkDiagnosis }),
+    registerExitHandler(ID, leave),
+    registerScreen(ID, { onTap }),
+  ];
+  return () => undo.forEach((u) => u());
+}
