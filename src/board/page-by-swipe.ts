@@ -6,7 +6,14 @@ import { getReadPosition } from './read-position-rule.ts';
 import { sectionKindOf, type SectionKind } from './section-kind.ts';
 import type { Id } from '../core/types.ts';
 import type { InsertPosition } from '../render/page-data.ts';
-import { getPageInfo, LoadFlags, makeErrorMessage, pageContainers, placeMessage, type PagedScreen } from './paging.ts';
+import {
+  getPageInfo,
+  LoadFlags,
+  makeErrorMessage,
+  pageContainers,
+  placeMessage,
+  type PagedScreen,
+} from '../frame/paging.ts';
 import { loadThreadList, reloadSection } from './thread-list.ts';
 
 /** "up" and "left" page forward, "down" and "right" back. */

@@ -1,13 +1,12 @@
 // The app's own tip items that lead list and thread pages for new users, and the member-page link they show.
 import { Hosts } from '../../common/hosts.ts';
 import type { Post } from '../core/post.ts';
+import { escapeText } from '../core/escape-text.ts';
+
+export { escapeText };
 
 /** The number app-made tip items carry; tap handlers ignore them. */
 export const TIP_POST_ID = '9999999';
-
-export function escapeText(s: string): string {
-  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
-}
 
 /** The primary site's member page, where identity cookies are obtained. */
 export function memberPage(): string {
