@@ -1,6 +1,6 @@
 // The loaders of favourites, reading history and own comments: where each list's page comes from and its title.
 import type { Post } from '../core/post.ts';
-import type { SiteKey } from '../core/types.ts';
+import type { Id, SiteKey } from '../core/types.ts';
 import type { ListPageRequest } from '../frame/features.ts';
 import { feature, hasFeature } from '../frame/features.ts';
 import { App } from '../core/state.ts';
@@ -76,7 +76,8 @@ async function serverFavorites(page: number, size: number): Promise<ListPage> {
 function finishedDownloads(): LocalFavoriteFilter {
   if (!hasFeature('downloads')) return { kind: 'downloaded', threadIds: null };
   try {
-    return { kind: 'downloaded', threadIds: feature('downloads').finished() };
+    const ids: unknown = feature('downloads').finished();
+    return { kind: 'downloaded', threadIds: Array.isArray(ids) ? (ids as Id[]) : null };
   } catch (e) {
     console.error('the download list could not be read:', e);
     return { kind: 'downloaded', threadIds: null };
