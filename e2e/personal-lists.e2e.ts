@@ -2,6 +2,8 @@
 // the favourites (the site's and the local ones), read it, find it in the history, and again after a restart.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { newContext, trackErrors, useShellStack } from './harness.ts';
 import { openApp, openThread } from './app-steps.ts';
 
@@ -47,7 +49,8 @@ describe('favourites and history on the phone', () => {
     const errors = trackErrors(page);
     await openApp(page, held.stack.appUrl);
 
-    const item = list(page).locator('article.comment:not([data-adid])').first();
+    // A thread with a picture, so that its favourite gets a stored thumbnail.
+    const item = list(page).locator('article.comment:not([data-adid]):has(.comment-image img[thumb-src])').first();
     const threadId = (await item.getAttribute('data-thread-id')) ?? '';
     expect(threadId).not.toBe('');
     await openThread(page, threadId, { firstThread: true });
@@ -60,6 +63,8 @@ describe('favourites and history on the phone', () => {
     await expect.poll(() => listTitle(page)).toBe('我的收藏 (1)');
     expect(await listIds(page)).toEqual([threadId]);
     expect(await list(page).getAttribute('data-source')).toBe('server');
+    const thumbnails = join(held.stack.dataDir, 'shell', 'storage', 'Download', 'velmora', 'favor', 'images');
+    await expect.poll(() => (existsSync(thumbnails) ? readdirSync(thumbnails).length : 0)).toBe(1);
 
     await reloadListAs(page, { 'data-source': 'local' });
     await expect.poll(() => listTitle(page)).toBe('我的本地收藏 (1)');
