@@ -33,6 +33,7 @@ export interface StorageRoot {
   list(path: string): Promise<FileEntry[]>;
   moveFolder(path: string, intoFolder: string): Promise<void>;
   remove(path: string): Promise<void>;
+  renameFile(from: string, to: string): Promise<void>;
 }
 
 function missing(e: unknown): boolean {
@@ -150,6 +151,16 @@ export function openStorageRoot(dataDir: string): StorageRoot {
         if (!missing(e)) throw new Error(`${[...into.segs, name].join('/')} already exists`);
       });
       await rename(from.abs, target.abs);
+    },
+    async renameFile(from, to) {
+      const source = await locate(from);
+      const target = await locate(to);
+      const st = await stat(source.abs).catch(notFound(from));
+      if (st.isDirectory()) throw new Error(`a folder, not a file: ${JSON.stringify(from)}`);
+      if (target.segs.length === 0) throw new PathError(to, 'not a file');
+      await mkdir(dirname(target.abs), { recursive: true });
+      // One rename on one file system: the old file stays whole until the new one takes its place.
+      await rename(source.abs, target.abs);
     },
     async remove(path) {
       const { segs, abs } = await locate(path);

@@ -140,6 +140,8 @@ export interface FileSystem {
   moveFolder(path: string, intoFolder: string): Promise<void>;
   /** Removes a file. */
   remove(path: string): Promise<void>;
+  /** Puts a file in the place of another, replacing it whole, so that no reader finds it half written. */
+  renameFile(from: string, to: string): Promise<void>;
 }
 
 // ---------- Dialogs ----------
