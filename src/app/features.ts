@@ -4,10 +4,12 @@ import { installThreadView } from '../board/thread-view.ts';
 import { installThreadInteraction } from '../board/thread-taps.ts';
 import { installThreadList } from '../board/install-thread-list.ts';
 import { installPersonalLists } from '../lists/install.ts';
+import { installBackup } from '../lists/backup-feature.ts';
 
 export function installFeatures(): void {
   installThreadList();
   installThreadView();
   installThreadInteraction();
   installPersonalLists();
+  installBackup();
 }

@@ -119,6 +119,8 @@ export interface FeatureTable {
   /** The daily backup. */
   backup: {
     dailyCheck(): Promise<void>;
+    /** The backup screen "备份/还原". */
+    open(): void;
   };
   /** Thread and list menus, the tab bar and multi-select. */
   actions: {
