@@ -198,20 +198,20 @@ async function readIndex(relative: string, part: IndexPart): Promise<NewRecord[]
   return value.map((raw, i) => normaliseRecord(raw, part, i)).filter((r): r is NewRecord => r !== null);
 }
 
-/** Stores what the database takes, in one transaction when it can; a refused record is skipped and counted. */
-async function putEach(records: NewRecord[]): Promise<number> {
-  const { good, refused } = storable(records);
-  if (refused) console.error(`${refused} records of the backup were refused and skipped`);
-  if (good.length === 0) return 0;
+/** Records per transaction: large enough to be quick, small enough for one platform call. */
+const PUT_CHUNK = 500;
+
+/** Stores a chunk in one transaction when it can, else record by record; resolves with the number stored. */
+async function putChunk(records: NewRecord[]): Promise<number> {
   const db = getStorage();
   try {
-    await db.putItem(good);
-    return good.length;
+    await db.putItem(records);
+    return records.length;
   } catch (e) {
-    console.error('storing the restored records together failed, storing them one by one:', e);
+    console.error('storing restored records together failed, storing them one by one:', e);
   }
   let stored = 0;
-  for (const record of good) {
+  for (const record of records) {
     try {
       await db.putItem([record]);
       stored++;
@@ -219,6 +219,15 @@ async function putEach(records: NewRecord[]): Promise<number> {
       console.error(`restoring ${record.uniqueid} failed:`, e);
     }
   }
+  return stored;
+}
+
+/** Stores what the database takes; a refused record is skipped and counted, the others are stored. */
+async function putEach(records: NewRecord[]): Promise<number> {
+  const { good, refused } = storable(records);
+  if (refused) console.error(`${refused} records of the backup were refused and skipped`);
+  let stored = 0;
+  for (let at = 0; at < good.length; at += PUT_CHUNK) stored += await putChunk(good.slice(at, at + PUT_CHUNK));
   return stored;
 }
 
