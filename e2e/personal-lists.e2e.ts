@@ -1,13 +1,24 @@
 // Favourites and the reading history on the phone, against the local board site: favourite a thread, find it in
 // the favourites (the site's and the local ones), read it, find it in the history, and again after a restart.
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { newContext, trackErrors, useShellStack } from './harness.ts';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newContext, startShellStack, startWebStack, trackErrors, type Stack } from './harness.ts';
 import { openApp, openThread } from './app-steps.ts';
 
-const held = useShellStack();
+const MODES = [
+  { name: 'desktop shell', start: startShellStack, shell: true },
+  { name: 'web mode', start: startWebStack, shell: false },
+];
+
+let browser: Browser | undefined;
+const stacks: Stack[] = [];
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all(stacks.map((s) => s.close()));
+});
 
 const list = (page: Page) => page.locator('#oplist-section');
 const listTitle = (page: Page) => list(page).locator('.title .forum-name').textContent();
@@ -27,6 +38,26 @@ async function tapFavoriteButton(page: Page): Promise<void> {
   await page.locator('#thread-tabbar-section [data-action="addFavorite"]').dispatchEvent('click');
 }
 
+/** Stored favourite thumbnails: in the shell's storage root, or in the browser's private file system. */
+function shellThumbnails(stack: Stack): number {
+  const folder = join(stack.dataDir, 'shell', 'storage', 'Download', 'velmora', 'favor', 'images');
+  return existsSync(folder) ? readdirSync(folder).length : 0;
+}
+
+function browserThumbnails(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['Download', 'velmora', 'favor', 'images']) dir = await dir.getDirectoryHandle(name);
+      let n = 0;
+      for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) n++;
+      return n;
+    } catch {
+      return 0;
+    }
+  });
+}
+
 async function openFavorites(page: Page): Promise<void> {
   await page.locator('#btn-drawer').click();
   await expect.poll(() => page.locator('#left-drawer').getAttribute('data-position')).toBe('current');
@@ -42,12 +73,15 @@ async function reloadListAs(page: Page, attributes: Record<string, string>): Pro
   await list(page).locator('.header .title').click();
 }
 
-describe('favourites and history on the phone', () => {
+describe.each(MODES)('favourites and history on the phone in the $name', ({ start, shell }) => {
   it('favourites a thread, lists it from the site and locally, records the visit, and keeps both after a restart', async () => {
-    const context = await newContext(held.browser, 'phone');
+    const stack = await start();
+    stacks.push(stack);
+    browser ??= await launchBrowser();
+    const context = await newContext(browser, 'phone');
     const page = await context.newPage();
     const errors = trackErrors(page);
-    await openApp(page, held.stack.appUrl);
+    await openApp(page, stack.appUrl);
 
     // A thread with a picture, so that its favourite gets a stored thumbnail.
     const item = list(page).locator('article.comment:not([data-adid]):has(.comment-image img[thumb-src])').first();
@@ -63,8 +97,7 @@ describe('favourites and history on the phone', () => {
     await expect.poll(() => listTitle(page)).toBe('我的收藏 (1)');
     expect(await listIds(page)).toEqual([threadId]);
     expect(await list(page).getAttribute('data-source')).toBe('server');
-    const thumbnails = join(held.stack.dataDir, 'shell', 'storage', 'Download', 'velmora', 'favor', 'images');
-    await expect.poll(() => (existsSync(thumbnails) ? readdirSync(thumbnails).length : 0)).toBe(1);
+    await expect.poll(() => (shell ? shellThumbnails(stack) : browserThumbnails(page))).toBe(1);
 
     await reloadListAs(page, { 'data-source': 'local' });
     await expect.poll(() => listTitle(page)).toBe('我的本地收藏 (1)');
@@ -82,7 +115,7 @@ describe('favourites and history on the phone', () => {
 
     // A second start: the database of the shell still has both lists.
     await page.reload();
-    await openApp(page, held.stack.appUrl);
+    await openApp(page, stack.appUrl);
     await openFavorites(page);
     await expect.poll(() => listTitle(page)).toBe('我的收藏 (1)');
     await reloadListAs(page, { 'data-source': 'local' });

@@ -78,7 +78,14 @@ export function subscribeQuietly(tid: Id, uuid: string): BoardCall<string> {
 
 /** A favourite's thumbnail, as bytes; a cached copy will do. */
 export function thumbnailBytes(url: string): BoardCall<ArrayBuffer> {
-  const call = requestBytes({ url, withAppid: false, identity: 'none', timeout: Timeouts.thumbnail, cache: true });
+  const call = requestBytes({
+    url,
+    withAppid: false,
+    identity: 'none',
+    timeout: Timeouts.thumbnail,
+    cache: true,
+    credentials: false,
+  });
   return mapCall(call, (a) => a.body);
 }
 

@@ -176,6 +176,8 @@ export interface RequestSpec {
   before?: (req: HttpRequestHandle) => void;
   /** The text shown when a failure has none of its own. */
   fallback?: string;
+  /** false: no cookies go with the request (picture hosts). */
+  credentials?: boolean;
 }
 
 export type JsonObject = Record<string, unknown>;
@@ -264,6 +266,7 @@ function send(spec: RequestSpec): { call: BoardCall<HttpResponse> } | { error: B
   if (spec.cache !== undefined) options.cache = spec.cache;
   if (spec.dataType) options.dataType = spec.dataType;
   if (spec.before) options.before = spec.before;
+  if (spec.credentials === false) options.credentials = false;
   try {
     const http = deps.http();
     if ((spec.method ?? 'get') === 'post') {

@@ -16,6 +16,7 @@ import { historyPage } from '../store/personal-lists/history.ts';
 import { commentPage } from '../store/personal-lists/comments.ts';
 import { loadListPage, pageSize, type ListPage } from './list-screen.ts';
 import { addFavoriteRecords } from './favorites.ts';
+import { ensureDeviceId, hasDeviceId } from './device-id.ts';
 
 export type FavoriteSource = 'server' | 'local' | 'local-downloaded';
 
@@ -36,6 +37,8 @@ function sourceOf(section: Element | null): FavoriteSource {
 
 /** The server's page of favourites, each thread shown as its local record when there is one. */
 async function serverFavorites(page: number, size: number): Promise<ListPage> {
+  // The favourites of a start so early that the device id is not taken yet: it is taken now.
+  if (!hasDeviceId()) await ensureDeviceId();
   const call = feedPage(page, Config.uuid ?? '');
   NetRequest.oplist = call;
   let answer;

@@ -10,7 +10,7 @@ import { BoardRequestError, failureMessage, hasEndpoint, SUBSCRIBE_FAILED } from
 import { removeFavorite } from '../store/personal-lists/favorite-records.ts';
 import { removePicture } from '../store/personal-lists/folder-files.ts';
 import { addFavoriteRecords } from './favorites.ts';
-import { ensureDeviceId } from './device-id.ts';
+import { ensureDeviceId, hasDeviceId } from './device-id.ts';
 
 /** Threads sent at once, and the pause before the next batch. */
 export const SUBSCRIPTION_BATCH = 10;
@@ -78,6 +78,7 @@ async function changeOne(action: SubscriptionChange, threadId: Id, fileNames: st
     await applyLocally(action, threadId, fileNames);
     return;
   }
+  if (!hasDeviceId()) await ensureDeviceId();
   for (let attempt = 0; ; attempt++) {
     try {
       await request(action, threadId);

@@ -21,6 +21,8 @@ export interface HttpOptions {
   dataType?: 'arraybuffer';
   /** One-shot hook before sending (upload progress). */
   before?: (req: HttpRequestHandle) => void;
+  /** false sends no cookies (picture hosts answer every origin, which a request with cookies may not read). */
+  credentials?: boolean;
 }
 
 export interface HttpResponse<T = unknown> {

@@ -110,7 +110,7 @@ describe('changeSubscription', () => {
     await vi.waitFor(async () => expect(await favoriteIds()).toEqual(['7']));
   });
 
-  it('makes a device id when the site misses one and tries once more', async () => {
+  it('takes a device id before subscribing when none is held yet', async () => {
     start({
       [ADD]: (r: FakeRequest) =>
         new URL(r.url).searchParams.get('uuid') ? { result: 'ok' } : { errmsg: 'uuid不能为空' },
@@ -118,7 +118,14 @@ describe('changeSubscription', () => {
     Config.uuid = '';
     await changeSubscription('7', 'add');
     expect(Config.uuid).toMatch(/\S{8,}/);
-    expect(app.http.requests.filter((r) => r.url.startsWith(ADD)).length).toBe(2);
+    expect(app.http.requests.filter((r) => r.url.startsWith(ADD)).length).toBe(1);
+  });
+
+  it('fails when the site refuses the device id it holds, without reporting success', async () => {
+    start({ [ADD]: { errmsg: 'uuid无效' } });
+    await expect(changeSubscription('7', 'add')).rejects.toThrow('uuid无效');
+    expect(Config.uuid).toBe(UUID);
+    expect(await favoriteIds()).toEqual([]);
   });
 
   it('fails with the error element of an HTML error page, never with its markup', async () => {
