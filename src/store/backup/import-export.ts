@@ -68,11 +68,14 @@ function files() {
   return fs;
 }
 
+/** Temporary files are named per write: two runs at once (the daily one and the reader's) never share one. */
+let writes = 0;
+
 /** Writes a file whole: into a temporary file first, which then takes the place of the old one. */
 async function writeWhole(relative: string, data: string | ArrayBuffer): Promise<void> {
   const fs = files();
   const path = storagePath(relative);
-  const temporary = `${path}.tmp`;
+  const temporary = `${path}.${Date.now().toString(36)}-${++writes}.tmp`;
   await fs.write(temporary, data);
   await fs.renameFile(temporary, path);
 }

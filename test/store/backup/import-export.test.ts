@@ -267,3 +267,13 @@ describe('restore', () => {
     expect((await run(importData)).log).toContain('0块饼干 完成<br>');
   });
 });
+
+describe('two runs at once', () => {
+  it('keep their own logs and both write every part', async () => {
+    await getStorage().putItem([favorite(1)]);
+    const [a, b] = await Promise.all([run(exportData), run(exportData)]);
+    for (const r of [a, b]) expect(r.log).not.toContain('无法备份');
+    expect(file('favor/favor.index')).toContain('"favor-1"');
+    expect([...app.files.data.keys()].filter((k) => k.endsWith('.tmp'))).toEqual([]);
+  });
+});
