@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startSite } from '../site/server.ts';
 import { startShell } from '../desktop/server.ts';
-import { distDir, ensureBuilt, launchBrowser, newContext, trackErrors } from './harness.ts';
+import { distDir, ensureBuilt, launchBrowser, newContext, startWebStack, trackErrors, type Stack } from './harness.ts';
 import { openApp, openThread } from './app-steps.ts';
 
 const COOKIE = { name: 'backed', userhash: 'e2e%2Fcookie', isActive: true, isAdmin: false, site: 'zorvan' };
@@ -18,8 +18,11 @@ let browser: Browser | undefined;
 let site: Awaited<ReturnType<typeof startSite>> | undefined;
 let shell: Awaited<ReturnType<typeof startShell>> | undefined;
 
+let webStack: Stack | undefined;
+
 afterAll(async () => {
   await browser?.close();
+  await webStack?.close();
   await shell?.close();
   await site?.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -35,6 +38,40 @@ async function backUpFromScreen(page: Page): Promise<string> {
   const message = page.locator('#importExport-section .msg');
   await expect.poll(() => message.textContent(), { timeout: 15000 }).toContain('备份结束');
   return (await message.textContent()) ?? '';
+}
+
+async function favouriteFirstThread(page: Page): Promise<string> {
+  const threadId =
+    (await list(page).locator('article.comment:not([data-adid])').first().getAttribute('data-thread-id')) ?? '';
+  await openThread(page, threadId, { firstThread: true });
+  await page.evaluate(() =>
+    document
+      .querySelector('#thread-tabbar-section .tabbar-actions')
+      ?.insertAdjacentHTML('beforeend', '<button type="button" data-action="addFavorite">收藏</button>'),
+  );
+  await page.locator('#thread-tabbar-section [data-action="addFavorite"]').dispatchEvent('click');
+  await expect.poll(() => page.locator('.toast').last().textContent()).toBe('收藏成功');
+  await page.locator('#thread-section .btn-back').click();
+  return threadId;
+}
+
+/** The local favourites, asked again until the restore of the first start has run. */
+async function expectLocalFavourite(page: Page, threadId: string): Promise<void> {
+  await page.locator('#btn-drawer').click();
+  await page.locator('#left-drawer .btn-favor').click();
+  await expect.poll(() => list(page).getAttribute('data-section-id')).toBe('favor');
+  await expect
+    .poll(
+      async () => {
+        await list(page).evaluate((el) => el.setAttribute('data-source', 'local'));
+        await list(page).locator('.header .title').click();
+        await page.waitForTimeout(300);
+        return listTitle(page);
+      },
+      { timeout: 15000 },
+    )
+    .toBe('我的本地收藏 (1)');
+  expect(await list(page).locator('.content article.comment').getAttribute('data-thread-id')).toBe(threadId);
 }
 
 function storedCookies(): unknown[] {
@@ -104,6 +141,38 @@ describe('backup and restore on the desktop shell', () => {
       .toBe('我的本地收藏 (1)');
     const shown = await list(page).locator('.content article.comment').getAttribute('data-thread-id');
     expect(shown).toBe(threadId);
+    await context.close();
+  });
+
+  it('restores in web mode from the private file system after the browser data of the app is gone', async () => {
+    webStack = await startWebStack();
+    browser ??= await launchBrowser();
+    const context = await newContext(browser, 'phone');
+    const page = await context.newPage();
+    const errors = trackErrors(page);
+    await openApp(page, webStack.appUrl);
+    const threadId = await favouriteFirstThread(page);
+    const log = await backUpFromScreen(page);
+    expect(log).toContain('1个收藏 完成');
+
+    // The database and the key-value store go; the storage folder in the private file system stays.
+    await page.evaluate(async () => {
+      localStorage.clear();
+      await new Promise((resolve, reject) => {
+        const del = indexedDB.deleteDatabase('my-jorl');
+        del.onsuccess = resolve;
+        del.onerror = () => reject(del.error);
+        del.onblocked = resolve;
+      });
+    });
+    await page.goto('about:blank');
+    await openApp(page, webStack.appUrl);
+    await expectLocalFavourite(page, threadId);
+    // The history is not backed up: its absence shows that the database really went.
+    await list(page).evaluate((el) => el.setAttribute('data-section-id', 'history'));
+    await list(page).locator('.header .title').click();
+    await expect.poll(() => listTitle(page)).toBe('浏览记录 (0)');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
