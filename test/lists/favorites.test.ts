@@ -77,7 +77,9 @@ describe('addFavoriteRecords', () => {
     const path = `Download/velmora/favor/images/${name}`;
     await vi.waitFor(() => expect(app.text(path)).toBeDefined());
     expect(app.text(path)).toBe(how === 'reduced' ? `${REDUCED}150:${size}` : 'x'.repeat(size));
-    expect(app.http.requests[0].options).toEqual(expect.objectContaining({ timeout: 100_000, cache: true, credentials: false }));
+    expect(app.http.requests[0].options).toEqual(
+      expect.objectContaining({ timeout: 100_000, cache: true, credentials: false }),
+    );
   });
 
   it('keeps a favourite whose thumbnail cannot be fetched, and takes a picture address as it is', async () => {
