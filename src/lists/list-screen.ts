@@ -116,9 +116,11 @@ export async function loadListPage(spec: ListLoad): Promise<boolean> {
   });
   const container = built.fragment.querySelector<HTMLElement>('[data-page-no]');
   if (container) {
-    loadGifImages(gifImages(container));
+    // iOS web views cannot open the storage folder's files by address: its pictures are read into memory instead.
     if (device.platform === 'ios' && spec.kind !== 'history') {
       void loadLocalImages(container.querySelectorAll<HTMLImageElement>('img[local-src]'));
+    } else {
+      loadGifImages(gifImages(container));
     }
     if (section.classList.contains('edit-mode')) addSelectionBoxes(container);
   }
