@@ -60,15 +60,15 @@ function pageNumber(page: unknown): number {
  * Loads one page of a personal list into the list screen. Resolves false when nothing was placed: another list
  * load was running (this one then changes nothing), the load failed, or the screen moved on meanwhile.
  */
-export async function loadListPage(spec: ListLoad): Promise<boolean> {
+export async function loadListPage(job: ListLoad): Promise<boolean> {
   const section = listSection();
   const content = listContent(section);
   if (!section || !content || LoadFlags.oplist) return false;
-  const page = pageNumber(spec.request.page);
-  setListName(spec.loadingTitle);
-  section.setAttribute('data-section-id', spec.kind);
+  const page = pageNumber(job.request.page);
+  setListName(job.loadingTitle);
+  section.setAttribute('data-section-id', job.kind);
   showListToolbar('favor');
-  let position: InsertPosition = spec.request.refresh ? 0 : spec.request.position;
+  let position: InsertPosition = job.request.refresh ? 0 : job.request.position;
   position = effectivePosition(section, position, LIST_COMMENT_LIMIT);
 
   LoadFlags.oplist = true;
@@ -81,16 +81,16 @@ export async function loadListPage(spec: ListLoad): Promise<boolean> {
 
   let loaded: ListPage;
   try {
-    loaded = await spec.load(page);
+    loaded = await job.load(page);
   } catch (e) {
     loading.remove();
     if (mine !== serial) return false;
     LoadFlags.oplist = false;
-    if (section.getAttribute('data-section-id') !== spec.kind) return false;
-    console.error(`loading the ${spec.kind} list failed:`, e);
-    const message = makeErrorMessage(content, spec.failure(e), (event) => {
+    if (section.getAttribute('data-section-id') !== job.kind) return false;
+    console.error(`loading the ${job.kind} list failed:`, e);
+    const message = makeErrorMessage(content, job.failure(e), (event) => {
       if (LoadFlags.oplist) return false;
-      spec.onRetryTap(event);
+      job.onRetryTap(event);
       return true;
     });
     placeMessage(content, message, position);
@@ -99,7 +99,7 @@ export async function loadListPage(spec: ListLoad): Promise<boolean> {
   loading.remove();
   if (mine !== serial) return false;
   LoadFlags.oplist = false;
-  if (!current(section, spec.kind, mine)) return false;
+  if (!current(section, job.kind, mine)) return false;
 
   setListName(loaded.title);
   section.setAttribute('data-current-page', String(page));
@@ -108,7 +108,7 @@ export async function loadListPage(spec: ListLoad): Promise<boolean> {
     if (position === 0) insertPage(section, content, document.createDocumentFragment(), null, 0);
     return true;
   }
-  const built = new Page(spec.kind, {
+  const built = new Page(job.kind, {
     data: loaded.records,
     currentPage: page,
     totalPage: loaded.totalPage,
@@ -117,7 +117,7 @@ export async function loadListPage(spec: ListLoad): Promise<boolean> {
   const container = built.fragment.querySelector<HTMLElement>('[data-page-no]');
   if (container) {
     // iOS web views cannot open the storage folder's files by address: its pictures are read into memory instead.
-    if (device.platform === 'ios' && spec.kind !== 'history') {
+    if (device.platform === 'ios' && job.kind !== 'history') {
       void loadLocalImages(container.querySelectorAll<HTMLImageElement>('img[local-src]'));
     } else {
       loadGifImages(gifImages(container));
