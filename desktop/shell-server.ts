@@ -218,6 +218,10 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       await storage.remove(text(b.path, 'path'));
       return {};
     },
+    'files/rename': async (b) => {
+      await storage.renameFile(text(b.from, 'from'), text(b.to, 'to'));
+      return {};
+    },
     'device/id': async () => ({ id: deviceId }),
     'sqlite/open': async (b) => {
       await sqlite.open(text(b.name, 'name'));

@@ -22,6 +22,7 @@ export interface StorageRoot {
   list(path: string): Promise<FileEntry[]>;
   moveFolder(path: string, intoFolder: string): Promise<void>;
   remove(path: string): Promise<void>;
+  renameFile(from: string, to: string): Promise<void>;
 }
 
 function code(e: unknown): string | undefined {
@@ -238,6 +239,17 @@ export function openStorageRoot(dataDir: string): StorageRoot {
         } finally {
           await dest.close();
         }
+      });
+    },
+    async renameFile(from, to) {
+      await inParent(from, false, async (source, name) => {
+        const st = await lstat(source.entry(name)).catch((e: unknown) => {
+          throw missing(e) ? new NotFoundError(from) : e;
+        });
+        if (st.isSymbolicLink()) throw new PathError(from, 'a link');
+        if (st.isDirectory()) throw new Error(`a folder, not a file: ${JSON.stringify(from)}`);
+        // One rename on one file system: the old file stays whole until the new one takes its place.
+        await inParent(to, true, (dest, target) => rename(source.entry(name), dest.entry(target)));
       });
     },
     async remove(path) {

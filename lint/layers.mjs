@@ -11,7 +11,7 @@ const APP_LAYERS = [
   ['api'],
   ['render'],
   ['frame'],
-  ['board', 'identity', 'posting', 'offline', 'screens'],
+  ['board', 'identity', 'posting', 'offline', 'screens', 'lists'],
   ['app', 'pages'],
 ];
 

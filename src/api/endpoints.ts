@@ -6,6 +6,7 @@ import {
   BoardRequestError,
   listOf,
   mapCall,
+  requestBytes,
   requestObject,
   requestText,
   SUBSCRIBE_FAILED,
@@ -79,6 +80,19 @@ export function subscribeQuietly(tid: Id, uuid: string): BoardCall<string> {
     requestText({ endpoint: 'subscribe', params: { tid, uuid }, fallback: SUBSCRIBE_FAILED }),
     (a) => a.body,
   );
+}
+
+/** A favourite's thumbnail, as bytes; a cached copy will do. */
+export function thumbnailBytes(url: string): BoardCall<ArrayBuffer> {
+  const call = requestBytes({
+    url,
+    withAppid: false,
+    identity: 'none',
+    timeout: Timeouts.thumbnail,
+    cache: true,
+    credentials: false,
+  });
+  return mapCall(call, (a) => a.body);
 }
 
 /** The search parameters as the site takes them. */

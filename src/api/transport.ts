@@ -31,6 +31,8 @@ export const Timeouts = {
   post: 40_000,
   /** A post with a picture: uploads on slow networks take long. */
   postWithPicture: 180_000,
+  /** A favourite's thumbnail. */
+  thumbnail: 100_000,
 } as const;
 
 /** The fallback texts callers give when a failure has no message of its own. */
@@ -153,8 +155,8 @@ export function appId(): string {
   return deps.site()?.api?.appid ?? '';
 }
 
-/** "json": the answer must be JSON; "auto": JSON when it is JSON, else text; "text": the raw text. */
-export type AnswerKind = 'json' | 'auto' | 'text';
+/** "json": the answer must be JSON; "auto": JSON when it is JSON, else text; "text": the raw text; "bytes": binary. */
+export type AnswerKind = 'json' | 'auto' | 'text' | 'bytes';
 
 export interface RequestSpec {
   /** An endpoint of the active site, or `url` for an absolute address. */
@@ -174,6 +176,8 @@ export interface RequestSpec {
   before?: (req: HttpRequestHandle) => void;
   /** The text shown when a failure has none of its own. */
   fallback?: string;
+  /** false: no cookies go with the request (picture hosts). */
+  credentials?: boolean;
 }
 
 export type JsonObject = Record<string, unknown>;
@@ -305,6 +309,7 @@ function answerText(res: HttpResponse): string | JsonObject | unknown[] {
 }
 
 function parseAnswer(res: HttpResponse, kind: AnswerKind): unknown {
+  if (kind === 'bytes') return res.response;
   const raw = answerText(res);
   if (typeof raw !== 'string' || kind === 'text') return raw;
   try {
@@ -340,12 +345,13 @@ function send(spec: RequestSpec): { call: BoardCall<HttpResponse> } | { error: B
   const url = spec.url ?? (spec.endpoint ? endpointUrl(spec.endpoint) : '');
   if (!url) return { error: new BoardRequestError(NO_ENDPOINT_TEXT, { noEndpoint: true }) };
   const headers = { ...identityHeader(spec.identity ?? 'identity'), ...spec.headers };
-  const options: HttpOptions = { responseType: 'text' };
+  const options: HttpOptions = { responseType: spec.answer === 'bytes' ? 'arraybuffer' : 'text' };
   if (spec.timeout !== undefined) options.timeout = spec.timeout;
   if (Object.keys(headers).length) options.headers = headers;
   if (spec.cache !== undefined) options.cache = spec.cache;
   if (spec.dataType) options.dataType = spec.dataType;
   if (spec.before) options.before = spec.before;
+  if (spec.credentials === false) options.credentials = false;
   try {
     const http = deps.http();
     if ((spec.method ?? 'get') === 'post') {
@@ -397,6 +403,18 @@ export function requestObject(
       throw shapeFailure(res, thrown, fallback);
     }
     return answer;
+  });
+}
+
+/** A request whose answer is binary data (pictures). */
+export function requestBytes(spec: Omit<RequestSpec, 'answer'>): BoardCall<Answer<ArrayBuffer>> {
+  return run({ ...spec, answer: 'bytes' }, (answer) => {
+    if (answer instanceof ArrayBuffer) return answer;
+    if (ArrayBuffer.isView(answer)) {
+      return answer.buffer.slice(answer.byteOffset, answer.byteOffset + answer.byteLength) as ArrayBuffer;
+    }
+    if (typeof answer === 'string') return new TextEncoder().encode(answer).buffer as ArrayBuffer;
+    throw new Error('the answer holds no data');
   });
 }
 

@@ -6,6 +6,8 @@ import { installThreadList } from '../board/install-thread-list.ts';
 import { installEmbeddedPages } from '../screens/embedded-pages/embedded-pages.ts';
 import { installSiteSwitch } from './site-switch.ts';
 import { installDiagnosis } from '../screens/diagnosis/diagnosis-screen.ts';
+import { installPersonalLists } from '../lists/install.ts';
+import { installBackup } from '../lists/backup-feature.ts';
 
 export function installFeatures(): void {
   installThreadList();
@@ -14,4 +16,6 @@ export function installFeatures(): void {
   installEmbeddedPages();
   installSiteSwitch();
   installDiagnosis();
+  installPersonalLists();
+  installBackup();
 }

@@ -11,7 +11,7 @@ import { App } from '../core/state.ts';
 import { device, chromeMajor } from '../core/device.ts';
 import { loadConfig } from './load-config.ts';
 import { checkFirstRun } from '../frame/first-run.ts';
-import { ensureDeviceId } from './device-id.ts';
+import { ensureDeviceId } from '../lists/device-id.ts';
 import { detectSafeArea } from './appearance.ts';
 import { openDeepLink, handleShareIntent } from './deep-link.ts';
 import { registerBackKey } from '../frame/back-key.ts';

@@ -4,7 +4,7 @@ import { registerScreen, type ScreenGestures } from '../frame/screen-behaviour.t
 import type { SwipeWhere } from '../frame/swipe.ts';
 import { onRequestsAborted } from '../api/net-request.ts';
 import { onDrawerClick } from './drawer-taps.ts';
-import { getPageInfo, LoadFlags, scrollDirection } from './paging.ts';
+import { getPageInfo, LoadFlags, scrollDirection } from '../frame/paging.ts';
 import { pageBySwipe } from './page-by-swipe.ts';
 import { listScroller, listSection, reloadSection } from './thread-list.ts';
 import { onListTap } from './list-taps.ts';

@@ -9,7 +9,7 @@ import type { Id, PageTarget } from '../core/records.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { threadFolder } from '../render/thread-folder.ts';
 import { backwardCompatible } from '../api/compat.ts';
-import { gifImages, makeErrorMessage, pageCount } from './paging.ts';
+import { gifImages, makeErrorMessage, pageCount } from '../frame/paging.ts';
 import { isRecord, type ThreadPage } from '../core/post.ts';
 import { recordReadPosition } from './read-position-rule.ts';
 import { cacheThreadPage } from '../api/thread-cache.ts';

@@ -6,7 +6,7 @@ import { getReadPosition } from './read-position-rule.ts';
 import { sectionKindOf, type SectionKind } from './section-kind.ts';
 import type { Id } from '../core/records.ts';
 import type { InsertPosition } from '../render/page-data.ts';
-import { getPageInfo, LAST_PAGE_TEXT, LoadFlags, placeEndMessage, type PagedScreen } from './paging.ts';
+import { getPageInfo, LAST_PAGE_TEXT, LoadFlags, placeEndMessage, type PagedScreen } from '../frame/paging.ts';
 import { loadThreadList, reloadSection } from './thread-list.ts';
 
 /** "up" and "left" page forward, "down" and "right" back. */

@@ -9,7 +9,7 @@ import { Hosts } from '../../common/hosts.ts';
 import { toast } from '../frame/toast.ts';
 import { getActiveCookie } from '../store/cookies/active-cookie.ts';
 import { CookieStore, identityCookies } from '../store/cookies/cookie-store.ts';
-import { getPageInfo } from './paging.ts';
+import { getPageInfo } from '../frame/paging.ts';
 
 /** At most this many page buttons; the window starts nine pages before the current one. */
 const WINDOW_SIZE = 20;

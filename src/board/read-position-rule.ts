@@ -2,7 +2,7 @@
 import { Config } from '../core/settings.ts';
 import { App } from '../core/state.ts';
 import type { Id } from '../core/records.ts';
-import { getPageInfo, pageCount } from './paging.ts';
+import { getPageInfo, pageCount } from '../frame/paging.ts';
 import { sameId } from '../core/post.ts';
 import { ReadPositions, setReadPositions, type ReadPosition } from './read-positions.ts';
 

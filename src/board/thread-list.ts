@@ -11,7 +11,14 @@ export { memberPage } from './tip-item.ts';
 import { Config } from '../core/settings.ts';
 import { firstRunGuide } from '../store/first-run-flags.ts';
 import { hideToTop } from '../frame/scroll.ts';
-import { listSection, threadSection } from '../frame/screen-sections.ts';
+import {
+  listContent,
+  listScroller,
+  listSection,
+  setListName,
+  showListToolbar,
+  threadSection,
+} from '../frame/screen-sections.ts';
 import { getForumName, isTimeline } from '../core/forum-lookup.ts';
 import type { Id, PageTarget, TimelineEntry } from '../core/records.ts';
 import { Page } from '../render/page.ts';
@@ -27,7 +34,7 @@ import {
   placeEndMessage,
   placeRetryMessage,
   showLoading,
-} from './paging.ts';
+} from '../frame/paging.ts';
 import { sameId, type Post } from '../core/post.ts';
 import { BoardRequestError, failureMessage, LOAD_FAILED } from '../api/transport.ts';
 
@@ -39,33 +46,8 @@ const GENERAL_TIMELINE = '129';
 /** A forum list read from storage may arrive a moment after the first page; its name is looked up once more. */
 const NAME_RETRY_MS = 500;
 
-export type ListToolbar = 'oplist' | 'favor' | 'search';
-
-export { listSection };
-
-export function listScroller(section: Element | null = listSection()): HTMLElement | null {
-  return section?.querySelector<HTMLElement>('.scrollable.oplist') ?? null;
-}
-
-export function listContent(section: Element | null = listSection()): HTMLElement | null {
-  return section?.querySelector<HTMLElement>('.scrollable.oplist > .content') ?? null;
-}
-
-/** Exactly one of the header's three tool menus is visible. */
-export function showListToolbar(which: ListToolbar): void {
-  const section = listSection();
-  if (!section) return;
-  for (const name of ['oplist', 'favor', 'search'] as const) {
-    const bar = section.querySelector<HTMLElement>(`.${name}-toolbar`);
-    if (bar) bar.hidden = name !== which;
-  }
-}
-
-/** The list name line of the header. */
-export function setListName(text: string): void {
-  const line = listSection()?.querySelector('.header .forum-name');
-  if (line) line.textContent = text;
-}
+export { listContent, listScroller, listSection, setListName, showListToolbar };
+export type { ListToolbar } from '../frame/screen-sections.ts';
 
 /** The tip's content. */
 function tipMarkup(): string {

@@ -5,6 +5,9 @@ import { device } from '../core/device.ts';
 import { Layout } from '../frame/layout.ts';
 import { slideSection } from '../frame/slide.ts';
 import { threadSection } from '../frame/screen-sections.ts';
+import { addSelectionBoxes } from '../frame/selection.ts';
+
+export { addSelectionBoxes };
 import type { Id, PageTarget } from '../core/records.ts';
 import { Page } from '../render/page.ts';
 import type { InsertPosition } from '../render/page-data.ts';
@@ -17,7 +20,7 @@ import {
   placeMessage,
   placeRetryMessage,
   showLoading,
-} from './paging.ts';
+} from '../frame/paging.ts';
 import { onRequestsAborted } from '../api/net-request.ts';
 import { sameId, type ThreadPage } from '../core/post.ts';
 
@@ -165,24 +168,6 @@ export function buildThreadPage(load: ThreadLoad, threadPage: ThreadPage, total:
   }
   if (isMultiSelect(load.section)) addSelectionBoxes(container);
   return { fragment: page.fragment, container };
-}
-
-let boxCount = 0;
-
-/** The check box every comment gets in multi-select mode. */
-export function addSelectionBoxes(root: Element): void {
-  for (const comment of root.querySelectorAll('article.comment')) {
-    if (comment.querySelector(':scope > .edit')) continue;
-    const box = document.createElement('div');
-    box.className = 'edit';
-    const input = document.createElement('input');
-    input.type = 'checkbox';
-    input.id = `thread-select-${++boxCount}`;
-    const label = document.createElement('label');
-    label.htmlFor = input.id;
-    box.append(input, label);
-    comment.appendChild(box);
-  }
 }
 
 /** Inserts the page where the load said; a page put above keeps the reader where they were. */

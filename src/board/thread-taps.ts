@@ -229,6 +229,7 @@ export function onTabbarTap(event: MouseEvent): void {
   if (!SectionStack.ids.includes('thread-section') || !threadIdOf(thread)) return;
   const action = button.getAttribute('data-action') ?? '';
   if (action === 'navigate') showPageNavigator(event, thread);
+  else if (action === 'addFavorite') void feature('personalLists').addFavorite(threadIdOf(thread));
   else feature('actions').runThreadAction(action, event);
 }
 

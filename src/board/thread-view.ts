@@ -18,13 +18,13 @@ import { hideToTop } from '../frame/scroll.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { threadPage as requestThreadPage } from '../api/endpoints.ts';
 import { abortRequests, NetRequest } from '../api/net-request.ts';
-import { pageCount } from './paging.ts';
+import { pageCount } from '../frame/paging.ts';
 import type { Post, ThreadPage } from '../core/post.ts';
 import { storeReadPositions } from './read-positions.ts';
 import { recordReadPosition } from './read-position-rule.ts';
 import { cacheThreadPage } from '../api/thread-cache.ts';
 import { BoardRequestError, failureMessage, LOAD_FAILED } from '../api/transport.ts';
-import { gifImages } from './paging.ts';
+import { gifImages } from '../frame/paging.ts';
 import {
   beginThreadLoad,
   buildThreadPage,

@@ -2,7 +2,7 @@
 // A feature registers its operations when the main page installs it; calling one that is not registered
 // tells the reader it is not available yet, and never quietly does nothing.
 import type { Id, InsertPosition, SiteKey } from '../core/records.ts';
-import type { ThreadPage } from '../core/post.ts';
+import type { Post, ThreadPage } from '../core/post.ts';
 import { logError, logInfo } from '../core/log.ts';
 import { toast } from './toast.ts';
 
@@ -94,6 +94,12 @@ export interface FeatureTable {
     trimHistory(count: number): void;
     /** Adds or removes favourites; "del" also deletes the named stored thumbnails. Fails with a message text. */
     changeSubscription(threadIds: Id | Id[], action: SubscriptionChange, fileNames?: string[]): Promise<void>;
+    /** Stores favourites for threads and ready posts; resolves "收藏成功" or "已经收藏过" for the first. */
+    addFavoriteRecords(threadIds: Id[], posts?: Post[]): Promise<string>;
+    /** The tab-bar and menu action "收藏" on a thread: subscribes it and tells the reader how it went. */
+    addFavorite(threadId: Id): Promise<void>;
+    /** Removes the whole reading history of the active site. */
+    clearHistory(): Promise<void>;
   };
   /** Downloading whole threads. */
   downloads: {
@@ -101,6 +107,8 @@ export interface FeatureTable {
     start(threadId: Id): Promise<void>;
     /** The stored download queue, handed over when the database is ready. */
     loadStored(data: unknown): void;
+    /** The threads of the active site whose download has completed. */
+    finished(): Id[];
   };
   /** The storage folder in shared storage. */
   storageFolder: {
@@ -111,6 +119,8 @@ export interface FeatureTable {
   /** The daily backup. */
   backup: {
     dailyCheck(): Promise<void>;
+    /** The backup screen "备份/还原". */
+    open(): void;
   };
   /** Thread and list menus, the tab bar and multi-select. */
   actions: {

@@ -21,6 +21,8 @@ export interface HttpOptions {
   dataType?: 'arraybuffer';
   /** One-shot hook before sending (upload progress). */
   before?: (req: HttpRequestHandle) => void;
+  /** false sends no cookies (picture hosts answer every origin, which a request with cookies may not read). */
+  credentials?: boolean;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -142,6 +144,8 @@ export interface FileSystem {
   moveFolder(path: string, intoFolder: string): Promise<void>;
   /** Removes a file. */
   remove(path: string): Promise<void>;
+  /** Puts a file in the place of another, replacing it whole, so that no reader finds it half written. */
+  renameFile(from: string, to: string): Promise<void>;
 }
 
 // ---------- Dialogs ----------

@@ -1,14 +1,8 @@
 // Pictures made from data: JPEG thumbnails for storage and sharing, and picture elements over bytes or data addresses.
 import { showFromMemory } from './image-memory.ts';
+import { thumbnailSize } from '../core/thumbnail-size.ts';
 
-/** Size of a thumbnail: the picture scaled down so that its longer side is at most `max`; small ones keep theirs. */
-export function thumbnailSize(width: number, height: number, max: number): { width: number; height: number } {
-  if (!(width > 0 && height > 0)) return { width: 0, height: 0 };
-  if (width <= max && height <= max) return { width, height };
-  const ratio = width / height;
-  if (width > height) return { width: max, height: max / ratio };
-  return { width: max * ratio, height: max };
-}
+export { thumbnailSize };
 
 /** Binary data of a "data:" address. */
 export function dataUrlToBlob(dataUrl: string): Blob {

@@ -1,11 +1,12 @@
 // Where downloaded threads and stored pictures live in the storage folder; names from the site become safe names first.
 import type { Id } from '../core/records.ts';
 import { renderEnv } from './render-env.ts';
+import { safeFileName } from '../core/safe-file-name.ts';
+
+export { safeFileName };
 
 /** A thread number names a folder only when it is a plain name. */
 const PLAIN_ID = /^[0-9A-Za-z_-]+$/;
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** The download folders' site letter: "t" for the primary site, "b" for the secondary. */
 export function siteLetter(site: string = renderEnv.settings().site): 't' | 'b' {
@@ -17,25 +18,6 @@ export function safeThreadId(threadId: Id | null | undefined): string | null {
   if (threadId === null || threadId === undefined) return null;
   const id = String(threadId).trim();
   return PLAIN_ID.test(id) ? id : null;
-}
-
-/**
- * The last segment of a file name as a name inside one folder; null when that segment is empty, a dot name,
- * or holds control characters. Addresses decode percent escapes, so the decoded segment is checked as well.
- */
-export function safeFileName(fileName: string | null | undefined): string | null {
-  if (typeof fileName !== 'string') return null;
-  const name = fileName.split(/[\\/]/).pop() ?? '';
-  let decoded = name;
-  try {
-    decoded = decodeURIComponent(name);
-  } catch {
-    // A stray "%" is just a character of the name.
-  }
-  for (const form of [name, decoded]) {
-    if (!form.trim() || CONTROL.test(form) || /[\\/]/.test(form) || /^\.+$/.test(form.trim())) return null;
-  }
-  return name;
 }
 
 /** A downloaded thread's folder relative to the storage folder ("download/threads/t123"); null for an unsafe number. */

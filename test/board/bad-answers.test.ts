@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { loadThreadList } from '../../src/board/thread-list.ts';
-import { LoadFlags } from '../../src/board/paging.ts';
+import { LoadFlags } from '../../src/frame/paging.ts';
 import { OPListCache } from '../../src/api/op-list-cache.ts';
 import { configureTransport } from '../../src/api/transport.ts';
 import { HTTP_NETWORK_TEXT, HTTP_TIMEOUT_TEXT } from '../../src/platform/types.ts';

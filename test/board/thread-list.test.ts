@@ -6,7 +6,7 @@ import { getStorage } from '../../src/store/database.ts';
 import { loadMainPage } from '../fakes/main-page.ts';
 import * as api from '../../src/api/endpoints.ts';
 import { filterTimeline, listTip, loadThreadList, reloadSection } from '../../src/board/thread-list.ts';
-import { effectivePosition, failureText, LoadFlags } from '../../src/board/paging.ts';
+import { effectivePosition, failureText, LoadFlags } from '../../src/frame/paging.ts';
 import { OPListCache } from '../../src/api/op-list-cache.ts';
 import { abortRequests } from '../../src/api/net-request.ts';
 import { BoardRequestError, type BoardCall } from '../../src/api/transport.ts';

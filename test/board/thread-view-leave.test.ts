@@ -6,7 +6,7 @@ import * as api from '../../src/api/endpoints.ts';
 import { installThreadView, leaveThread, loadThread } from '../../src/board/thread-view.ts';
 import { installThreadList } from '../../src/board/install-thread-list.ts';
 import { pageBySwipe } from '../../src/board/page-by-swipe.ts';
-import { getPageInfo, LoadFlags } from '../../src/board/paging.ts';
+import { getPageInfo, LoadFlags } from '../../src/frame/paging.ts';
 import { firstRunGuide } from '../../src/store/first-run-flags.ts';
 import { Layout } from '../../src/frame/layout.ts';
 import { onWheel } from '../../src/frame/scroll.ts';

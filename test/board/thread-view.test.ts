@@ -10,7 +10,7 @@ import { threadFolder } from '../../src/render/thread-folder.ts';
 import { getReadPosition, loadReadPositions } from '../../src/board/read-position-rule.ts';
 import { ReadPositions } from '../../src/board/read-positions.ts';
 import { ThreadCache } from '../../src/api/thread-cache.ts';
-import { LoadFlags } from '../../src/board/paging.ts';
+import { LoadFlags } from '../../src/frame/paging.ts';
 import { abortRequests } from '../../src/api/net-request.ts';
 import { BoardRequestError, type BoardCall } from '../../src/api/transport.ts';
 import type { Post, ThreadPage } from '../../src/core/post.ts';

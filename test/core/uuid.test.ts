@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { generateUUID } from '../../src/core/uuid.ts';
-import { validDeviceId } from '../../src/app/device-id.ts';
+import { validDeviceId } from '../../src/lists/device-id.ts';
 
 describe('device ids', () => {
   it('generates version-4 style ids', () => {

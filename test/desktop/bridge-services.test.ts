@@ -167,6 +167,16 @@ describe('storage root', () => {
     await expect(fs.list('Download/none')).rejects.toMatchObject({ status: 404 });
   });
 
+  it('puts a written file in the place of another, whole', async () => {
+    const fs = createShellFiles(t.bridge);
+    await fs.write('Download/velmora/favor/favor.index', 'old');
+    await fs.write('Download/velmora/favor/favor.index.tmp', 'new');
+    await fs.renameFile('Download/velmora/favor/favor.index.tmp', 'Download/velmora/favor/favor.index');
+    expect(await fs.readText('Download/velmora/favor/favor.index')).toBe('new');
+    expect(await fs.resolve('Download/velmora/favor/favor.index.tmp')).toBeNull();
+    await expect(fs.renameFile('Download/none.tmp', 'Download/none')).rejects.toMatchObject({ status: 404 });
+  });
+
   it('refuses a move onto a folder of the same name that is not empty', async () => {
     const fs = createShellFiles(t.bridge);
     await fs.write('Download/m/x/1.txt', '1');

@@ -252,6 +252,12 @@ export function fakeFiles(): FileSystem & { data: Map<string, Uint8Array> } {
       read(p);
       data.delete(norm(p));
     },
+    async renameFile(from, to) {
+      const bytes = read(from);
+      addFolders(norm(to).split('/').slice(0, -1).join('/'));
+      data.set(norm(to), bytes);
+      data.delete(norm(from));
+    },
   };
 }
 

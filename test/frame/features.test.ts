@@ -52,7 +52,10 @@ describe('a registered feature', () => {
 
   it('runs its start-up step; a failing step is logged and start-up goes on', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const undo = registerFeature('backup', { dailyCheck: () => Promise.reject(new Error('disk full')) });
+    const undo = registerFeature('backup', {
+      dailyCheck: () => Promise.reject(new Error('disk full')),
+      open: () => {},
+    });
     await expect(startupStep('backup', (b) => b.dailyCheck())).resolves.toBeUndefined();
     undo();
     expect(String(error.mock.calls[0])).toContain('disk full');

@@ -88,6 +88,8 @@ export function createShellFiles(bridge: Bridge): FileSystem {
     moveFolder: async (path, into) =>
       void (await bridge.json('files/move', { path: normalPath(path), into: normalPath(into) })),
     remove: async (path) => void (await bridge.json('files/remove', { path: normalPath(path) })),
+    renameFile: async (from, to) =>
+      void (await bridge.json('files/rename', { from: normalPath(from), to: normalPath(to) })),
   };
 }
 

@@ -114,6 +114,17 @@ export function createOpfsFiles(getRoot: () => Promise<FileSystemDirectoryHandle
       await copyInto(src, dest);
       await parent.removeEntry(name, { recursive: true });
     },
+    async renameFile(from, to) {
+      // A written file of the private file system only appears when its writer closes, so a copy is as safe.
+      const data = await (await readFile(from)).arrayBuffer();
+      const h = await fileHandle(to, true);
+      const w = await h.createWritable();
+      await w.write(data);
+      await w.close();
+      const segs = pathSegments(from);
+      const name = segs.pop() as string;
+      await (await folder(segs, false)).removeEntry(name);
+    },
     async remove(path) {
       const segs = pathSegments(path);
       const name = segs.pop();

@@ -45,7 +45,7 @@ async function viaFetch<T>(req: Request, signal: AbortSignal): Promise<HttpRespo
       body: body as BodyInit | undefined,
       signal: ctrl.signal,
       cache: options?.cache === false ? 'no-store' : 'default',
-      credentials: 'include',
+      credentials: options?.credentials === false ? 'omit' : 'include',
     });
     const bytes = await res.arrayBuffer();
     const resHeaders: Record<string, string> = {};
@@ -88,7 +88,7 @@ async function viaXhr<T>(req: Request, signal: AbortSignal): Promise<HttpRespons
       headers,
       body,
       timeout: clampTimeout(options?.timeout),
-      withCredentials: true,
+      withCredentials: options?.credentials !== false,
       options,
       answer(xhr, bytes) {
         const resHeaders = parseHeaderBlock(xhr.getAllResponseHeaders());

@@ -1,5 +1,5 @@
 // What every paged screen shares: loading flags, page information, insert positions and the message elements.
-import { feature } from '../frame/features.ts';
+import { feature } from './features.ts';
 import { App } from '../core/state.ts';
 import { Config } from '../core/settings.ts';
 import { device } from '../core/device.ts';
@@ -9,7 +9,7 @@ import {
   makeLoadingMessage,
   pauseScrollHandling,
   scrollIntoViewQuietly,
-} from '../frame/content.ts';
+} from './content.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { onRequestsAborted } from '../api/net-request.ts';
 import { escapeHtml } from '../render/escape-html.ts';

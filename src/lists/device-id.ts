@@ -20,6 +20,11 @@ function adopt(id: string): void {
   saveConfig();
 }
 
+/** Whether the settings hold a device id yet (start-up takes it a moment after the first screen). */
+export function hasDeviceId(): boolean {
+  return !!Config.uuid && Config.uuid !== 'undefined';
+}
+
 export async function ensureDeviceId(): Promise<void> {
   if (Config.uuid && Config.uuid !== 'undefined') return;
   let given: string | null = null;

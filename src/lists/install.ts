@@ -1,0 +1,44 @@
+// Registers favourites, reading history and own comments as the feature the list screen, drawer and thread reach.
+import type { Id } from '../core/records.ts';
+import type { ThreadPage } from '../core/post.ts';
+import { App } from '../core/state.ts';
+import { registerFeature } from '../frame/features.ts';
+import { toast } from '../frame/toast.ts';
+import { SUBSCRIBE_FAILED } from '../api/transport.ts';
+import { clearHistory, recordHistory, trimHistory } from '../store/personal-lists/history.ts';
+import { changeSubscription } from './subscription.ts';
+import { addFavoriteRecords, FAVORITE_ADDED } from './favorites.ts';
+import { showFavorites, showHistory, showMyComments } from './loaders.ts';
+
+/** Subscribes a thread for the "收藏" action; the reader sees "收藏成功" or "收藏失败". */
+export async function addFavorite(threadId: Id): Promise<void> {
+  try {
+    await changeSubscription(threadId, 'add');
+    toast.show(FAVORITE_ADDED);
+  } catch (e) {
+    console.error('subscribing the thread failed:', e);
+    toast.show(SUBSCRIBE_FAILED);
+  }
+}
+
+function record(page: ThreadPage): void {
+  recordHistory(page, App.Current.key).catch((e: unknown) => console.error('recording the visit failed:', e));
+}
+
+function trim(count: number): void {
+  trimHistory(count, App.Current.key).catch((e: unknown) => console.error('trimming the history failed:', e));
+}
+
+export function installPersonalLists(): () => void {
+  return registerFeature('personalLists', {
+    showFavorites,
+    showHistory,
+    showMyComments,
+    recordHistory: record,
+    trimHistory: trim,
+    changeSubscription,
+    addFavoriteRecords,
+    addFavorite,
+    clearHistory: () => clearHistory(App.Current.key),
+  });
+}

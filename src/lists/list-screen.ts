@@ -1,0 +1,135 @@
+// The common steps of the three personal lists in the list screen: the header, one load at a time, the page.
+import type { Post } from '../core/post.ts';
+import type { InsertPosition } from '../core/records.ts';
+import type { ListPageRequest } from '../frame/features.ts';
+import { device } from '../core/device.ts';
+import { listContent, listScroller, listSection, setListName, showListToolbar } from '../frame/screen-sections.ts';
+import {
+  effectivePosition,
+  gifImages,
+  insertPage,
+  LoadFlags,
+  makeErrorMessage,
+  placeMessage,
+  showLoading,
+} from '../frame/paging.ts';
+import { addSelectionBoxes } from '../frame/selection.ts';
+import { Page } from '../render/page.ts';
+import { loadGifImages } from '../render/gif-loader.ts';
+import { loadLocalImages } from '../render/local-images.ts';
+
+export type ListKind = 'favor' | 'history' | 'comment';
+
+/** A list screen holding more comments than this gets its next page as a replacement. */
+export const LIST_COMMENT_LIMIT = 400;
+
+/** One loaded page of a list. */
+export interface ListPage {
+  title: string;
+  totalPage: number;
+  records: Post[];
+  /** An empty list shows no page at all, not even its footer. */
+  nothing?: boolean;
+}
+
+export interface ListLoad {
+  kind: ListKind;
+  request: ListPageRequest;
+  /** The title shown while the page loads. */
+  loadingTitle: string;
+  load(page: number): Promise<ListPage>;
+  /** The retry element's markup for a failed load; a tap on it runs `onRetryTap`. */
+  failure(e: unknown): string;
+  onRetryTap(event: MouseEvent): void;
+}
+
+/** Each load gets a number, so that a late answer cannot fill a screen that moved on. */
+let serial = 0;
+
+/** Whether a list load is the one the screen still waits for. */
+function current(section: Element, kind: ListKind, mine: number): boolean {
+  return mine === serial && section.getAttribute('data-section-id') === kind;
+}
+
+function pageNumber(page: unknown): number {
+  const n = Number(page);
+  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
+}
+
+/**
+ * Loads one page of a personal list into the list screen. Resolves false when nothing was placed: another list
+ * load was running (this one then changes nothing), the load failed, or the screen moved on meanwhile.
+ */
+export async function loadListPage(job: ListLoad): Promise<boolean> {
+  const section = listSection();
+  const content = listContent(section);
+  if (!section || !content || LoadFlags.oplist) return false;
+  const page = pageNumber(job.request.page);
+  setListName(job.loadingTitle);
+  section.setAttribute('data-section-id', job.kind);
+  showListToolbar('favor');
+  let position: InsertPosition = job.request.refresh ? 0 : job.request.position;
+  position = effectivePosition(section, position, LIST_COMMENT_LIMIT);
+
+  LoadFlags.oplist = true;
+  const mine = ++serial;
+  const loading = showLoading(content, position);
+  if (position === 0) {
+    const scroller = listScroller(section);
+    if (scroller) scroller.scrollTop = 0;
+  }
+
+  let loaded: ListPage;
+  try {
+    loaded = await job.load(page);
+  } catch (e) {
+    loading.remove();
+    if (mine !== serial) return false;
+    LoadFlags.oplist = false;
+    if (section.getAttribute('data-section-id') !== job.kind) return false;
+    console.error(`loading the ${job.kind} list failed:`, e);
+    const message = makeErrorMessage(content, job.failure(e), (event) => {
+      if (LoadFlags.oplist) return false;
+      job.onRetryTap(event);
+      return true;
+    });
+    placeMessage(content, message, position);
+    return false;
+  }
+  loading.remove();
+  if (mine !== serial) return false;
+  LoadFlags.oplist = false;
+  if (!current(section, job.kind, mine)) return false;
+
+  setListName(loaded.title);
+  section.setAttribute('data-current-page', String(page));
+  section.setAttribute('data-total-page', String(loaded.totalPage));
+  if (loaded.nothing) {
+    if (position === 0) insertPage(section, content, document.createDocumentFragment(), null, 0);
+    return true;
+  }
+  const built = new Page(job.kind, {
+    data: loaded.records,
+    currentPage: page,
+    totalPage: loaded.totalPage,
+    insertPosition: position,
+  });
+  const container = built.fragment.querySelector<HTMLElement>('[data-page-no]');
+  if (container) {
+    // iOS web views cannot open the storage folder's files by address: its pictures are read into memory instead.
+    if (device.platform === 'ios' && job.kind !== 'history') {
+      void loadLocalImages(container.querySelectorAll<HTMLImageElement>('img[local-src]'));
+    } else {
+      loadGifImages(gifImages(container));
+    }
+    if (section.classList.contains('edit-mode')) addSelectionBoxes(container);
+  }
+  insertPage(section, content, built.fragment, container, position);
+  return true;
+}
+
+/** The page size of a list: the setting, or the list's own default when unset. */
+export function pageSize(setting: unknown, fallback: number): number {
+  const n = Number(setting);
+  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : fallback;
+}

@@ -1,0 +1,169 @@
+// The loaders of favourites, reading history and own comments: where each list's page comes from and its title.
+import type { Post } from '../core/post.ts';
+import type { Id, SiteKey } from '../core/records.ts';
+import type { ListPageRequest } from '../frame/features.ts';
+import { feature, hasFeature } from '../frame/features.ts';
+import { App } from '../core/state.ts';
+import { Config } from '../core/settings.ts';
+import { escapeHtml } from '../render/escape-html.ts';
+import { platform } from '../platform/registry.ts';
+import { listSection } from '../frame/screen-sections.ts';
+import { feedPage } from '../api/endpoints.ts';
+import { NetRequest } from '../api/net-request.ts';
+import { failureMessage, LOAD_FAILED } from '../api/transport.ts';
+import { favoritesOf, localFavoritePage, type LocalFavoriteFilter } from '../store/personal-lists/favorite-records.ts';
+import { historyPage } from '../store/personal-lists/history.ts';
+import { commentPage } from '../store/personal-lists/comments.ts';
+import { loadListPage, pageSize, type ListPage } from './list-screen.ts';
+import { addFavoriteRecords } from './favorites.ts';
+import { ensureDeviceId, hasDeviceId } from './device-id.ts';
+
+export type FavoriteSource = 'server' | 'local' | 'local-downloaded';
+
+const SWITCH_TO_LOCAL = 'btn-local-favor';
+
+function site(): SiteKey {
+  return App.Current.key;
+}
+
+function pages(total: number, size: number): number {
+  return Math.max(1, Math.ceil(total / size));
+}
+
+function sourceOf(section: Element | null): FavoriteSource {
+  const source = section?.getAttribute('data-source');
+  return source === 'local' || source === 'local-downloaded' ? source : 'server';
+}
+
+/** The server's page of favourites, each thread shown as its local record when there is one. */
+async function serverFavorites(page: number, size: number): Promise<ListPage> {
+  // The favourites of a start so early that the device id is not taken yet: it is taken now.
+  if (!hasDeviceId()) await ensureDeviceId();
+  const call = feedPage(page, Config.uuid ?? '');
+  NetRequest.oplist = call;
+  let answer;
+  try {
+    answer = await call;
+  } finally {
+    if (NetRequest.oplist === call) delete NetRequest.oplist;
+  }
+  const { list, total } = answer;
+  if (page === 1 && list.length === 0) return { title: '我的收藏 (0)', totalPage: 1, records: [], nothing: true };
+  const stored = await favoritesOf(
+    list.map((p) => p.id),
+    site(),
+  );
+  const fresh: Post[] = [];
+  const records = list.map((entry) => {
+    const local = stored.get(String(entry.id));
+    if (!local) {
+      fresh.push(entry);
+      return entry;
+    }
+    if (entry.fid !== undefined && entry.fid !== '') local.fid = entry.fid;
+    return local as Post;
+  });
+  if (fresh.length) {
+    addFavoriteRecords([], structuredClone(fresh)).catch((e: unknown) =>
+      console.error('mirroring favourites failed:', e),
+    );
+  }
+  return {
+    title: total ? `我的收藏 (${total})` : '我的收藏',
+    totalPage: total ? pages(total, size) : 1,
+    records,
+  };
+}
+
+/** Threads whose download has completed, as the download list knows them; null without one. */
+function finishedDownloads(): LocalFavoriteFilter {
+  if (!hasFeature('downloads')) return { kind: 'downloaded', threadIds: null };
+  try {
+    const ids: unknown = feature('downloads').finished();
+    return { kind: 'downloaded', threadIds: Array.isArray(ids) ? (ids as Id[]) : null };
+  } catch (e) {
+    console.error('the download list could not be read:', e);
+    return { kind: 'downloaded', threadIds: null };
+  }
+}
+
+async function localFavorites(source: FavoriteSource, page: number, size: number): Promise<ListPage> {
+  const filter: LocalFavoriteFilter = source === 'local-downloaded' ? finishedDownloads() : { kind: 'all' };
+  const { total, records } = await localFavoritePage(site(), filter, page, size);
+  if (page === 1 && total === 0) return { title: '我的收藏 (0)', totalPage: 1, records: [], nothing: true };
+  return { title: `我的本地收藏 (${total})`, totalPage: pages(total, size), records: records as Post[] };
+}
+
+function offline(): boolean {
+  const type = platform.device.connectionType();
+  return type === 'none' || type === 'unknown';
+}
+
+/** One page of the favourites from the screen's source ("server" by default; offline the local records). */
+export function showFavorites(request: ListPageRequest): void {
+  void loadFavorites(request);
+}
+
+export async function loadFavorites(request: ListPageRequest): Promise<boolean> {
+  const section = listSection();
+  let source = sourceOf(section);
+  if (source === 'server' && offline()) source = 'local';
+  const size = pageSize(Config.favorPerPage, 20);
+  const retrySource = source;
+  return loadListPage({
+    kind: 'favor',
+    request,
+    loadingTitle: '我的收藏',
+    load: (page) => {
+      section?.setAttribute('data-source', source);
+      return source === 'server' ? serverFavorites(page, size) : localFavorites(source, page, size);
+    },
+    failure: (e) =>
+      `${escapeHtml(failureMessage(e, LOAD_FAILED))}，点击重试，或<span class="${SWITCH_TO_LOCAL}" style="color:#2196f3">切换到本地收藏</span>`,
+    onRetryTap: (event) => {
+      const toLocal = event.target instanceof Element && event.target.closest(`.${SWITCH_TO_LOCAL}`);
+      listSection()?.setAttribute('data-source', toLocal ? 'local' : retrySource);
+      void loadFavorites(request);
+    },
+  });
+}
+
+/** One page of the reading history, latest visit first. */
+export function showHistory(request: ListPageRequest): void {
+  void loadHistory(request);
+}
+
+export function loadHistory(request: ListPageRequest): Promise<boolean> {
+  const size = pageSize(Config.commentPerPage, 20);
+  return loadListPage({
+    kind: 'history',
+    request,
+    loadingTitle: '浏览记录',
+    load: async (page) => {
+      const { total, records } = await historyPage(site(), page, size);
+      return { title: `浏览记录 (${total})`, totalPage: pages(total, size), records };
+    },
+    failure: (e) => `${escapeHtml(failureMessage(e, LOAD_FAILED))}，点击重试`,
+    onRetryTap: () => void loadHistory(request),
+  });
+}
+
+/** One page of the reader's own comments and drafts, newest first. */
+export function showMyComments(request: ListPageRequest): void {
+  void loadMyComments(request);
+}
+
+export function loadMyComments(request: ListPageRequest): Promise<boolean> {
+  const size = pageSize(Config.commentPerPage, 40);
+  return loadListPage({
+    kind: 'comment',
+    request,
+    loadingTitle: '我的评论',
+    load: async (page) => {
+      const { total, records } = await commentPage(site(), page, size);
+      return { title: `我的评论 (${total})`, totalPage: pages(total, size), records: records as unknown as Post[] };
+    },
+    failure: (e) => `${escapeHtml(failureMessage(e, LOAD_FAILED))}，点击重试`,
+    onRetryTap: () => void loadMyComments(request),
+  });
+}

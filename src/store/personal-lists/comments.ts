@@ -1,0 +1,68 @@
+// The reader's own comments and drafts: stored for the composer and the sender, listed by the comment list.
+import type { CommentRecord } from '../../core/comment-record.ts';
+import type { SiteKey } from '../../core/records.ts';
+import { getStorage } from '../database.ts';
+import type { NewRecord } from '../storage-types.ts';
+import { storePicture } from './folder-files.ts';
+
+export const COMMENT_MODE = 'comment';
+/** A sent picture larger than this is kept as a thumbnail. */
+export const COMMENT_PICTURE_LIMIT = 30720;
+
+function blank(v: string | undefined | null): boolean {
+  return !v || v.trim() === '';
+}
+
+/** Anything from "<" to the next ">". */
+function withoutTags(text: string): string {
+  return text.replace(/<[^>]*>/g, '');
+}
+
+/**
+ * Stores a comment record (draft or sent). A record with nothing in it is not stored and `stored` does not run.
+ * Only a sent comment keeps its picture (in "comment/images/"); the attachment itself is never stored.
+ * Resolves true when the record was stored.
+ */
+export async function saveComment(record: CommentRecord, stored?: () => void): Promise<boolean> {
+  const content = (record.content ?? '').trim();
+  if ([content, record.fileName, record.name, record.email, record.title].every(blank)) return false;
+  const toStore: CommentRecord = { ...record, content: withoutTags(content) };
+
+  const file = record.file;
+  if (toStore.state === 'sent' && !blank(toStore.fileName)) {
+    if (file) {
+      try {
+        await storePicture('comment', toStore.fileName as string, file, file.size > COMMENT_PICTURE_LIMIT);
+      } catch (e) {
+        // The comment is kept; its picture is then shown from the site only.
+        console.error('storing the picture of a sent comment failed:', e);
+      }
+    }
+  } else {
+    delete toStore.fileName;
+  }
+  delete toStore.file;
+  await getStorage().putItem([{ ...toStore, threadid: String(toStore.threadid ?? '') } as NewRecord]);
+  stored?.();
+  return true;
+}
+
+/** One page of the reader's comments of a site, newest change first, with the count of all of them. */
+export async function commentPage(
+  site: SiteKey,
+  page: number,
+  size: number,
+): Promise<{ total: number; records: CommentRecord[] }> {
+  const db = getStorage();
+  const where = { mode: COMMENT_MODE, site };
+  const total = await db.count({ where });
+  if (total === 0) return { total, records: [] };
+  const records = await db.getItem({
+    where,
+    orderby: 'updated',
+    order: 'desc',
+    limit: size,
+    offset: (page - 1) * size,
+  });
+  return { total, records: records as unknown as CommentRecord[] };
+}

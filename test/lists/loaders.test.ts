@@ -1,0 +1,170 @@
+// @vitest-environment jsdom
+// The three personal lists in the list screen, on the app's real page markup: sources, titles, pages, failures.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadMainPage } from '../fakes/main-page.ts';
+import { useEnv } from '../render/fixtures.ts';
+import { getStorage } from '../../src/store/database.ts';
+import { Config } from '../../src/core/settings.ts';
+import { LoadFlags } from '../../src/frame/paging.ts';
+import { loadFavorites, loadHistory, loadMyComments } from '../../src/lists/loaders.ts';
+import { recordFeatures } from '../fakes/features.ts';
+import type { NewRecord } from '../../src/store/storage-types.ts';
+import type { ConnectionType } from '../../src/platform/types.ts';
+import { fakePlatform } from '../fakes/platform.ts';
+import { API } from '../board/fixtures.ts';
+import type { FakeRoute } from '../fakes/platform.ts';
+import { listsApp, opPost, UUID } from './fixtures.ts';
+
+const FEED = `${API}/api/v1/feed`;
+
+const section = () => document.getElementById('oplist-section')!;
+const content = () => section().querySelector('.scrollable.oplist > .content')!;
+const title = () => section().querySelector('.title .forum-name')!.textContent;
+const shownIds = () => [...content().querySelectorAll('article.comment')].map((c) => c.getAttribute('data-thread-id'));
+const first = { page: 1, position: 0, refresh: false } as const;
+
+function favorite(id: number, updated: number, extra: Record<string, unknown> = {}): NewRecord {
+  return {
+    ...opPost(id),
+    uniqueid: `favor-${updated}`,
+    threadid: String(id),
+    mode: 'favor',
+    site: 'zorvan',
+    created: updated,
+    updated,
+    replys: null,
+    ...extra,
+  };
+}
+
+let app: ReturnType<typeof listsApp>;
+let undoEnv: () => void;
+function start(routes: Record<string, FakeRoute> = {}, connection: ConnectionType = 'wifi') {
+  const device = { ...fakePlatform().device, connectionType: () => connection };
+  app = listsApp(routes, { device });
+  return app;
+}
+beforeEach(() => {
+  loadMainPage();
+  undoEnv = useEnv();
+  LoadFlags.oplist = false;
+});
+afterEach(() => {
+  app?.undo();
+  undoEnv();
+});
+
+describe('favourites', () => {
+  it('shows the server page, each thread as its local record when there is one, and mirrors the others', async () => {
+    start({ [FEED]: { result: { list: [opPost(7, { fid: '9' }), opPost(8)], total: 41 } } });
+    await getStorage().putItem([favorite(7, 5, { fid: '4', fileName: 'local.jpg', content: 'stored' })]);
+    expect(await loadFavorites(first)).toBe(true);
+    expect(new URL(app.http.requests[0].url).searchParams.get('uuid')).toBe(UUID);
+    expect(title()).toBe('我的收藏 (41)');
+    expect([section().dataset.sectionId, section().dataset.source, section().dataset.totalPage]).toEqual([
+      'favor',
+      'server',
+      '3',
+    ]);
+    expect(shownIds()).toEqual(['7', '8']);
+    expect(content().querySelector('article.comment')!.textContent).toContain('stored');
+    await vi.waitFor(async () => expect(await getStorage().count({ where: { mode: 'favor', threadid: '8' } })).toBe(1));
+  });
+
+  it.each([
+    ['offline', 'server', 'none', null],
+    ['the local source', 'local', 'wifi', null],
+    ['the downloaded threads', 'local-downloaded', 'wifi', ['8']],
+  ] as const)('reads %s from the local records', async (_name, source, connection, finished) => {
+    start({}, connection);
+    if (finished) {
+      app.features.undo();
+      recordFeatures(['downloads'], { 'downloads.finished': finished });
+    }
+    section().setAttribute('data-source', source);
+    await getStorage().putItem([favorite(7, 5), favorite(8, 6), favorite(9, 7, { site: 'tolva' })]);
+    await loadFavorites(first);
+    expect(app.http.requests).toEqual([]);
+    expect(title()).toBe(finished ? '我的本地收藏 (1)' : '我的本地收藏 (2)');
+    expect(shownIds()).toEqual(finished ? ['8'] : ['8', '7']);
+  });
+
+  it('shows "我的收藏 (0)" and no page for an empty first page', async () => {
+    start({ [FEED]: { result: { list: [], total: 0 } } });
+    await loadFavorites(first);
+    expect(title()).toBe('我的收藏 (0)');
+    expect(content().children.length).toBe(0);
+  });
+
+  it('offers a retry and a switch to the local favourites when the load fails', async () => {
+    start({ [FEED]: { errmsg: '服务器忙' } });
+    await getStorage().putItem([favorite(7, 5)]);
+    expect(await loadFavorites(first)).toBe(false);
+    const message = content().querySelector<HTMLElement>('.error-msg')!;
+    expect(message.textContent).toBe('服务器忙，点击重试，或切换到本地收藏');
+    expect(LoadFlags.oplist).toBe(false);
+    message.click();
+    await vi.waitFor(() => expect(app.http.requests.length).toBe(2));
+    await vi.waitFor(() => expect(content().querySelector('.error-msg')).not.toBeNull());
+    content().querySelector<HTMLElement>('.btn-local-favor')!.click();
+    await vi.waitFor(() => expect(title()).toBe('我的本地收藏 (1)'));
+    expect(section().dataset.source).toBe('local');
+  });
+
+  it('does nothing while another list load runs', async () => {
+    start();
+    LoadFlags.oplist = true;
+    const before = content().innerHTML;
+    expect(await loadFavorites(first)).toBe(false);
+    expect(content().innerHTML).toBe(before);
+  });
+});
+
+describe('history and own comments', () => {
+  it('pages the history by the comment page size, latest visit first', async () => {
+    start();
+    Config.commentPerPage = 2;
+    await getStorage().putItem(
+      [1, 2, 3].map((i) => ({
+        ...opPost(i),
+        uniqueid: `history-${i}`,
+        threadid: String(i),
+        mode: 'history',
+        site: 'zorvan',
+        created: i,
+        updated: i,
+        replys: [],
+      })),
+    );
+    await loadHistory({ page: 2, position: 0, refresh: false });
+    expect(title()).toBe('浏览记录 (3)');
+    expect([section().dataset.sectionId, section().dataset.currentPage, section().dataset.totalPage]).toEqual([
+      'history',
+      '2',
+      '2',
+    ]);
+    expect(shownIds()).toEqual(['1']);
+  });
+
+  it('replaces a screen already holding more than 400 comments instead of appending', async () => {
+    start();
+    const records = Array.from({ length: 401 }, (_, i) => ({
+      uniqueid: `comment-${i}`,
+      threadid: String(i),
+      mode: 'comment',
+      site: 'zorvan',
+      state: 'sent',
+      content: `c${i}`,
+      created: i,
+      updated: i,
+    }));
+    await getStorage().putItem(records);
+    Config.commentPerPage = 401;
+    await loadMyComments(first);
+    expect(title()).toBe('我的评论 (401)');
+    Config.commentPerPage = 10;
+    await loadMyComments({ page: 2, position: 2, refresh: false });
+    expect(content().querySelectorAll('[data-page-no]').length).toBe(1);
+    expect(content().querySelectorAll('article.comment').length).toBe(10);
+  });
+});
