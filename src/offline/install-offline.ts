@@ -1,0 +1,44 @@
+// Registers the storage folder and the downloads with the frame, and the download list screen's taps.
+import { registerFeature } from '../frame/features.ts';
+import { Dialog } from '../frame/dialog.ts';
+import { toast } from '../frame/toast.ts';
+import { platform } from '../platform/registry.ts';
+import type { Id } from '../core/types.ts';
+import { moveIosDownloads, prepareStorageFolder } from './storage-folder.ts';
+import { readStorageText, saveToStorage } from './storage-files.ts';
+import { add, loadStored } from './download-manager.ts';
+import { installDownloadScreen, showDownloadList } from './download-screen.ts';
+
+const CONFIRM_BUTTON = 1;
+
+/** The thread action "download": a question first, then the download, then what came of it. */
+async function confirmStart(threadId: Id): Promise<void> {
+  const answer = await Dialog.ask('', '确定下载吗？', ['取消', '确定']);
+  if (answer !== CONFIRM_BUTTON) return;
+  try {
+    await add(threadId);
+    platform.analytics.event('Download', 'true');
+    toast.show('下载已开始');
+  } catch (e) {
+    toast.show(e instanceof Error ? e.message : String(e));
+  }
+}
+
+export function installOffline(): () => void {
+  const undo = [
+    registerFeature('storageFolder', {
+      prepare: prepareStorageFolder,
+      readText: readStorageText,
+      save: (data, path, pictures, append) => saveToStorage(data, path, pictures, append),
+      afterBackupCheck: moveIosDownloads,
+    }),
+    registerFeature('downloads', {
+      start: (threadId) => add(threadId),
+      loadStored,
+      confirmStart,
+      showList: showDownloadList,
+    }),
+    installDownloadScreen(),
+  ];
+  return () => undo.forEach((u) => u());
+}
