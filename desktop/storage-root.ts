@@ -63,14 +63,19 @@ export function openStorageRoot(dataDir: string): StorageRoot {
       } catch (e) {
         if (e instanceof PathError) throw e;
         if (!missing(e) || probe === dir) throw e;
-        // A link whose target is missing would be written through to wherever it points.
+        // A link whose target is missing would be written through to wherever it points. An entry that
+        // appeared since (another write creating the same folder) is looked at again instead.
         if (
           await lstat(probe).then(
             () => true,
             () => false,
           )
-        )
-          throw new PathError(path, 'dangling link');
+        ) {
+          const again = await realpath(probe).catch(() => null);
+          if (again === null) throw new PathError(path, 'dangling link');
+          if (!inside(again)) throw new PathError(path, 'leaves the storage root');
+          break;
+        }
         probe = dirname(probe);
       }
     }

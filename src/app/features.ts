@@ -4,10 +4,12 @@ import { installThreadView } from '../board/thread-view.ts';
 import { installThreadInteraction } from '../board/thread-taps.ts';
 import { installThreadList } from '../board/install-thread-list.ts';
 import { installOffline } from '../offline/install-offline.ts';
+import { installThreadActions } from '../screens/thread-actions.ts';
 
 export function installFeatures(): void {
   installThreadList();
   installThreadView();
   installThreadInteraction();
   installOffline();
+  installThreadActions();
 }
