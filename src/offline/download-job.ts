@@ -55,7 +55,7 @@ function bytesOf(res: HttpResponse): Uint8Array {
   const r = res.response as unknown;
   if (r instanceof ArrayBuffer) return new Uint8Array(r);
   if (ArrayBuffer.isView(r)) return new Uint8Array(r.buffer, r.byteOffset, r.byteLength);
-  return new TextEncoder().encode(typeof r === 'string' ? r : res.responseText);
+  return Uint8Array.from(new TextEncoder().encode(typeof r === 'string' ? r : res.responseText));
 }
 
 function positive(value: unknown, fallback: number): number {
