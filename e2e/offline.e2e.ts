@@ -44,7 +44,10 @@ describe('offline reading', () => {
     await openApp(page, env.stack.appUrl);
     await openThread(page, THREAD, { minComments: 5, firstThread: true });
 
-    await page.locator(`#thread-section .scrollable.thread`).click({ position: { x: 200, y: 300 } });
+    // The tab bar comes up with the thread.
+    await expect
+      .poll(() => page.locator('#thread-tabbar-section').getAttribute('data-position'), { timeout: 10000 })
+      .toBe('current');
     const download = page.locator('#thread-tabbar-section [data-action="download"]');
     await expect.poll(() => download.isVisible(), { timeout: 10000 }).toBe(true);
     await download.click();
