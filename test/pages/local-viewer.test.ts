@@ -127,7 +127,7 @@ describe('the thread screen', () => {
         image: '2024/a.png',
         fileName: 'a.png',
       },
-      replys: page('7', 1, 2).replys.map(({ userid, now, ...r }) => ({ ...r, uid: userid, createdAt: now })),
+      replys: page('7', 1, 2).replys!.map(({ userid, now, ...r }) => ({ ...r, uid: userid, createdAt: now })),
     });
     await loadThread('7', 1, 0);
     expect(thread().innerHTML).toBe(current);
