@@ -1,11 +1,11 @@
 // Offline reading end to end: a thread with pictures downloaded from the thread screen into the shell's storage
 // folder, followed in the download list, then read in the offline viewer opened from disk with the site refusing.
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { distDir, newContext, trackErrors, useShellStack } from './harness.ts';
+import { distDir, newContext, startWebStack, trackErrors, useShellStack, type Stack } from './harness.ts';
 import { openApp, openThread } from './app-steps.ts';
 import { indexText, readPageData } from '../src/offline/data-file.ts';
 
@@ -32,37 +32,38 @@ async function openDownloadList(page: Page): Promise<void> {
     .toBe('current');
 }
 
+/** Downloads the thread from its tab bar and follows it in the download list until it is done. */
+async function downloadFromThread(page: Page): Promise<void> {
+  await openThread(page, THREAD, { minComments: 5, firstThread: true });
+
+  // The tab bar comes up with the thread.
+  await expect
+    .poll(() => page.locator('#thread-tabbar-section').getAttribute('data-position'), { timeout: 10000 })
+    .toBe('current');
+  const download = page.locator('#thread-tabbar-section [data-action="download"]');
+  await expect.poll(() => download.isVisible(), { timeout: 10000 }).toBe(true);
+  await download.click();
+  await page.locator('#dialog button', { hasText: '确定' }).click();
+  await expect.poll(() => page.locator('.toast').textContent(), { timeout: 5000 }).toContain('下载已开始');
+
+  await page.locator('#thread-section .btn-back').click();
+  await openDownloadList(page);
+  const row = page.locator(`#download-section .download-item[data-thread-id="${THREAD}"]`);
+  await expect.poll(() => page.locator('#download-section .title').textContent()).toBe('下载列表 (1)');
+  await expect.poll(() => row.locator('.download-state').textContent(), { timeout: 15000 }).toBe('正在下载 2/2');
+  expect(await row.locator('.btn-pause').getAttribute('title')).toBe('暂停下载');
+  // The second page comes after the cool-down between pages.
+  await expect.poll(() => row.count(), { timeout: 30000 }).toBe(0);
+  expect(await page.locator('#download-section .title').textContent()).toBe('下载列表 (0)');
+}
+
 describe('offline reading', () => {
   it('downloads a thread with its pictures and shows it in the offline viewer from disk', async () => {
     const context = await newContext(env.browser, 'phone');
     const page = await context.newPage();
     const errors = trackErrors(page);
-    page.on(
-      'response',
-      (r) => r.status() >= 400 && console.log('FAILED', r.status(), r.url(), r.request().postData()?.slice(0, 200)),
-    );
     await openApp(page, env.stack.appUrl);
-    await openThread(page, THREAD, { minComments: 5, firstThread: true });
-
-    // The tab bar comes up with the thread.
-    await expect
-      .poll(() => page.locator('#thread-tabbar-section').getAttribute('data-position'), { timeout: 10000 })
-      .toBe('current');
-    const download = page.locator('#thread-tabbar-section [data-action="download"]');
-    await expect.poll(() => download.isVisible(), { timeout: 10000 }).toBe(true);
-    await download.click();
-    await page.locator('#dialog button', { hasText: '确定' }).click();
-    await expect.poll(() => page.locator('.toast').textContent(), { timeout: 5000 }).toContain('下载已开始');
-
-    await page.locator('#thread-section .btn-back').click();
-    await openDownloadList(page);
-    const row = page.locator(`#download-section .download-item[data-thread-id="${THREAD}"]`);
-    await expect.poll(() => page.locator('#download-section .title').textContent()).toBe('下载列表 (1)');
-    await expect.poll(() => row.locator('.download-state').textContent(), { timeout: 15000 }).toBe('正在下载 2/2');
-    expect(await row.locator('.btn-pause').getAttribute('title')).toBe('暂停下载');
-    // The second page comes after the cool-down between pages.
-    await expect.poll(() => row.count(), { timeout: 30000 }).toBe(0);
-    expect(await page.locator('#download-section .title').textContent()).toBe('下载列表 (0)');
+    await downloadFromThread(page);
 
     const folder = join(env.stack.dataDir, 'shell', 'storage', 'Download', 'velmora');
     const thread = join(folder, 'download', 'threads', `t${THREAD}`);
@@ -125,5 +126,48 @@ describe('offline reading', () => {
     await expect.poll(() => viewer.locator('#thread-section [data-page-no="2"] article.comment').count()).toBe(5);
     expect(await viewer.locator('#thread-section .message').textContent()).toBe('已是最后一页');
     expect(viewerErrors).toEqual([]);
+  }, 90000);
+});
+
+describe('offline reading in web mode', () => {
+  let web: Stack;
+  beforeAll(async () => {
+    web = await startWebStack();
+  });
+  afterAll(async () => {
+    await web?.close();
+  });
+
+  it('downloads into the origin private file system', async () => {
+    const context = await newContext(env.browser, 'phone');
+    const page = await context.newPage();
+    const errors = trackErrors(page);
+    await openApp(page, web.appUrl);
+    await downloadFromThread(page);
+    const stored = await page.evaluate(async (id) => {
+      const at = async (path: string[]) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of path) dir = await dir.getDirectoryHandle(name);
+        return dir;
+      };
+      const names = async (path: string[]) => {
+        const out: string[] = [];
+        for await (const name of ((await at(path)) as unknown as { keys(): AsyncIterable<string> }).keys())
+          out.push(name);
+        return out.sort();
+      };
+      const base = ['Download', 'velmora', 'download', 'threads', `t${id}`];
+      const data = await (await (await at([...base, 'data'])).getFileHandle('2.data')).getFile();
+      return {
+        data: await names([...base, 'data']),
+        images: (await names([...base, 'images'])).length,
+        text: await data.text(),
+      };
+    }, THREAD);
+    expect(stored.data).toEqual(['1.data', '2.data']);
+    expect(stored.images).toBeGreaterThan(2);
+    expect(readPageData(stored.text).replys).toHaveLength(5);
+    expect(errors).toEqual([]);
+    await context.close();
   }, 90000);
 });
