@@ -5,6 +5,7 @@ import type { HttpCall, HttpResponse } from '../platform/types.ts';
 import { App } from '../core/state.ts';
 import { Config } from '../core/settings.ts';
 import type { Post, ThreadPage } from '../core/post.ts';
+import type { SiteKey } from '../core/types.ts';
 import type { LocalRecord, NewRecord } from '../store/storage-types.ts';
 import { getStorage } from '../store/database.ts';
 import { downloadThreadPage, subscribeQuietly } from '../api/endpoints.ts';
@@ -64,14 +65,19 @@ function positive(value: unknown, fallback: number): number {
 }
 
 /** The record step: the thread's fields without its replies, marked as a favourite being downloaded. */
-export function downloadRecord(source: Post, threadId: string, now: number = Date.now()): FavorRecord {
+export function downloadRecord(
+  source: Post,
+  threadId: string,
+  site: SiteKey = App.Current.key,
+  now: number = Date.now(),
+): FavorRecord {
   const { replys: _replys, ...fields } = source as Post & Record<string, unknown>;
   const record: FavorRecord = {
     ...fields,
     uniqueid: typeof fields.uniqueid === 'string' && fields.uniqueid ? fields.uniqueid : `favor-${now}`,
     threadid: threadId,
     mode: 'favor',
-    site: App.Current.key,
+    site,
     state: 'downloading',
     created: now,
     updated: now,
@@ -81,6 +87,8 @@ export function downloadRecord(source: Post, threadId: string, now: number = Dat
 }
 
 export class DownloadJob {
+  /** The site the download was started on; a later switch of site does not move it. */
+  readonly site: SiteKey;
   readonly prefix: 't' | 'b';
   readonly dataFolder: string;
   readonly imagesFolder: string;
@@ -98,7 +106,8 @@ export class DownloadJob {
     private readonly events: JobEvents,
   ) {
     if (safeThreadId(threadId) === null) throw new DownloadError(`not a thread number: ${JSON.stringify(threadId)}`);
-    this.prefix = siteLetter(App.Current.key);
+    this.site = App.Current.key;
+    this.prefix = siteLetter(this.site);
     const folder = `${FOLDER_NAME}/download/threads/${this.prefix}${threadId}`;
     this.dataFolder = `${folder}/data/`;
     this.imagesFolder = `${folder}/images/`;
@@ -183,7 +192,7 @@ export class DownloadJob {
   }
 
   private async takeRecord(source: Post): Promise<void> {
-    const record = downloadRecord(source, this.threadId);
+    const record = downloadRecord(source, this.threadId, this.site);
     if (record.img) {
       const ext = record.ext ?? '';
       const full = `${this.cdn}/image/${record.img}${ext}`;

@@ -9,12 +9,28 @@ import { readStorageText, saveToStorage } from './storage-files.ts';
 import { add, loadStored } from './download-manager.ts';
 import { installDownloadScreen, showDownloadList } from './download-screen.ts';
 
-const CONFIRM_BUTTON = 1;
+/** "确定下载吗？" with "取消" on the left and "确定" marked; true for "确定". */
+function askToDownload(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const el = Dialog.show(null, '确定下载吗？', [
+      { label: '取消', id: 'btn-download-cancel', className: 'left' },
+      { label: '确定', id: 'btn-download-confirm', className: 'danger' },
+    ]);
+    let answered = false;
+    el.addEventListener('hide', () => answered || resolve(false), { once: true });
+    Dialog.onTap((e) => {
+      const btn = (e.target as Element).closest('button[id]');
+      if (!btn) return;
+      answered = true;
+      Dialog.hide();
+      resolve(btn.id === 'btn-download-confirm');
+    });
+  });
+}
 
 /** The thread action "download": a question first, then the download, then what came of it. */
 async function confirmStart(threadId: Id): Promise<void> {
-  const answer = await Dialog.ask('', '确定下载吗？', ['取消', '确定']);
-  if (answer !== CONFIRM_BUTTON) return;
+  if (!(await askToDownload())) return;
   try {
     await add(threadId);
     platform.analytics.event('Download', 'true');
