@@ -32,6 +32,17 @@ function join(...parts: string[]): string {
   return parts.filter((p) => p !== '').join('/');
 }
 
+/**
+ * Folders seen or made in this run, so that a download's many pictures do not ask for the same folders again.
+ * The file system's write makes a folder removed meanwhile again, so a stale entry costs nothing.
+ */
+const knownFolders = new Set<string>();
+
+/** Forgets the folders seen so far (a new file system, tests). */
+export function forgetFolders(): void {
+  knownFolders.clear();
+}
+
 function isEmpty(data: FileData | null | undefined): boolean {
   if (data === null || data === undefined) return true;
   if (typeof data === 'string') return data.length === 0;
@@ -59,7 +70,9 @@ export async function saveToStorage(
   let folder = root;
   for (const segment of segments.slice(0, -1)) {
     folder = join(folder, segment);
+    if (knownFolders.has(folder)) continue;
     if (!(await fs.resolve(folder))) await fs.createFolder(folder);
+    knownFolders.add(folder);
   }
   await fs.write(join(root, relative), isEmpty(data) ? '' : (data as FileData), { append });
 }

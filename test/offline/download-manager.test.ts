@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The download queue and its jobs against a scripted site and the in-memory file system, on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetFolders } from '../../src/offline/storage-files.ts';
 import { fakeFiles, fakeHttp, fakePlatform, type FakeHttp, type FakeRequest } from '../fakes/platform.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { App } from '../../src/core/state.ts';
@@ -62,6 +63,7 @@ function setUp(threads: Record<string, number>, hold?: Set<string>): void {
 }
 
 beforeEach(() => {
+  forgetFolders();
   vi.useFakeTimers();
   freshStart();
   App.Current = testSite();

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The download list screen and the download question, on the app's page markup with a site that never answers.
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { forgetFolders } from '../../src/offline/storage-files.ts';
 import { fakeHttp, fakePlatform } from '../fakes/platform.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { loadMainPage } from '../fakes/main-page.ts';
@@ -17,6 +18,7 @@ import { clearQueue, DownloadList, loadStored } from '../../src/offline/download
 let undo: () => void;
 
 beforeEach(() => {
+  forgetFolders();
   freshStart();
   App.Current = testSite();
   App.DownloadDirectory = 'Download';

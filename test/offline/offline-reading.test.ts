@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // A thread downloaded by the download manager reads back in the thread screen from the same files, offline.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { forgetFolders } from '../../src/offline/storage-files.ts';
 import { fakeFiles, fakeHttp, fakePlatform } from '../fakes/platform.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { loadMainPage } from '../fakes/main-page.ts';
@@ -19,6 +20,7 @@ import { setImageSeams } from '../../src/render/image-seams.ts';
 let undo: (() => void)[] = [];
 
 beforeEach(() => {
+  forgetFolders();
   const { features } = freshStart();
   features.undo();
   App.Current = testSite();

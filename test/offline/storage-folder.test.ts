@@ -1,5 +1,6 @@
 // The storage folder's set-up and its two file operations over the in-memory file system.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetFolders } from '../../src/offline/storage-files.ts';
 import { fakeFiles, fakePlatform } from '../fakes/platform.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { App } from '../../src/core/state.ts';
@@ -24,6 +25,7 @@ function useFiles(over: Partial<FileSystem> = {}, permission = true): void {
 }
 
 beforeEach(() => {
+  forgetFolders();
   freshStart();
   device.platform = 'android';
   App.DownloadDirectory = 'Download';
