@@ -33,13 +33,32 @@ function runThreadAction(action: string): void {
   else notYet(action);
 }
 
+function currentPage(): string {
+  return document.getElementById('btn-tabbar-navigate')?.getAttribute('data-current-page') ?? '1';
+}
+
 /** The bar's buttons: the entries of the tab-bar list that have an order, in that order. */
 function rebuildTabbar(): void {
   const row = document.querySelector('#thread-tabbar-section .tabbar-actions');
   if (!row) return;
   const shown = App.tabbarList.filter((a) => typeof a.order === 'number').sort((a, b) => a.order! - b.order!);
   row.replaceChildren(
-    ...shown.map((a) => h('button', { type: 'button', class: `icon ${a.icon}`, 'data-action': a.action }, a.name)),
+    ...shown.map((a) =>
+      // The page button carries the thread's current page, which the thread screen keeps up to date.
+      a.action === 'navigate'
+        ? h(
+            'button',
+            {
+              type: 'button',
+              id: 'btn-tabbar-navigate',
+              class: `btn-tabbar-navigate icon ${a.icon}`,
+              'data-action': a.action,
+              'data-current-page': currentPage(),
+            },
+            a.name,
+          )
+        : h('button', { type: 'button', class: `icon ${a.icon}`, 'data-action': a.action }, a.name),
+    ),
   );
 }
 

@@ -40,6 +40,8 @@ describe('thread actions', () => {
       ['收藏', 'addFavorite'],
       ['下载', 'download'],
     ]);
+    // The page button is the one the thread screen keeps at the current page.
+    expect([buttons[1].id, buttons[1].getAttribute('data-current-page')]).toEqual(['btn-tabbar-navigate', '1']);
     feature('actions').runThreadAction('download');
     expect(features.of('downloads', 'confirmStart')).toEqual([['123']]);
     feature('actions').runThreadAction('share');
