@@ -19,6 +19,20 @@ export type QueueEntry = DownloadJob | 1;
 /** The queue by thread id. */
 export const DownloadList = new Map<string, QueueEntry>();
 
+/** The site the queue belongs to: each site keeps its own, so a switch of site starts from that site's. */
+let queueSite: string | null = null;
+
+/** Drops the queue of another site (its jobs would ask the wrong site); the new site's is restored by `loadStored`. */
+function keepToActiveSite(): void {
+  const site = App.Current?.key ?? null;
+  if (queueSite === site) return;
+  if (queueSite !== null) {
+    for (const entry of DownloadList.values()) if (entry !== 1) entry.stop();
+    DownloadList.clear();
+  }
+  queueSite = site;
+}
+
 type Listener = () => void;
 const listeners = new Set<Listener>();
 
@@ -45,6 +59,7 @@ function runningCount(): number {
 
 /** Entries in ascending order of their thread numbers. */
 export function queueOrder(): string[] {
+  keepToActiveSite();
   return [...DownloadList.keys()].sort((a, b) => Number(a) - Number(b) || a.localeCompare(b));
 }
 
@@ -83,6 +98,7 @@ export function stopJob(threadId: Id): void {
 
 /** `DownloadManager.remove`: stops the job when it runs, takes the entry out and stores the queue. */
 export async function remove(threadId: Id | DownloadJob): Promise<void> {
+  keepToActiveSite();
   const id = threadId instanceof DownloadJob ? threadId.threadId : String(threadId);
   const entry = DownloadList.get(id);
   if (entry === undefined) return;
@@ -130,6 +146,7 @@ async function finish(job: DownloadJob): Promise<void> {
 
 /** The stored queue at start: every entry waiting, nothing resumes by itself. */
 export function loadStored(data: unknown): void {
+  keepToActiveSite();
   if (!data || typeof data !== 'object' || Array.isArray(data)) return;
   for (const key of Object.keys(data)) {
     const id = safeThreadId(key);
@@ -143,5 +160,6 @@ export function loadStored(data: unknown): void {
 export function clearQueue(): void {
   for (const entry of DownloadList.values()) if (entry !== 1) entry.stop();
   DownloadList.clear();
+  queueSite = null;
   changed();
 }

@@ -32,10 +32,11 @@ function row(id: string): HTMLElement {
 export function renderDownloadList(): void {
   const el = screen();
   if (!el) return;
+  const ids = queueOrder();
   const title = el.querySelector('.header .title');
-  if (title) title.textContent = `下载列表 (${DownloadList.size})`;
+  if (title) title.textContent = `下载列表 (${ids.length})`;
   if (el.getAttribute('data-position') !== 'current' && !SectionStack.ids.includes(SCREEN)) return;
-  el.querySelector('.content')?.replaceChildren(...queueOrder().map(row));
+  el.querySelector('.content')?.replaceChildren(...ids.map(row));
 }
 
 export function showDownloadList(): void {

@@ -250,4 +250,15 @@ describe('the download queue', () => {
       ['4', 1],
     ]);
   });
+
+  it("keeps each site to its own queue: a switch of site stops the other site's jobs", async () => {
+    setUp({}, new Set(['1']));
+    await add('1');
+    const job = DownloadList.get('1') as DownloadJob;
+    App.Current = testSite('tolva');
+    loadStored({ 7: 1 });
+    expect([...DownloadList.entries()]).toEqual([['7', 1]]);
+    expect(job.running).toBe(false);
+    expect((await getStorage().getItem({ where: { uniqueid: 'downloadListzorvan' } }))[0].data).toEqual({ 1: 1 });
+  });
 });
