@@ -2,7 +2,8 @@
 import { sanitizeHtml } from '../render/sanitize.ts';
 import { VIDEO_SITE } from './viewer-settings.ts';
 
-const QUOTE_REF = /(?:>>|&gt;&gt;)(?:\s?No\.)?(\d+)(?:<br\s*\/?>|\r?\n)?/gi;
+/** A quote reference with the one line break after it (also after the colour element the site wraps it in). */
+const QUOTE_REF = /(?:>>|&gt;&gt;)(?:\s?No\.)?(\d+)((?:<\/font>)?)(?:\s*<br\s*\/?>|\r?\n)?/gi;
 const ADDRESS = /(?:https?|ftp):\/\/[^\s<>"'`]+/gi;
 const AUDIO = /\.(?:mp3|aac|ogg|wav)(?:[?#]|$)/i;
 const VIDEO = /\.(?:mp4|webm)(?:[?#]|$)/i;
@@ -47,8 +48,8 @@ export function viewerContent(raw: string | undefined, opts: ViewerContentOption
   const po = escapeAttr(opts.poUid);
   html = html.replace(
     QUOTE_REF,
-    (_m, no: string) =>
-      `<blockquote class="quote" data-no="${no}" data-po="${po}"><span class="quote-no">&gt;&gt;No.${no}</span></blockquote>`,
+    (_m, no: string, fontEnd: string) =>
+      `<blockquote class="quote" data-no="${no}" data-po="${po}"><span class="quote-no">&gt;&gt;No.${no}</span></blockquote>${fontEnd}`,
   );
   if (!/<a[\s>]/i.test(html)) html = inText(html, (t) => t.replace(ADDRESS, (a) => linkLine(a)));
   html = inText(html, (t) =>
