@@ -26,6 +26,8 @@ import { setStorage } from ${src('src/store/database.ts')};
 import { MemoryStorage } from ${src('src/store/memory-storage.ts')};
 import { installThreadView, loadThread } from ${src('src/board/thread-view.ts')};
 import { loadLocalThread } from ${src('src/board/local-thread.ts')};
+import { threadPage } from ${src('src/api/endpoints.ts')};
+import { readStorageText } from ${src('src/offline/storage-files.ts')};
 import { LoadFlags } from ${src('src/board/paging.ts')};
 import { ThreadCache } from ${src('src/api/thread-cache.ts')};
 import { installOffline } from ${src('src/offline/install-offline.ts')};
@@ -69,11 +71,20 @@ window.runBench = async (hosts, id, runs) => {
   };
   const onlineMs = await open(() => loadThread(id, 1, 0));
   const offlineMs = await open(() => loadLocalThread(id, 1, 0));
-  return { onlineMs, offlineMs };
+  const fetchMs = await open(() => threadPage(id, 1, false));
+  const readMs = await open(() => readStorageText('download/threads/t' + id + '/data/1.data'));
+  return { onlineMs, offlineMs, fetchMs, readMs };
 };
 `;
 
-async function run(): Promise<{ onlineMs: number; offlineMs: number }> {
+interface Figures {
+  onlineMs: number;
+  offlineMs: number;
+  fetchMs: number;
+  readMs: number;
+}
+
+async function run(): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-offline-bench-'));
   const web = join(dir, 'web');
   cpSync(join(root, 'www'), web, { recursive: true, filter: (p) => !p.includes(`${join(root, 'www', 'public')}`) });
@@ -93,7 +104,7 @@ async function run(): Promise<{ onlineMs: number; offlineMs: number }> {
       ([hosts, id, runs]) =>
         (
           window as unknown as {
-            runBench(h: unknown, id: string, n: number): Promise<{ onlineMs: number; offlineMs: number }>;
+            runBench(h: unknown, id: string, n: number): Promise<Figures>;
           }
         ).runBench(hosts, id as string, runs as number),
       [site.urls, THREAD, RUNS] as const,
@@ -108,6 +119,7 @@ async function run(): Promise<{ onlineMs: number; offlineMs: number }> {
 run().then(
   (r) => {
     const f = (n: number) => n.toFixed(1);
+    console.log(`offline open: the page alone: read from its file ${f(r.readMs)} ms vs requested ${f(r.fetchMs)} ms`);
     console.log(
       `offline open: page 1 of a 40-reply thread from its files ${f(r.offlineMs)} ms vs from the local board site ${f(r.onlineMs)} ms = ${(r.offlineMs / r.onlineMs).toFixed(2)}x (goal < 1)`,
     );
