@@ -45,15 +45,21 @@ async function favouriteFirstThread(page: Page): Promise<string> {
   const threadId =
     (await list(page).locator('article.comment:not([data-adid])').first().getAttribute('data-thread-id')) ?? '';
   await openThread(page, threadId, { firstThread: true });
-  await page.evaluate(() =>
-    document
-      .querySelector('#thread-tabbar-section .tabbar-actions')
-      ?.insertAdjacentHTML('beforeend', '<button type="button" data-action="addFavorite">收藏</button>'),
-  );
-  await page.locator('#thread-tabbar-section [data-action="addFavorite"]').dispatchEvent('click');
+  await tapFavoriteButton(page);
   await expect.poll(() => page.locator('.toast').last().textContent()).toBe('收藏成功');
   await page.locator('#thread-section .btn-back').click();
   return threadId;
+}
+
+/** The tab bar's "收藏", put in where the tab bar does not offer it. */
+async function tapFavoriteButton(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const row = document.querySelector('#thread-tabbar-section .tabbar-actions');
+    if (row && !row.querySelector('[data-action="addFavorite"]')) {
+      row.insertAdjacentHTML('beforeend', '<button type="button" data-action="addFavorite">收藏</button>');
+    }
+  });
+  await page.locator('#thread-tabbar-section [data-action="addFavorite"]').first().dispatchEvent('click');
 }
 
 /** The local favourites, asked again until the restore of the first start has run. */
@@ -106,12 +112,7 @@ describe('backup and restore on the desktop shell', () => {
     const threadId =
       (await list(page).locator('article.comment:not([data-adid])').first().getAttribute('data-thread-id')) ?? '';
     await openThread(page, threadId, { firstThread: true });
-    await page.evaluate(() =>
-      document
-        .querySelector('#thread-tabbar-section .tabbar-actions')
-        ?.insertAdjacentHTML('beforeend', '<button type="button" data-action="addFavorite">收藏</button>'),
-    );
-    await page.locator('#thread-tabbar-section [data-action="addFavorite"]').dispatchEvent('click');
+    await tapFavoriteButton(page);
     await expect.poll(() => page.locator('.toast').last().textContent()).toBe('收藏成功');
     await page.locator('#thread-section .btn-back').click();
     await page.locator('#btn-drawer').click();

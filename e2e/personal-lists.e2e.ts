@@ -41,7 +41,8 @@ async function tapFavoriteButton(page: Page): Promise<void> {
 /** Stored favourite thumbnails: in the shell's storage root, or in the browser's private file system. */
 function shellThumbnails(stack: Stack): number {
   const folder = join(stack.dataDir, 'shell', 'storage', 'Download', 'velmora', 'favor', 'images');
-  return existsSync(folder) ? readdirSync(folder).length : 0;
+  // The storage folder marks its picture folders with ".nomedia"; only the pictures count.
+  return existsSync(folder) ? readdirSync(folder).filter((n) => !n.startsWith('.')).length : 0;
 }
 
 function browserThumbnails(page: Page): Promise<number> {
@@ -50,7 +51,8 @@ function browserThumbnails(page: Page): Promise<number> {
       let dir = await navigator.storage.getDirectory();
       for (const name of ['Download', 'velmora', 'favor', 'images']) dir = await dir.getDirectoryHandle(name);
       let n = 0;
-      for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) n++;
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+        if (!name.startsWith('.')) n++;
       return n;
     } catch {
       return 0;

@@ -8,6 +8,8 @@ import { installSiteSwitch } from './site-switch.ts';
 import { installDiagnosis } from '../screens/diagnosis/diagnosis-screen.ts';
 import { installPersonalLists } from '../lists/install.ts';
 import { installBackup } from '../lists/backup-feature.ts';
+import { installOffline } from '../offline/install-offline.ts';
+import { installThreadActions } from '../screens/thread-actions.ts';
 
 export function installFeatures(): void {
   installThreadList();
@@ -18,4 +20,6 @@ export function installFeatures(): void {
   installDiagnosis();
   installPersonalLists();
   installBackup();
+  installOffline();
+  installThreadActions();
 }

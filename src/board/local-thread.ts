@@ -4,7 +4,7 @@ import { expandQuotes } from './quote.ts';
 import { loadLocalImages } from '../render/local-images.ts';
 import { loadGifImages } from '../render/gif-loader.ts';
 import { Config } from '../core/settings.ts';
-import { device } from '../core/device.ts';
+import { renderEnv } from '../render/render-env.ts';
 import type { Id, PageTarget } from '../core/records.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { threadFolder } from '../render/thread-folder.ts';
@@ -82,8 +82,8 @@ export async function loadLocalThread(
   showPageButtons(load.page, total);
   const built = buildThreadPage(load, answer, total);
   if (Config.showCite) expandQuotes(built.container, threadId);
-  // iOS web views cannot open the files by address: they are read and shown as data.
-  if (device.platform === 'ios') {
+  // Where the files cannot be opened by address (iOS, the shell, the web), they are read and shown as data.
+  if (renderEnv.readsStoredPictures()) {
     void loadLocalImages([...built.container.querySelectorAll<HTMLImageElement>('img[local-src]')]);
   } else {
     loadGifImages(gifImages(built.container));

@@ -107,14 +107,28 @@ export interface FeatureTable {
     start(threadId: Id): Promise<void>;
     /** The stored download queue, handed over when the database is ready. */
     loadStored(data: unknown): void;
-    /** The threads of the active site whose download has completed. */
-    finished(): Id[];
+    /** The thread action "download": asks "确定下载吗？", then starts the download and tells the reader. */
+    confirmStart(threadId: Id): Promise<void>;
+    /** Opens the download list screen. */
+    showList(): void;
   };
   /** The storage folder in shared storage. */
   storageFolder: {
     prepare(): Promise<void>;
     /** A file of the folder as text, or null when it is not there. */
     readText(path: string): Promise<string | null>;
+    /**
+     * Writes under the platform's roots; the path begins with "velmora/". `pictures` puts it under the pictures
+     * folder (Android), `append` adds at the end. Fails with the file system's error.
+     */
+    save(
+      data: string | ArrayBuffer | Uint8Array | Blob | null,
+      path: string,
+      pictures?: boolean,
+      append?: boolean,
+    ): Promise<void>;
+    /** Run at the end of each daily backup check: moves downloads of earlier versions into place (iOS). */
+    afterBackupCheck(): Promise<void>;
   };
   /** The daily backup. */
   backup: {

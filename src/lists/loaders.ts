@@ -1,8 +1,7 @@
 // The loaders of favourites, reading history and own comments: where each list's page comes from and its title.
 import type { Post } from '../core/post.ts';
-import type { Id, SiteKey } from '../core/records.ts';
+import type { SiteKey } from '../core/records.ts';
 import type { ListPageRequest } from '../frame/features.ts';
-import { feature, hasFeature } from '../frame/features.ts';
 import { App } from '../core/state.ts';
 import { Config } from '../core/settings.ts';
 import { escapeHtml } from '../render/escape-html.ts';
@@ -75,16 +74,9 @@ async function serverFavorites(page: number, size: number): Promise<ListPage> {
   };
 }
 
-/** Threads whose download has completed, as the download list knows them; null without one. */
+/** Threads whose download has completed: the favourites the download marked "downloaded". */
 function finishedDownloads(): LocalFavoriteFilter {
-  if (!hasFeature('downloads')) return { kind: 'downloaded', threadIds: null };
-  try {
-    const ids: unknown = feature('downloads').finished();
-    return { kind: 'downloaded', threadIds: Array.isArray(ids) ? (ids as Id[]) : null };
-  } catch (e) {
-    console.error('the download list could not be read:', e);
-    return { kind: 'downloaded', threadIds: null };
-  }
+  return { kind: 'downloaded', threadIds: null };
 }
 
 async function localFavorites(source: FavoriteSource, page: number, size: number): Promise<ListPage> {

@@ -57,16 +57,16 @@ export function handleImage(post: Post, opts: ImageOptions): HTMLDivElement {
   else if (fileName && (opts.type === 'favor' || opts.type === 'comment'))
     stored = storedImagePath(opts.type, fileName);
   if (stored === null) fileName = undefined;
-  const ios = renderEnv.isIOS();
+  const readsFile = renderEnv.readsStoredPictures();
   if (fileName && stored !== null) {
     address = stored;
     img.setAttribute('local-src', address);
-    if (!ios) img.src = address;
+    if (!readsFile) img.src = address;
   }
 
   if (opts.imglessMode === 1 || opts.imglessMode === 2) {
-    // On iOS a stored picture is read from its file by the picture loader.
-    if (ios && fileName) img.removeAttribute('src');
+    // Where stored pictures cannot be opened by address, the picture loader reads them from their files.
+    if (readsFile && fileName) img.removeAttribute('src');
     else img.src = address;
     if (address.includes('.gif')) {
       img.removeAttribute('src');

@@ -22,6 +22,11 @@ export interface RenderEnv {
   isIOS(): boolean;
   /** Address of the app's storage folder, "" until the storage folder is set up. */
   storageFolderPath(): string;
+  /**
+   * Stored pictures are read from their files rather than opened by address: on iOS, and wherever the storage
+   * folder is a path of the platform's file system instead of a "file:" address (the desktop shell, the web).
+   */
+  readsStoredPictures(): boolean;
   /** The first image host of the active site. */
   cdn(): string;
   /** The name of a forum of the active forum list, "" when not found. */
@@ -43,6 +48,7 @@ const defaults: RenderEnv = {
   },
   isIOS: () => device.platform === 'ios',
   storageFolderPath: () => App.StorageFolderPath,
+  readsStoredPictures: () => device.platform === 'ios' || !/^file:/i.test(App.StorageFolderPath),
   cdn: () => (hasActiveSite() ? (App.Current.api.cdn[0] ?? '') : ''),
   forumName: (fid) => App.ForumList.find((f) => String(f.id) === String(fid))?.name ?? '',
   whitelist2: () => App.whitelist2 ?? [111, 91],

@@ -7,7 +7,6 @@ import { getStorage } from '../../src/store/database.ts';
 import { Config } from '../../src/core/settings.ts';
 import { LoadFlags } from '../../src/frame/paging.ts';
 import { loadFavorites, loadHistory, loadMyComments } from '../../src/lists/loaders.ts';
-import { recordFeatures } from '../fakes/features.ts';
 import type { NewRecord } from '../../src/store/storage-types.ts';
 import type { ConnectionType } from '../../src/platform/types.ts';
 import { fakePlatform } from '../fakes/platform.ts';
@@ -77,12 +76,12 @@ describe('favourites', () => {
     ['the downloaded threads', 'local-downloaded', 'wifi', ['8']],
   ] as const)('reads %s from the local records', async (_name, source, connection, finished) => {
     start({}, connection);
-    if (finished) {
-      app.features.undo();
-      recordFeatures(['downloads'], { 'downloads.finished': finished });
-    }
     section().setAttribute('data-source', source);
-    await getStorage().putItem([favorite(7, 5), favorite(8, 6), favorite(9, 7, { site: 'tolva' })]);
+    await getStorage().putItem([
+      favorite(7, 5),
+      favorite(8, 6, { state: 'downloaded' }),
+      favorite(9, 7, { site: 'tolva', state: 'downloaded' }),
+    ]);
     await loadFavorites(first);
     expect(app.http.requests).toEqual([]);
     expect(title()).toBe(finished ? '我的本地收藏 (1)' : '我的本地收藏 (2)');

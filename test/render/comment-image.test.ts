@@ -141,7 +141,7 @@ describe('handleImage', () => {
   });
 
   it('leaves a stored picture without source on iOS and uses the secondary site letter', () => {
-    undo = useEnv({ isIOS: () => true }, { site: 'tolva' });
+    undo = useEnv({ isIOS: () => true, readsStoredPictures: () => true }, { site: 'tolva' });
     const img = handleImage(
       fakePost({ img: '2024/a', ext: '.jpg', fileName: 'a.jpg' }),
       list({ threadLayout: true, type: 'thread' }),

@@ -24,6 +24,7 @@ export function useEnv(over: Partial<RenderEnv> = {}, settings: Partial<RenderSe
     connectionType: () => 'wifi',
     isIOS: () => false,
     storageFolderPath: () => 'file:///store/velmora',
+    readsStoredPictures: () => false,
     cdn: () => CDN,
     forumName: (fid) => (String(fid) === '4' ? '综合版1' : ''),
     whitelist2: () => [111, 91],

@@ -10,9 +10,20 @@ async function toBytes(data: FileData): Promise<Uint8Array> {
 }
 
 export function createOpfsFiles(getRoot: () => Promise<FileSystemDirectoryHandle>): FileSystem {
+  // Folder handles met so far, by path: walking the tree handle by handle costs more than the read itself.
+  // Only a moved folder invalidates them (files are removed one by one, folders never).
+  const folders = new Map<string, FileSystemDirectoryHandle>();
+
   async function folder(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = segs.join('/');
+    const known = folders.get(key);
+    if (known) return known;
     let dir = await getRoot();
-    for (const s of segs) dir = await dir.getDirectoryHandle(s, { create });
+    for (let i = 0; i < segs.length; i++) {
+      const at = segs.slice(0, i + 1).join('/');
+      dir = folders.get(at) ?? (await dir.getDirectoryHandle(segs[i], { create }));
+      folders.set(at, dir);
+    }
     return dir;
   }
 
@@ -112,6 +123,7 @@ export function createOpfsFiles(getRoot: () => Promise<FileSystemDirectoryHandle
       const src = await parent.getDirectoryHandle(name);
       const dest = await (await folder(pathSegments(intoFolder), true)).getDirectoryHandle(name, { create: true });
       await copyInto(src, dest);
+      folders.clear();
       await parent.removeEntry(name, { recursive: true });
     },
     async renameFile(from, to) {

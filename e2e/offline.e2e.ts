@@ -1,0 +1,174 @@
+// Offline reading end to end: a thread with pictures downloaded from the thread screen into the shell's storage
+// folder, followed in the download list, then read in the offline viewer opened from disk with the site refusing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { distDir, newContext, startWebStack, trackErrors, useShellStack, type Stack } from './harness.ts';
+import { FAULT_TOKEN_HEADER } from '../site/faults.ts';
+import { openApp, openThread } from './app-steps.ts';
+import { indexText, readPageData } from '../src/offline/data-file.ts';
+
+/** The demo thread of 24 replies (2 pages) with pictures in the opening post and several replies. */
+const THREAD = '50000010';
+
+const env = useShellStack();
+
+async function refuseEverything(): Promise<void> {
+  const res = await fetch(`${env.stack.hosts.zorvan.host}/__faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', [FAULT_TOKEN_HEADER]: env.stack.faultToken ?? '' },
+    body: JSON.stringify({ path: '/*', kind: 'status', status: 503 }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+async function openDownloadList(page: Page): Promise<void> {
+  await page.locator('#btn-drawer').click();
+  await page.locator('#left-drawer .btn-function').click();
+  await page.locator('#dialog button', { hasText: '下载列表' }).click();
+  await expect
+    .poll(() => page.locator('#download-section').getAttribute('data-position'), { timeout: 5000 })
+    .toBe('current');
+}
+
+/** Downloads the thread from its tab bar and follows it in the download list until it is done. */
+async function downloadFromThread(page: Page): Promise<void> {
+  await openThread(page, THREAD, { minComments: 5, firstThread: true });
+
+  // The tab bar comes up with the thread.
+  await expect
+    .poll(() => page.locator('#thread-tabbar-section').getAttribute('data-position'), { timeout: 10000 })
+    .toBe('current');
+  const download = page.locator('#thread-tabbar-section [data-action="download"]');
+  await expect.poll(() => download.isVisible(), { timeout: 10000 }).toBe(true);
+  await download.click();
+  await page.locator('#dialog button', { hasText: '确定' }).click();
+  await expect.poll(() => page.locator('.toast').textContent(), { timeout: 5000 }).toContain('下载已开始');
+
+  await page.locator('#thread-section .btn-back').click();
+  await openDownloadList(page);
+  const row = page.locator(`#download-section .download-item[data-thread-id="${THREAD}"]`);
+  await expect.poll(() => page.locator('#download-section .title').textContent()).toBe('下载列表 (1)');
+  await expect.poll(() => row.locator('.download-state').textContent(), { timeout: 15000 }).toBe('正在下载 2/2');
+  expect(await row.locator('.btn-pause').getAttribute('title')).toBe('暂停下载');
+  // The second page comes after the cool-down between pages.
+  await expect.poll(() => row.count(), { timeout: 30000 }).toBe(0);
+  expect(await page.locator('#download-section .title').textContent()).toBe('下载列表 (0)');
+}
+
+describe('offline reading', () => {
+  it('downloads a thread with its pictures and shows it in the offline viewer from disk', async () => {
+    const context = await newContext(env.browser, 'phone');
+    const page = await context.newPage();
+    const errors = trackErrors(page);
+    await openApp(page, env.stack.appUrl);
+    await downloadFromThread(page);
+
+    const folder = join(env.stack.dataDir, 'shell', 'storage', 'Download', 'velmora');
+    const thread = join(folder, 'download', 'threads', `t${THREAD}`);
+    expect(readdirSync(join(thread, 'data')).sort()).toEqual(['1.data', '2.data']);
+    const first = readPageData(readFileSync(join(thread, 'data', '1.data'), 'utf8'));
+    const second = readPageData(readFileSync(join(thread, 'data', '2.data'), 'utf8'));
+    expect([first.replys.length, second.replys.length]).toEqual([19, 5]);
+    const pictures = [first, ...first.replys, ...second.replys].filter((p) => p.img);
+    expect(pictures.length).toBeGreaterThan(2);
+    for (const p of pictures) expect(existsSync(join(thread, 'images', p.fileName ?? '-'))).toBe(true);
+    expect(pictures.some((p) => p.ext === '.jpe' && p.fileName?.endsWith('.jpe'))).toBe(true);
+    expect(existsSync(join(folder, 'favor', 'images', '.nomedia'))).toBe(true);
+    expect(existsSync(join(folder, 'favor', 'images', first.fileName ?? '-'))).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+
+    // What the backup puts next to the downloads: the viewer page and the favourites index.
+    copyFileSync(join(distDir, 'LocalViewer.html'), join(folder, '离线浏览.html'));
+    const { replys: _r, ...op } = first;
+    writeFileSync(
+      join(folder, 'favor', 'favor.index'),
+      indexText([
+        {
+          ...op,
+          uniqueid: 'favor-1',
+          threadid: THREAD,
+          mode: 'favor',
+          site: 'zorvan',
+          state: 'downloaded',
+          created: Date.now(),
+        },
+      ]),
+    );
+    await refuseEverything();
+
+    const viewer = await (await newContext(env.browser, 'phone')).newPage();
+    const viewerErrors = trackErrors(viewer);
+    await viewer.goto(pathToFileURL(join(folder, '离线浏览.html')).href);
+    const entry = viewer.locator(`#list-section article.comment[data-thread-id="${THREAD}"]`);
+    await entry.waitFor({ timeout: 10000 });
+    expect(await viewer.locator('#list-section .message').textContent()).toBe('已是最后一页');
+    await entry.locator('.comment-content').click();
+    await expect.poll(() => viewer.locator('#thread-section .title').textContent()).toBe(`No.${THREAD}(24)`);
+    await expect.poll(() => viewer.locator('#thread-section.open').count()).toBe(1);
+    // Local pictures load from the folder although the site refuses every request.
+    const local = viewer.locator('#thread-section .comment-image img');
+    await expect
+      .poll(
+        () =>
+          local.evaluateAll(
+            (imgs) =>
+              (imgs as HTMLImageElement[]).filter((i) => i.src.startsWith('file:') && i.naturalWidth > 0).length,
+          ),
+        { timeout: 10000 },
+      )
+      .toBeGreaterThan(1);
+    // A quote of the opening post is filled from the loaded page.
+    await expect.poll(() => viewer.locator('#thread-section blockquote.quote .quote-box').count()).toBeGreaterThan(0);
+    await viewer.locator('#thread-section .message', { hasText: '点击加载Page 2' }).click();
+    await expect.poll(() => viewer.locator('#thread-section [data-page-no="2"] article.comment').count()).toBe(5);
+    expect(await viewer.locator('#thread-section .message').textContent()).toBe('已是最后一页');
+    expect(viewerErrors).toEqual([]);
+  }, 90000);
+});
+
+describe('offline reading in web mode', () => {
+  let web: Stack;
+  beforeAll(async () => {
+    web = await startWebStack();
+  });
+  afterAll(async () => {
+    await web?.close();
+  });
+
+  it('downloads into the origin private file system', async () => {
+    const context = await newContext(env.browser, 'phone');
+    const page = await context.newPage();
+    const errors = trackErrors(page);
+    await openApp(page, web.appUrl);
+    await downloadFromThread(page);
+    const stored = await page.evaluate(async (id) => {
+      const at = async (path: string[]) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of path) dir = await dir.getDirectoryHandle(name);
+        return dir;
+      };
+      const names = async (path: string[]) => {
+        const out: string[] = [];
+        for await (const name of ((await at(path)) as unknown as { keys(): AsyncIterable<string> }).keys())
+          out.push(name);
+        return out.sort();
+      };
+      const base = ['Download', 'velmora', 'download', 'threads', `t${id}`];
+      const data = await (await (await at([...base, 'data'])).getFileHandle('2.data')).getFile();
+      return {
+        data: await names([...base, 'data']),
+        images: (await names([...base, 'images'])).length,
+        text: await data.text(),
+      };
+    }, THREAD);
+    expect(stored.data).toEqual(['1.data', '2.data']);
+    expect(stored.images).toBeGreaterThan(2);
+    expect(readPageData(stored.text).replys).toHaveLength(5);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90000);
+});

@@ -1,0 +1,60 @@
+// The wrapper of the storage folder's ".data" and ".index" files: a script call, so that a browser opening the
+// folder from disk can load them as scripts, and plain JSON between the first "(" and the last ")" for the app.
+import { isRecord, normalizeThreadPage, type ThreadPage } from '../core/post.ts';
+import { backwardCompatible } from '../api/compat.ts';
+
+export const DATA_CALL = '_set_data_';
+
+/** Why a data file could not be read. */
+export type DataFileFault = 'empty' | 'not-wrapped' | 'not-json';
+
+export class DataFileError extends Error {
+  constructor(readonly fault: DataFileFault) {
+    super(`data file ${fault}`);
+    this.name = 'DataFileError';
+  }
+}
+
+/** The file text for a value: "_set_data_(" + JSON + ");" with nothing around the JSON. */
+export function wrapData(value: unknown): string {
+  const json = JSON.stringify(value);
+  if (json === undefined) throw new TypeError('a data file holds a JSON value');
+  return `${DATA_CALL}(${json});`;
+}
+
+/** The value a data file holds; throws a `DataFileError` for an empty, truncated, unwrapped or broken file. */
+export function unwrapData(text: string | null | undefined): unknown {
+  if (typeof text !== 'string' || text.trim() === '') throw new DataFileError('empty');
+  const open = text.indexOf('(');
+  const close = text.lastIndexOf(')');
+  if (open < 0 || close <= open) throw new DataFileError('not-wrapped');
+  try {
+    return JSON.parse(text.slice(open + 1, close)) as unknown;
+  } catch {
+    throw new DataFileError('not-json');
+  }
+}
+
+/** A page data file's thread page, the legacy {threads, replys} shape converted; throws for a file without one. */
+export function readPageData(text: string | null | undefined): ThreadPage {
+  const value = unwrapData(text);
+  if (!isRecord(value)) throw new DataFileError('not-json');
+  return normalizeThreadPage(backwardCompatible(value));
+}
+
+/** An index file's records; throws for a file that holds no list. */
+export function readIndexData(text: string | null | undefined): Record<string, unknown>[] {
+  const value = unwrapData(text);
+  if (!Array.isArray(value)) throw new DataFileError('not-json');
+  return value.filter(isRecord);
+}
+
+/** The records an index file holds: each without its `data` member. */
+export function indexText(records: readonly Record<string, unknown>[]): string {
+  return wrapData(
+    records.map((r) => {
+      const { data: _data, ...rest } = r;
+      return rest;
+    }),
+  );
+}
