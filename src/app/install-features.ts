@@ -3,9 +3,13 @@
 import { installThreadView } from '../board/thread-view.ts';
 import { installThreadInteraction } from '../board/thread-taps.ts';
 import { installThreadList } from '../board/install-thread-list.ts';
+import { installSearch } from '../board/search/install-search.ts';
+import { installRemoteConfig } from '../board/remote-config/install-remote-config.ts';
 
 export function installFeatures(): void {
   installThreadList();
   installThreadView();
   installThreadInteraction();
+  installSearch();
+  installRemoteConfig();
 }
