@@ -24,9 +24,11 @@ export function systemConfig(origins: Origins, options: { announcements?: boolea
   const announcements = options.announcements ?? true;
   const site: SiteKey = 'zorvan';
   return {
+    // Ranked against the host settings' order, so that the ranking shows; "/" is a path on the site's own host.
     cdnPathV1: [
-      { url: origins.img1, rate: 10 },
-      { url: origins.img2, rate: 5 },
+      { url: origins.img1, rate: 5 },
+      { url: origins.img2, rate: 10 },
+      { url: '/', rate: 1 },
     ],
     forumListV1: menuGroups(site).map((g) => ({
       id: String(g.id),
@@ -68,7 +70,7 @@ export function remoteConfig(origins: Origins, options: { announcements?: boolea
     loading: ['友谊魔法加载中', '本地测试岛加载中'],
     forum: configForums('zorvan').map(asListForum),
     tolvaForum: menuForums('tolva').map(asListForum),
-    cdnV2: [origins.img2],
+    cdnV2: [origins.img1],
     tolvaCdnV2: [],
     emoji: { emo99: '(=ﾟωﾟ)ﾉ' },
     appstore: { '50': 1 },
