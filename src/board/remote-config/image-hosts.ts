@@ -9,6 +9,8 @@ import { systemConfig } from '../../api/endpoints.ts';
 import { hasEndpoint, Timeouts } from '../../api/transport.ts';
 import { isWebAddress } from './remote-document.ts';
 
+const OTHER_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
 /** Hosts first, repeats and anything that is not an http(s) address dropped (first occurrence kept). */
 export function uniqueHosts(list: readonly string[]): string[] {
   const out: string[] = [];
@@ -37,7 +39,8 @@ export function rankedHosts(entries: unknown, siteHost: string, current: readonl
     }))
     .sort((a, b) => b.rate - a.rate || a.i - b.i)
     .map(({ url }) => {
-      if (!url) return '';
+      // An address of another scheme is no path: it is left out, never turned into one.
+      if (!url || (OTHER_SCHEME.test(url) && !/^https?:/i.test(url))) return '';
       const absolute = url.includes('http') ? url : siteHost + (url.startsWith('/') ? '' : '/') + url;
       return absolute.replace(/\/$/, '');
     });

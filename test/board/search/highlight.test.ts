@@ -13,12 +13,22 @@ function highlighted(markup: string, text: string): string {
 describe('highlightKeywords', () => {
   it.each([
     ['an empty search text changes nothing', 'Red tea', '', 'Red tea'],
-    ['two terms split at blanks, in any letter case', 'Red TEA and red tea', 'red  tea', '<mark>Red</mark> <mark>TEA</mark> and <mark>red</mark> <mark>tea</mark>'],
+    [
+      'two terms split at blanks, in any letter case',
+      'Red TEA and red tea',
+      'red  tea',
+      '<mark>Red</mark> <mark>TEA</mark> and <mark>red</mark> <mark>tea</mark>',
+    ],
     ['round brackets stand for themselves', '看(a)看 a', '(a)', '看<mark>(a)</mark>看 a'],
     ['pattern characters are literal', 'a.c abc a+b', 'a.c a+b', '<mark>a.c</mark> abc <mark>a+b</mark>'],
     ['an invalid expression is literal text', 'x[y x', '[y', 'x<mark>[y</mark> x'],
     ['a term inside a longer one marks the longer', '红茶馆', '红茶 红茶馆', '<mark>红茶馆</mark>'],
-    ['text across elements is marked in each text node', '<b>tea</b> tea', 'tea', '<b><mark>tea</mark></b> <mark>tea</mark>'],
+    [
+      'text across elements is marked in each text node',
+      '<b>tea</b> tea',
+      'tea',
+      '<b><mark>tea</mark></b> <mark>tea</mark>',
+    ],
   ])('%s', (_name, markup, text, expected) => {
     expect(highlighted(markup, text)).toBe(expected);
   });
@@ -36,7 +46,9 @@ describe('highlightKeywords', () => {
     expect(el.querySelectorAll('br')).toHaveLength(1);
     expect([...el.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['mark', 'br', 'mark']);
     // Markup in a term is text: it can never become an element.
-    expect(highlighted('&lt;img src=x onerror=alert(1)&gt;', '<img')).toBe('<mark>&lt;img</mark> src=x onerror=alert(1)&gt;');
+    expect(highlighted('&lt;img src=x onerror=alert(1)&gt;', '<img')).toBe(
+      '<mark>&lt;img</mark> src=x onerror=alert(1)&gt;',
+    );
   });
 
   it('takes an expensive expression literally, so a long post is matched in one pass', () => {

@@ -155,7 +155,12 @@ describe('local search', () => {
     ['a single quote, "%" and "_" match literally', 'favor', "it's 50%_off", ['1']],
     ['"%" alone is not a wildcard', 'favor', '%', ['1']],
     ['double quotes match literally', 'history', '"hello"', ['3']],
-    ['"local" reads all three kinds of the active site, newest first, in any letter case', 'local', 'hello', ['6', '4', '3']],
+    [
+      '"local" reads all three kinds of the active site, newest first, in any letter case',
+      'local',
+      'hello',
+      ['6', '4', '3'],
+    ],
   ] as const)('%s', async (_name, source, q, ids) => {
     const { count, records } = await searchLocal({ ...defaultSearchParams(), source, q });
     expect(records.map((r) => r.threadid)).toEqual(ids);
