@@ -8,5 +8,7 @@ export default defineConfig({
     hookTimeout: 120000,
     pool: 'forks',
     maxWorkers: 3,
+    // The local board site leaves out its site notice and update announcement unless a test asks for them.
+    env: { VELMORA_SITE_QUIET: '1' },
   },
 });

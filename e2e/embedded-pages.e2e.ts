@@ -27,7 +27,11 @@ describe('embedded pages', () => {
     await page.locator('#oplist-section .btn-drawer').first().tap();
     // The pinned threads' group is folded at first.
     await page.locator('#left-drawer .menu-title', { hasText: '常用串' }).tap();
-    await page.locator('#left-drawer [data-thread-id="rule"]').first().tap();
+    // The group unfolds in 400 ms; the entry is tapped once it stands still.
+    const rule = page.locator('#left-drawer [data-thread-id="rule"]').first();
+    await page.waitForTimeout(450);
+    await rule.scrollIntoViewIfNeeded();
+    await rule.tap();
     const screen = page.locator('#iframe-section');
     await expect.poll(() => screen.getAttribute('data-position')).toBe('current');
     await expect.poll(() => screen.locator('.header .title').textContent()).toBe('版规');

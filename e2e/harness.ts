@@ -42,10 +42,15 @@ function freshDir(prefix: string): string {
 }
 
 /** The app served by the desktop shell, talking to a fresh local board site. */
-export async function startShellStack(): Promise<Stack> {
+export async function startShellStack(options: { announcements?: boolean } = {}): Promise<Stack> {
   ensureBuilt();
   const dataDir = freshDir('velmora-e2e-');
-  const site = await startSite({ port: 0, dataDir: join(dataDir, 'site'), faultControl: true });
+  const site = await startSite({
+    port: 0,
+    dataDir: join(dataDir, 'site'),
+    faultControl: true,
+    announcements: options.announcements,
+  });
   const shell = await startShell({ port: 0, dataDir: join(dataDir, 'shell'), hosts: site.urls, distDir });
   return {
     appUrl: shell.url,

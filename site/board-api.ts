@@ -156,7 +156,7 @@ export function registerBoardApi(app: FastifyInstance, site: SiteKey, ctx: SiteC
   });
 
   if (paths.getConfig) {
-    app.get(paths.getConfig, async () => ({ result: systemConfig(ctx.origins) }));
+    app.get(paths.getConfig, async () => ({ result: systemConfig(ctx.origins, { announcements: ctx.announcements }) }));
   }
 
   if (paths.checkSession) {

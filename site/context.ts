@@ -21,4 +21,6 @@ export interface SiteContext {
   /** Placeholders of demo content, filled with `origins`. */
   refs: HostRefs;
   moderators: Moderator[];
+  /** Whether the configuration documents carry the site notice and the update announcement. */
+  announcements: boolean;
 }

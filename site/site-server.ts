@@ -38,6 +38,11 @@ export interface SiteOptions {
    * Off by default; a site run by hand switches it on with VELMORA_SITE_FAULT_TOKEN, which is then the token.
    */
   faultControl?: boolean;
+  /**
+   * Whether the configuration documents carry the site notice and the update announcement. Default on, unless
+   * VELMORA_SITE_QUIET is "1" (the end-to-end runs, whose tests would otherwise meet the dialogs at every start).
+   */
+  announcements?: boolean;
 }
 
 export interface RunningSite {
@@ -165,7 +170,16 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
   const givenToken = process.env.VELMORA_SITE_FAULT_TOKEN || '';
   const token = options.faultControl ? randomBytes(24).toString('base64url') : givenToken;
   const control: FaultControl | null = token ? { token, origins: () => Object.values(origins) } : null;
-  const ctx: SiteContext = { db, pictures, origins, urls: localHostSettings(options.port), refs: {}, moderators };
+  const announcements = options.announcements ?? process.env.VELMORA_SITE_QUIET !== '1';
+  const ctx: SiteContext = {
+    db,
+    pictures,
+    origins,
+    urls: localHostSettings(options.port),
+    refs: {},
+    moderators,
+    announcements,
+  };
 
   const primary = makeApp();
   const secondary = makeApp();
@@ -189,7 +203,7 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
   registerModeratorPages(primary, 'zorvan', ctx);
   registerPrimaryExtras(primary, ctx);
   registerThreadPages(primary, 'zorvan', ctx);
-  primary.get('/app/pelm.json', async () => remoteConfig());
+  primary.get('/app/pelm.json', async () => remoteConfig(origins, { announcements }));
   if (options.webRoot) {
     primary.get('/velmora/velmora-hosts.json', async () => ctx.urls);
     await primary.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/velmora/' });
@@ -200,8 +214,8 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
   registerPosting(secondary, 'tolva', ctx);
   registerModeratorPages(secondary, 'tolva', ctx);
   registerThreadPages(secondary, 'tolva', ctx);
-  secondary.get('/app/pelm.json', async () => remoteConfig());
-  secondary.get('/app/pelm2.json', async () => remoteConfig());
+  secondary.get('/app/pelm.json', async () => remoteConfig(origins, { announcements }));
+  secondary.get('/app/pelm2.json', async () => remoteConfig(origins, { announcements }));
 
   const apps = [primary, secondary, img1, img2];
   let v6: http.Server | undefined;

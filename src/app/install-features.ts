@@ -10,6 +10,8 @@ import { installPersonalLists } from '../lists/install.ts';
 import { installBackup } from '../lists/backup-feature.ts';
 import { installOffline } from '../offline/install-offline.ts';
 import { installThreadActions } from '../screens/thread-actions.ts';
+import { installSearch } from '../board/search/install-search.ts';
+import { installRemoteConfig } from '../board/remote-config/install-remote-config.ts';
 
 export function installFeatures(): void {
   installThreadList();
@@ -22,4 +24,6 @@ export function installFeatures(): void {
   installBackup();
   installOffline();
   installThreadActions();
+  installSearch();
+  installRemoteConfig();
 }

@@ -119,6 +119,12 @@ export function onListTap(event: MouseEvent): void {
     if (threadId && !trend.hasAttribute('data-adid')) openThreadAtReadPosition(threadId);
     return;
   }
+  // The member-page link of an empty search result.
+  const notFoundLink = target.closest('.not-found a');
+  if (notFoundLink) {
+    openLink({ href: notFoundLink.getAttribute('href') ?? '', text: notFoundLink.textContent ?? '' });
+    return;
+  }
   // The number link of a list item shows its reply count: a tap on it is a tap on the item.
   const link = target.closest('a');
   if (link && comment && !link.classList.contains('rid')) {

@@ -99,9 +99,15 @@ describe('answer shapes', () => {
       url: () => `${P}/api/v2/system/getConfig?appid=x`,
       check: (b) => {
         const r = b.result as Json;
-        expect((r.cdnPathV1 as Json[])[0]).toEqual({ url: site.urls.zorvan.cdn[0], rate: 10 });
+        // The second picture host is ranked above the first, and one entry is a path on the site's host.
+        expect(r.cdnPathV1).toEqual([
+          { url: site.urls.zorvan.cdn[0], rate: 5 },
+          { url: new URL(site.urls.tolva.cdn[2]).origin, rate: 10 },
+          { url: '/', rate: 1 },
+        ]);
         const groups = r.forumListV1 as { forums: Json[] }[];
-        expect(groups.flatMap((g) => g.forums)).toHaveLength(77);
+        // The menu's 77 forums and the duty room, which the app's built-in list lacks.
+        expect(groups.flatMap((g) => g.forums)).toHaveLength(78);
         expect(typeof r.siteNotify).toBe('string');
         expect(typeof (r.versions as Json).notify).toBe('number');
       },
@@ -110,8 +116,13 @@ describe('answer shapes', () => {
       what: 'remote configuration of the primary site',
       url: () => site.urls.zorvan.pelm,
       check: (b) => {
-        expect(b.forum).toHaveLength(77);
+        expect(b.forum).toHaveLength(78);
         expect(b.tolvaForum).toHaveLength(20);
+        // The demo uses every key the app applies.
+        for (const key of ['loading', 'cdnV2', 'emoji', 'appstore', 'firstCommentTip', 'beforeSendTip', 'whitelist'])
+          expect(b[key], key).toBeTruthy();
+        expect((b.update as Json).android).toMatchObject({ versionid: 51 });
+        expect((b.whitelist as Json).date).toBeGreaterThan(2017031701);
       },
     },
     {

@@ -1,0 +1,33 @@
+// One announcement at a time: the update dialog and the site notice share the one dialog, so each waits its turn.
+import { Dialog } from '../../frame/dialog.ts';
+
+let queue: Promise<void> = Promise.resolve();
+
+function whenDialogFree(): Promise<void> {
+  if (!Dialog.isOpen()) return Promise.resolve();
+  return new Promise((resolve) => Dialog.element.addEventListener('hide', () => resolve(), { once: true }));
+}
+
+/** Runs `show` once the dialog is free and every earlier announcement has closed; `show` resolves when it closes. */
+export function announce(show: () => Promise<void>): Promise<void> {
+  const turn = queue.then(async () => {
+    await whenDialogFree();
+    await show();
+  });
+  queue = turn.catch(() => {});
+  return turn;
+}
+
+/** Shows a dialog that only its own button closes; resolves when it has closed. */
+export function showAnnouncement(
+  title: string,
+  content: HTMLElement,
+  button: string,
+  onTap: (event: MouseEvent, close: () => void) => void,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const el = Dialog.show(title, content, [{ label: button, className: 'btn-announcement' }], false);
+    el.addEventListener('hide', () => resolve(), { once: true });
+    Dialog.onTap((event) => onTap(event, () => Dialog.hide()));
+  });
+}

@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+// The site notice: shown once per version, its markup sanitised, its links kept in the app or sent outside.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showSiteNotice } from '../../../src/board/remote-config/site-notice.ts';
+import { SystemConfig } from '../../../src/core/remote-values.ts';
+import { App } from '../../../src/core/state.ts';
+import { Config } from '../../../src/core/settings.ts';
+import { Hosts } from '../../../common/hosts.ts';
+import { firstRunGuide } from '../../../src/store/first-run-flags.ts';
+import { Dialog } from '../../../src/frame/dialog.ts';
+import * as links from '../../../src/board/open-link.ts';
+import { freshStart } from '../../app/site-reset.ts';
+import { loadMainPage } from '../../fakes/main-page.ts';
+import { testSite } from '../fixtures.ts';
+
+vi.mock('../../../src/board/open-link.ts', async (original) => ({
+  ...(await original<typeof import('../../../src/board/open-link.ts')>()),
+  openLink: vi.fn(),
+}));
+
+let stores: ReturnType<typeof freshStart>;
+
+function notice(version: number, markup = '<p>公告</p>'): void {
+  SystemConfig.current = { siteNotify: markup, versions: { notify: version } };
+}
+
+const shown = () => (Dialog.isOpen() ? Dialog.element.querySelector('.dialog-title')?.textContent : null);
+const button = () => Dialog.element.querySelector<HTMLElement>('.btn-announcement')!;
+
+beforeEach(() => {
+  stores = freshStart();
+  App.Current = testSite();
+  loadMainPage();
+  Dialog.hide();
+  Object.assign(firstRunGuide, { policy: true });
+  Config.isAppstoreReview = false;
+  vi.mocked(links.openLink).mockClear();
+});
+
+afterEach(() => {
+  if (Dialog.isOpen()) Dialog.hide();
+});
+
+describe('showSiteNotice', () => {
+  it.each([
+    ['version 3 after the reader confirmed 3', 3, '3', null],
+    ['version 4 after the reader confirmed 3', 4, '3', '通知'],
+    ['version 1 on a first start', 1, undefined, '通知'],
+  ])('%s: %s', async (_name, version, confirmed, title) => {
+    if (confirmed) stores.native.data.set('notificationV3velmora', confirmed);
+    notice(version);
+    const done = showSiteNotice();
+    await vi.waitFor(() => expect(shown()).toBe(title));
+    if (!title) return await done;
+    button().click();
+    await done;
+    await vi.waitFor(() => expect(stores.native.data.get('notificationV3velmora')).toBe(String(version)));
+  });
+
+  it('is closable only by its button, shows the sanitised markup and sends links on', async () => {
+    const own = `${Hosts.zorvan.host}/t/50000005`;
+    notice(
+      2,
+      `<p onclick="x()">看<a href="${own}">这里</a>、<a href="https://else.test/">别处</a></p><script>x()</script>`,
+    );
+    void showSiteNotice();
+    await vi.waitFor(() => expect(shown()).toBe('通知'));
+    const content = Dialog.element.querySelector('.site-notice')!;
+    expect(content.querySelector('script, [onclick]')).toBeNull();
+    document.getElementById('dialog-backdrop')?.click();
+    expect(Dialog.isOpen()).toBe(true);
+
+    const [ownLink, elsewhere] = [...content.querySelectorAll('a')];
+    elsewhere.click();
+    expect(Dialog.isOpen()).toBe(true);
+    ownLink.click();
+    expect(Dialog.isOpen()).toBe(false);
+    expect(vi.mocked(links.openLink).mock.calls.map(([a]) => (a as Element).getAttribute('href'))).toEqual([
+      'https://else.test/',
+      own,
+    ]);
+    // Closed by a link, the notice was not confirmed.
+    expect(stores.native.data.has('notificationV3velmora')).toBe(false);
+  });
+
+  it('shows nothing before the policy is accepted or in review mode', async () => {
+    notice(9);
+    Object.assign(firstRunGuide, { policy: false });
+    await showSiteNotice();
+    Object.assign(firstRunGuide, { policy: true });
+    Config.isAppstoreReview = true;
+    await showSiteNotice();
+    expect(Dialog.isOpen()).toBe(false);
+  });
+});
