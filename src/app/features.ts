@@ -3,9 +3,13 @@
 import { installThreadView } from '../board/thread-view.ts';
 import { installThreadInteraction } from '../board/thread-taps.ts';
 import { installThreadList } from '../board/install-thread-list.ts';
+import { installAfterPost } from '../board/after-post.ts';
+import { installPosting } from '../posting/install.ts';
 
 export function installFeatures(): void {
   installThreadList();
   installThreadView();
   installThreadInteraction();
+  installAfterPost();
+  installPosting();
 }
