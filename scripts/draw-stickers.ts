@@ -113,7 +113,7 @@ async function drawRunning(): Promise<void> {
   }
   const buf = new Uint8Array(W * H * frames.length + 4096);
   const writer = new omggif.GifWriter(buf, W, H, { loop: 0, palette });
-  for (const frame of frames) writer.addFrame(0, 0, W, H, frame, { delay: 8 });
+  for (const frame of frames) writer.addFrame(0, 0, W, H, Array.from(frame), { delay: 8 });
   writeFileSync(join(out, 'pelm-running.gif'), buf.subarray(0, writer.end()));
 }
 
