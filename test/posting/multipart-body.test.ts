@@ -23,7 +23,7 @@ async function parse(body: Blob, boundary: string): Promise<Parsed> {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', () =>
-        out.files.push({ name, fileName: info.filename, mimeType: info.mimeType, bytes: Buffer.concat(chunks) }),
+        out.files.push({ name, fileName: info.filename ?? '', mimeType: info.mimeType, bytes: Buffer.concat(chunks) }),
       );
     });
     bb.on('close', () => resolve());
