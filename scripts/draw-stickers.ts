@@ -1,11 +1,11 @@
 // Draws the app's own sticker sets (105 faces in colour and in black and white) and the running sticker of the
-// sending dialog. Run with `npx tsx scripts/draw-stickers.ts`; the pictures go to www/image/.
+// sending dialog. Run with `npx tsx scripts/draw-stickers.ts`; the pictures go to www/public/image/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import omggif from 'omggif';
 
-const out = resolve(import.meta.dirname, '..', 'www', 'image');
+const out = resolve(import.meta.dirname, '..', 'www', 'public', 'image');
 const SIZE = 120;
 const COUNT = 105;
 
