@@ -18,18 +18,19 @@ export function stickerAddress(set: number, n: number): string {
   return `${STICKER_SETS[set]?.folder ?? STICKER_SETS[0].folder}${n}.png`;
 }
 
-/** Reads a sticker and makes it the attachment; a failed read attaches nothing. */
+/**
+ * Reads a sticker and makes it the attachment; a failed read attaches nothing. The stickers are files of the app's
+ * own folder, which the page reads itself (the platform's HTTP client reaches only the sites).
+ */
 export async function attachSticker(address: string): Promise<void> {
   try {
-    const answer = await platform.http.get<ArrayBuffer>(address, undefined, {
-      responseType: 'arraybuffer',
-      timeout: 6000,
-      cache: false,
-    });
+    const res = await fetch(address, { signal: AbortSignal.timeout(6000), cache: 'no-cache' });
+    if (!res.ok) throw new Error(`${address}: ${res.status}`);
+    const bytes = await res.arrayBuffer();
     const path = address.split('?')[0] ?? '';
     const mimeType = `image/${path.slice(path.lastIndexOf('.') + 1)}`;
     if (!Composer.state) return;
-    const data = new Blob([answer.response as ArrayBuffer], { type: mimeType });
+    const data = new Blob([bytes], { type: mimeType });
     setAttachment(data, path.slice(path.lastIndexOf('/') + 1), mimeType);
   } catch (e) {
     logError('reading the sticker failed:', e);
