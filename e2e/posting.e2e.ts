@@ -11,7 +11,6 @@ import { launchBrowser, newContext, startShellStack, trackErrors, type Stack } f
 import { openApp, openThread } from './app-steps.ts';
 
 const THREAD = '50000001';
-const REPLY_PATH = '/api/v1/Home/Forum/doReplyThread.html';
 const POST_PATH = '/api/v1/Home/Forum/doPostThread.html';
 
 let stack: Stack;
