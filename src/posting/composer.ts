@@ -13,6 +13,7 @@ import { hideToTop } from '../frame/scroll.ts';
 import { exitFullScreen } from '../frame/full-screen.ts';
 import { KeyboardState } from '../frame/place-dialog.ts';
 import { feature } from '../frame/features.ts';
+import { whenAvailable } from './when-available.ts';
 import { platform } from '../platform/registry.ts';
 import { abortRequests } from '../api/net-request.ts';
 import { getStorage } from '../store/database.ts';
@@ -259,7 +260,7 @@ export function openRules(withForum: boolean): void {
   let address = `vemo_rule.html?${App.Current.key}${Config.nightMode ? '&nightmode' : ''}`;
   const forum = ruleForum();
   if (withForum && forum && !isTimeline(forum)) address += `#f${forum}`;
-  feature('embeddedPages').openPage(address, '版规');
+  whenAvailable(() => feature('embeddedPages').openPage(address, '版规'));
 }
 
 function currentRecord(): CommentRecord | null {

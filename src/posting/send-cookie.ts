@@ -5,6 +5,7 @@ import { device } from '../core/device.ts';
 import { logError } from '../core/log.ts';
 import { Dialog } from '../frame/dialog.ts';
 import { feature } from '../frame/features.ts';
+import { whenAvailable } from './when-available.ts';
 import { platform } from '../platform/registry.ts';
 import { hasEndpoint } from '../api/transport.ts';
 import { COOKIE_FAILED, issueCookie } from '../api/endpoints.ts';
@@ -42,7 +43,7 @@ function showNoCookieDialog(): void {
     if (!button) return;
     Dialog.hide();
     if (button.id === 'btn-register') platform.browser.openSystem(`${App.Current.api.host}/user/register`);
-    else if (button.id === 'btn-import-cookie') feature('cookieScreen').showImport();
+    else if (button.id === 'btn-import-cookie') whenAvailable(() => feature('cookieScreen').showImport());
   });
 }
 

@@ -1,6 +1,7 @@
 // The "发送失败" dialog: the reason, a hint that fits it, and the redirect memory of where posts ended up.
 import { Dialog } from '../frame/dialog.ts';
 import { feature } from '../frame/features.ts';
+import { whenAvailable } from './when-available.ts';
 import { BoardRequestError } from '../api/transport.ts';
 
 export const UNKNOWN_REASON = '未知原因';
@@ -60,6 +61,6 @@ export function showFailureDialog(contentHtml: string): void {
     const button = (e.target as HTMLElement).closest('button');
     if (!button) return;
     Dialog.hide();
-    if (button.id === 'btn-import-cookie') feature('cookieScreen').showImport();
+    if (button.id === 'btn-import-cookie') whenAvailable(() => feature('cookieScreen').showImport());
   });
 }
