@@ -67,7 +67,7 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenRow>> = {
   'font-section': row('slide', 'always', 'never'),
   'iframe-section': row('slide-and-clear', 'always', 'never'),
   'thread-section': row('owner', 'phone', 'phone', 'always'),
-  'reply-section': row('owner', 'phone', 'phone', 'always'),
+  'reply-section': row('slide', 'phone', 'phone', 'always'),
   'preview-thread-section': row('slide-and-clear', 'phone', 'never', 'always'),
   'oplist-section': row('owner', 'never', 'never'),
   'thread-tabbar-section': row('owner', 'never', 'never'),
