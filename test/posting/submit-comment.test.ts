@@ -172,7 +172,10 @@ describe('the cookie a post goes out with', () => {
     CookieCollection.splice(0);
     const api = testSite('tolva').api;
     setUp({ [api.cookie as string]: 'ok', [api.replyThread as string]: { result: {} } }, 'tolva');
-    expect(await submitComment(record({ site: 'tolva' }), replyCtx, link())).toBe('sent');
+    // Another screen is current, so no reload is scheduled to fire into a later test.
+    expect(await submitComment(record({ site: 'tolva' }), replyCtx, link({ isComposerCurrent: () => false }))).toBe(
+      'sent',
+    );
     expect(http.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
   });
 
@@ -187,7 +190,7 @@ describe('the cookie a post goes out with', () => {
 
   it('names the record after the active cookie on the primary site', async () => {
     setUp({ [REPLY]: { result: {} } });
-    await submitComment(record(), replyCtx, link());
+    await submitComment(record(), replyCtx, link({ isComposerCurrent: () => false }));
     expect((await stored())[0]?.uid).toBe('我的饼干');
   });
 });
