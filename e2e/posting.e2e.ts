@@ -1,13 +1,13 @@
-// Posting in the built app on the phone profile against the local board site: a reply with a picked picture and
-// one with a sticker reach the site and show on the thread's last page; a send the site fails keeps the text and
+// Posting in the built app on the phone and desktop profiles against the local board site: a reply with a picked
+// picture and one with a sticker reach the site and show on the thread's last page; a send the site fails keeps the text and
 // stores a draft, which opens again after a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newContext, startShellStack, trackErrors, type Stack } from './harness.ts';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newContext, startShellStack, trackErrors, type Profile, type Stack } from './harness.ts';
 import { openApp, openThread } from './app-steps.ts';
 
 const THREAD = '50000001';
@@ -15,6 +15,12 @@ const POST_PATH = '/api/v1/Home/Forum/doPostThread.html';
 
 let stack: Stack;
 let browser: Browser;
+let profile: Profile = 'phone';
+
+/** A tap on the phone, a click on the desktop. */
+function press(target: Locator): Promise<void> {
+  return profile === 'phone' ? target.tap() : target.click();
+}
 
 interface ReceivedPost {
   kind: string;
@@ -24,9 +30,9 @@ interface ReceivedPost {
   imageBytes?: number;
 }
 
-beforeAll(async () => {
-  // An identity cookie the site issued, stored in the cookie list as the cookie screen keeps it.
-  stack = await startShellStack(async ({ hosts, shellDir }) => {
+/** A fresh site and shell with an identity cookie the site issued, in the cookie list as the cookie screen keeps it. */
+async function startStack(): Promise<Stack> {
+  return startShellStack(async ({ hosts, shellDir }) => {
     const issued = (await (await fetch(`${hosts.zorvan.host}/__cookies`, { method: 'POST' })).json()) as {
       userhash: string;
     };
@@ -34,12 +40,14 @@ beforeAll(async () => {
     mkdirSync(shellDir, { recursive: true });
     writeFileSync(join(shellDir, 'kv.json'), JSON.stringify({ cookieV3velmora: JSON.stringify(cookies) }));
   });
+}
+
+beforeAll(async () => {
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await stack?.close();
 });
 
 async function received(): Promise<ReceivedPost[]> {
@@ -78,14 +86,14 @@ async function composerOpen(page: Page): Promise<void> {
 
 /** Presses send; the first time ever, waits out the first-post tip and confirms it, then presses again. */
 async function send(page: Page): Promise<void> {
-  await composer(page).locator('.btn-send').tap();
+  await press(composer(page).locator('.btn-send'));
   const timer = page.locator('#btn-timer');
   if (await timer.isVisible().catch(() => false)) {
     await expect.poll(() => timer.textContent()).toMatch(/好的\(\d秒\)/);
     await expect.poll(() => timer.textContent(), { timeout: 13000, interval: 500 }).toBe('好的');
-    await timer.tap();
+    await press(timer);
     await expect.poll(() => dialog(page).count()).toBe(0);
-    await composer(page).locator('.btn-send').tap();
+    await press(composer(page).locator('.btn-send'));
   }
 }
 
@@ -97,32 +105,39 @@ async function lastPageShows(page: Page, text: string): Promise<void> {
     .toBeGreaterThan(0);
 }
 
-describe('posting on the phone', () => {
+describe.each(['phone', 'desktop'] as const)('posting on the %s', (which) => {
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    const context = await newContext(browser, 'phone');
+    profile = which;
+    stack = await startStack();
+    const context = await newContext(browser, which);
     page = await context.newPage();
     errors = trackErrors(page);
+  });
+
+  afterAll(async () => {
+    await page?.context().close();
+    await stack?.close();
   });
 
   it('replies with a picked picture and finds the reply on the thread’s last page', { timeout: 90000 }, async () => {
     await openApp(page, stack.appUrl);
     await openThread(page, THREAD, { firstThread: true });
-    await page.locator('#thread-section .btn-reply-thread').tap();
+    await press(page.locator('#thread-section .btn-reply-thread'));
     await composerOpen(page);
     await expect.poll(() => composer(page).locator('.title').textContent()).toBe('回复');
     await expect.poll(() => composer(page).locator('#cookie-selector').isVisible()).toBe(true);
     await expect.poll(() => composer(page).locator('#cookie-selector option:checked').textContent()).toBe('测试饼干');
 
     await page.locator('#input-content').fill('带图回复 第一行\n第二行');
-    await composer(page).locator('.btn-select-media').tap();
+    await press(composer(page).locator('.btn-select-media'));
     await expect.poll(() => page.locator('#media-container').isVisible()).toBe(true);
     const picture = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#3a7' } })
       .png()
       .toBuffer();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.btn-gallery').tap()]);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press(page.locator('.btn-gallery'))]);
     await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture });
     await expect.poll(() => composer(page).locator('.reply-menu').getAttribute('class')).toMatch(/has-attachment/);
     await expect.poll(() => page.locator('#preview-image').isVisible()).toBe(true);
@@ -145,21 +160,21 @@ describe('posting on the phone', () => {
   });
 
   it('replies with a sticker, inserting an emoji on the way', { timeout: 60000 }, async () => {
-    await page.locator('#thread-section .btn-reply-thread').tap();
+    await press(page.locator('#thread-section .btn-reply-thread'));
     await composerOpen(page);
     // The kept state was reset by the success: the field is empty again.
     await expect.poll(() => page.locator('#input-content').inputValue()).toBe('');
     await page.locator('#input-content').fill('贴纸回复');
-    await composer(page).locator('.btn-select-emoji').tap();
-    await page.locator('#emoji-container a[num="emo2"]').tap();
+    await press(composer(page).locator('.btn-select-emoji'));
+    await press(page.locator('#emoji-container a[num="emo2"]'));
     await expect.poll(() => page.locator('#input-content').inputValue()).toBe('贴纸回复(´ﾟДﾟ`)');
-    await composer(page).locator('.btn-select-media').tap();
-    await page.locator('.btn-sticker').tap();
+    await press(composer(page).locator('.btn-select-media'));
+    await press(page.locator('.btn-sticker'));
     await expect.poll(() => dialog(page).textContent()).toContain('请选择');
-    await page.locator('#dialog .sticker-tab', { hasText: '黑白Pelm' }).tap();
+    await press(page.locator('#dialog .sticker-tab', { hasText: '黑白Pelm' }));
     await expect.poll(() => page.locator('#dialog .sticker-tabs').getAttribute('data-showing')).toBe('mono');
-    await page.locator('#dialog .sticker-tab', { hasText: '彩色Pelm' }).tap();
-    await page.locator('#dialog img.sticker[src="image/pelm-color/12.png"]').tap();
+    await press(page.locator('#dialog .sticker-tab', { hasText: '彩色Pelm' }));
+    await press(page.locator('#dialog img.sticker[src="image/pelm-color/12.png"]'));
     await expect.poll(() => composer(page).locator('.reply-menu').getAttribute('class')).toMatch(/has-attachment/);
     await send(page);
     await expect.poll(() => page.locator('.toast').textContent(), { timeout: 15000 }).toBe('发送成功');
@@ -168,9 +183,9 @@ describe('posting on the phone', () => {
   });
 
   it('keeps the text of a send the site fails, stores a draft, and opens it again after a reload', async () => {
-    await page.locator('#thread-section .btn-back').tap();
+    await press(page.locator('#thread-section .btn-back'));
     await expect.poll(() => page.locator('#thread-section').getAttribute('data-position')).not.toBe('current');
-    await page.locator('#oplist-section .icon-compose').first().tap();
+    await press(page.locator('#oplist-section .icon-compose').first());
     await composerOpen(page);
     await expect.poll(() => composer(page).locator('.title').textContent()).toContain('新串');
     await setFault({ path: POST_PATH, kind: 'status', status: 502 });
@@ -179,7 +194,7 @@ describe('posting on the phone', () => {
     await expect.poll(() => dialog(page).textContent()).toContain('发送失败');
     await expect.poll(() => dialog(page).textContent()).toContain('服务器好像大姨妈了');
     await expect.poll(() => dialog(page).textContent()).toContain('若反复出现相同问题');
-    await page.locator('#dialog #btn-ok').tap();
+    await press(page.locator('#dialog #btn-ok'));
     await expect.poll(() => page.locator('#input-content').inputValue()).toBe('发不出去的新串');
     await setFault(null);
     await expect.poll(() => storedComments().filter((c) => c.state === 'draft').length).toBe(1);
@@ -203,7 +218,7 @@ describe('posting on the phone', () => {
       item.textContent = d.content;
       section.querySelector('.content')!.replaceChildren(item);
     }, draft!);
-    await page.locator('#oplist-section article.comment').tap();
+    await press(page.locator('#oplist-section article.comment'));
     await composerOpen(page);
     await expect.poll(() => page.locator('#input-content').inputValue()).toBe('发不出去的新串');
     expect(errors).toEqual([]);
