@@ -41,8 +41,13 @@ function freshDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
+/** What a test may put into the shell's data folder before the shell starts (stored settings, cookies). */
+export type PrepareShell = (ctx: { hosts: HostSettings; shellDir: string }) => Promise<void>;
+
 /** The app served by the desktop shell, talking to a fresh local board site. */
-export async function startShellStack(options: { announcements?: boolean } = {}): Promise<Stack> {
+export async function startShellStack(
+  options: { announcements?: boolean; prepare?: PrepareShell } = {},
+): Promise<Stack> {
   ensureBuilt();
   const dataDir = freshDir('velmora-e2e-');
   const site = await startSite({
@@ -51,6 +56,7 @@ export async function startShellStack(options: { announcements?: boolean } = {})
     faultControl: true,
     announcements: options.announcements,
   });
+  await options.prepare?.({ hosts: site.urls, shellDir: join(dataDir, 'shell') });
   const shell = await startShell({ port: 0, dataDir: join(dataDir, 'shell'), hosts: site.urls, distDir });
   return {
     appUrl: shell.url,

@@ -9,6 +9,8 @@ import { findCookie, readCookies, sessionSubject } from './identity.ts';
 import { intParam } from './params.ts';
 import { dropUpload, PictureError, storeUpload } from './pictures.ts';
 import { getPost, getThread, insertPost, nextPostId } from './posts.ts';
+import { isLoopback } from './faults.ts';
+import { issueCookie } from './identity.ts';
 import { FIRST_ID } from './seed.ts';
 
 /** Largest picture a post may carry. */
@@ -23,7 +25,25 @@ export const BAD_FORM = '请求格式错误';
 interface PostForm {
   fields: Record<string, string>;
   image?: Buffer;
+  /** The picture part's own file name and type, as the client sent them. */
+  imageName?: string;
+  imageType?: string;
 }
+
+/** What a post request carried, kept for the site's tests and the app's end-to-end tests. */
+export interface ReceivedPost {
+  kind: PostKind;
+  path: string;
+  contentType: string;
+  fields: Record<string, string>;
+  imageName?: string;
+  imageType?: string;
+  imageBytes?: number;
+  answer: unknown;
+}
+
+/** The site keeps this many of the latest posts it received. */
+const RECEIVED_LIMIT = 50;
 
 /** A failure the poster reads, with the status it goes out with. */
 class FormError extends Error {
@@ -39,6 +59,8 @@ async function readForm(request: FastifyRequest): Promise<PostForm> {
   if (!request.isMultipart()) throw new FormError(BAD_FORM, 400);
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let image: Buffer | undefined;
+  let imageName: string | undefined;
+  let imageType: string | undefined;
   try {
     const parts = request.parts({
       limits: { fileSize: MAX_UPLOAD, files: 2, fields: 30, parts: 40, fieldSize: 256 * 1024, headerPairs: 50 },
@@ -46,7 +68,11 @@ async function readForm(request: FastifyRequest): Promise<PostForm> {
     for await (const part of parts) {
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
-        if (part.fieldname === 'image' && !image && bytes.length) image = bytes;
+        if (part.fieldname === 'image' && !image && bytes.length) {
+          image = bytes;
+          imageName = part.filename;
+          imageType = part.mimetype;
+        }
       } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
         fields[part.fieldname] = part.value;
       }
@@ -58,7 +84,7 @@ async function readForm(request: FastifyRequest): Promise<PostForm> {
       throw new FormError('表单项太多', 413);
     throw new FormError(BAD_FORM, 400);
   }
-  return { fields, image };
+  return { fields, image, imageName, imageType };
 }
 
 type PostKind = 'reply' | 'thread' | 'report';
@@ -66,9 +92,10 @@ type PostKind = 'reply' | 'thread' | 'report';
 export function registerPosting(app: FastifyInstance, site: SiteKey, ctx: SiteContext): void {
   const { db } = ctx;
   const paths = API_PATHS[site];
+  /** The latest posts this site received, newest last. */
+  const receivedPosts: ReceivedPost[] = [];
 
-  const handle = (kind: PostKind) => async (request: FastifyRequest) => {
-    const form = await readForm(request);
+  const handle = (kind: PostKind) => async (request: FastifyRequest, form: PostForm) => {
     const f = form.fields;
     const cookies = readCookies(request.headers.cookie);
     const identity = findCookie(db, site, cookies.userhash);
@@ -149,14 +176,44 @@ export function registerPosting(app: FastifyInstance, site: SiteKey, ctx: SiteCo
   const route = (path: string | undefined, kind: PostKind) => {
     if (!path) return;
     app.post(path, async (request, reply) => {
+      let form: PostForm | undefined;
+      const remember = (answer: unknown): void => {
+        receivedPosts.push({
+          kind,
+          path,
+          contentType: request.headers['content-type'] ?? '',
+          fields: { ...form?.fields },
+          imageName: form?.imageName,
+          imageType: form?.imageType,
+          imageBytes: form?.image?.length,
+          answer,
+        });
+        if (receivedPosts.length > RECEIVED_LIMIT) receivedPosts.shift();
+      };
       try {
-        return await handle(kind)(request);
+        form = await readForm(request);
+        const answer = await handle(kind)(request, form);
+        remember(answer);
+        return answer;
       } catch (err) {
-        if (err instanceof FormError) return reply.code(err.status).send({ errmsg: err.message });
+        if (err instanceof FormError) {
+          remember({ errmsg: err.message });
+          return reply.code(err.status).send({ errmsg: err.message });
+        }
         throw err;
       }
     });
   };
+  // Test controls, from this machine only: a fresh identity cookie of this site, and the posts received.
+  app.post('/__cookies', async (request, reply) => {
+    if (!isLoopback(request)) return reply.code(403).send({ errmsg: 'forbidden' });
+    return { userhash: issueCookie(db, site, null).userhash };
+  });
+  app.get('/__posts', async (request, reply) => {
+    if (!isLoopback(request)) return reply.code(403).send({ errmsg: 'forbidden' });
+    return { posts: receivedPosts };
+  });
+
   route(paths.replyThread, 'reply');
   route(paths.postThread, 'thread');
   route(paths.report, 'report');

@@ -181,6 +181,8 @@ export interface SubmitOptions {
   before?: (req: HttpRequestHandle) => void;
   /** The text shown when a failure has none of its own. */
   fallback: string;
+  /** An address to post to instead of the endpoint's (the remembered redirect of an earlier send). */
+  url?: string;
 }
 
 /** Sends a reply, a new thread or a report as a ready-made multipart body, passed through unchanged. */
@@ -191,6 +193,7 @@ export function submitPost(
 ): BoardCall<Answer<JsonObject>> {
   return requestObject({
     endpoint,
+    url: options.url || undefined,
     method: 'post',
     body,
     answer: 'json',

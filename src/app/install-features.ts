@@ -11,6 +11,8 @@ import { installBackup } from '../lists/backup-feature.ts';
 import { installOffline } from '../offline/install-offline.ts';
 import { installThreadActions } from '../screens/thread-actions.ts';
 import { installSearch } from '../board/search/install-search.ts';
+import { installAfterPost } from '../board/after-post.ts';
+import { installPosting } from '../posting/install.ts';
 import { installRemoteConfig } from '../board/remote-config/install-remote-config.ts';
 
 export function installFeatures(): void {
@@ -24,6 +26,8 @@ export function installFeatures(): void {
   installBackup();
   installOffline();
   installThreadActions();
+  installAfterPost();
+  installPosting();
   installSearch();
   installRemoteConfig();
 }

@@ -60,6 +60,13 @@ export interface FeatureTable {
     /** Gives the composer a forum's posting rule as its placeholder. */
     setRulePlaceholder(forumId: Id): void;
   };
+  /** What the board shows after a post was sent. */
+  board: {
+    /** Loads the thread at its last page on the thread screen (with its read position's PO-only flag). */
+    showThreadEnd(threadId: Id): void;
+    /** Loads the first page of a forum's list afresh. */
+    reloadForum(forumId: Id): void;
+  };
   /** The emoji panel of the composer. */
   emoji: {
     /** Builds the panel and its button label, or the label alone. */
@@ -69,6 +76,8 @@ export interface FeatureTable {
   sketchpad: {
     /** The stored strokes, handed over when the database is ready. */
     loadStored(records: unknown[]): void;
+    /** Opens the drawing board over the composer. */
+    open(): void;
   };
   /** Searching the site and the local records. */
   search: {
@@ -180,6 +189,7 @@ export type FeatureName = keyof FeatureTable;
 /** How each feature is named to the reader when it is missing. */
 const LABELS: Record<FeatureName, string> = {
   composer: '发串',
+  board: '串列表',
   emoji: '颜文字',
   sketchpad: '涂鸦',
   search: '搜索',

@@ -9,6 +9,7 @@ export interface FeatureCall {
 
 export const ALL_FEATURES: FeatureName[] = [
   'composer',
+  'board',
   'emoji',
   'sketchpad',
   'search',

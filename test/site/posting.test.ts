@@ -241,3 +241,26 @@ describe('refused posts store nothing', () => {
     },
   );
 });
+
+describe('test controls', () => {
+  it('issue a cookie the site accepts, and keep what each post carried', async () => {
+    const { userhash } = (await getJson(`${P}/__cookies`, { method: 'POST' })) as { userhash: string };
+    const image = await pngBytes(20, 20);
+    const answer = await getJson(`${P}/api/v1/Home/Forum/doReplyThread.html`, {
+      method: 'POST',
+      body: postForm({ content: '控制', resto: '50000001' }, { bytes: image, name: '小图.png', type: 'image/png' }),
+      headers: { cookie: `userhash=${userhash}` },
+    });
+    expect(answer.errmsg).toBeUndefined();
+    const { posts } = (await getJson(`${P}/__posts`)) as { posts: Json[] };
+    expect(posts.at(-1)).toMatchObject({
+      kind: 'reply',
+      fields: { content: '控制', resto: '50000001', fileName: '小图.png' },
+      imageName: '小图.png',
+      imageType: 'image/png',
+      imageBytes: image.length,
+      answer,
+    });
+    expect((posts.at(-1)?.contentType as string).startsWith('multipart/form-data; boundary=')).toBe(true);
+  });
+});

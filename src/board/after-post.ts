@@ -1,0 +1,20 @@
+// What the board shows after the reader posted: the thread at its last page, or the forum's fresh list.
+import { registerFeature } from '../frame/features.ts';
+import { abortRequests } from '../api/net-request.ts';
+import type { Id } from '../core/records.ts';
+import { loadThread, showThreadSection } from './thread-view.ts';
+import { loadThreadList } from './thread-list.ts';
+import { getReadPosition } from './read-position-rule.ts';
+
+export function installAfterPost(): () => void {
+  return registerFeature('board', {
+    showThreadEnd(threadId: Id) {
+      showThreadSection();
+      void loadThread(threadId, 'last', 0, true, getReadPosition(threadId).onlyPo);
+    },
+    reloadForum(forumId: Id) {
+      abortRequests(['oplist']);
+      void loadThreadList(forumId, 1, 0, true);
+    },
+  });
+}

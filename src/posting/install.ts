@@ -1,0 +1,123 @@
+// Installs the composer and the emoji panel: their registrations, the composer's exit and its one tap handler.
+import { registerFeature, feature, unavailableText, hasFeature } from '../frame/features.ts';
+import type { ComposerTarget } from '../frame/features.ts';
+import { registerExitHandler, SectionStack } from '../frame/section-stack.ts';
+import { registerScreen } from '../frame/screen-behaviour.ts';
+import { screenScope } from '../frame/disposables.ts';
+import { toast } from '../frame/toast.ts';
+import { Config } from '../core/settings.ts';
+import {
+  ComposerActions,
+  hidePanels,
+  leaveComposer,
+  openComposer,
+  pressSend,
+  saveDraft,
+  showMoreMenu,
+  textField,
+  togglePanel,
+} from './composer.ts';
+import { confirmReport } from './report.ts';
+import { setRulePlaceholder } from './selectors.ts';
+import { attachFile, clearAttachment, onPicked, pickPicture } from './attachments.ts';
+import { showStickerPanel } from './sticker-panel.ts';
+import { buildEmojiPanel, countEmojiUsage } from './emoji-panel.ts';
+import { expandPhrase, insertAtCaret } from './insert-phrase.ts';
+
+const ID = 'reply-section';
+let wired = false;
+
+function openFor(target: ComposerTarget): void {
+  openComposer({
+    threadId: target.kind === 'reply' ? target.threadId : undefined,
+    forumId: target.kind === 'thread' ? target.forumId : undefined,
+    quote: target.quote,
+    uniqueid: target.uniqueid || undefined,
+    camera: target.camera,
+    image: target.image,
+    text: target.text,
+  });
+  wireWhileOpen();
+}
+
+/** Listeners that live while the composer is open; released when it is left. */
+function wireWhileOpen(): void {
+  if (wired) return;
+  const scope = screenScope(ID);
+  wired = true;
+  scope.add(() => {
+    wired = false;
+  });
+  const input = document.getElementById('hidden-image') as HTMLInputElement | null;
+  if (input) scope.listen(input, 'change', () => onPicked(input));
+  const text = textField();
+  if (text) scope.listen(text, 'focus', () => hidePanels());
+}
+
+function insertPhrase(text: string): void {
+  const input = textField();
+  if (!input) return;
+  insertAtCaret(input, expandPhrase(text));
+  input.focus();
+  hidePanels();
+  setTimeout(() => input.focus(), 150);
+}
+
+function previewInViewer(): void {
+  const img = document.getElementById('preview-image') as HTMLImageElement | null;
+  const src = img?.getAttribute('src');
+  if (src) feature('imageViewer').open(src);
+}
+
+function onTap(event: MouseEvent): void {
+  const target = event.target as HTMLElement;
+  const hit = (selector: string): HTMLElement | null => target.closest<HTMLElement>(selector);
+  if (target.closest('a[href="#"]')) event.preventDefault();
+  const emoji = hit('#emoji-container a');
+  if (emoji) {
+    const key = emoji.getAttribute('num');
+    if (key) countEmojiUsage(key);
+    insertPhrase(emoji.textContent ?? '');
+    return;
+  }
+  if (hit('.btn-back')) return SectionStack.exit(ID);
+  if (hit('.btn-send')) return void pressSend();
+  if (hit('.btn-save-as-draft')) return void saveDraft();
+  if (hit('.btn-select-emoji')) return togglePanel('emoji');
+  if (hit('.btn-select-media')) return togglePanel('media');
+  if (hit('.btn-camera')) return pickPicture(true);
+  if (hit('.btn-gallery')) return pickPicture(false);
+  if (hit('.btn-sketch')) {
+    if (hasFeature('sketchpad')) feature('sketchpad').open();
+    else toast.show(unavailableText('sketchpad'));
+    return;
+  }
+  if (hit('.btn-sticker')) return showStickerPanel();
+  if (hit('.clear-image')) return clearAttachment();
+  if (hit('#preview-image')) return previewInViewer();
+  if (hit('.btn-more') && !hit('.btn-more')?.classList.contains('disabled')) {
+    return showMoreMenu({ x: event.clientX, y: event.clientY });
+  }
+}
+
+export function installPosting(): () => void {
+  ComposerActions.openCamera = () => pickPicture(true);
+  ComposerActions.attachAddress = (address) => void attachFile(address);
+  const undos = [
+    registerFeature('composer', {
+      open: openFor,
+      confirmReport: (report) =>
+        confirmReport(report, (options) => {
+          openComposer(options);
+          wireWhileOpen();
+        }),
+      setRulePlaceholder,
+    }),
+    registerFeature('emoji', { buildPanel: (options) => buildEmojiPanel(options?.labelOnly === true) }),
+    registerExitHandler(ID, leaveComposer),
+    registerScreen(ID, { onTap }),
+  ];
+  const water = document.getElementById('checkbox-waterMark') as HTMLInputElement | null;
+  if (water) water.checked = Config.waterMark;
+  return () => undos.forEach((u) => u());
+}
