@@ -1,7 +1,7 @@
 // Typed registrations of the features that the frame, the board and start-up reach upwards or sideways.
 // A feature registers its operations when the main page installs it; calling one that is not registered
 // tells the reader it is not available yet, and never quietly does nothing.
-import type { Id, InsertPosition, SiteKey } from '../core/records.ts';
+import type { Forum, Id, InsertPosition, SiteKey } from '../core/records.ts';
 import type { ThreadPage } from '../core/post.ts';
 import { logError, logInfo } from '../core/log.ts';
 import { toast } from './toast.ts';
@@ -69,6 +69,8 @@ export interface FeatureTable {
   sketchpad: {
     /** The stored strokes, handed over when the database is ready. */
     loadStored(records: unknown[]): void;
+    /** Opens the drawing screen; "done" hands the PNG picture and its file name over. */
+    open(onDone: (picture: Blob, fileName: string) => void): void;
   };
   /** Searching the site and the local records. */
   search: {
@@ -107,10 +109,14 @@ export interface FeatureTable {
     prepare(): Promise<void>;
     /** A file of the folder as text, or null when it is not there. */
     readText(path: string): Promise<string | null>;
+    /** Keeps a copy of a picture (on Android in the phone's pictures); optional until the owner provides it. */
+    savePicture?(path: string, picture: Blob): Promise<void>;
   };
   /** The daily backup. */
   backup: {
     dailyCheck(): Promise<void>;
+    /** The backup and restore screen (optional until the owner provides it). */
+    open?(): void;
   };
   /** Thread and list menus, the tab bar and multi-select. */
   actions: {
@@ -138,11 +144,21 @@ export interface FeatureTable {
     /** Closes the moderators' in-app browser page when one is open, re-reading the identity cookies when asked. */
     closeBrowser(options: { rereadCookies: boolean }): void;
   };
-  cookieScreen: { showImport(): void };
+  cookieScreen: {
+    showImport(): void;
+    /** The cookie management screen (optional until the owner provides it). */
+    open?(): void;
+  };
   diagnosis: { open(): void };
   embeddedPages: {
     openPage(address: string, title: string): void;
     openGame(page: string): void;
+  };
+  /** The drawer's forum menu, owned by the list screen; editors rebuild it after a change. */
+  forumMenu: {
+    rebuild(): void;
+    /** The user's forum list as the drawer shows it (their list, else the ordered forums, else the default). */
+    shownForums(): Forum[];
   };
 }
 
@@ -168,6 +184,7 @@ const LABELS: Record<FeatureName, string> = {
   cookieScreen: '饼干管理',
   diagnosis: '网络诊断',
   embeddedPages: '内嵌页面',
+  forumMenu: '版块菜单',
 };
 
 /** The message a reader sees for a feature that is not built into this version yet. */

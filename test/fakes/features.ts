@@ -26,6 +26,7 @@ export const ALL_FEATURES: FeatureName[] = [
   'cookieScreen',
   'diagnosis',
   'embeddedPages',
+  'forumMenu',
 ];
 
 /** Answers of operations by "feature.operation": a value, or a function of the call's arguments. */
