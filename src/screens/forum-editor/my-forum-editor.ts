@@ -92,20 +92,21 @@ function toggleForum(link: HTMLElement): void {
   const id = link.dataset.forumId ?? '';
   if (!chips) return;
   if (link.classList.contains('off')) {
-    chips.querySelector(`.chip[data-id="${CSS.escape(id)}"]`)?.remove();
+    [...chips.querySelectorAll<HTMLElement>('.chip')].find((c) => c.dataset.id === id)?.remove();
     setForumState(link, false);
     return;
   }
   setForumState(link, true);
   chips.append(makeChip({ id, name: link.dataset.name ?? '' }));
-  chips.scrollLeft = chips.scrollWidth;
-  chips.lastElementChild?.scrollIntoView({ block: 'nearest' });
+  // The chip list grows downwards: the scroller follows its end, so the new chip is seen.
+  const scroller = document.querySelector<HTMLElement>(`#${ID} .scrollable`);
+  if (scroller) scroller.scrollTop = Math.max(0, chips.offsetTop + chips.offsetHeight - scroller.clientHeight);
 }
 
 function removeChip(chip: HTMLElement): void {
   const id = chip.dataset.id ?? '';
   chip.remove();
-  const link = forumPart()?.querySelector(`a.forum[data-forum-id="${CSS.escape(id)}"]`);
+  const link = [...(forumPart()?.querySelectorAll<HTMLElement>('a.forum') ?? [])].find((a) => a.dataset.forumId === id);
   if (link) setForumState(link, false);
 }
 
