@@ -187,8 +187,8 @@ describe('the list screen on a desktop', () => {
     await openApp(page);
     await page.locator('#oplist-section .btn-drawer').first().tap();
     await expect.poll(() => page.locator('#left-drawer').getAttribute('data-position')).toBe('current');
-    await page.locator('#left-drawer .btn-setting').tap();
-    await expect.poll(() => page.locator('.toast').textContent(), { timeout: 5000 }).toBe('设置暂不可用');
+    await page.locator('#left-drawer .btn-function').tap();
+    await expect.poll(() => page.locator('.toast').textContent(), { timeout: 5000 }).toBe('串操作暂不可用');
     await context.close();
   });
 });
