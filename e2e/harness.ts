@@ -41,12 +41,12 @@ function freshDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-/** The app served by the desktop shell, talking to a fresh local board site. */
-export async function startShellStack(): Promise<Stack> {
-  ensureBuilt();
+/** The app served by the desktop shell, talking to a fresh local board site; `appDir` serves another build. */
+export async function startShellStack(appDir: string = distDir): Promise<Stack> {
+  if (appDir === distDir) ensureBuilt();
   const dataDir = freshDir('velmora-e2e-');
   const site = await startSite({ port: 0, dataDir: join(dataDir, 'site'), faultControl: true });
-  const shell = await startShell({ port: 0, dataDir: join(dataDir, 'shell'), hosts: site.urls, distDir });
+  const shell = await startShell({ port: 0, dataDir: join(dataDir, 'shell'), hosts: site.urls, distDir: appDir });
   return {
     appUrl: shell.url,
     hosts: site.urls,

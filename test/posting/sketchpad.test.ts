@@ -56,10 +56,17 @@ const savedRecord = async () => (await db.getItem({ where: { uniqueid: 'sketchpa
 describe('strokes and undo', () => {
   it('three strokes, two undos: one stroke left on the board and in the saved record', async () => {
     const pad = new Sketchpad({ element: canvas(), onChange: (s) => void saveSketch(s) });
-    stroke(pad, [[1, 1], [5, 5], [9, 2]]);
+    stroke(pad, [
+      [1, 1],
+      [5, 5],
+      [9, 2],
+    ]);
     pad.setPenSize(16);
     pad.setPenColor('#ff0000');
-    stroke(pad, [[3, 3], [4, 4]]);
+    stroke(pad, [
+      [3, 3],
+      [4, 4],
+    ]);
     stroke(pad, [[7, 7]]);
     expect(pad.strokes.map((s) => [s.color, s.size, s.lines.length])).toEqual([
       ['#000000', 4, 2],
@@ -178,9 +185,9 @@ describe('the saved drawing', () => {
       screenBehaviour('sketch-section')!.onTap!(event);
     };
     expect(document.querySelectorAll('#palette-container [data-color]')).toHaveLength(20);
-    expect([...document.querySelectorAll<HTMLElement>('#brush-container [data-size]')].map((b) => b.style.fontSize)).toEqual(
-      ['12px', '14px', '16px', '20px', '26px', '34px'],
-    );
+    expect(
+      [...document.querySelectorAll<HTMLElement>('#brush-container [data-size]')].map((b) => b.style.fontSize),
+    ).toEqual(['12px', '14px', '16px', '20px', '26px', '34px']);
     tap(document.querySelector('#sketch-section .icon-palette')!);
     expect(document.getElementById('palette-container')!.hidden).toBe(false);
     tap(document.querySelector('#sketch-section .icon-brush')!);

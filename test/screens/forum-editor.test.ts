@@ -72,8 +72,14 @@ describe("the user's forum list", () => {
   it('shows the default list as chips and marks those forums "off" below', () => {
     openForumEditor();
     expect(chipNames()).toEqual(['综合1', '跑团', '围炉', '小说', '都市怪谈', '学业']);
-    const off = [...document.querySelectorAll<HTMLElement>('#reorder-section a.forum.off')].map((a) => a.dataset.forumId);
-    expect(off.sort()).toEqual(chips().map((c) => c.dataset.id).sort());
+    const off = [...document.querySelectorAll<HTMLElement>('#reorder-section a.forum.off')].map(
+      (a) => a.dataset.forumId,
+    );
+    expect(off.sort()).toEqual(
+      chips()
+        .map((c) => c.dataset.id)
+        .sort(),
+    );
     expect(document.querySelector('#reorder-section a.forum.off .icon-remove_outline')).not.toBeNull();
     expect(document.querySelector('#reorder-section a.forum:not(.off) .icon-add_outline')).not.toBeNull();
   });
@@ -124,7 +130,7 @@ describe("the user's forum list", () => {
     expect(Config.homepagebt).toBe(Number(list[0]!.id));
   });
 
-  it('keeps an entry whose forum left the site list while the editor was open, in the user\'s order', () => {
+  it("keeps an entry whose forum left the site list while the editor was open, in the user's order", () => {
     const forums: Forum[] = [
       { id: 1, fgroup: 4, name: 'a' },
       { id: 2, fgroup: 4, name: 'b' },
@@ -176,7 +182,10 @@ describe('the pinned threads', () => {
   }
 
   it('adds first, refuses an id that is not a number or already there, and stores only on close', async () => {
-    App.FrequentlyVisited = [{ id: 'rule', name: '版规', order: 0 }, { id: 50000005, name: '新人答疑', order: 1 }];
+    App.FrequentlyVisited = [
+      { id: 'rule', name: '版规', order: 0 },
+      { id: 50000005, name: '新人答疑', order: 1 },
+    ];
     openTimelineEditor('thread');
     expect(document.querySelector('#reorder-timeline-section .title')!.textContent).toBe('常用串管理');
     expect(rowNames()).toEqual(['50000005']);

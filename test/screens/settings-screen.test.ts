@@ -151,10 +151,38 @@ describe('rows by platform', () => {
   const hidden = (id: string) => document.getElementById(id)!.hidden;
 
   it.each([
-    ['android with theme detection', 'android', 13, { available: true, dark: false }, ['select-theme', 'importExport-data', 'enable-fullscreen'], ['night-mode', 'clear-cache']],
-    ['android without it', 'android', 13, null, ['night-mode', 'importExport-data', 'enable-fullscreen'], ['select-theme', 'clear-cache']],
-    ['iOS 12', 'ios', 12, null, ['night-mode', 'clear-cache'], ['select-theme', 'importExport-data', 'enable-fullscreen']],
-    ['iOS 13', 'ios', 13, null, ['select-theme', 'clear-cache'], ['night-mode', 'importExport-data', 'enable-fullscreen']],
+    [
+      'android with theme detection',
+      'android',
+      13,
+      { available: true, dark: false },
+      ['select-theme', 'importExport-data', 'enable-fullscreen'],
+      ['night-mode', 'clear-cache'],
+    ],
+    [
+      'android without it',
+      'android',
+      13,
+      null,
+      ['night-mode', 'importExport-data', 'enable-fullscreen'],
+      ['select-theme', 'clear-cache'],
+    ],
+    [
+      'iOS 12',
+      'ios',
+      12,
+      null,
+      ['night-mode', 'clear-cache'],
+      ['select-theme', 'importExport-data', 'enable-fullscreen'],
+    ],
+    [
+      'iOS 13',
+      'ios',
+      13,
+      null,
+      ['select-theme', 'clear-cache'],
+      ['night-mode', 'importExport-data', 'enable-fullscreen'],
+    ],
   ] as const)('%s', async (_name, platformName, version, answer, shown, absent) => {
     Object.assign(device, { platform: platformName, version });
     dark = answer;
