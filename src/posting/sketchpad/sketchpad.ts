@@ -25,6 +25,16 @@ export interface SketchpadOptions {
 
 /** At most this many finished strokes lie above the cached layer. */
 const LIVE_STROKES = 32;
+/** A layer rebuilt in the background paints for this long per turn, so input and frames go on. */
+const SLICE_MS = 8;
+
+/** A lower layer painted in slices while undos approach the current one, ready to take its place. */
+interface PendingLayer {
+  layer: Layer;
+  target: number;
+  painted: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
 
 function canvasLayer(width: number, height: number): Layer | null {
   const canvas = document.createElement('canvas');
@@ -38,7 +48,7 @@ function copySegment(s: Segment): Segment {
   return { start: { ...s.start }, end: { ...s.end } };
 }
 
-/** A stroke as one path: with round caps and joins and opaque colours this paints what its segments one by one do. */
+/** A stroke as one path: with round caps and joins and an opaque colour this paints what its segments one by one do. */
 function paintStroke(ctx: CanvasRenderingContext2D, stroke: Stroke): void {
   if (!stroke.lines.length) return;
   ctx.save();
@@ -48,9 +58,14 @@ function paintStroke(ctx: CanvasRenderingContext2D, stroke: Stroke): void {
   ctx.lineWidth = stroke.size;
   ctx.globalCompositeOperation = 'source-over';
   ctx.beginPath();
+  let x = NaN;
+  let y = NaN;
+  // Segments that continue where the last one ended become one polyline: the same pixels, far fewer caps to paint.
   for (const line of stroke.lines) {
-    ctx.moveTo(line.start.x, line.start.y);
+    if (line.start.x !== x || line.start.y !== y) ctx.moveTo(line.start.x, line.start.y);
     ctx.lineTo(line.end.x, line.end.y);
+    x = line.end.x;
+    y = line.end.y;
   }
   ctx.stroke();
   ctx.restore();
@@ -73,6 +88,7 @@ export class Sketchpad {
   private layer: Layer | null = null;
   /** How many strokes, from the first, the cached layer holds. */
   private layerCount = 0;
+  private pending: PendingLayer | null = null;
   private listening = false;
 
   constructor(options: SketchpadOptions) {
@@ -119,6 +135,7 @@ export class Sketchpad {
     this.ctx = canvas.getContext('2d');
     this.layer = this.makeLayer(canvas.width, canvas.height);
     this.layerCount = -1;
+    this.dropPending();
     this.redraw(this.list);
     this.listen();
   }
@@ -145,11 +162,52 @@ export class Sketchpad {
     this.layerCount = count;
   }
 
+  private dropPending(): void {
+    if (this.pending) clearTimeout(this.pending.timer);
+    this.pending = null;
+  }
+
+  /** Undos come near the layer: a layer `LIVE_STROKES` lower is painted in slices, off the input's way. */
+  private preparePending(): void {
+    const n = this.list.length;
+    if (this.pending || this.layerCount <= 0 || n - this.layerCount > LIVE_STROKES / 2) return;
+    const canvas = this.canvas;
+    const layer = canvas ? this.makeLayer(canvas.width, canvas.height) : null;
+    if (!layer) return;
+    const pending: PendingLayer = {
+      layer,
+      target: Math.max(0, this.layerCount - LIVE_STROKES),
+      painted: 0,
+      timer: undefined,
+    };
+    this.paintWhite(layer.ctx);
+    this.scaled(layer.ctx);
+    const slice = (): void => {
+      if (this.pending !== pending) return;
+      const until = performance.now() + SLICE_MS;
+      while (pending.painted < pending.target && performance.now() < until) {
+        paintStroke(layer.ctx, this.list[pending.painted] as Stroke);
+        pending.painted++;
+      }
+      if (pending.painted < pending.target) pending.timer = setTimeout(slice, 0);
+    };
+    this.pending = pending;
+    slice();
+  }
+
   /** Keeps the layer a few strokes behind the list: strokes are added to it, and it is rebuilt only after undos past it. */
   private syncLayer(): void {
     if (!this.layer) return;
     const n = this.list.length;
+    const ready = this.pending;
+    if (this.layerCount > n && ready && ready.painted === ready.target && ready.target <= n) {
+      this.layer = ready.layer;
+      this.layerCount = ready.target;
+      this.pending = null;
+    }
+    if (ready && ready.target > n) this.dropPending();
     if (this.layerCount < 0 || this.layerCount > n) {
+      this.dropPending();
       this.fillLayer(Math.max(0, n - LIVE_STROKES));
       return;
     }
@@ -184,6 +242,7 @@ export class Sketchpad {
     if (strokes !== this.list) {
       this.list = [...strokes];
       this.layerCount = -1;
+      this.dropPending();
     }
     this.compose();
   }
@@ -197,6 +256,7 @@ export class Sketchpad {
     }
     this.undone.push(stroke);
     this.compose();
+    this.preparePending();
     this.save();
   }
 
@@ -206,6 +266,7 @@ export class Sketchpad {
     this.undone = [];
     this.current = null;
     this.layerCount = -1;
+    this.dropPending();
     this.compose();
     this.save();
   }
