@@ -87,7 +87,7 @@ function offerSaved(): void {
     createPad([]);
     return;
   }
-  Dialog.show(
+  const dialog = Dialog.show(
     null,
     '存在一个涂鸦记录，是否进入',
     [
@@ -96,9 +96,19 @@ function offerSaved(): void {
     ],
     false,
   );
+  let answered = false;
+  // Closed another way (the back key): the drawing is kept and the board opens with it, never without a surface.
+  dialog.addEventListener(
+    'hide',
+    () => {
+      if (!answered && !pad && SectionStack.ids.includes(ID)) createPad(sketchpadHistory());
+    },
+    { once: true },
+  );
   Dialog.onTap((e) => {
     const btn = (e.target as HTMLElement).closest<HTMLElement>('button[data-answer]');
     if (!btn) return;
+    answered = true;
     Dialog.hide();
     if (btn.dataset.answer === 'enter') createPad(sketchpadHistory());
     else createPad([]);
