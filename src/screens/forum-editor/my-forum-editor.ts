@@ -114,12 +114,15 @@ function showMoreMenu(event: MouseEvent): void {
   Dialog.showMenu({ x: event.clientX, y: event.clientY }, [
     { label: '屏蔽时间线版块', className: 'btn-edit-timeline' },
     { label: '管理常用串', className: 'btn-edit-pinned' },
+    { label: '管理底栏', className: 'btn-edit-tabbar' },
   ]);
   Dialog.onTap((e) => {
     const btn = (e.target as HTMLElement).closest('button');
     if (!btn) return;
     Dialog.hide();
-    openTimelineEditor(btn.classList.contains('btn-edit-pinned') ? 'thread' : 'timeline');
+    if (btn.classList.contains('btn-edit-pinned')) openTimelineEditor('thread');
+    else if (btn.classList.contains('btn-edit-tabbar')) openTimelineEditor('tabbar');
+    else openTimelineEditor('timeline');
   });
 }
 

@@ -13,11 +13,12 @@ import { Dialog } from '../../frame/dialog.ts';
 import { toast } from '../../frame/toast.ts';
 import { feature, hasFeature } from '../../frame/features.ts';
 import { addPinned, orderPinned, timelineFromOff } from './forum-list-rules.ts';
+import { buildThreadTabbar, reorderActions, shownActions, storeTabbar } from '../tabbar/thread-tabbar.ts';
 import { dragList, foldGroup, forumText, groupBlock, icon, siteGroups } from './editor-parts.ts';
 
 const ID = 'reorder-timeline-section';
 
-export type ReorderType = 'timeline' | 'thread';
+export type ReorderType = 'timeline' | 'thread' | 'tabbar';
 
 /** The pinned list as it was at opening, and as edited since (stored only on close). */
 let openedPinned: FrequentThread[] = [];
@@ -32,7 +33,36 @@ function content(): HTMLElement | null {
 }
 
 function typeOf(): ReorderType {
-  return screen()?.getAttribute('data-reorder-type') === 'thread' ? 'thread' : 'timeline';
+  const type = screen()?.getAttribute('data-reorder-type');
+  return type === 'thread' || type === 'tabbar' ? type : 'timeline';
+}
+
+const TITLES: Record<ReorderType, string> = { timeline: '时间线管理', thread: '常用串管理', tabbar: '底栏管理' };
+
+/** The tab-bar actions as rows to drag, each with a switch for whether the bar shows it. */
+function buildTabbarRows(root: HTMLElement): void {
+  const shown = shownActions(App.tabbarList);
+  const hidden = App.tabbarList.filter((a) => !shown.includes(a));
+  const list = document.createElement('div');
+  list.className = 'list tabbar-list';
+  for (const action of [...shown, ...hidden]) {
+    const row = document.createElement('div');
+    row.className = shown.includes(action) ? 'row switch tabbar-action selected' : 'row switch tabbar-action';
+    row.dataset.action = action.action;
+    const handle = document.createElement('span');
+    handle.className = 'handle row-text';
+    handle.append(icon(action.icon), ` ${action.name}`);
+    const aside = document.createElement('span');
+    aside.className = 'aside';
+    row.append(handle, aside);
+    list.append(row);
+  }
+  const help = document.createElement('div');
+  help.className = 'pinned-empty';
+  help.textContent = '拖动排序，开关决定底栏是否显示该按钮';
+  root.replaceChildren(list, help);
+  releaseScreen(ID);
+  screenScope(ID).add(dragList(list));
 }
 
 function timelineLink(forumId: Id, name: string, off: boolean): HTMLElement {
@@ -101,7 +131,11 @@ export function openTimelineEditor(type: ReorderType, rebuild = false): void {
   const title = el.querySelector('.title');
   const add = el.querySelector<HTMLElement>('.btn-add');
   if (add) add.hidden = type !== 'thread';
-  if (title) title.textContent = type === 'thread' ? '常用串管理' : '时间线管理';
+  if (title) title.textContent = TITLES[type];
+  if (type === 'tabbar') {
+    buildTabbarRows(root);
+    return;
+  }
   if (type === 'timeline') {
     releaseScreen(ID);
     buildTimeline(root);
@@ -164,6 +198,11 @@ function onTap(event: MouseEvent): void {
   if (target.closest('.btn-add')) return showAddDialog();
   const del = target.closest('.chip-delete');
   if (del) return void confirmDelete(del.closest<HTMLElement>('.pinned-row') as HTMLElement);
+  const action = target.closest<HTMLElement>('.tabbar-action');
+  if (action && target.closest('.aside')) {
+    action.classList.toggle('selected');
+    return;
+  }
   const link = target.closest<HTMLElement>('a.timeline');
   if (link) {
     const off = !link.classList.contains('off');
@@ -185,6 +224,16 @@ function store(prefix: 'timelineV2' | 'frequentlyVisited', value: unknown): void
 export function saveTimelineEditor(): void {
   const root = content();
   if (!root) return;
+  if (typeOf() === 'tabbar') {
+    const rows = [...root.querySelectorAll<HTMLElement>('.tabbar-action')];
+    const names = (on: boolean) =>
+      rows.filter((r) => r.classList.contains('selected') === on).map((r) => r.dataset.action ?? '');
+    App.tabbarList = reorderActions(App.tabbarList, names(true), names(false));
+    storeTabbar(App.tabbarList).catch((e: unknown) => logError('saving the tab bar failed:', e));
+    if (hasFeature('actions')) feature('actions').rebuildTabbar();
+    else buildThreadTabbar();
+    return;
+  }
   if (typeOf() === 'timeline') {
     const off = [...root.querySelectorAll<HTMLElement>('a.timeline.off')].map((a) => a.dataset.forumId ?? '');
     App.Timeline = timelineFromOff(off);
