@@ -17,7 +17,7 @@ if (!chromiumPath) {
   console.log('Chromium: not found (set CHROMIUM_PATH); skipped.');
 } else {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-sketch-bench-'));
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const entry =
       `import { measureSketchpad } from ${JSON.stringify(join(root, 'bench/sketchpad-measure.ts'))};\n` +

@@ -123,9 +123,18 @@ describe('strokes and undo', () => {
     pad.undo();
     expect(pad.strokes).toHaveLength(1999);
     expect(painted.strokes).toBeLessThanOrEqual(64);
-    // Undoing past the layer rebuilds it once, then stays cheap.
+    // Undos at a reader's pace give the lower layer its turns: going past the cached one swaps it in, no replay.
+    vi.useFakeTimers();
+    for (let i = 0; i < 40; i++) {
+      painted.strokes = 0;
+      pad.undo();
+      expect(painted.strokes, `undo ${i}`).toBeLessThanOrEqual(64);
+      vi.advanceTimersByTime(20);
+    }
+    vi.useRealTimers();
+    // Undos faster than that rebuild the layer at once, then stay cheap.
     for (let i = 0; i < 100; i++) pad.undo();
-    expect(pad.strokes).toHaveLength(1899);
+    expect(pad.strokes).toHaveLength(1859);
     painted.strokes = 0;
     pad.undo();
     expect(painted.strokes).toBeLessThanOrEqual(64);

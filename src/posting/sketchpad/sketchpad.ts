@@ -192,7 +192,7 @@ export class Sketchpad {
       if (pending.painted < pending.target) pending.timer = setTimeout(slice, 0);
     };
     this.pending = pending;
-    slice();
+    pending.timer = setTimeout(slice, 0);
   }
 
   /** Keeps the layer a few strokes behind the list: strokes are added to it, and it is rebuilt only after undos past it. */
