@@ -44,11 +44,12 @@ function freshDir(prefix: string): string {
 /** What a test may put into the shell's data folder before the shell starts (stored settings, cookies). */
 export type PrepareShell = (ctx: { hosts: HostSettings; shellDir: string }) => Promise<void>;
 
-/** The app served by the desktop shell, talking to a fresh local board site. */
+/** The app served by the desktop shell, talking to a fresh local board site; `appDir` serves another build. */
 export async function startShellStack(
-  options: { announcements?: boolean; prepare?: PrepareShell } = {},
+  options: { announcements?: boolean; prepare?: PrepareShell; appDir?: string } = {},
 ): Promise<Stack> {
-  ensureBuilt();
+  const appDir = options.appDir ?? distDir;
+  if (appDir === distDir) ensureBuilt();
   const dataDir = freshDir('velmora-e2e-');
   const site = await startSite({
     port: 0,
@@ -57,7 +58,7 @@ export async function startShellStack(
     announcements: options.announcements,
   });
   await options.prepare?.({ hosts: site.urls, shellDir: join(dataDir, 'shell') });
-  const shell = await startShell({ port: 0, dataDir: join(dataDir, 'shell'), hosts: site.urls, distDir });
+  const shell = await startShell({ port: 0, dataDir: join(dataDir, 'shell'), hosts: site.urls, distDir: appDir });
   return {
     appUrl: shell.url,
     hosts: site.urls,

@@ -182,15 +182,4 @@ describe('the list screen on a desktop', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
-
-  it('says on screen that a drawer entry whose feature is not built yet is not available', async () => {
-    const context = await newContext(browser, 'phone');
-    const page = await context.newPage();
-    await openApp(page);
-    await page.locator('#oplist-section .btn-drawer').first().tap();
-    await expect.poll(() => page.locator('#left-drawer').getAttribute('data-position')).toBe('current');
-    await page.locator('#left-drawer .btn-setting').tap();
-    await expect.poll(() => page.locator('.toast').textContent(), { timeout: 5000 }).toBe('设置暂不可用');
-    await context.close();
-  });
 });

@@ -14,6 +14,10 @@ import { installSearch } from '../board/search/install-search.ts';
 import { installAfterPost } from '../board/after-post.ts';
 import { installPosting } from '../posting/install.ts';
 import { installRemoteConfig } from '../board/remote-config/install-remote-config.ts';
+import { installSettingsScreen } from '../screens/settings/settings-screen.ts';
+import { installTextSettings } from '../screens/text-settings/text-settings-screen.ts';
+import { installForumEditor } from '../screens/forum-editor/install-forum-editor.ts';
+import { installSketchpad } from '../posting/sketchpad/sketch-screen.ts';
 
 export function installFeatures(): void {
   installThreadList();
@@ -30,4 +34,8 @@ export function installFeatures(): void {
   installPosting();
   installSearch();
   installRemoteConfig();
+  installSettingsScreen();
+  installTextSettings();
+  installForumEditor();
+  installSketchpad();
 }

@@ -1,5 +1,7 @@
 // The list screen's registrations: its taps, gestures and scroll paging, the drawer's taps, and the paging of both
 // base screens by swipe.
+import { registerFeature } from '../frame/features.ts';
+import { buildForumMenu, myForumsShown } from './drawer-menu.ts';
 import { registerScreen, type ScreenGestures } from '../frame/screen-behaviour.ts';
 import type { SwipeWhere } from '../frame/swipe.ts';
 import { onRequestsAborted } from '../api/net-request.ts';
@@ -71,6 +73,7 @@ export function installThreadList(): () => void {
       scrollPage: scrollPaging,
     }),
     registerScreen('left-drawer', { onTap: onDrawerClick }),
+    registerFeature('forumMenu', { rebuild: buildForumMenu, shownForums: myForumsShown }),
     // Leaving a list for another keeps the positions read so far.
     onRequestsAborted('oplist', () => void storeReadPositions()),
   ];

@@ -1,7 +1,7 @@
 // Typed registrations of the features that the frame, the board and start-up reach upwards or sideways.
 // A feature registers its operations when the main page installs it; calling one that is not registered
 // tells the reader it is not available yet, and never quietly does nothing.
-import type { Id, InsertPosition, SiteKey } from '../core/records.ts';
+import type { Forum, Id, InsertPosition, SiteKey } from '../core/records.ts';
 import type { Post, ThreadPage } from '../core/post.ts';
 import { logError, logInfo } from '../core/log.ts';
 import { toast } from './toast.ts';
@@ -76,8 +76,8 @@ export interface FeatureTable {
   sketchpad: {
     /** The stored strokes, handed over when the database is ready. */
     loadStored(records: unknown[]): void;
-    /** Opens the drawing board over the composer. */
-    open(): void;
+    /** Opens the drawing screen; "done" hands the PNG picture and its file name over. */
+    open(onDone: (picture: Blob, fileName: string) => void): void;
   };
   /** Searching the site and the local records. */
   search: {
@@ -138,6 +138,8 @@ export interface FeatureTable {
     ): Promise<void>;
     /** Run at the end of each daily backup check: moves downloads of earlier versions into place (iOS). */
     afterBackupCheck(): Promise<void>;
+    /** Keeps a copy of a picture (on Android in the phone's pictures); optional until the owner provides it. */
+    savePicture?(path: string, picture: Blob): Promise<void>;
   };
   /** The daily backup. */
   backup: {
@@ -171,7 +173,11 @@ export interface FeatureTable {
     /** Closes the moderators' in-app browser page when one is open, re-reading the identity cookies when asked. */
     closeBrowser(options: { rereadCookies: boolean }): void;
   };
-  cookieScreen: { showImport(): void };
+  cookieScreen: {
+    showImport(): void;
+    /** The cookie management screen (optional until the owner provides it). */
+    open?(): void;
+  };
   diagnosis: { open(): void };
   embeddedPages: {
     openPage(address: string, title: string): void;
@@ -181,6 +187,12 @@ export interface FeatureTable {
   sites: {
     /** Makes the site the active one (its settings saved, open screens closed); resolves once it is in place. */
     switchTo(site: SiteKey): Promise<void>;
+  };
+  /** The drawer's forum menu, owned by the list screen; editors rebuild it after a change. */
+  forumMenu: {
+    rebuild(): void;
+    /** The user's forum list as the drawer shows it (their list, else the ordered forums, else the default). */
+    shownForums(): Forum[];
   };
 }
 
@@ -208,6 +220,7 @@ const LABELS: Record<FeatureName, string> = {
   diagnosis: '网络诊断',
   embeddedPages: '内嵌页面',
   sites: '切换站点',
+  forumMenu: '版块菜单',
 };
 
 /** The message a reader sees for a feature that is not built into this version yet. */

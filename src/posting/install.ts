@@ -19,7 +19,7 @@ import {
 } from './composer.ts';
 import { confirmReport } from './report.ts';
 import { setRulePlaceholder } from './selectors.ts';
-import { attachFile, clearAttachment, onPicked, pickPicture } from './attachments.ts';
+import { attachFile, clearAttachment, onPicked, pickPicture, setAttachment } from './attachments.ts';
 import { showStickerPanel } from './sticker-panel.ts';
 import { buildEmojiPanel, countEmojiUsage } from './emoji-panel.ts';
 import { expandPhrase, insertAtCaret } from './insert-phrase.ts';
@@ -88,7 +88,9 @@ function onTap(event: MouseEvent): void {
   if (hit('.btn-camera')) return pickPicture(true);
   if (hit('.btn-gallery')) return pickPicture(false);
   if (hit('.btn-sketch')) {
-    if (hasFeature('sketchpad')) feature('sketchpad').open();
+    // The finished drawing becomes the attachment, as a picked picture would.
+    if (hasFeature('sketchpad'))
+      feature('sketchpad').open((picture, name) => setAttachment(picture, name, 'image/png'));
     else toast.show(unavailableText('sketchpad'));
     return;
   }

@@ -28,6 +28,7 @@ export const ALL_FEATURES: FeatureName[] = [
   'diagnosis',
   'embeddedPages',
   'sites',
+  'forumMenu',
 ];
 
 /** Answers of operations by "feature.operation": a value, or a function of the call's arguments. */

@@ -1,0 +1,68 @@
+// Measures the drawing board in the page it runs in: opening a long drawing and undoing its strokes.
+import { Sketchpad } from '../src/posting/sketchpad/sketchpad.ts';
+import type { Stroke } from '../src/posting/sketchpad/strokes.ts';
+
+export interface SketchTiming {
+  strokes: number;
+  segments: number;
+  ratio: number;
+  /** Creating the board with the drawing: sizing, the cached layer and the full redraw. */
+  openMs: number;
+  /** Median and worst of the undos. */
+  undoMedianMs: number;
+  undoWorstMs: number;
+}
+
+/** A scribble of `count` strokes of 50 segments each over a 390 × 844 board. */
+function scribble(count: number): Stroke[] {
+  let seed = 7;
+  const random = (): number => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  return Array.from({ length: count }, () => {
+    let x = random() * 390;
+    let y = random() * 844;
+    const lines = Array.from({ length: 50 }, () => {
+      const start = { x, y };
+      x = Math.min(390, Math.max(0, x + (random() - 0.5) * 20));
+      y = Math.min(844, Math.max(0, y + (random() - 0.5) * 20));
+      return { start, end: { x, y } };
+    });
+    return { color: '#0a67a3', size: 1 + Math.round(random() * 10), lines };
+  });
+}
+
+/** Reading a pixel makes the canvas finish its painting, so the time includes it. */
+function settle(canvas: HTMLCanvasElement): void {
+  canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
+}
+
+/**
+ * Undos come one a frame (faster than a finger taps), so the work the board does between taps gets its turns;
+ * only the undo's own time is measured.
+ */
+export async function measureSketchpad(count: number, undos: number, ratio: number): Promise<SketchTiming> {
+  const canvas = document.createElement('canvas');
+  document.body.replaceChildren(canvas);
+  const strokes = scribble(count);
+  const t0 = performance.now();
+  const pad = new Sketchpad({ element: canvas, width: 390, height: 844, strokes, pixelRatio: ratio });
+  settle(canvas);
+  const openMs = performance.now() - t0;
+  const times: number[] = [];
+  for (let i = 0; i < undos; i++) {
+    const t = performance.now();
+    pad.undo();
+    settle(canvas);
+    times.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  times.sort((a, b) => a - b);
+  pad.destroy();
+  return {
+    strokes: count,
+    segments: count * 50,
+    ratio,
+    openMs,
+    undoMedianMs: times[Math.floor(times.length / 2)] ?? 0,
+    undoWorstMs: times[times.length - 1] ?? 0,
+  };
+}

@@ -1,0 +1,256 @@
+// The "涂鸦板" screen: a canvas over the whole screen above the tool bar, offering an unfinished drawing again.
+import { logError } from '../../core/log.ts';
+import { SectionStack, registerExitHandler } from '../../frame/section-stack.ts';
+import { slideSection, SLIDE_MS } from '../../frame/slide.ts';
+import { registerScreen } from '../../frame/screen-behaviour.ts';
+import { Dialog } from '../../frame/dialog.ts';
+import { toast } from '../../frame/toast.ts';
+import { feature, hasFeature, registerFeature } from '../../frame/features.ts';
+import { StorageFolder } from '../../core/version.ts';
+import { Sketchpad } from './sketchpad.ts';
+import { BRUSH_SIZES, PALETTE, type Stroke } from './strokes.ts';
+import { loadStoredSketch, saveSketch, sketchpadHistory } from './sketch-store.ts';
+
+const ID = 'sketch-section';
+/** The offer of a saved drawing waits for the slide-in. */
+const OFFER_DELAY = 600;
+
+type DoneHandler = (picture: Blob, fileName: string) => void;
+
+let pad: Sketchpad | null = null;
+let onDone: DoneHandler | null = null;
+let offerTimer: ReturnType<typeof setTimeout> | undefined;
+
+function screen(): HTMLElement | null {
+  return document.getElementById(ID);
+}
+
+function area(): HTMLElement | null {
+  return screen()?.querySelector<HTMLElement>('.sketch-area') ?? null;
+}
+
+function menus(): HTMLElement[] {
+  return ['palette-container', 'brush-container']
+    .map((id) => document.getElementById(id))
+    .filter((el): el is HTMLElement => el !== null);
+}
+
+function hideMenus(): void {
+  for (const m of menus()) m.hidden = true;
+}
+
+function fillMenus(): void {
+  const palette = document.getElementById('palette-container');
+  const brush = document.getElementById('brush-container');
+  palette?.replaceChildren(
+    ...PALETTE.map((color) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = 'swatch';
+      b.dataset.color = color;
+      b.style.background = color;
+      b.setAttribute('aria-label', color);
+      return b;
+    }),
+  );
+  brush?.replaceChildren(
+    ...BRUSH_SIZES.map((size) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = 'brush';
+      b.dataset.size = String(size);
+      b.style.fontSize = `${size + 10}px`;
+      b.textContent = String(size);
+      return b;
+    }),
+  );
+  hideMenus();
+}
+
+function createPad(strokes: Stroke[]): void {
+  const holder = area();
+  const canvas = holder?.querySelector<HTMLCanvasElement>('#sketchpad');
+  if (!holder || !canvas) return;
+  pad = new Sketchpad({
+    element: canvas,
+    width: holder.clientWidth,
+    height: holder.clientHeight,
+    strokes,
+    pixelRatio: typeof devicePixelRatio === 'number' ? devicePixelRatio : 1,
+    onChange: (list) => void saveSketch(list),
+  });
+}
+
+function offerSaved(): void {
+  const saved = sketchpadHistory();
+  if (!saved.length) {
+    createPad([]);
+    return;
+  }
+  const dialog = Dialog.show(
+    null,
+    '存在一个涂鸦记录，是否进入',
+    [
+      { label: '不进入并删除', className: 'left danger', answer: 'drop' },
+      { label: '进入', answer: 'enter' },
+    ],
+    false,
+  );
+  let answered = false;
+  // Closed another way (the back key): the drawing is kept and the board opens with it, never without a surface.
+  dialog.addEventListener(
+    'hide',
+    () => {
+      if (!answered && !pad && SectionStack.ids.includes(ID)) createPad(sketchpadHistory());
+    },
+    { once: true },
+  );
+  Dialog.onTap((e) => {
+    const btn = (e.target as HTMLElement).closest<HTMLElement>('button[data-answer]');
+    if (!btn) return;
+    answered = true;
+    Dialog.hide();
+    if (btn.dataset.answer === 'enter') createPad(sketchpadHistory());
+    else createPad([]);
+  });
+}
+
+/** Opens the drawing screen; "done" hands the picture to `done` (the composer's attachment). */
+export function openSketch(done: DoneHandler): void {
+  const el = screen();
+  const holder = area();
+  if (!el || !holder) return;
+  onDone = done;
+  pad?.destroy();
+  pad = null;
+  SectionStack.push(ID);
+  slideSection(ID, 'current');
+  fillMenus();
+  const canvas = document.createElement('canvas');
+  canvas.id = 'sketchpad';
+  holder.replaceChildren(canvas);
+  clearTimeout(offerTimer);
+  offerTimer = setTimeout(offerSaved, OFFER_DELAY);
+}
+
+function ask(question: string): Promise<boolean> {
+  return Dialog.ask('', question, ['取消', '确定']).then((i) => i === 1);
+}
+
+/** Gives the drawing's buttons the classes of the question's answers. */
+function styleAnswers(): void {
+  const buttons = Dialog.element.querySelectorAll('button');
+  buttons[0]?.classList.add('left');
+  buttons[1]?.classList.add('danger');
+}
+
+async function confirm(question: string): Promise<boolean> {
+  const answer = ask(question);
+  styleAnswers();
+  return answer;
+}
+
+/** A copy goes to the storage folder's pictures when the folder offers it; the attachment does not wait for it. */
+function keepCopy(picture: Blob, fileName: string): void {
+  if (!hasFeature('storageFolder')) return;
+  const folder = feature('storageFolder');
+  folder
+    .savePicture?.(`${StorageFolder}/image/${fileName}`, picture)
+    .catch((e: unknown) => logError('keeping a copy of the drawing failed:', e));
+}
+
+async function finish(): Promise<void> {
+  const current = pad;
+  if (!current) return;
+  let picture: Blob;
+  try {
+    picture = await current.toPng();
+  } catch (e) {
+    logError('exporting the drawing failed:', e);
+    toast.show('涂鸦导出失败');
+    return;
+  }
+  const fileName = `${Date.now()}.png`;
+  keepCopy(picture, fileName);
+  try {
+    onDone?.(picture, fileName);
+  } catch (e) {
+    logError('handing the drawing over failed:', e);
+  }
+  current.remove();
+  SectionStack.exit(ID);
+}
+
+function toggleMenu(id: string): void {
+  for (const m of menus()) m.hidden = m.id === id ? !m.hidden : true;
+}
+
+function onTap(event: MouseEvent): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  if (target.closest('button, a')) event.preventDefault();
+  if (target.closest('.btn-back')) return SectionStack.exit(ID);
+  if (target.closest('.icon-done')) return void finish();
+  if (target.closest('.icon-undo')) {
+    pad?.undo();
+    return hideMenus();
+  }
+  if (target.closest('.icon-delete')) {
+    if (!pad?.strokes.length) {
+      pad?.remove();
+      return hideMenus();
+    }
+    void confirm('确定重置吗？').then((yes) => {
+      if (!yes) return;
+      pad?.remove();
+      hideMenus();
+    });
+    return;
+  }
+  if (target.closest('.icon-palette')) return toggleMenu('palette-container');
+  if (target.closest('.icon-brush')) return toggleMenu('brush-container');
+  const swatch = target.closest<HTMLElement>('[data-color]');
+  if (swatch) pad?.setPenColor(swatch.dataset.color ?? '#000000');
+  const brush = target.closest<HTMLElement>('[data-size]');
+  if (brush) pad?.setPenSize(Number(brush.dataset.size));
+  hideMenus();
+}
+
+/** The leave: free with an empty drawing, asked with strokes ("确定" empties the saved drawing too). */
+function leaveSketch(): boolean {
+  clearTimeout(offerTimer);
+  if (pad && pad.strokes.length) {
+    void confirm('确定退出涂鸦吗？').then((yes) => {
+      if (!yes) return;
+      pad?.destroy();
+      pad = null;
+      SectionStack.exit(ID);
+    });
+    return false;
+  }
+  slideSection(ID, 'right');
+  pad?.destroy();
+  pad = null;
+  onDone = null;
+  setTimeout(() => {
+    if (screen()?.getAttribute('data-position') === 'current') return;
+    for (const m of menus()) {
+      m.hidden = true;
+      m.replaceChildren();
+    }
+    area()?.replaceChildren();
+  }, SLIDE_MS);
+  return true;
+}
+
+export function installSketchpad(): () => void {
+  const undo = [
+    registerFeature('sketchpad', {
+      loadStored: loadStoredSketch,
+      open: openSketch,
+    }),
+    registerScreen(ID, { onTap }),
+    registerExitHandler(ID, leaveSketch),
+  ];
+  return () => undo.forEach((u) => u());
+}
