@@ -3,9 +3,13 @@
 import { installThreadView } from '../board/thread-view.ts';
 import { installThreadInteraction } from '../board/thread-taps.ts';
 import { installThreadList } from '../board/install-thread-list.ts';
+import { installCookieScreen } from '../identity/install-cookie-screen.ts';
+import { installModeration } from '../screens/moderation/install-moderation.ts';
 
 export function installFeatures(): void {
   installThreadList();
   installThreadView();
   installThreadInteraction();
+  installCookieScreen();
+  installModeration();
 }

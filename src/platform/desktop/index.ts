@@ -4,6 +4,7 @@ import { createWebPlatform } from '../web/index.ts';
 import { createWebDevice } from '../web/device-services.ts';
 import type { Bridge } from './bridge.ts';
 import { createShellHttp } from './http.ts';
+import { createShellBrowser } from './browser.ts';
 import {
   createShellCookies,
   createShellFiles,
@@ -23,5 +24,6 @@ export function createShellPlatform(bridge: Bridge, win: Window = window): Platf
     sqlite: createShellSqlite(bridge),
     files: createShellFiles(bridge),
     device: createWebDevice(win, shellDeviceId(bridge)),
+    browser: createShellBrowser(bridge, win),
   };
 }

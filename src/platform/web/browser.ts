@@ -5,6 +5,7 @@ type Listeners = { [K in keyof InAppBrowserEvents]: Set<(e: InAppBrowserEvents[K
 
 export function createWebBrowser(win: Window = window): InAppBrowser {
   return {
+    canAdaptPages: false,
     open(url) {
       const child = win.open(url, '_blank');
       const listeners: Listeners = {
@@ -41,6 +42,7 @@ export function createWebBrowser(win: Window = window): InAppBrowser {
         },
         executeScript: () => Promise.reject(new Error('script injection is not available in a browser window')),
         insertCSS: () => Promise.reject(new Error('style injection is not available in a browser window')),
+        siteAddress: (a) => a,
         show: () => child?.focus(),
         close() {
           child?.close();
