@@ -105,7 +105,7 @@ async function adaptPage(win: InAppBrowserWindow, address: string): Promise<void
   }
 }
 
-async function onMessage(win: InAppBrowserWindow, data: unknown): Promise<void> {
+export async function handleMemberCentreMessage(win: InAppBrowserWindow, data: unknown): Promise<void> {
   const message = readMessage(data, MESSAGE_TYPES);
   if (!message) return;
   switch (message.type) {
@@ -183,7 +183,9 @@ export function openMemberCentre(address: string = memberPageAddress()): void {
       });
     }),
     win.on('message', (e) => {
-      void onMessage(win, e.data).catch((err: unknown) => logError('a member-centre message failed:', err));
+      void handleMemberCentreMessage(win, e.data).catch((err: unknown) =>
+        logError('a member-centre message failed:', err),
+      );
     }),
     win.on('close', () => {
       if (open?.win === win) closeMemberCentre();

@@ -8,7 +8,10 @@ import { distWith, hostsFor, startUpstream, tempDir, type Upstream } from './bri
 
 describe('browse paths', () => {
   it.each([
-    ['http://127.0.0.1:4000/Member/User/Cookie/index.html', '/__browse/http/127.0.0.1:4000/Member/User/Cookie/index.html'],
+    [
+      'http://127.0.0.1:4000/Member/User/Cookie/index.html',
+      '/__browse/http/127.0.0.1:4000/Member/User/Cookie/index.html',
+    ],
     ['https://a.test/admin/?cookie=ab%2F', '/__browse/https/a.test/admin/?cookie=ab%2F'],
     ['https://a.test', '/__browse/https/a.test/'],
   ])('%s goes there and back', (site, path) => {
@@ -17,10 +20,14 @@ describe('browse paths', () => {
     expect(fromBrowsePath('http://127.0.0.1:9/' + path.slice(1))).toBe(new URL(site).href);
   });
 
-  it.each(['/index.html', '/__browse/', '/__browse/ftp/a.test/x', '/__browse/http/', 'not an address', '/__browse/http/a b/'])(
-    '%s stands for no site page',
-    (path) => expect(fromBrowsePath(path)).toBeNull(),
-  );
+  it.each([
+    '/index.html',
+    '/__browse/',
+    '/__browse/ftp/a.test/x',
+    '/__browse/http/',
+    'not an address',
+    '/__browse/http/a b/',
+  ])('%s stands for no site page', (path) => expect(fromBrowsePath(path)).toBeNull());
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,x', ''])('%s is never shown', (url) =>
     expect(toBrowsePath(url)).toBeNull(),
@@ -103,7 +110,10 @@ describe('the shell showing site pages', () => {
 
   it('hands a redirect to the page as a shell path and keeps the cookies it sets in the jar', async () => {
     const { cookie } = await session();
-    const res = await fetch(page(toBrowsePath(upstream.origin + '/go') ?? ''), { headers: { cookie }, redirect: 'manual' });
+    const res = await fetch(page(toBrowsePath(upstream.origin + '/go') ?? ''), {
+      headers: { cookie },
+      redirect: 'manual',
+    });
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toBe(toBrowsePath(upstream.origin + '/member'));
     expect(res.headers.get('set-cookie')).toBeNull();

@@ -157,7 +157,11 @@ describe('storing an imported cookie', () => {
   it('names a cookie by its value when the alias is left empty', async () => {
     const dialogs = withDialogs([1], ['']);
     await saveImportedCookie('ab%2Fcdef', 'scan');
-    expect(dialogs.shown[0]).toMatchObject({ kind: 'prompt', message: '建议填写饼干ID，可不填', title: '设置饼干别名' });
+    expect(dialogs.shown[0]).toMatchObject({
+      kind: 'prompt',
+      message: '建议填写饼干ID，可不填',
+      title: '设置饼干别名',
+    });
     expect(CookieCollection[0]).toEqual({
       name: 'randomab2Fc',
       userhash: 'ab%2Fcdef',
