@@ -113,6 +113,7 @@ export function createShellBrowser(bridge: Bridge, win: Window = window): InAppB
         shown = w ? fromBrowsePath(w.location.href) : null;
         const meta = w?.document.querySelector<HTMLMetaElement>(`meta[name="${BROWSE_ERROR_META}"]`);
         if (meta) errorText = meta.content || '页面加载失败';
+        w?.document.addEventListener('keydown', onKey, true);
         // A page leaving is the next load's start.
         w?.addEventListener('pagehide', () => {
           if (closed) return;
@@ -135,19 +136,30 @@ export function createShellBrowser(bridge: Bridge, win: Window = window): InAppB
       if (closed) return;
       closed = true;
       win.removeEventListener('message', onMessage);
+      doc.removeEventListener('keydown', onKey, true);
       overlay.remove();
       emit('close', {});
     };
     close.addEventListener('click', shutDown);
-    back.addEventListener('click', () => {
-      if (depth <= 1) return;
+    const goBack = () => {
+      if (depth <= 1) return false;
       depth -= 2;
       try {
         frameWindow()?.history.back();
       } catch {
         // A page outside the shell's origin cannot be sent back; the close button still works.
       }
-    });
+      return true;
+    };
+    back.addEventListener('click', goBack);
+    // The back key (Escape) belongs to the window while it is open: back in the page, or closing it at the first.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || closed) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      if (!(options.hardwareBack !== false && goBack())) shutDown();
+    };
+    doc.addEventListener('keydown', onKey, true);
 
     const path = toBrowsePath(url);
     loading(true);
