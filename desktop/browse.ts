@@ -4,9 +4,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { BROWSE_ERROR_META, BROWSE_PREFIX, fromBrowsePath, toBrowsePath } from '../common/browse-paths.ts';
 import type { Forwarder } from './forward.ts';
+import type { ForwardFailure } from '../common/protocol.ts';
 
 /** A page's form body is small; anything larger is no login or look-up form. */
 const FORM_LIMIT = 1024 * 1024;
+/** What the reader is told in the window, by the forwarder's kind of failure. */
+const FAILURE_TEXT: Record<ForwardFailure, string> = {
+  refused: '该地址不能在应用内打开',
+  timeout: '请求超时',
+  network: '网络连接失败',
+  'too-large': '页面过大',
+};
 const PAGE_TIMEOUT = 20000;
 
 /**
@@ -125,7 +133,7 @@ export async function browse(
     { followRedirects: false },
   );
   if (cancel.signal.aborted) return;
-  if (!result.ok) return fail(result.failure === 'refused' ? 403 : 502, result.message);
+  if (!result.ok) return fail(result.failure === 'refused' ? 403 : 502, FAILURE_TEXT[result.failure]);
   const a = result.answer;
   const out: Record<string, string> = { 'cache-control': 'no-store', 'content-security-policy': PAGE_POLICY };
   const contentType = a.headers['content-type'] ?? 'application/octet-stream';

@@ -145,6 +145,13 @@ describe('the cookie screen on the phone', () => {
 describe('the member centre inside the app', () => {
   it('logs in, imports a cookie of the list into the app as the active one, and logs out', async () => {
     const { context, page, errors } = await phonePage();
+    // A page that cannot be shown: the platform's error, and the window closes.
+    await run(page, 'cookieScreen', 'openMemberCentre', 'http://127.0.0.1:1/member');
+    const failure = page.locator('.platform-dialog').filter({ hasText: '出错了' });
+    await expect.poll(() => failure.isVisible(), { timeout: 10000 }).toBe(true);
+    await failure.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('.platform-browser').count()).toBe(0);
+
     await run(page, 'cookieScreen', 'open');
     await page.locator('#cookie-section .btn-import-cookie').click();
     await page.locator('#dialog').getByRole('button', { name: '用户中心' }).click();
