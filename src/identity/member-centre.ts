@@ -86,6 +86,7 @@ export async function importFromExportPage(address: string): Promise<void> {
   });
   await CookieStore.setActive(found.cookie).catch(() => {});
   await writeCookieJar();
+  platform.analytics.event('QRCode', 'member');
 }
 
 async function removeMemberCookies(): Promise<void> {

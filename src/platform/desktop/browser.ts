@@ -33,6 +33,31 @@ function ensureStyle(doc: Document): void {
   doc.head.appendChild(style);
 }
 
+interface FrameNavigation {
+  currentEntry: { index: number } | null;
+  entries(): { key: string }[];
+  traverseTo(key: string): { finished: Promise<unknown> };
+}
+
+/** How long the page's history steps may take to be undone before the frame goes anyway. */
+const REWIND_MS = 1500;
+
+/** Takes the frame back to its first page, so that its history entries leave the window's history. */
+async function rewind(w: Window | null): Promise<void> {
+  let nav: FrameNavigation | undefined;
+  try {
+    nav = (w as (Window & { navigation?: FrameNavigation }) | null)?.navigation;
+  } catch {
+    return;
+  }
+  const first = nav?.entries()[0];
+  if (!nav || !first || !nav.currentEntry || nav.currentEntry.index <= 0) return;
+  await Promise.race([
+    nav.traverseTo(first.key).finished.catch(() => {}),
+    new Promise((r) => setTimeout(r, REWIND_MS)),
+  ]);
+}
+
 export function createShellBrowser(bridge: Bridge, win: Window = window): InAppBrowser {
   const outside = createWebBrowser(win);
   let nonce: Promise<string> | null = null;
@@ -84,6 +109,7 @@ export function createShellBrowser(bridge: Bridge, win: Window = window): InAppB
     close.setAttribute('aria-label', '关闭');
     bar.append(back, address, activity, close);
     if (options.location === false) address.style.visibility = 'hidden';
+    if (options.navigationButtons === false) back.style.visibility = 'hidden';
     const frame = doc.createElement('iframe');
     frame.setAttribute('referrerpolicy', 'no-referrer');
     overlay.append(bar, frame);
@@ -137,7 +163,10 @@ export function createShellBrowser(bridge: Bridge, win: Window = window): InAppB
       closed = true;
       win.removeEventListener('message', onMessage);
       doc.removeEventListener('keydown', onKey, true);
-      overlay.remove();
+      overlay.style.display = 'none';
+      // The page's own steps sit in the window's history: they are taken back first, or the app's back key would
+      // spend its next presses on pages that are gone.
+      void rewind(frameWindow()).finally(() => overlay.remove());
       emit('close', {});
     };
     close.addEventListener('click', shutDown);
