@@ -150,7 +150,7 @@ describe('the member centre inside the app', () => {
     const failure = page.locator('.platform-dialog').filter({ hasText: '出错了' });
     await expect.poll(() => failure.isVisible(), { timeout: 10000 }).toBe(true);
     await failure.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => page.locator('.platform-browser').count()).toBe(0);
+    await expect.poll(() => page.locator('.platform-browser').count(), { timeout: 5000 }).toBe(0);
 
     await run(page, 'cookieScreen', 'open');
     await page.locator('#cookie-section .btn-import-cookie').click();
@@ -173,7 +173,7 @@ describe('the member centre inside the app', () => {
     await expect.poll(() => importButton.textContent()).toBe('导入至APP');
 
     await page.locator('.platform-browser-close').click();
-    await expect.poll(() => overlay.count()).toBe(0);
+    await expect.poll(() => overlay.count(), { timeout: 5000 }).toBe(0);
     const section = page.locator('#cookie-section');
     await expect.poll(() => section.locator('.cookie-name').allTextContents()).toContain(cookieId);
     const checked = section.locator('input[type=radio]:checked').locator('xpath=..');
@@ -184,8 +184,12 @@ describe('the member centre inside the app', () => {
     await run(page, 'cookieScreen', 'openMemberCentre', `${site.urls.zorvan.host}/Member/User/Index/logout.html`);
     await expect.poll(() => frame.locator('.system-message').textContent()).toContain('已退出登录');
     await page.locator('.platform-browser-close').click();
+    await expect.poll(() => overlay.count(), { timeout: 5000 }).toBe(0);
     const stored = await page.evaluate(() => Object.keys(localStorage).join(','));
     expect(stored).not.toContain('MemberCenterUserPwd');
+    // The window's pages left the history with it: the next back press closes the cookie screen.
+    await page.goBack();
+    await expect.poll(() => section.getAttribute('data-position')).not.toBe('current');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -202,7 +206,7 @@ describe('moderation from a post', () => {
     await frame.locator('.login-button').click();
     await expect.poll(() => frame.locator('.am-btn-group').count(), { timeout: 15000 }).toBeGreaterThan(0);
     await page.locator('.platform-browser-close').click();
-    await page.waitForTimeout(500);
+    await expect.poll(() => page.locator('.platform-browser').count(), { timeout: 5000 }).toBe(0);
     await page.reload();
     await openApp(page, shell.url);
     await page.waitForTimeout(2500);
@@ -226,6 +230,7 @@ describe('moderation from a post', () => {
     // The page adjustments: the pagination block once more at the bottom.
     await expect.poll(() => moderatorFrame.locator('.clone-pagination').count()).toBe(1);
     await page.locator('.platform-browser-close').click();
+    await expect.poll(() => page.locator('.platform-browser').count(), { timeout: 5000 }).toBe(0);
 
     await run(page, 'moderation', 'showModeratorScreen');
     const admin = page.locator('#admin-section');
