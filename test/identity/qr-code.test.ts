@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { cookieFromPayload } from '../../src/identity/qr-payload.ts';
 import { downscale, onWhite } from '../../src/identity/qr-pixels.ts';
-import { firstCookie } from '../../src/identity/qr-picture.ts';
+import { MAX_PICTURE_BYTES, cookieFromPicture, firstCookie } from '../../src/identity/qr-picture.ts';
 import { createWebQr } from '../../src/platform/web/qr.ts';
 import type { QrImage } from '../../src/platform/types.ts';
 
@@ -90,5 +90,14 @@ describe('decoding a cookie code from a picture', () => {
 
   it('gives none when no step finds a cookie code', async () => {
     expect(await firstCookie([async () => null, async () => '{"cookie":""}'])).toBeNull();
+  });
+});
+
+describe('pictures that are not decoded at all', () => {
+  it.each([
+    ['an empty file', new Blob([])],
+    ['a file larger than any QR picture', new Blob([new Uint8Array(MAX_PICTURE_BYTES + 1)])],
+  ])('%s gives none at once', async (_, file) => {
+    expect(await cookieFromPicture(file)).toBeNull();
   });
 });

@@ -18,8 +18,15 @@ export function createWebBrowser(win: Window = window): InAppBrowser {
       const emit = <K extends keyof InAppBrowserEvents>(k: K, e: InAppBrowserEvents[K]) => {
         for (const cb of [...listeners[k]]) (cb as (x: InAppBrowserEvents[K]) => void)(e);
       };
+      let origin = '';
+      try {
+        origin = new URL(url, win.location.href).origin;
+      } catch {
+        origin = '';
+      }
+      // Only the opened window, and only while it shows the opened site.
       const onMessage = (e: MessageEvent) => {
-        if (child && e.source === child) emit('message', { data: e.data });
+        if (child && e.source === child && origin && e.origin === origin) emit('message', { data: e.data });
       };
       win.addEventListener('message', onMessage);
       let closed = false;
