@@ -136,6 +136,8 @@ export interface Forwarder {
     body: Buffer | null,
     userAgent: string | undefined,
     cancel: AbortSignal,
+    /** followRedirects false: a redirect is the answer (the in-app browser's page follows it itself). */
+    options?: { followRedirects?: boolean },
   ): Promise<ForwardResult>;
 }
 
@@ -150,7 +152,8 @@ export function createForwarder(
   const permitted = (u: URL) => (u.protocol === 'http:' || u.protocol === 'https:') && allowed().has(u.origin);
 
   return {
-    async forward(fr, body, userAgent, cancel) {
+    async forward(fr, body, userAgent, cancel, options) {
+      const follow = options?.followRedirects !== false;
       let url: URL;
       try {
         url = new URL(fr.url);
@@ -203,7 +206,7 @@ export function createForwarder(
           await jar.fromResponse(url.href, setCookie);
           const status = res.statusCode ?? 0;
           const location = res.headers.location;
-          if ([301, 302, 303, 307, 308].includes(status) && location && hop < MAX_REDIRECTS) {
+          if (follow && [301, 302, 303, 307, 308].includes(status) && location && hop < MAX_REDIRECTS) {
             let next: URL | null = null;
             try {
               next = new URL(location, url);

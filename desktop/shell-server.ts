@@ -24,6 +24,8 @@ import { openCookieJar } from './cookie-jar.ts';
 import { openStorageRoot, NotFoundError } from './storage-root.ts';
 import { ensureDeviceId } from './device-id-file.ts';
 import { createForwarder } from './forward.ts';
+import { browse, isBrowsePath } from './browse.ts';
+import { BROWSE_COOKIE, BROWSE_PREFIX } from '../common/browse-paths.ts';
 import { allowedOrigins } from './sites.ts';
 import { serveStatic } from './static.ts';
 import { attachSocketBridge } from './bridge-socket.ts';
@@ -158,6 +160,15 @@ function sameSecret(given: string | string[] | undefined, secret: Buffer): boole
   return g.length === secret.length && timingSafeEqual(g, secret);
 }
 
+/** The browse cookie's value in a Cookie header. */
+function browseCookie(header: string | undefined): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === BROWSE_COOKIE) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
 export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const { dataDir, hosts, distDir } = options;
   ensurePrivateDir(dataDir);
@@ -171,6 +182,13 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const deviceId = await ensureDeviceId(dataDir);
   const origins = options.allowed ?? allowedOrigins(hosts);
   const forwarder = createForwarder(() => origins, jar, options.maxAnswerBytes);
+  // Admits the in-app browser's frame loads, which cannot carry the secret header: handed out only to a caller
+  // that has the secret, kept out of the page's scripts (HttpOnly) and never sent from another site's page.
+  const browseToken = randomBytes(32).toString('base64url');
+  const browseBytes = Buffer.from(browseToken);
+  // The one mark that lets a script run in a shown site page: the app's own adaptations carry it, the site's cannot.
+  const scriptNonce = randomBytes(18).toString('base64url');
+  const permitted = (u: URL) => (u.protocol === 'http:' || u.protocol === 'https:') && origins.has(u.origin);
   let port = 0;
 
   /** Platform calls that take and give JSON. */
@@ -316,6 +334,13 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   async function bridge(op: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'POST') throw new HttpStatusError(405, 'platform calls are POST');
     if (op === 'http') return forward(req, res);
+    if (op === 'browser/session') {
+      res.setHeader(
+        'set-cookie',
+        `${BROWSE_COOKIE}=${browseToken}; HttpOnly; SameSite=Strict; Path=${BROWSE_PREFIX.slice(0, -1)}`,
+      );
+      return sendJson(res, 200, { nonce: scriptNonce });
+    }
     const url = new URL(req.url ?? '/', 'http://x');
     if (op === 'files/write') {
       const path = text(url.searchParams.get('path'), 'path');
@@ -376,6 +401,14 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
         // A refused body may still be arriving: the connection closes once the answer is out.
         sendJson(res, status, { error: (e as Error).message, code: (e as Error).name }, status === 413);
       }
+      return;
+    }
+    if (isBrowsePath(pathname)) {
+      if (!sameSecret(browseCookie(req.headers.cookie), browseBytes)) {
+        res.writeHead(403, { 'content-type': 'text/plain' }).end('Forbidden');
+        return;
+      }
+      await browse(req, res, forwarder, permitted, scriptNonce);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -18,6 +18,8 @@ import { installSettingsScreen } from '../screens/settings/settings-screen.ts';
 import { installTextSettings } from '../screens/text-settings/text-settings-screen.ts';
 import { installForumEditor } from '../screens/forum-editor/install-forum-editor.ts';
 import { installSketchpad } from '../posting/sketchpad/sketch-screen.ts';
+import { installCookieScreen } from '../identity/install-cookie-screen.ts';
+import { installModeration } from '../screens/moderation/install-moderation.ts';
 
 export function installFeatures(): void {
   installThreadList();
@@ -38,4 +40,6 @@ export function installFeatures(): void {
   installTextSettings();
   installForumEditor();
   installSketchpad();
+  installCookieScreen();
+  installModeration();
 }

@@ -2,8 +2,10 @@
 import { choosePlatform } from '../platform/choose.ts';
 import { start } from './startup.ts';
 import { installFeatures } from './install-features.ts';
+import { exposeTestHandle } from './test-handle.ts';
 
 function boot(): void {
+  exposeTestHandle();
   start(choosePlatform, installFeatures);
 }
 

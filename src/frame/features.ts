@@ -170,13 +170,17 @@ export interface FeatureTable {
   };
   moderation: {
     showMenu(post: ModeratedPost): void;
+    /** The moderator screen ("红名充值"); a site without moderator pages shows "不支持此功能". */
+    showModeratorScreen(): void;
     /** Closes the moderators' in-app browser page when one is open, re-reading the identity cookies when asked. */
     closeBrowser(options: { rereadCookies: boolean }): void;
   };
   cookieScreen: {
     showImport(): void;
-    /** The cookie management screen (optional until the owner provides it). */
-    open?(): void;
+    /** The cookie screen ("管理饼干"). */
+    open(): void;
+    /** The member centre in the in-app browser; by default the primary site's member page. */
+    openMemberCentre(address?: string): void;
   };
   diagnosis: { open(): void };
   embeddedPages: {

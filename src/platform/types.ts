@@ -194,14 +194,22 @@ export interface InAppBrowserEvents {
 
 export interface InAppBrowserWindow {
   on<K extends keyof InAppBrowserEvents>(event: K, cb: (e: InAppBrowserEvents[K]) => void): () => void;
-  /** Runs a script in the page; resolves with its result. */
+  /**
+   * Runs a script in the page; resolves with its result. The code is the body of a function: what it returns
+   * (JSON-like values) is the result. Messages the page posts to its parent window arrive as "message" events, only from
+   * the opened page.
+   */
   executeScript(code: string): Promise<unknown>;
   insertCSS(css: string): Promise<void>;
+  /** The site address that an address seen inside the page stands for (a container may show pages under its own). */
+  siteAddress(pageAddress: string): string;
   show(): void;
   close(): void;
 }
 
 export interface InAppBrowser {
+  /** Whether opened pages can be adapted: scripts and style injected, messages received. */
+  readonly canAdaptPages: boolean;
   open(url: string, options?: InAppBrowserOptions): InAppBrowserWindow;
   /** The system browser, for outside links. */
   openSystem(url: string): void;
@@ -257,8 +265,8 @@ export interface QrImage {
 export interface QrService {
   /** Text of the QR code in the pixels, or null when none is found. */
   decode(image: QrImage): Promise<string | null>;
-  /** Scans with the camera; null when cancelled or no camera. */
-  scan(): Promise<string | null>;
+  /** Scans with the camera, showing the prompt; null when cancelled; rejects when no camera can be used. */
+  scan(options?: { prompt?: string }): Promise<string | null>;
   /** A PNG data address of the text's QR code. */
   encode(text: string, options?: { width?: number; margin?: number }): Promise<string>;
 }

@@ -277,10 +277,12 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     files: fakeFiles(),
     dialogs: fakeDialogs(),
     browser: {
+      canAdaptPages: false,
       open: () => ({
         on: noop,
         executeScript: async () => undefined,
         insertCSS: async () => {},
+        siteAddress: (a: string) => a,
         show() {},
         close() {},
       }),

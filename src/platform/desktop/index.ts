@@ -5,6 +5,7 @@ import { createWebDevice } from '../web/device-services.ts';
 import type { Bridge } from './bridge.ts';
 import { createShellHttp } from './http.ts';
 import { createShellNetwork } from './network.ts';
+import { createShellBrowser } from './browser.ts';
 import {
   createShellCookies,
   createShellFiles,
@@ -25,5 +26,6 @@ export function createShellPlatform(bridge: Bridge, win: Window = window): Platf
     files: createShellFiles(bridge),
     device: createWebDevice(win, shellDeviceId(bridge)),
     network: createShellNetwork(bridge),
+    browser: createShellBrowser(bridge, win),
   };
 }

@@ -5,6 +5,7 @@ type Listeners = { [K in keyof InAppBrowserEvents]: Set<(e: InAppBrowserEvents[K
 
 export function createWebBrowser(win: Window = window): InAppBrowser {
   return {
+    canAdaptPages: false,
     open(url) {
       const child = win.open(url, '_blank');
       const listeners: Listeners = {
@@ -17,8 +18,15 @@ export function createWebBrowser(win: Window = window): InAppBrowser {
       const emit = <K extends keyof InAppBrowserEvents>(k: K, e: InAppBrowserEvents[K]) => {
         for (const cb of [...listeners[k]]) (cb as (x: InAppBrowserEvents[K]) => void)(e);
       };
+      let origin = '';
+      try {
+        origin = new URL(url, win.location.href).origin;
+      } catch {
+        origin = '';
+      }
+      // Only the opened window, and only while it shows the opened site.
       const onMessage = (e: MessageEvent) => {
-        if (child && e.source === child) emit('message', { data: e.data });
+        if (child && e.source === child && origin && e.origin === origin) emit('message', { data: e.data });
       };
       win.addEventListener('message', onMessage);
       let closed = false;
@@ -41,6 +49,7 @@ export function createWebBrowser(win: Window = window): InAppBrowser {
         },
         executeScript: () => Promise.reject(new Error('script injection is not available in a browser window')),
         insertCSS: () => Promise.reject(new Error('style injection is not available in a browser window')),
+        siteAddress: (a) => a,
         show: () => child?.focus(),
         close() {
           child?.close();

@@ -11,15 +11,11 @@ const SCAN_CSS =
   'position:fixed;inset:0;z-index:2147483002;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center';
 
 /** Full-screen camera view that decodes frames until a code is found or the user closes it. */
-async function scan(doc: Document): Promise<string | null> {
+async function scan(doc: Document, prompt: string): Promise<string | null> {
   const media = doc.defaultView?.navigator.mediaDevices;
-  if (!media?.getUserMedia) return null;
-  let stream: MediaStream;
-  try {
-    stream = await media.getUserMedia({ video: { facingMode: 'environment' } });
-  } catch {
-    return null;
-  }
+  if (!media?.getUserMedia) throw new Error('no camera');
+  // A refusal or a missing camera both reject: the caller tells the reader why nothing was scanned.
+  const stream = await media.getUserMedia({ video: { facingMode: 'environment' } });
   const { default: jsQR } = await import('jsqr');
   return new Promise((resolve) => {
     const overlay = doc.createElement('div');
@@ -33,7 +29,11 @@ async function scan(doc: Document): Promise<string | null> {
     close.type = 'button';
     close.textContent = '取消';
     close.style.cssText = 'margin-top:16px;font-size:16px;padding:8px 24px;background:#fff;border:0;border-radius:4px';
-    overlay.append(video, close);
+    const hint = doc.createElement('p');
+    hint.className = 'platform-qr-prompt';
+    hint.textContent = prompt;
+    hint.style.cssText = 'color:#fff;font-size:15px;margin:12px 0 0';
+    overlay.append(video, hint, close);
     doc.body.appendChild(overlay);
     const canvas = doc.createElement('canvas');
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
@@ -62,7 +62,7 @@ async function scan(doc: Document): Promise<string | null> {
 export function createWebQr(doc: Document = document): QrService {
   return {
     decode,
-    scan: () => scan(doc),
+    scan: (options) => scan(doc, options?.prompt ?? ''),
     async encode(text, options) {
       const { toDataURL } = await import('qrcode');
       return toDataURL(text, { width: options?.width ?? 256, margin: options?.margin ?? 2 });

@@ -1,0 +1,252 @@
+// Identity cookies on the phone profile against the local board site through the desktop shell: import from a QR
+// picture, choose and delete; the member centre inside the app; a moderator's look-up from a post's menu.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startSite, type RunningSite } from '../site/site-server.ts';
+import { startShell, type RunningShell } from '../desktop/shell-server.ts';
+import { distDir, ensureBuilt, launchBrowser, newContext, trackErrors } from './harness.ts';
+import { openApp, openThread } from './app-steps.ts';
+
+const MODERATOR = { account: 'mod@example.test', password: 'mod-password-1' };
+const MEMBER = { email: 'reader@example.test', password: 'reader-pass-1' };
+
+let browser: Browser;
+let site: RunningSite;
+let shell: RunningShell;
+let dataDir: string;
+
+beforeAll(async () => {
+  ensureBuilt();
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-identity-'));
+  site = await startSite({ port: 0, dataDir: join(dataDir, 'site'), moderators: [MODERATOR] });
+  shell = await startShell({ port: 0, dataDir: join(dataDir, 'shell'), hosts: site.urls, distDir });
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  for (const who of [
+    { email: MEMBER.email, password: MEMBER.password },
+    { email: MODERATOR.account, password: MODERATOR.password },
+  ]) {
+    await fetch(`${site.urls.zorvan.host}/user/register`, {
+      method: 'POST',
+      headers: form,
+      body: new URLSearchParams(who).toString(),
+    });
+  }
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await shell?.close();
+  await site?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A phone page of the app, able to reach features whose entry screens are not part of this build. */
+async function phonePage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await newContext(browser, 'phone');
+  await context.addInitScript(() => {
+    (window as { __velmoraE2E?: boolean }).__velmoraE2E = true;
+  });
+  const page = await context.newPage();
+  const errors = trackErrors(page);
+  await openApp(page, shell.url);
+  return { context, page, errors };
+}
+
+function run(page: Page, name: 'cookieScreen' | 'moderation', op: string, arg?: unknown): Promise<void> {
+  return page.evaluate(
+    ([n, o, a]) => {
+      const f = (window as unknown as { __velmoraFeature: (n: string) => Record<string, (a?: unknown) => void> })
+        .__velmoraFeature;
+      f(n as string)[o as string](a);
+    },
+    [name, op, arg] as const,
+  );
+}
+
+const rows = (page: Page) => page.locator('#cookie-section .cookie-item');
+const toast = (page: Page) => page.locator('.toast');
+
+async function importPicture(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.locator('#cookie-section .btn-import-cookie').click();
+  const choice = page.locator('#dialog');
+  await expect.poll(() => choice.textContent()).toContain('选择导入饼干方式');
+  const chooser = page.waitForEvent('filechooser');
+  await choice.getByRole('button', { name: '图库' }).click();
+  await (await chooser).setFiles(file);
+}
+
+async function answerAlias(page: Page, alias: string): Promise<void> {
+  const prompt = page.locator('.platform-dialog').filter({ hasText: '设置饼干别名' });
+  await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true);
+  await prompt.locator('input').fill(alias);
+  await prompt.getByRole('button', { name: '确定' }).click();
+}
+
+describe('the cookie screen on the phone', () => {
+  it('imports cookies from QR pictures, lists them, takes the chosen one and deletes one', async () => {
+    const { context, page, errors } = await phonePage();
+    await run(page, 'cookieScreen', 'open');
+    const section = page.locator('#cookie-section');
+    await expect.poll(() => section.getAttribute('data-position')).toBe('current');
+    await expect.poll(() => section.locator('.title').textContent()).toBe('我的饼干 (0)');
+    await expect.poll(() => section.textContent()).toContain('一块能吃的饼干都没有！');
+
+    // Not a picture at all, and a picture whose code holds no cookie: the same toast, nothing stored.
+    await importPicture(page, { name: 'x.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await expect.poll(() => toast(page).textContent()).toBe('二维码识别失败');
+    const plain = await QRCode.toBuffer('hello', { type: 'png', width: 300 });
+    await importPicture(page, { name: 'plain.png', mimeType: 'image/png', buffer: plain });
+    await expect.poll(() => toast(page).textContent()).toBe('二维码识别失败');
+    expect(await rows(page).count()).toBe(0);
+
+    for (const [value, alias] of [
+      ['e2e%2FFirstCookie', '第一块'],
+      ['e2eSecondCookie', '第二块'],
+    ]) {
+      const png = await QRCode.toBuffer(JSON.stringify({ cookie: value }), { type: 'png', width: 400 });
+      await importPicture(page, { name: 'cookie.png', mimeType: 'image/png', buffer: png });
+      await answerAlias(page, alias);
+      await expect.poll(() => section.locator('.cookie-name').allTextContents()).toContain(alias);
+    }
+    expect(await section.locator('.title').textContent()).toBe('我的饼干 (2)');
+    expect(await section.locator('input[type=radio]:checked').getAttribute('value')).toBe('e2eSecondCookie');
+    await page.screenshot({ path: join(dataDir, 'cookie-screen.png') });
+
+    // Choose the first one and leave: it becomes the active cookie, in the jar too.
+    await rows(page).first().locator('label').click();
+    await section.locator('.btn-back').click();
+    await expect.poll(() => section.getAttribute('data-position')).not.toBe('current');
+    await run(page, 'cookieScreen', 'open');
+    await expect
+      .poll(() => section.locator('input[type=radio]:checked').getAttribute('value'))
+      .toBe('e2e%2FFirstCookie');
+
+    // A reload reads the same list back.
+    await page.reload();
+    await openApp(page, shell.url);
+    await run(page, 'cookieScreen', 'open');
+    await expect.poll(() => section.locator('.cookie-name').allTextContents()).toEqual(['第一块', '第二块']);
+
+    await rows(page).nth(1).locator('.btn-delete-cookie').click();
+    const confirm = page.locator('#dialog');
+    await expect.poll(() => confirm.textContent()).toContain('确定删除吗？');
+    await confirm.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => section.locator('.cookie-name').allTextContents()).toEqual(['第一块']);
+    expect(await section.locator('.title').textContent()).toBe('我的饼干 (1)');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the member centre inside the app', () => {
+  it('logs in, imports a cookie of the list into the app as the active one, and logs out', async () => {
+    const { context, page, errors } = await phonePage();
+    // A page that cannot be shown: the platform's error, and the window closes.
+    await run(page, 'cookieScreen', 'openMemberCentre', 'http://127.0.0.1:1/member');
+    const failure = page.locator('.platform-dialog').filter({ hasText: '出错了' });
+    await expect.poll(() => failure.isVisible(), { timeout: 10000 }).toBe(true);
+    await failure.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('.platform-browser').count(), { timeout: 5000 }).toBe(0);
+
+    await run(page, 'cookieScreen', 'open');
+    await page.locator('#cookie-section .btn-import-cookie').click();
+    await page.locator('#dialog').getByRole('button', { name: '用户中心' }).click();
+    const overlay = page.locator('.platform-browser');
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    const frame = page.frameLocator('.platform-browser iframe');
+    await frame.locator('input[name=email]').fill(MEMBER.email);
+    await frame.locator('input[name=password]').fill(MEMBER.password);
+    await frame.locator('.login-button').click();
+    const importButton = frame.locator('.app-import-cookie').first();
+    await expect.poll(() => importButton.textContent(), { timeout: 15000 }).toBe('导入至APP');
+    const cookieId = (await frame.locator('.cookie-name').first().textContent()) ?? '';
+
+    const alert = page.waitForEvent('dialog');
+    await importButton.click();
+    const shown = await alert;
+    expect(shown.message()).toBe('导入成功');
+    await shown.accept();
+    await expect.poll(() => importButton.textContent()).toBe('导入至APP');
+
+    await page.locator('.platform-browser-close').click();
+    await expect.poll(() => overlay.count(), { timeout: 5000 }).toBe(0);
+    const section = page.locator('#cookie-section');
+    await expect.poll(() => section.locator('.cookie-name').allTextContents()).toContain(cookieId);
+    const checked = section.locator('input[type=radio]:checked').locator('xpath=..');
+    expect(await checked.textContent()).toBe(cookieId);
+    await page.screenshot({ path: join(dataDir, 'after-member-centre.png') });
+
+    // Logging out in the member centre drops the member cookie again.
+    await run(page, 'cookieScreen', 'openMemberCentre', `${site.urls.zorvan.host}/Member/User/Index/logout.html`);
+    await expect.poll(() => frame.locator('.system-message').textContent()).toContain('已退出登录');
+    await page.locator('.platform-browser-close').click();
+    await expect.poll(() => overlay.count(), { timeout: 5000 }).toBe(0);
+    const stored = await page.evaluate(() => Object.keys(localStorage).join(','));
+    expect(stored).not.toContain('MemberCenterUserPwd');
+    // The window's pages left the history with it: the next back press closes the cookie screen.
+    await page.goBack();
+    await expect.poll(() => section.getAttribute('data-position')).not.toBe('current');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('moderation from a post', () => {
+  it('looks a poster up with "查饼干", logs in, keeps the "admin" cookie and "退出" removes it', async () => {
+    const { context, page, errors } = await phonePage();
+    // The member login marks the account as a moderator once the app asks the site at its next start.
+    await run(page, 'cookieScreen', 'openMemberCentre');
+    const frame = page.frameLocator('.platform-browser iframe');
+    await frame.locator('input[name=email]').fill(MODERATOR.account);
+    await frame.locator('input[name=password]').fill(MODERATOR.password);
+    await frame.locator('.login-button').click();
+    await expect.poll(() => frame.locator('.am-btn-group').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await page.locator('.platform-browser-close').click();
+    await expect.poll(() => page.locator('.platform-browser').count(), { timeout: 5000 }).toBe(0);
+    await page.reload();
+    await openApp(page, shell.url);
+    await page.waitForTimeout(2500);
+
+    const item = page.locator('#oplist-section article.comment:not([data-thread-id="9999999"])').first();
+    const threadId = (await item.getAttribute('data-thread-id')) ?? '';
+    await openThread(page, threadId, { firstThread: true });
+    const post = page.locator('#thread-section article.comment').first();
+    const uid = (await post.getAttribute('data-uid')) ?? '';
+    await post.locator('.btn-show-more-comment-option').click();
+    await page.locator('#dialog').getByText('管理', { exact: true }).click();
+    const menu = page.locator('#dialog');
+    await expect.poll(() => menu.textContent()).toContain(`No.${threadId} (${uid})`);
+    await menu.getByRole('button', { name: '查饼干' }).click();
+
+    const moderatorFrame = page.frameLocator('.platform-browser iframe');
+    await moderatorFrame.locator('input[name=phone]').fill(MODERATOR.account);
+    await moderatorFrame.locator('input[name=password]').fill(MODERATOR.password);
+    await moderatorFrame.locator('button[type=submit]').click();
+    await expect.poll(() => moderatorFrame.locator('body').textContent(), { timeout: 15000 }).toContain('管理员：');
+    // The page adjustments: the pagination block once more at the bottom.
+    await expect.poll(() => moderatorFrame.locator('.clone-pagination').count()).toBe(1);
+    await page.locator('.platform-browser-close').click();
+    await expect.poll(() => page.locator('.platform-browser').count(), { timeout: 5000 }).toBe(0);
+
+    await run(page, 'moderation', 'showModeratorScreen');
+    const admin = page.locator('#admin-section');
+    await expect.poll(() => admin.getAttribute('data-position')).toBe('current');
+    await admin.locator('.btn-show-more-admin-option').click();
+    // With the moderator cookie taken over from the jar, all three options show.
+    await expect
+      .poll(() => page.locator('#dialog .admin-option').allTextContents())
+      .toEqual(['隐藏值班室SAGE串', '设置域名', '清除记住的密码']);
+    await page.locator('#dialog .btn-hide-sage').click();
+    await expect.poll(() => toast(page).textContent()).toBe('已隐藏值班室SAGE串');
+    await admin.locator('.btn-logout').click();
+    await expect.poll(() => toast(page).textContent()).toBe('已安全退出');
+    await admin.locator('.btn-show-more-admin-option').click();
+    await expect.poll(() => page.locator('#dialog .admin-option').allTextContents()).toEqual(['设置域名']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,249 @@
+// The in-app browser of the desktop shell: the site's page shown full screen over the app in a frame, loaded
+// through the shell (its forwarding and cookie jar), adapted by scripts the app runs in it, talking back by messages.
+import { BROWSE_ERROR_META, fromBrowsePath, toBrowsePath } from '../../../common/browse-paths.ts';
+import type { InAppBrowser, InAppBrowserEvents, InAppBrowserOptions, InAppBrowserWindow } from '../types.ts';
+import type { Bridge } from './bridge.ts';
+import { createWebBrowser } from '../web/browser.ts';
+
+type Listeners = { [K in keyof InAppBrowserEvents]: Set<(e: InAppBrowserEvents[K]) => void> };
+
+/** A message counts only when the opened page itself sent it, from the origin it is shown under. */
+export function acceptsMessage(
+  e: Pick<MessageEvent, 'source' | 'origin'>,
+  frame: Window | null,
+  origin: string,
+): boolean {
+  return frame !== null && e.source === frame && e.origin === origin;
+}
+
+const CSS = `.platform-browser{position:fixed;inset:0;z-index:2147482990;display:flex;flex-direction:column;background:#fff;font-family:Roboto,"Noto Sans CJK SC",sans-serif}
+.platform-browser-bar{display:flex;align-items:center;gap:4px;height:44px;padding:0 4px;background:#f3f3f3;border-bottom:1px solid #ddd;flex:none}
+.platform-browser-bar button{border:0;background:none;font-size:20px;width:40px;height:40px;color:#333;cursor:pointer}
+.platform-browser-bar button:disabled{color:#bbb}
+.platform-browser-address{flex:1;min-width:0;font-size:13px;color:#555;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.platform-browser-activity{font-size:12px;color:#888;flex:none}
+.platform-browser-activity:empty{display:none}
+.platform-browser iframe{flex:1;border:0;width:100%;background:#fff}`;
+
+function ensureStyle(doc: Document): void {
+  if (doc.getElementById('platform-browser-style')) return;
+  const style = doc.createElement('style');
+  style.id = 'platform-browser-style';
+  style.textContent = CSS;
+  doc.head.appendChild(style);
+}
+
+interface FrameNavigation {
+  currentEntry: { index: number } | null;
+  entries(): { key: string }[];
+  traverseTo(key: string): { finished: Promise<unknown> };
+}
+
+/** How long the page's history steps may take to be undone before the frame goes anyway. */
+const REWIND_MS = 1500;
+
+/** Takes the frame back to its first page, so that its history entries leave the window's history. */
+async function rewind(w: Window | null): Promise<void> {
+  let nav: FrameNavigation | undefined;
+  try {
+    nav = (w as (Window & { navigation?: FrameNavigation }) | null)?.navigation;
+  } catch {
+    return;
+  }
+  const first = nav?.entries()[0];
+  if (!nav || !first || !nav.currentEntry || nav.currentEntry.index <= 0) return;
+  await Promise.race([
+    nav.traverseTo(first.key).finished.catch(() => {}),
+    new Promise((r) => setTimeout(r, REWIND_MS)),
+  ]);
+}
+
+export function createShellBrowser(bridge: Bridge, win: Window = window): InAppBrowser {
+  const outside = createWebBrowser(win);
+  let nonce: Promise<string> | null = null;
+  // The browse cookie and the script nonce, fetched once per run over HTTP (the cookie needs a real answer).
+  const session = () => {
+    nonce ??= bridge
+      .raw('browser/session', null, undefined, {})
+      .then((r) => r.json() as Promise<{ nonce: string }>)
+      .then((a) => a.nonce)
+      .catch((e: unknown) => {
+        nonce = null;
+        throw e;
+      });
+    return nonce;
+  };
+
+  function open(url: string, options: InAppBrowserOptions = {}): InAppBrowserWindow {
+    const doc = win.document;
+    ensureStyle(doc);
+    const listeners: Listeners = {
+      loadstart: new Set(),
+      load: new Set(),
+      loaderror: new Set(),
+      message: new Set(),
+      close: new Set(),
+    };
+    const emit = <K extends keyof InAppBrowserEvents>(k: K, e: InAppBrowserEvents[K]) => {
+      for (const cb of [...listeners[k]]) (cb as (x: InAppBrowserEvents[K]) => void)(e);
+    };
+
+    const overlay = doc.createElement('div');
+    overlay.className = 'platform-browser';
+    overlay.setAttribute('role', 'dialog');
+    const bar = doc.createElement('div');
+    bar.className = 'platform-browser-bar';
+    const back = doc.createElement('button');
+    back.type = 'button';
+    back.className = 'platform-browser-back';
+    back.textContent = '‹';
+    back.setAttribute('aria-label', '后退');
+    const address = doc.createElement('div');
+    address.className = 'platform-browser-address';
+    const activity = doc.createElement('span');
+    activity.className = 'platform-browser-activity';
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.className = 'platform-browser-close';
+    close.textContent = '✕';
+    close.setAttribute('aria-label', '关闭');
+    bar.append(back, address, activity, close);
+    if (options.location === false) address.style.visibility = 'hidden';
+    if (options.navigationButtons === false) back.style.visibility = 'hidden';
+    const frame = doc.createElement('iframe');
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    overlay.append(bar, frame);
+    if (options.hidden) overlay.style.display = 'none';
+    doc.body.appendChild(overlay);
+
+    let currentUrl = url;
+    let closed = false;
+    let depth = 0;
+    const loading = (on: boolean) => {
+      activity.textContent = on ? '加载中…' : '';
+    };
+    const frameWindow = () => frame.contentWindow;
+
+    const onMessage = (e: MessageEvent) => {
+      if (acceptsMessage(e, frameWindow(), win.location.origin)) emit('message', { data: e.data });
+    };
+    win.addEventListener('message', onMessage);
+
+    frame.addEventListener('load', () => {
+      if (closed) return;
+      loading(false);
+      let shown: string | null = null;
+      let errorText: string | null = null;
+      try {
+        const w = frameWindow();
+        shown = w ? fromBrowsePath(w.location.href) : null;
+        const meta = w?.document.querySelector<HTMLMetaElement>(`meta[name="${BROWSE_ERROR_META}"]`);
+        if (meta) errorText = meta.content || '页面加载失败';
+        w?.document.addEventListener('keydown', onKey, true);
+        // A page leaving is the next load's start.
+        w?.addEventListener('pagehide', () => {
+          if (closed) return;
+          loading(true);
+          emit('loadstart', { url: currentUrl });
+        });
+      } catch {
+        // A page outside the shell's origin: nothing of it can be read.
+        errorText = '页面不在应用内打开';
+      }
+      if (shown) currentUrl = shown;
+      address.textContent = currentUrl;
+      depth++;
+      back.disabled = depth <= 1;
+      if (errorText !== null) emit('loaderror', { url: currentUrl, message: errorText });
+      else emit('load', { url: currentUrl });
+    });
+
+    const shutDown = () => {
+      if (closed) return;
+      closed = true;
+      win.removeEventListener('message', onMessage);
+      doc.removeEventListener('keydown', onKey, true);
+      overlay.style.display = 'none';
+      // The page's own steps sit in the window's history: they are taken back first, or the app's back key would
+      // spend its next presses on pages that are gone.
+      void rewind(frameWindow()).finally(() => overlay.remove());
+      emit('close', {});
+    };
+    close.addEventListener('click', shutDown);
+    const goBack = () => {
+      if (depth <= 1) return false;
+      depth -= 2;
+      try {
+        frameWindow()?.history.back();
+      } catch {
+        // A page outside the shell's origin cannot be sent back; the close button still works.
+      }
+      return true;
+    };
+    back.addEventListener('click', goBack);
+    // The back key (Escape) belongs to the window while it is open: back in the page, or closing it at the first.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || closed) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      if (!(options.hardwareBack !== false && goBack())) shutDown();
+    };
+    doc.addEventListener('keydown', onKey, true);
+
+    const path = toBrowsePath(url);
+    loading(true);
+    address.textContent = url;
+    emit('loadstart', { url });
+    if (!path) {
+      queueMicrotask(() => emit('loaderror', { url, message: '地址无效' }));
+    } else {
+      session().then(
+        () => {
+          if (!closed) frame.src = path;
+        },
+        (e: unknown) => {
+          loading(false);
+          emit('loaderror', { url, message: e instanceof Error ? e.message : String(e) });
+        },
+      );
+    }
+
+    const handle: InAppBrowserWindow = {
+      on(event, cb) {
+        const set = listeners[event] as Set<typeof cb>;
+        set.add(cb);
+        return () => set.delete(cb);
+      },
+      async executeScript(code) {
+        const key = await session();
+        const w = frameWindow() as (Window & { __velmoraResult?: unknown }) | null;
+        if (closed || !w) throw new Error('the page is closed');
+        const d = w.document;
+        const script = d.createElement('script');
+        script.nonce = key;
+        script.textContent = `window.__velmoraResult = (function () {\n${code}\n})();`;
+        w.__velmoraResult = undefined;
+        (d.head ?? d.documentElement).appendChild(script);
+        script.remove();
+        const result = w.__velmoraResult;
+        w.__velmoraResult = undefined;
+        return result;
+      },
+      async insertCSS(css) {
+        const d = frameWindow()?.document;
+        if (closed || !d) throw new Error('the page is closed');
+        const style = d.createElement('style');
+        style.textContent = css;
+        (d.head ?? d.documentElement).appendChild(style);
+      },
+      siteAddress: (a) => fromBrowsePath(a) ?? a,
+      show() {
+        overlay.style.display = '';
+      },
+      close: shutDown,
+    };
+    return handle;
+  }
+
+  return { canAdaptPages: true, open, openSystem: outside.openSystem };
+}
