@@ -3,9 +3,13 @@
 import { installThreadView } from '../board/thread-view.ts';
 import { installThreadInteraction } from '../board/thread-taps.ts';
 import { installThreadList } from '../board/install-thread-list.ts';
+import { installActions } from '../screens/actions/install.ts';
+import { installImageViewer } from '../screens/image-viewer/install.ts';
 
 export function installFeatures(): void {
   installThreadList();
   installThreadView();
   installThreadInteraction();
+  installActions();
+  installImageViewer();
 }
