@@ -15,7 +15,6 @@ import type { ThreadPage } from '../../core/post.ts';
 import { ThreadCache } from '../../api/thread-cache.ts';
 import { galleryThreadPage } from '../../api/endpoints.ts';
 import { NetRequest, abortRequests } from '../../api/net-request.ts';
-import { backwardCompatible } from '../../api/compat.ts';
 import { blankUrl } from '../../render/image-memory.ts';
 import { reloadImage } from '../../render/image-reload.ts';
 import { loadLocalImages } from '../../render/local-images.ts';
@@ -29,6 +28,7 @@ import {
   startingSlide,
   totalPages,
 } from './gallery-pictures.ts';
+import { localPage } from './page-source.ts';
 
 const TAP_DELAY = 300;
 const SWIPE_ZOOM_LIMIT = 1.1;
@@ -64,6 +64,7 @@ const state: ViewerState = {
 
 let swiper: Swiper | null = null;
 let tapTimer: ReturnType<typeof setTimeout> | undefined;
+let swipeFromEnd = false;
 
 function section(): HTMLElement | null {
   return document.getElementById('gallery-section');
@@ -198,16 +199,12 @@ function addPage(page: ThreadPage, initial: boolean): void {
   placePictures(addresses, initial);
 }
 
-async function readDataPage(page: number): Promise<ThreadPage | null> {
+/** The data files of the downloaded thread, by page, read through the storage folder. */
+function dataFileReader(): ((page: number) => Promise<string | null>) | undefined {
   const root = App.StorageFolderPath;
   const relative = root && state.dataFolder.startsWith(root + '/') ? state.dataFolder.slice(root.length + 1) : '';
-  if (!relative || !hasFeature('storageFolder')) return null;
-  const text = await feature('storageFolder').readText(`${relative}/data/${page}.data`);
-  if (typeof text !== 'string') return null;
-  const open = text.indexOf('(');
-  const close = text.lastIndexOf(')');
-  if (open < 0 || close <= open) return null;
-  return backwardCompatible(JSON.parse(text.slice(open + 1, close)));
+  if (!relative || !hasFeature('storageFolder')) return undefined;
+  return (page) => feature('storageFolder').readText(`${relative}/data/${page}.data`);
 }
 
 /** Loads the next page of the gallery: from the data files, the cache, or the site. */
@@ -219,19 +216,11 @@ export async function loadNextPage(initial = false): Promise<void> {
   }
   const generation = state.generation;
   try {
-    if (state.dataFolder) {
-      const data = await readDataPage(page);
-      if (generation !== state.generation) return;
-      if (data) {
-        state.currentPage = page;
-        addPage(data, initial);
-        return;
-      }
-    }
-    const cached = state.cache.get(page);
-    if (cached) {
+    const local = await localPage(page, { readDataFile: dataFileReader(), cache: state.cache });
+    if (generation !== state.generation) return;
+    if (local) {
       state.currentPage = page;
-      addPage(cached, initial);
+      addPage(local, initial);
       return;
     }
     if (state.loading) {
@@ -295,6 +284,7 @@ async function createContainer(slides: string[]): Promise<void> {
       },
       zoomChange: (s, scale) => {
         s.allowTouchMove = scale <= SWIPE_ZOOM_LIMIT;
+        section()?.setAttribute('data-zoom', String(Math.round(scale * 100) / 100));
         if (scale > 1 && device.platform !== 'ios') toggleHeader(false);
       },
       tap: (_s, event) => {
@@ -303,9 +293,12 @@ async function createContainer(slides: string[]): Promise<void> {
         tapTimer = setTimeout(() => onSingleTap(target), TAP_DELAY);
       },
       doubleTap: () => onDoubleTap(),
+      touchStart: (s) => {
+        swipeFromEnd = s.isEnd;
+      },
       touchEnd: (s) => {
-        // Swiping forward past the last slide asks for the next page.
-        if (state.continuous && s.isEnd && s.touches.diff < -30 && s.zoom.scale <= SWIPE_ZOOM_LIMIT) {
+        // Swiping forward past the last slide (a swipe that began on it) asks for the next page.
+        if (state.continuous && swipeFromEnd && s.touches.diff < -30 && s.zoom.scale <= SWIPE_ZOOM_LIMIT) {
           void loadNextPage();
         }
       },

@@ -18,6 +18,8 @@ import {
 
 const SETTINGS_KEY = 'screenshotSetting';
 const SETTLE_MS = 200;
+/** How long one picture of a post may take to load before it is drawn as a blank. */
+const PICTURE_TIMEOUT = 15000;
 
 let rendering = false;
 
@@ -74,6 +76,9 @@ async function toJpeg(root: HTMLElement, scale: number, quality: number): Promis
   await wait(SETTLE_MS);
   const canvas = await domToCanvas(root, {
     scale,
+    // No web fonts to embed: the page uses the system's.
+    font: false,
+    timeout: PICTURE_TIMEOUT,
     backgroundColor: Config.nightMode ? '#1f2525' : '#ffffff',
   });
   return new Promise((resolve, reject) => {
