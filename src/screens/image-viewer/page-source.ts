@@ -24,7 +24,7 @@ export interface LocalSources {
 /** The page from the data files (a missing or broken file falls through), else from the cache; null when neither has it. */
 export async function localPage(page: number, sources: LocalSources): Promise<ThreadPage | null> {
   if (sources.readDataFile) {
-    let text: string | null = null;
+    let text: string | null;
     try {
       text = await sources.readDataFile(page);
     } catch {

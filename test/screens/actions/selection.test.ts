@@ -6,7 +6,7 @@ import { SectionStack } from '../../../src/frame/section-stack.ts';
 import { installScreens } from '../../../src/frame/screens.ts';
 import { enterThreadSelection, toggleSelectAll } from '../../../src/screens/actions/thread-selection.ts';
 import { deleteSelected, enterListEditing, toggleListSelection } from '../../../src/screens/actions/list-actions.ts';
-import { registerFeature } from '../../../src/frame/features.ts';
+import { registerFeature, type FeatureTable } from '../../../src/frame/features.ts';
 
 function posts(root: string, ids: string[], ad?: number): void {
   const content = document.querySelector(`${root} .content`) as HTMLElement;
@@ -91,13 +91,13 @@ describe('batch deletion in the own lists', () => {
 
   it('keeps the favourites and says so when the unsubscribe fails', async () => {
     const asked: unknown[] = [];
-    const undo = registerFeature('personalLists', {
-      ...({} as never),
+    const lists = {
       changeSubscription: async (...args: unknown[]) => {
         asked.push(args);
         throw '网络连接失败';
       },
-    });
+    } as unknown as FeatureTable['personalLists'];
+    const undo = registerFeature('personalLists', lists);
     const item = document.createElement('article');
     item.setAttribute('data-thread-id', '77');
     item.innerHTML = '<div class="comment-image"><img src="https://x/thumb/2024/a.jpg"></div>';
