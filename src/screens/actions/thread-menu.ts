@@ -1,6 +1,7 @@
 // The thread's "more" menu: a short list beside the tab bar, the whole set of commands without it.
 import { Dialog, type DialogButton } from '../../frame/dialog.ts';
 import { Config } from '../../core/settings.ts';
+import { Layout } from '../../frame/layout.ts';
 
 export interface MenuEntry {
   label: string;
@@ -27,7 +28,9 @@ export function showThreadMenu(
   onlyPo: boolean,
   run: (action: string, event: MouseEvent, label: string) => void,
 ): void {
-  const buttons: DialogButton[] = threadMenuEntries(Config.enableTabBar, onlyPo).map((e) => ({
+  // The desktop layout never shows the tab bar: its commands are in the menu there.
+  const barShown = Config.enableTabBar && Layout.view !== 'desktop';
+  const buttons: DialogButton[] = threadMenuEntries(barShown, onlyPo).map((e) => ({
     label: e.label,
     action: e.action,
   }));
