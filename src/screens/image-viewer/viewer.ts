@@ -11,13 +11,12 @@ import { App } from '../../core/state.ts';
 import { Config } from '../../core/settings.ts';
 import { device } from '../../core/device.ts';
 import { logError } from '../../core/log.ts';
-import type { ThreadPage } from '../../core/post.ts';
+import type { Post, ThreadPage } from '../../core/post.ts';
 import { ThreadCache } from '../../api/thread-cache.ts';
 import { galleryThreadPage } from '../../api/endpoints.ts';
 import { NetRequest, abortRequests } from '../../api/net-request.ts';
 import { blankUrl } from '../../render/image-memory.ts';
 import { reloadImage } from '../../render/image-reload.ts';
-import { loadLocalImages } from '../../render/local-images.ts';
 import {
   cachedReplies,
   collectPictures,
@@ -93,16 +92,18 @@ function escapeAttr(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
+/** Remote full-size addresses of a downloaded thread's files, for a file that is missing. */
+const remoteOf = new Map<string, string>();
+
 /** A slide's markup: the zoom container with its loading text and the picture. */
 function renderSlide(address: string): string {
-  const local = address.startsWith('file:') || (!!state.dataFolder && address.startsWith(state.dataFolder));
   const src = escapeAttr(address);
-  // On iOS local files are read into memory by the picture loader; elsewhere the address loads directly.
-  const source = device.platform === 'ios' && local ? `local-src="${src}"` : `src="${src}"`;
+  const remote = remoteOf.get(address);
+  const fallback = remote ? ` data-remote-src="${escapeAttr(remote)}"` : '';
   return (
     `<div class="swiper-slide"><div class="swiper-zoom-container">` +
     `<span class="gallery-loading">加载中...</span>` +
-    `<img class="image-loading" ${source} full-size-src="${src}" alt="" draggable="false" />` +
+    `<img class="image-loading" src="${src}" full-size-src="${src}"${fallback} alt="" draggable="false" />` +
     `</div></div>`
   );
 }
@@ -124,6 +125,13 @@ function onPictureLoad(img: HTMLImageElement): void {
 
 function onPictureError(img: HTMLImageElement): void {
   if (img.src === blankUrl()) return;
+  // A downloaded thread's missing file is shown from the site instead.
+  const remote = img.getAttribute('data-remote-src');
+  if (remote && img.getAttribute('src') !== remote) {
+    img.setAttribute('full-size-src', remote);
+    img.src = remote;
+    return;
+  }
   img.closest('.swiper-zoom-container')?.querySelector('.gallery-loading')?.remove();
   img.classList.remove('image-loading');
   reloadImage(img, false);
@@ -173,6 +181,14 @@ function placePictures(addresses: string[], initial: boolean): void {
   setTitle();
 }
 
+function rememberRemote(posts: Post[]): void {
+  for (const post of posts) {
+    if (!post.fileName || !post.img) continue;
+    const ext = post.ext === '.jpe' ? '.jpeg' : (post.ext ?? '');
+    remoteOf.set(resolvePicture(post.fileName, state.dataFolder, cdn()), resolvePicture(post.img + ext, '', cdn()));
+  }
+}
+
 /** Adds one page's pictures (or, on the initial call, those of every cached page). */
 function addPage(page: ThreadPage, initial: boolean): void {
   const fromFolder = !!state.dataFolder;
@@ -189,6 +205,7 @@ function addPage(page: ThreadPage, initial: boolean): void {
       .filter(Boolean);
   }
   const addresses = [...new Set(entries)].map((e) => resolvePicture(e, state.dataFolder, cdn()));
+  if (fromFolder) rememberRemote([page, ...replies]);
   state.totalPage = totalPages(page.replyCount, state.perPage);
   if (addresses.length === 0) {
     if (initial) placePictures([], true);
@@ -306,7 +323,6 @@ async function createContainer(slides: string[]): Promise<void> {
   });
   root.addEventListener('load', (e) => e.target instanceof HTMLImageElement && onPictureLoad(e.target), true);
   root.addEventListener('error', (e) => e.target instanceof HTMLImageElement && onPictureError(e.target), true);
-  if (device.platform === 'ios') void loadLocalImages([...root.querySelectorAll<HTMLImageElement>('img[local-src]')]);
 }
 
 /** The thread the viewer pages through: the one on the thread screen. */
@@ -341,6 +357,7 @@ export function openImageViewer(address: string, options: ImageViewerOptions = {
   state.loading = false;
   state.firstAdded = false;
   state.opening = address;
+  remoteOf.clear();
   header()?.classList.remove('hide');
   const title = screen.querySelector('.gallery-header .title');
   if (title) title.textContent = '';
