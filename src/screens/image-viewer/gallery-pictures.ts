@@ -77,3 +77,18 @@ export function slideMaxZoom(natural: { w: number; h: number }, shown: { w: numb
   const ratio = Math.max(shown.w ? natural.w / shown.w : 1, shown.h ? natural.h / shown.h : 1);
   return Math.max(1.5, ratio);
 }
+
+/**
+ * Whether the platform wants the stand-alone gallery page rather than the in-app viewer: only on Android outside
+ * versions 10 to 13, with an old web view, or when the caller asks for it.
+ */
+export function wantsGalleryPage(
+  platformName: string,
+  version: number,
+  chrome78: boolean,
+  useNative: boolean,
+): boolean {
+  if (platformName !== 'android') return false;
+  const major = Math.floor(version / 10);
+  return !(major >= 10 && major <= 13 && chrome78 && !useNative);
+}

@@ -10,7 +10,7 @@ import { feature, hasFeature, type ImageViewerOptions } from '../../frame/featur
 import { App } from '../../core/state.ts';
 import { Config } from '../../core/settings.ts';
 import { device } from '../../core/device.ts';
-import { logError } from '../../core/log.ts';
+import { logError, logInfo } from '../../core/log.ts';
 import type { Post, ThreadPage } from '../../core/post.ts';
 import { ThreadCache } from '../../api/thread-cache.ts';
 import { galleryThreadPage } from '../../api/endpoints.ts';
@@ -26,6 +26,7 @@ import {
   slideMaxZoom,
   startingSlide,
   totalPages,
+  wantsGalleryPage,
 } from './gallery-pictures.ts';
 import { localPage } from './page-source.ts';
 
@@ -340,6 +341,10 @@ function threadOnScreen(): { id: string; firstPage: number; totalPage: number } 
 export function openImageViewer(address: string, options: ImageViewerOptions = {}): void {
   const screen = section();
   if (!screen) return;
+  if (wantsGalleryPage(device.platform, device.version, App.isChrome78, options.useNative === true)) {
+    // This version has no stand-alone gallery page: the in-app viewer serves every platform.
+    logInfo('the stand-alone gallery page is not part of this version; the in-app viewer opens');
+  }
   state.generation++;
   const generation = state.generation;
   abortRequests(['gallery']);

@@ -7,6 +7,7 @@ import {
   slideMaxZoom,
   startingSlide,
   totalPages,
+  wantsGalleryPage,
 } from '../../../src/screens/image-viewer/gallery-pictures.ts';
 import { localPage } from '../../../src/screens/image-viewer/page-source.ts';
 import type { ThreadPage } from '../../../src/core/post.ts';
@@ -109,5 +110,20 @@ describe('the next page without the network', () => {
 
   it('has nothing for a page neither holds, so the site is asked', async () => {
     expect(await localPage(3, { cache: cached })).toBeNull();
+  });
+});
+
+describe('the choice of viewer', () => {
+  it.each([
+    ['android', 130, true, false, false],
+    ['android', 100, true, false, false],
+    ['android', 140, true, false, true],
+    ['android', 90, true, false, true],
+    ['android', 120, false, false, true],
+    ['android', 120, true, true, true],
+    ['ios', 160, false, true, false],
+    ['desktop', 0, false, true, false],
+  ])('%s %d, Chrome 78 %s, native %s: gallery page %s', (name, version, chrome, native, page) => {
+    expect(wantsGalleryPage(name, version, chrome, native)).toBe(page);
   });
 });
