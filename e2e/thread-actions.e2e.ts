@@ -136,6 +136,25 @@ describe('thread actions on the phone', () => {
     await swipe(page, 300, 150);
     expect((await position(page))[0]).toBe(onPage1 + 1);
 
+    // Save keeps the picture in the pictures folder; share hands its address on (here: to the clipboard).
+    await page.touchscreen.tap(195, 420);
+    await page.waitForTimeout(60);
+    await page.touchscreen.tap(195, 420);
+    await expect.poll(() => viewer.getAttribute('data-zoom').then(Number)).toBe(1);
+    // Zooming in hid the header; a single tap brings it back.
+    const header = viewer.locator('.gallery-header');
+    expect(await header.getAttribute('class')).toContain('hide');
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(195, 420);
+    await expect.poll(() => header.getAttribute('class')).not.toContain('hide');
+    const shown = await viewer.locator('.swiper-slide-active img').getAttribute('src');
+    await tap(page, viewer.locator('.btn-save-image'));
+    await expect.poll(() => toastText(page), { timeout: 10000 }).toBe('图片已保存');
+    const saved = join(env.stack.dataDir, 'shell', 'storage', 'Pictures', 'velmora', 'image');
+    expect(readdirSync(saved)).toEqual([shown?.slice(shown.lastIndexOf('/') + 1)]);
+    await tap(page, viewer.locator('.btn-share'));
+    await expect.poll(() => clipboard(page)).toContain(shown ?? '-');
+
     await page.goBack();
     await expect.poll(() => viewer.getAttribute('data-position')).not.toBe('current');
     await expect.poll(() => viewer.locator('img').count()).toBe(0);
@@ -181,6 +200,13 @@ describe('thread actions on the phone', () => {
     await expect.poll(() => preview.getAttribute('data-position')).toBe('current');
     await expect.poll(() => preview.locator('.preview-list > article.comment').count()).toBe(2);
     expect(await preview.locator('.qrcode-block img.qrcode').count()).toBe(1);
+    // A tap on a post's picture switches it to full size; the picture's post is the opening one, with a picture.
+    const block = preview.locator('.comment-order-container').first();
+    await tap(page, block.locator('.comment-image'));
+    expect(await block.getAttribute('data-layout-type')).toBe('2');
+    await tap(page, block.locator('.comment-image'));
+    await tap(page, block.locator('.comment-image'));
+    expect(await block.getAttribute('data-layout-type')).toBe('1');
     await tap(page, preview.locator('.btn-done'));
     await expect.poll(() => toastText(page), { timeout: 20000 }).toBe('保存成功');
 

@@ -301,7 +301,10 @@ async function createContainer(slides: string[]): Promise<void> {
         if (img?.complete && img.naturalWidth > 0) onPictureLoad(img);
       },
       zoomChange: (s, scale) => {
-        s.allowTouchMove = scale <= SWIPE_ZOOM_LIMIT;
+        // Blocking the slide change rather than the touches keeps taps and double taps working while zoomed.
+        const swipeable = scale <= SWIPE_ZOOM_LIMIT;
+        s.allowSlideNext = swipeable;
+        s.allowSlidePrev = swipeable;
         section()?.setAttribute('data-zoom', String(Math.round(scale * 100) / 100));
         if (scale > 1 && device.platform !== 'ios') toggleHeader(false);
       },
