@@ -116,8 +116,8 @@ export interface FeatureTable {
     start(threadId: Id): Promise<void>;
     /** The stored download queue, handed over when the database is ready. */
     loadStored(data: unknown): void;
-    /** The download list screen (the drawer's functions menu). */
-    showList(): void;
+    /** The download list screen (the drawer's functions menu); optional so that earlier registrations still fit. */
+    showList?(): void;
   };
   /** The storage folder in shared storage. */
   storageFolder: {
@@ -163,8 +163,8 @@ export interface FeatureTable {
   };
   moderation: {
     showMenu(post: ModeratedPost): void;
-    /** The moderator login ("红名充值" in the drawer's functions menu). */
-    showLogin(): void;
+    /** The moderator login ("红名充值" in the drawer's functions menu); optional like `showList`. */
+    showLogin?(): void;
     /** Closes the moderators' in-app browser page when one is open, re-reading the identity cookies when asked. */
     closeBrowser(options: { rereadCookies: boolean }): void;
   };

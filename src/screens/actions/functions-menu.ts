@@ -6,6 +6,7 @@ import { Layout } from '../../frame/layout.ts';
 import { closeDrawer } from '../../frame/drawer.ts';
 import type { ScreenId } from '../../frame/screen-table.ts';
 import { Config } from '../../core/settings.ts';
+import { toast } from '../../frame/toast.ts';
 
 export function functionsMenuEntries(review: boolean): { label: string; action: string }[] {
   const entries = [
@@ -44,8 +45,15 @@ export function showFunctionsMenu(): void {
     const action = button.getAttribute('data-action');
     try {
       if (action === 'history') feature('personalLists').showHistory({ page: 1, position: 0, refresh: true });
-      else if (action === 'downloads') feature('downloads').showList();
-      else feature('moderation').showLogin();
+      else if (action === 'downloads') {
+        const downloads = feature('downloads');
+        if (downloads.showList) downloads.showList();
+        else toast.show('下载列表暂不可用');
+      } else {
+        const moderation = feature('moderation');
+        if (moderation.showLogin) moderation.showLogin();
+        else toast.show('红名充值暂不可用');
+      }
     } catch (e) {
       if (!(e instanceof FeatureUnavailableError)) throw e;
     }
