@@ -121,7 +121,7 @@ function onPictureLoad(img: HTMLImageElement): void {
   );
   // A picture taller than the viewer starts at its top.
   const height = stage()?.clientHeight ?? window.innerHeight;
-  box.classList.toggle('align-top', img.naturalHeight * (box.clientWidth / (img.naturalWidth || 1)) > height);
+  box.classList.toggle('align-top', img.clientHeight > height);
 }
 
 function onPictureError(img: HTMLImageElement): void {
