@@ -14,7 +14,13 @@ export async function bundleEntry(dir: string, source: string, name = 'Bundle'):
       outDir: join(dir, 'out'),
       emptyOutDir: true,
       minify: true,
-      lib: { entry: join(dir, 'entry.js'), formats: ['iife'], name, fileName: () => 'bundle.js' },
+      lib: {
+        entry: join(dir, 'entry.js'),
+        formats: ['iife'],
+        name,
+        fileName: () => 'bundle.js',
+        cssFileName: 'bundle',
+      },
     },
   });
   return join(dir, 'out', 'bundle.js');

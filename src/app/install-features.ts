@@ -9,7 +9,6 @@ import { installDiagnosis } from '../screens/diagnosis/diagnosis-screen.ts';
 import { installPersonalLists } from '../lists/install.ts';
 import { installBackup } from '../lists/backup-feature.ts';
 import { installOffline } from '../offline/install-offline.ts';
-import { installThreadActions } from '../screens/thread-actions.ts';
 import { installSearch } from '../board/search/install-search.ts';
 import { installAfterPost } from '../board/after-post.ts';
 import { installPosting } from '../posting/install.ts';
@@ -20,6 +19,8 @@ import { installForumEditor } from '../screens/forum-editor/install-forum-editor
 import { installSketchpad } from '../posting/sketchpad/sketch-screen.ts';
 import { installCookieScreen } from '../identity/install-cookie-screen.ts';
 import { installModeration } from '../screens/moderation/install-moderation.ts';
+import { installActions } from '../screens/actions/install.ts';
+import { installImageViewer } from '../screens/image-viewer/install.ts';
 
 export function installFeatures(): void {
   installThreadList();
@@ -31,7 +32,6 @@ export function installFeatures(): void {
   installPersonalLists();
   installBackup();
   installOffline();
-  installThreadActions();
   installAfterPost();
   installPosting();
   installSearch();
@@ -42,4 +42,6 @@ export function installFeatures(): void {
   installSketchpad();
   installCookieScreen();
   installModeration();
+  installActions();
+  installImageViewer();
 }

@@ -2,7 +2,7 @@
 import { registerScreen } from '../frame/screen-behaviour.ts';
 import { pagingGestures, scrollPaging } from './install-thread-list.ts';
 import { sectionKindOf } from './section-kind.ts';
-import { feature } from '../frame/features.ts';
+import { feature, registerFeature } from '../frame/features.ts';
 import { slideTabbar } from './thread-screen.ts';
 import { loadLocalImages } from '../render/local-images.ts';
 import { showPageNavigator } from './page-navigator.ts';
@@ -13,7 +13,7 @@ import { platform } from '../platform/registry.ts';
 import { SectionStack } from '../frame/section-stack.ts';
 import { Config } from '../core/settings.ts';
 import { hideToTop } from '../frame/scroll.ts';
-import { threadSection } from '../frame/screen-sections.ts';
+import { listSection, threadSection } from '../frame/screen-sections.ts';
 import { renderEnv } from '../render/render-env.ts';
 import { tappedPicture } from '../render/image-tap.ts';
 import { abortRequests } from '../api/net-request.ts';
@@ -250,6 +250,18 @@ export function installThreadInteraction(): () => void {
       scrollPage: scrollPaging,
     }),
     registerScreen('thread-tabbar-section', { onTap: onTabbarTap }),
+    registerFeature('threadScreen', {
+      jumpToPage(event, screen) {
+        const section = screen === 'thread' ? threadSection() : listSection();
+        if (section) showPageNavigator(event, section);
+      },
+      reload({ page, onlyPo }) {
+        const threadId = threadIdOf(threadSection());
+        if (!threadId) return;
+        const po = onlyPo ?? getReadPosition(threadId).onlyPo;
+        reloadSection(sectionKindOf(threadSection(), 'thread'), page === 'first' ? 1 : 'last', false, { onlyPo: po });
+      },
+    }),
   ];
   return () => undo.forEach((u) => u());
 }

@@ -51,6 +51,21 @@ export type SearchSource = SiteKey | 'local';
 
 export type SubscriptionChange = 'add' | 'del';
 
+/** How the image viewer is opened: a gallery over the thread's pages, or the one picture. */
+export interface ImageViewerOptions {
+  continuous?: boolean;
+  /** Folder of a downloaded thread whose data files give the pages. */
+  dataFolder?: string;
+  firstPage?: number;
+  totalPage?: number;
+  /** Page number → page, instead of the thread cache. */
+  cache?: Map<number, ThreadPage>;
+  /** Extra addresses after the picture in single mode. */
+  screenshots?: string[];
+  /** Asks for the stand-alone gallery page where the platform has one. */
+  useNative?: boolean;
+}
+
 export interface FeatureTable {
   /** Writing replies, threads and reports. */
   composer: {
@@ -157,6 +172,15 @@ export interface FeatureTable {
     showListMenu(event: MouseEvent): void;
     showFunctionsMenu(event: MouseEvent): void;
     rebuildTabbar(): void;
+    /** Multi-select with batch deletion on the favourites, own comments or history list. */
+    enterListEditing(): void;
+  };
+  /** What the thread screen offers the action menus: its page navigator and its reload. */
+  threadScreen: {
+    /** The page navigator of the thread screen or of the list screen, at the tap. */
+    jumpToPage(event: MouseEvent, screen: 'thread' | 'list'): void;
+    /** Reloads the open thread from its first or its last page; without `onlyPo`, as its read position has it. */
+    reload(options: { page: 'first' | 'last'; onlyPo?: boolean }): void;
   };
   settingsScreen: { open(): void };
   textSettings: {
@@ -167,6 +191,8 @@ export interface FeatureTable {
   imageViewer: {
     /** The viewer on an address, optionally paging through a downloaded thread's folder. */
     open(address: string, folder?: string): void;
+    /** The viewer with explicit options (the composer's preview, the moderator page). */
+    show(address: string, options: ImageViewerOptions): void;
   };
   moderation: {
     showMenu(post: ModeratedPost): void;
@@ -215,6 +241,7 @@ const LABELS: Record<FeatureName, string> = {
   storageFolder: '存储目录',
   backup: '备份',
   actions: '串操作',
+  threadScreen: '串页面',
   settingsScreen: '设置',
   textSettings: '文字设置',
   forumEditor: '版块管理',

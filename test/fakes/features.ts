@@ -19,6 +19,7 @@ export const ALL_FEATURES: FeatureName[] = [
   'storageFolder',
   'backup',
   'actions',
+  'threadScreen',
   'settingsScreen',
   'textSettings',
   'forumEditor',

@@ -1,0 +1,53 @@
+// The drawer's functions menu: history, the download list and, outside review mode, the moderator login.
+import { Dialog } from '../../frame/dialog.ts';
+import { feature, FeatureUnavailableError } from '../../frame/features.ts';
+import { SectionStack } from '../../frame/section-stack.ts';
+import { Layout } from '../../frame/layout.ts';
+import { closeDrawer } from '../../frame/drawer.ts';
+import type { ScreenId } from '../../frame/screen-table.ts';
+import { Config } from '../../core/settings.ts';
+
+export function functionsMenuEntries(review: boolean): { label: string; action: string }[] {
+  const entries = [
+    { label: '浏览记录', action: 'history' },
+    { label: '下载列表', action: 'downloads' },
+  ];
+  if (!review) entries.push({ label: '红名充值', action: 'moderator' });
+  return entries;
+}
+
+const CLOSED: ScreenId[] = [
+  'search-section',
+  'reorder-section',
+  'reorder-timeline-section',
+  'setting-section',
+  'importExport-section',
+  'cookie-section',
+  'download-section',
+  'edit-section',
+  'game-section',
+  'admin-section',
+  'font-section',
+  'iframe-section',
+  'gallery-section',
+];
+const CLOSED_ON_PHONES: ScreenId[] = ['reply-section', 'thread-section', 'sketch-section', 'preview-thread-section'];
+
+export function showFunctionsMenu(): void {
+  Dialog.show('功能', functionsMenuEntries(Config.isAppstoreReview === true));
+  Dialog.onTap((tap) => {
+    const button = (tap.target as Element).closest<HTMLElement>('button[data-action]');
+    if (!button) return;
+    Dialog.hide();
+    SectionStack.exit(Layout.view === '' ? [...CLOSED, ...CLOSED_ON_PHONES] : CLOSED);
+    closeDrawer();
+    const action = button.getAttribute('data-action');
+    try {
+      if (action === 'history') feature('personalLists').showHistory({ page: 1, position: 0, refresh: true });
+      else if (action === 'downloads') feature('downloads').showList();
+      else feature('moderation').showModeratorScreen();
+    } catch (e) {
+      if (!(e instanceof FeatureUnavailableError)) throw e;
+    }
+  });
+}

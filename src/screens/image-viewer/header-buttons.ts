@@ -1,0 +1,72 @@
+// The viewer's header: back, save the picture into the pictures folder, share it.
+import { SectionStack } from '../../frame/section-stack.ts';
+import { toast } from '../../frame/toast.ts';
+import { platform } from '../../platform/registry.ts';
+import { logError } from '../../core/log.ts';
+import { savePicture } from '../save-picture.ts';
+import { activeAddress, fileNameOf } from './viewer.ts';
+import { safeFileName } from '../../render/thread-folder.ts';
+
+const SAVE_TIMEOUT = 60000;
+
+/** A data address's bytes. */
+function dataBytes(address: string): Uint8Array {
+  const comma = address.indexOf(',');
+  const meta = address.slice(0, comma);
+  const body = address.slice(comma + 1);
+  if (meta.includes(';base64')) return Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
+  return new TextEncoder().encode(decodeURIComponent(body));
+}
+
+async function fetchBytes(address: string): Promise<ArrayBuffer> {
+  if (!/^https?:/i.test(address) && platform.files && !address.startsWith('blob:')) {
+    return platform.files.readBytes(address);
+  }
+  const answer = await platform.http.get<ArrayBuffer>(address, undefined, {
+    responseType: 'arraybuffer',
+    timeout: SAVE_TIMEOUT,
+  });
+  return answer.response;
+}
+
+export async function saveActivePicture(button: HTMLButtonElement): Promise<void> {
+  const address = activeAddress();
+  if (!address) return;
+  button.disabled = true;
+  try {
+    if (address.startsWith('data:')) {
+      await savePicture(`image/${Date.now()}.png`, dataBytes(address));
+    } else {
+      // The name comes from the site: only a plain last segment names the file.
+      const name = safeFileName(fileNameOf(address)) ?? `${Date.now()}.jpg`;
+      await savePicture(`image/${name}`, await fetchBytes(address));
+    }
+    toast.show('图片已保存');
+  } catch (e) {
+    logError('saving the picture failed:', e);
+    toast.show('图片保存失败');
+  } finally {
+    button.disabled = false;
+  }
+}
+
+export async function shareActivePicture(): Promise<void> {
+  const address = activeAddress();
+  if (!address) return;
+  if (address.startsWith('data:')) {
+    toast.show('此图片不支持分享');
+    return;
+  }
+  const outcome = await platform.share.share({ text: address, subject: '#Pelm岛#图片分享', url: address });
+  if (outcome === 'copied') toast.show('图片地址已复制到剪贴板');
+  else if (outcome === 'unavailable') toast.show('分享失败');
+}
+
+export function onViewerTap(event: MouseEvent): void {
+  const target = event.target instanceof Element ? event.target : null;
+  if (!target?.closest('.gallery-header')) return;
+  if (target.closest('.btn-back')) SectionStack.exit('gallery-section');
+  const save = target.closest<HTMLButtonElement>('.btn-save-image');
+  if (save && !save.disabled) void saveActivePicture(save);
+  if (target.closest('.btn-share')) void shareActivePicture();
+}
