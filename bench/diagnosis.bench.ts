@@ -4,13 +4,19 @@ import { ping } from '../desktop/network-tools.ts';
 import { FAULT_TOKEN_HEADER } from '../site/faults.ts';
 import { launchBrowser, newContext, startShellStack } from '../e2e/harness.ts';
 
+// The site notice and the update announcement would wait for a tap at the first start.
+process.env.VELMORA_SITE_QUIET = '1';
+
 const GOAL_MS = 3000;
 const stack = await startShellStack();
 const browser = await launchBrowser();
 const fault = (f: object | null) =>
   fetch(`${stack.hosts.zorvan.host}/__faults`, {
     method: f ? 'POST' : 'DELETE',
-    headers: { 'Content-Type': 'application/json', [FAULT_TOKEN_HEADER]: stack.faultToken ?? '' },
+    headers: {
+      ...(f ? { 'Content-Type': 'application/json' } : {}),
+      [FAULT_TOKEN_HEADER]: stack.faultToken ?? '',
+    },
     body: f ? JSON.stringify({ path: '/api/v1/showf', ...f }) : undefined,
   });
 try {

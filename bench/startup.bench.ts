@@ -9,6 +9,9 @@ import { startSite } from '../site/site-server.ts';
 import { startShell } from '../desktop/shell-server.ts';
 import { ensureBuilt, distDir, launchBrowser, newContext } from '../e2e/harness.ts';
 
+// The site notice and the update announcement would wait for a tap at the first start.
+process.env.VELMORA_SITE_QUIET = '1';
+
 const RUNS = 7;
 /** The image-host step's wait that start-up asks for before the first list request. */
 const PARTS_WAIT_MS = 500;

@@ -81,9 +81,9 @@ describe('thread actions on the phone', () => {
       '分享自#Pelm岛#',
     ]);
 
-    // Favourite and download reach their owners; without them the reader is told, never left with nothing.
+    // Favourite and download reach their owners.
     await tap(page, bar.locator('[data-action="addFavorite"]'));
-    await expect.poll(() => toastText(page)).toMatch(/收藏成功|收藏失败|暂不可用/);
+    await expect.poll(() => toastText(page)).toMatch(/收藏成功|已经收藏过|收藏失败/);
     await tap(page, bar.locator('[data-action="download"]'));
     const ask = page.locator('#dialog[data-state="open"]');
     await expect.poll(() => ask.textContent()).toContain('确定下载吗？');

@@ -33,7 +33,7 @@ export function systemConfig(origins: Origins, options: { announcements?: boolea
     forumListV1: menuGroups(site).map((g) => ({
       id: String(g.id),
       name: g.name,
-      forums: configForums(site)
+      forums: configForums(site, true)
         .filter((f) => f.fgroup === g.id)
         .map((f) => ({
           id: String(f.id),
@@ -60,8 +60,9 @@ export function systemConfig(origins: Origins, options: { announcements?: boolea
  */
 export const ANNOUNCED_FORUM_ID = 18;
 
-function configForums(site: SiteKey): SiteForum[] {
-  const extra = site === 'zorvan' ? findBoardForum(site, ANNOUNCED_FORUM_ID) : undefined;
+/** The site's forums; with announcements also the forum the app announces as new ("新增版块：…"). */
+function configForums(site: SiteKey, announcements: boolean): SiteForum[] {
+  const extra = site === 'zorvan' && announcements ? findBoardForum(site, ANNOUNCED_FORUM_ID) : undefined;
   return extra ? [...menuForums(site), extra] : menuForums(site);
 }
 
@@ -71,14 +72,14 @@ export const WHITELIST_DATE = 2024010101;
 /**
  * The remote configuration document; keys beginning "tolva" belong to the secondary site. The demo uses every
  * key: the duty room, which the app's built-in list lacks, extra loading texts and image hosts, an emoji, the composer's tips, an
- * update for a higher version, a block-list lift. `announcements` false leaves out the update entry (test runs
- * that do not look at it).
+ * update for a higher version, a block-list lift. `announcements` false leaves out the update entry and the new
+ * forum's toast (test runs that do not look at them).
  */
 export function remoteConfig(origins: Origins, options: { announcements?: boolean } = {}) {
   const announcements = options.announcements ?? true;
   return {
     loading: ['友谊魔法加载中', '本地测试岛加载中'],
-    forum: configForums('zorvan').map(asListForum),
+    forum: configForums('zorvan', announcements).map(asListForum),
     tolvaForum: menuForums('tolva').map(asListForum),
     cdnV2: [origins.img1],
     tolvaCdnV2: [],
