@@ -36,7 +36,7 @@ export interface DiagnosisDeps {
   pause(ms: number): Promise<void>;
 }
 
-/** The time-out the spec's reason text names. */
+/** A request that timed out is reported with this reason. */
 const TIMEOUT_REASON = '失败原因：客户端超时<br>';
 const TRACE_PAUSE_MS = 1000;
 const DROPPED_TRACE_TEXTS = [
