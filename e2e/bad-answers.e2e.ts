@@ -1,23 +1,13 @@
 // Bad answers of the home list in Chromium, made by the local site's fault switch: a readable message, never markup.
 import { describe, expect, it } from 'vitest';
-import { newContext, trackErrors, useShellStack } from './harness.ts';
+import { newContext, trackErrors, useShellStack, setSiteFaults } from './harness.ts';
 import { openApp } from './app-steps.ts';
-import { FAULT_TOKEN_HEADER } from '../site/faults.ts';
 
 const env = useShellStack();
 const FORUM_PATH = '/api/v1/showf';
 
-async function setFault(fault: object | null): Promise<void> {
-  const url = `${env.stack.hosts.zorvan.host}/__faults`;
-  const token = { [FAULT_TOKEN_HEADER]: env.stack.faultToken ?? '' };
-  const res = fault
-    ? await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...token },
-        body: JSON.stringify({ path: FORUM_PATH, ...fault }),
-      })
-    : await fetch(url, { method: 'DELETE', headers: token });
-  expect({ status: res.status, body: await res.text() }).toMatchObject({ status: 200 });
+function setFault(fault: object | null): Promise<void> {
+  return setSiteFaults(env.stack, fault && { path: FORUM_PATH, ...fault });
 }
 
 const WORDS = '500 服务器暂时无法处理请求，请稍后再试。';

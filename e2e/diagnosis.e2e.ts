@@ -3,23 +3,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { newContext, trackErrors, useShellStack } from './harness.ts';
+import { newContext, trackErrors, useShellStack, setSiteFaults } from './harness.ts';
 import { openApp } from './app-steps.ts';
-import { FAULT_TOKEN_HEADER } from '../site/faults.ts';
 
 const env = useShellStack();
 
-async function setFault(fault: object | null): Promise<void> {
-  const url = `${env.stack.hosts.zorvan.host}/__faults`;
-  const token = { [FAULT_TOKEN_HEADER]: env.stack.faultToken ?? '' };
-  const res = fault
-    ? await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...token },
-        body: JSON.stringify({ path: '/api/v1/showf', ...fault }),
-      })
-    : await fetch(url, { method: 'DELETE', headers: token });
-  expect(res.status).toBe(200);
+function setFault(fault: object | null): Promise<void> {
+  return setSiteFaults(env.stack, fault && { path: '/api/v1/showf', ...fault });
 }
 
 describe('network diagnosis', () => {

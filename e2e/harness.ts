@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { HostSettings } from '../common/hosts.ts';
 import { startSite } from '../site/site-server.ts';
 import { startShell } from '../desktop/shell-server.ts';
+import { FAULT_TOKEN_HEADER } from '../site/faults.ts';
 import { chromiumPath } from './tools/chromium-path.ts';
 
 export const root = resolve(import.meta.dirname, '..');
@@ -188,4 +189,18 @@ export function useShellStack(): { stack: Stack; browser: Browser } {
     await held.stack?.close();
   });
   return held;
+}
+
+/** Switches the local board site's faults: one fault or a list of them, or null to clear them all. */
+export async function setSiteFaults(stack: Stack, faults: object | object[] | null): Promise<void> {
+  const url = `${stack.hosts.zorvan.host}/__faults`;
+  const token = { [FAULT_TOKEN_HEADER]: stack.faultToken ?? '' };
+  const res = faults
+    ? await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...token },
+        body: JSON.stringify(faults),
+      })
+    : await fetch(url, { method: 'DELETE', headers: token });
+  if (!res.ok) throw new Error(`switching the site's faults failed: ${res.status} ${await res.text()}`);
 }

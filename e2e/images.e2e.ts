@@ -1,25 +1,15 @@
 // Pictures in a thread: an animated GIF shows its still and plays on a tap; a picture that failed reloads on a tap.
 import { describe, expect, it } from 'vitest';
-import { newContext, trackErrors, useShellStack } from './harness.ts';
+import { newContext, trackErrors, useShellStack, setSiteFaults } from './harness.ts';
 import { openApp, openThread } from './app-steps.ts';
-import { FAULT_TOKEN_HEADER } from '../site/faults.ts';
 
 /** The demo thread whose opening post and one reply carry animated GIFs (4 frames of 300 ms). */
 const GIF_THREAD = 50000010;
 
 const env = useShellStack();
 
-async function setFaults(faults: object[] | null): Promise<void> {
-  const url = `${env.stack.hosts.zorvan.host}/__faults`;
-  const token = { [FAULT_TOKEN_HEADER]: env.stack.faultToken ?? '' };
-  const res = faults
-    ? await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...token },
-        body: JSON.stringify(faults),
-      })
-    : await fetch(url, { method: 'DELETE', headers: token });
-  expect(res.ok).toBe(true);
+function setFaults(faults: object[] | null): Promise<void> {
+  return setSiteFaults(env.stack, faults);
 }
 
 describe('pictures in a thread', () => {

@@ -5,8 +5,15 @@ import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } fr
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { distDir, newContext, startWebStack, trackErrors, useShellStack, type Stack } from './harness.ts';
-import { FAULT_TOKEN_HEADER } from '../site/faults.ts';
+import {
+  distDir,
+  newContext,
+  startWebStack,
+  trackErrors,
+  useShellStack,
+  type Stack,
+  setSiteFaults,
+} from './harness.ts';
 import { openApp, openThread } from './app-steps.ts';
 import { indexText, readPageData } from '../src/offline/data-file.ts';
 
@@ -15,13 +22,8 @@ const THREAD = '50000010';
 
 const env = useShellStack();
 
-async function refuseEverything(): Promise<void> {
-  const res = await fetch(`${env.stack.hosts.zorvan.host}/__faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', [FAULT_TOKEN_HEADER]: env.stack.faultToken ?? '' },
-    body: JSON.stringify({ path: '/*', kind: 'status', status: 503 }),
-  });
-  expect(res.ok).toBe(true);
+function refuseEverything(): Promise<void> {
+  return setSiteFaults(env.stack, { path: '/*', kind: 'status', status: 503 });
 }
 
 async function openDownloadList(page: Page): Promise<void> {

@@ -7,8 +7,15 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newContext, startShellStack, trackErrors, type Profile, type Stack } from './harness.ts';
-import { FAULT_TOKEN_HEADER } from '../site/faults.ts';
+import {
+  launchBrowser,
+  newContext,
+  startShellStack,
+  trackErrors,
+  type Profile,
+  type Stack,
+  setSiteFaults,
+} from './harness.ts';
 import { openApp, openThread } from './app-steps.ts';
 
 const THREAD = '50000001';
@@ -58,17 +65,8 @@ async function received(): Promise<ReceivedPost[]> {
   return answer.posts;
 }
 
-async function setFault(fault: object | null): Promise<void> {
-  const url = `${stack.hosts.zorvan.host}/__faults`;
-  const token = { [FAULT_TOKEN_HEADER]: stack.faultToken ?? '' };
-  const res = fault
-    ? await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...token },
-        body: JSON.stringify(fault),
-      })
-    : await fetch(url, { method: 'DELETE', headers: token });
-  expect(res.status).toBe(200);
+function setFault(fault: object | null): Promise<void> {
+  return setSiteFaults(stack, fault);
 }
 
 /** The comment records the shell's database holds. */

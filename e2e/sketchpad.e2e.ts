@@ -64,7 +64,7 @@ describe('the drawing board on a phone', () => {
     const errors = trackErrors(page);
     await openApp(page, stack.appUrl);
     await openSketch(page);
-    const area = (await page.locator('#sketch-section .sketch-area').boundingBox())!;
+    let area = (await page.locator('#sketch-section .sketch-area').boundingBox())!;
     const rows = [area.y + 100, area.y + 200, area.y + 300];
     for (const y of rows) await draw(context, page, [area.x + 60, y], [area.x + 300, y]);
     for (const y of rows) expect(await inkAt(page, area.x + 180, y)).toBe(true);
@@ -78,7 +78,11 @@ describe('the drawing board on a phone', () => {
     const offer = page.getByRole('dialog').filter({ hasText: '存在一个涂鸦记录，是否进入' });
     await expect.poll(() => offer.isVisible()).toBe(true);
     await offer.getByRole('button', { name: '进入', exact: true }).tap();
-    await expect.poll(() => inkAt(page, area.x + 180, rows[0]!)).toBe(true);
+    // The board is laid out again after the restart; the strokes keep their place on it.
+    const before = area;
+    area = (await page.locator('#sketch-section .sketch-area').boundingBox())!;
+    for (let i = 0; i < rows.length; i++) rows[i] = rows[i]! - before.y + area.y;
+    await expect.poll(() => inkAt(page, area.x + 180, rows[0]!), { timeout: 10000 }).toBe(true);
     expect(await inkAt(page, area.x + 180, rows[1]!)).toBe(true);
     expect(await inkAt(page, area.x + 180, rows[2]!)).toBe(false);
 

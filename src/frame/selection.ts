@@ -19,6 +19,8 @@ export function addSelectionBoxes(root: Element): void {
     const input = document.createElement('input');
     input.type = 'checkbox';
     input.id = `select-${++boxCount}`;
+    // The whole post is the target of a tap; its box needs no stop of its own in keyboard order.
+    input.tabIndex = -1;
     const label = document.createElement('label');
     label.htmlFor = input.id;
     box.append(input, label);

@@ -10,7 +10,8 @@ import { platform } from '../../platform/registry.ts';
 import { getStorage } from '../../store/database.ts';
 import { App, activeSiteKey } from '../../core/state.ts';
 import { logError } from '../../core/log.ts';
-import { addCheckMarks, clearSelection } from './thread-selection.ts';
+import { clearSelection } from './thread-selection.ts';
+import { addSelectionBoxes } from '../../frame/selection.ts';
 
 type ListKind = 'favor' | 'comment' | 'history' | 'other';
 
@@ -89,7 +90,7 @@ export function enterListEditing(): void {
   SectionStack.push('edit-section');
   slideSection('edit-section', 'current');
   section.classList.add('edit-mode');
-  addCheckMarks(section);
+  addSelectionBoxes(section);
   const label = selectLabel();
   if (label) label.textContent = '全选';
 }

@@ -2,25 +2,7 @@
 import { SectionStack } from '../../frame/section-stack.ts';
 import { slideSection } from '../../frame/slide.ts';
 import { threadSection } from '../../frame/screen-sections.ts';
-
-let boxCount = 0;
-
-/** The check mark element of a post in multi-select. */
-export function addCheckMarks(root: Element): void {
-  for (const comment of root.querySelectorAll('article.comment')) {
-    if (comment.querySelector(':scope > .edit')) continue;
-    const box = document.createElement('div');
-    box.className = 'edit';
-    const input = document.createElement('input');
-    input.type = 'checkbox';
-    input.id = `select-mark-${++boxCount}`;
-    input.tabIndex = -1;
-    const label = document.createElement('label');
-    label.htmlFor = input.id;
-    box.append(input, label);
-    comment.appendChild(box);
-  }
-}
+import { addSelectionBoxes } from '../../frame/selection.ts';
 
 /** Posts that can be chosen: advertisement items never are. */
 function selectable(root: Element): HTMLElement[] {
@@ -62,7 +44,7 @@ export function enterThreadSelection(): void {
   if (!section) return;
   SectionStack.push('thread-tabbar-section');
   section.classList.add('edit-mode');
-  addCheckMarks(section);
+  addSelectionBoxes(section);
   selectAll(section);
   const button = selectButton();
   if (button) button.textContent = '反选';
