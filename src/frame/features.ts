@@ -153,8 +153,6 @@ export interface FeatureTable {
     ): Promise<void>;
     /** Run at the end of each daily backup check: moves downloads of earlier versions into place (iOS). */
     afterBackupCheck(): Promise<void>;
-    /** Keeps a copy of a picture (on Android in the phone's pictures); optional until the owner provides it. */
-    savePicture?(path: string, picture: Blob): Promise<void>;
   };
   /** The daily backup. */
   backup: {

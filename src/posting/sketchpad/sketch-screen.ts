@@ -150,12 +150,11 @@ async function confirm(question: string): Promise<boolean> {
   return answer;
 }
 
-/** A copy goes to the storage folder's pictures when the folder offers it; the attachment does not wait for it. */
+/** A copy goes to the storage folder's pictures; the attachment does not wait for it. */
 function keepCopy(picture: Blob, fileName: string): void {
   if (!hasFeature('storageFolder')) return;
-  const folder = feature('storageFolder');
-  folder
-    .savePicture?.(`${StorageFolder}/image/${fileName}`, picture)
+  feature('storageFolder')
+    .save(picture, `${StorageFolder}/image/${fileName}`, true)
     .catch((e: unknown) => logError('keeping a copy of the drawing failed:', e));
 }
 
