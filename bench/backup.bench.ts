@@ -1,9 +1,9 @@
 // Backup and restore benchmark: 5 000 favourites and 5 000 comments through the desktop shell's SQLite and storage
 // folder, and the first history page out of 10 000 records, in one Chromium run.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { bundleShellPage } from './bundle.ts';
 import { chromium } from 'playwright-core';
 import { startShell } from '../desktop/shell-server.ts';
 import { localHostSettings } from '../common/hosts.ts';
@@ -79,30 +79,9 @@ interface BackupBenchResult {
   historyMaxMs: number;
 }
 
-async function bundle(dir: string, www: string): Promise<void> {
-  writeFileSync(join(dir, 'entry.js'), ENTRY);
-  await build({
-    configFile: false,
-    root: dir,
-    logLevel: 'warn',
-    build: {
-      outDir: www,
-      emptyOutDir: true,
-      minify: true,
-      lib: { entry: join(dir, 'entry.js'), formats: ['iife'], name: 'BackupBench', fileName: () => 'bench.js' },
-    },
-  });
-  writeFileSync(
-    join(www, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body><script src="bench.js"></script></body></html>',
-  );
-}
-
 async function runBackupBench(): Promise<BackupBenchResult> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-backup-bench-'));
-  const www = join(dir, 'www');
-  mkdirSync(www);
-  await bundle(dir, www);
+  const www = await bundleShellPage(dir, ENTRY, 'BackupBench');
   const shell = await startShell({ port: 0, dataDir: join(dir, 'data'), hosts: localHostSettings(), distDir: www });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {

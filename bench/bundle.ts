@@ -1,5 +1,5 @@
 // Bundles a piece of app code into one classic script, for pages that benchmarks and browser tests build on the fly.
-import { writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 
@@ -24,4 +24,16 @@ export async function bundleEntry(dir: string, source: string, name = 'Bundle'):
     },
   });
   return join(dir, 'out', 'bundle.js');
+}
+
+/** A page for the desktop shell to serve: the bundled `source` as "bench.js" in `dir`/www; gives that folder. */
+export async function bundleShellPage(dir: string, source: string, name: string): Promise<string> {
+  const www = join(dir, 'www');
+  mkdirSync(www, { recursive: true });
+  copyFileSync(await bundleEntry(dir, source, name), join(www, 'bench.js'));
+  writeFileSync(
+    join(www, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body><script src="bench.js"></script></body></html>',
+  );
+  return www;
 }

@@ -1,8 +1,8 @@
 // Database benchmark: native SQLite over the desktop shell's bridge against the object store, in one Chromium run.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { bundleShellPage } from './bundle.ts';
 import { chromium } from 'playwright-core';
 import { startShell } from '../desktop/shell-server.ts';
 import { localHostSettings } from '../common/hosts.ts';
@@ -99,31 +99,9 @@ export interface DatabaseBenchResult {
   bridgeMs: number;
 }
 
-/** Bundles the page script and its page into a folder the shell serves. */
-async function bundle(dir: string, www: string): Promise<void> {
-  writeFileSync(join(dir, 'entry.js'), ENTRY);
-  await build({
-    configFile: false,
-    root: dir,
-    logLevel: 'warn',
-    build: {
-      outDir: www,
-      emptyOutDir: true,
-      minify: true,
-      lib: { entry: join(dir, 'entry.js'), formats: ['iife'], name: 'DatabaseBench', fileName: () => 'bench.js' },
-    },
-  });
-  writeFileSync(
-    join(www, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body><script src="bench.js"></script></body></html>',
-  );
-}
-
 export async function runDatabaseBench(): Promise<DatabaseBenchResult> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-database-bench-'));
-  const www = join(dir, 'www');
-  mkdirSync(www);
-  await bundle(dir, www);
+  const www = await bundleShellPage(dir, ENTRY, 'DatabaseBench');
   const shell = await startShell({ port: 0, dataDir: join(dir, 'data'), hosts: localHostSettings(), distDir: www });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { bundleShellPage } from './bundle.ts';
 import { chromium } from 'playwright-core';
 import { startShell } from '../desktop/shell-server.ts';
 import { localHostSettings } from '../common/hosts.ts';
@@ -60,25 +60,6 @@ export interface DesktopBenchResult {
   lastOk: boolean;
 }
 
-async function bundle(dir: string, www: string): Promise<void> {
-  writeFileSync(join(dir, 'entry.js'), ENTRY);
-  await build({
-    configFile: false,
-    root: dir,
-    logLevel: 'warn',
-    build: {
-      outDir: www,
-      emptyOutDir: true,
-      minify: true,
-      lib: { entry: join(dir, 'entry.js'), formats: ['iife'], name: 'DesktopBench', fileName: () => 'bench.js' },
-    },
-  });
-  writeFileSync(
-    join(www, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body><script src="bench.js"></script></body></html>',
-  );
-}
-
 /** A key-value file of an earlier installation, about 40 MB; the shell takes it over at start. */
 function seedStore(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -90,9 +71,7 @@ function seedStore(dataDir: string): void {
 
 export async function runDesktopBench(): Promise<DesktopBenchResult> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-desktop-bench-'));
-  const www = join(dir, 'www');
-  mkdirSync(www);
-  await bundle(dir, www);
+  const www = await bundleShellPage(dir, ENTRY, 'DesktopBench');
   const dataDir = join(dir, 'data');
   seedStore(dataDir);
   const shell = await startShell({ port: 0, dataDir, hosts: localHostSettings(), distDir: www });

@@ -1,13 +1,13 @@
 // Search benchmark: local search (count plus first page) over 10 000 favourites, comments and history records on the
 // desktop shell's SQLite against the object store in one Chromium run, and the highlighting of a results page.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startShell } from '../desktop/shell-server.ts';
 import { localHostSettings } from '../common/hosts.ts';
 import { chromiumPath } from '../e2e/tools/chromium-path.ts';
-import { bundleEntry } from './bundle.ts';
+import { bundleShellPage } from './bundle.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 15;
@@ -113,14 +113,7 @@ interface SearchBenchResult {
 
 async function runSearchBench(): Promise<SearchBenchResult> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-search-bench-'));
-  const www = join(dir, 'www');
-  mkdirSync(www);
-  const script = await bundleEntry(dir, ENTRY, 'SearchBench');
-  copyFileSync(script, join(www, 'bench.js'));
-  writeFileSync(
-    join(www, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body><script src="bench.js"></script></body></html>',
-  );
+  const www = await bundleShellPage(dir, ENTRY, 'SearchBench');
   const shell = await startShell({ port: 0, dataDir: join(dir, 'data'), hosts: localHostSettings(), distDir: www });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
