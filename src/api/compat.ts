@@ -1,5 +1,6 @@
 // Older downloaded threads kept the opening post under `threads`; this reads them as a thread page.
 import { isRecord, normalizePost, replyList, type Post, type ThreadPage } from '../core/post.ts';
+import { unwrapData } from '../core/data-file.ts';
 
 /** A thread in the old downloaded-data shape. */
 export interface LegacyThread {
@@ -58,4 +59,15 @@ export function backwardCompatible(thread: unknown): ThreadPage {
   const replys: Post[] = [];
   for (const r of items) if (isRecord(r)) replys.push(convert(r));
   return { ...op, replys };
+}
+
+/** The thread page a data file holds, in today's shape; null for a missing, broken or unwrapped file. */
+export function threadPageOfDataFile(text: string | null | undefined): ThreadPage | null {
+  let value: unknown;
+  try {
+    value = unwrapData(text);
+  } catch {
+    return null;
+  }
+  return isRecord(value) ? backwardCompatible(value) : null;
 }

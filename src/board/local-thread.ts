@@ -1,4 +1,5 @@
 // Reading a downloaded thread page by page from its data files in the storage folder.
+import { threadPageOfDataFile } from '../api/compat.ts';
 import { feature } from '../frame/features.ts';
 import { expandQuotes } from './quote.ts';
 import { loadLocalImages } from '../render/local-images.ts';
@@ -8,9 +9,8 @@ import { renderEnv } from '../render/render-env.ts';
 import type { Id, PageTarget } from '../core/records.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { threadFolder } from '../render/thread-folder.ts';
-import { backwardCompatible } from '../api/compat.ts';
 import { gifImages, makeErrorMessage, pageCount } from '../frame/paging.ts';
-import { isRecord, type ThreadPage } from '../core/post.ts';
+import type { ThreadPage } from '../core/post.ts';
 import { recordReadPosition } from './read-position-rule.ts';
 import { cacheThreadPage } from '../api/thread-cache.ts';
 import {
@@ -27,20 +27,8 @@ import {
 
 const RECORD_DELAY_MS = 200;
 
-/** The thread inside a data file: the JSON between its first "(" and its last ")"; null when there is none. */
-export function parseDataFile(text: string | null | undefined): ThreadPage | null {
-  if (typeof text !== 'string') return null;
-  const open = text.indexOf('(');
-  const close = text.lastIndexOf(')');
-  if (open < 0 || close <= open) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text.slice(open + 1, close));
-  } catch {
-    return null;
-  }
-  return isRecord(value) ? backwardCompatible(value) : null;
-}
+/** The thread inside a data file, or null when there is none. */
+export const parseDataFile = threadPageOfDataFile;
 
 async function readPage(threadId: Id, page: number): Promise<ThreadPage | null> {
   // The number ends up in a file path: one that cannot name a folder has no pages.

@@ -1,19 +1,9 @@
 // Where the viewer's next page comes from without the network: a downloaded thread's data file, else the run's cache.
 import type { ThreadPage } from '../../core/post.ts';
-import { backwardCompatible } from '../../api/compat.ts';
+import { threadPageOfDataFile } from '../../api/compat.ts';
 
 /** The thread in a data file ("_set_data_(" + JSON + ");"); null when the text holds none. */
-export function parseDataText(text: string | null): ThreadPage | null {
-  if (typeof text !== 'string') return null;
-  const open = text.indexOf('(');
-  const close = text.lastIndexOf(')');
-  if (open < 0 || close <= open) return null;
-  try {
-    return backwardCompatible(JSON.parse(text.slice(open + 1, close)));
-  } catch {
-    return null;
-  }
-}
+export const parseDataText = threadPageOfDataFile;
 
 export interface LocalSources {
   /** Reads a data file of the downloaded thread by page; absent for an online thread. */
