@@ -10,12 +10,34 @@ export async function passFirstRun(page: Page): Promise<void> {
   await closeGuide(page, 10000);
 }
 
-/** Loads the app and waits for its home list, passing the first-run dialogs when the data folder is fresh. */
+/** A start-up moment the app puts on its performance timeline ("velmora:<name>"). */
+export type StartupMoment =
+  | 'first-run-checked'
+  | 'remote-config-done'
+  | 'site-notice-done'
+  | 'member-session-done'
+  | 'daily-backup-done';
+
+export function hasStartupMoment(page: Page, moment: StartupMoment): Promise<boolean> {
+  return page.evaluate((name) => performance.getEntriesByName(name, 'mark').length > 0, `velmora:${moment}`);
+}
+
+/** Waits until a delayed step of start-up has finished (whether it changed anything or not). */
+export async function waitForStartup(page: Page, moment: StartupMoment, timeout = 20000): Promise<void> {
+  await expect.poll(() => hasStartupMoment(page, moment), { timeout }).toBe(true);
+}
+
+/**
+ * Loads the app and waits for its home list, passing the first-run dialogs when the data folder is fresh.
+ * The first-run check has finished when it returns, so no policy dialog or guide can still come up.
+ */
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   const dialog = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
   const list = page.locator('#oplist-section article.comment');
-  await expect.poll(async () => (await dialog.isVisible()) || (await list.count()) > 0, { timeout: 20000 }).toBe(true);
+  const shown = async () =>
+    (await dialog.isVisible()) || ((await list.count()) > 0 && (await hasStartupMoment(page, 'first-run-checked')));
+  await expect.poll(shown, { timeout: 20000 }).toBe(true);
   if (await dialog.isVisible()) await passFirstRun(page);
   else await closeGuide(page);
 }

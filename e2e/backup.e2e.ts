@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { startSite } from '../site/site-server.ts';
 import { startShell } from '../desktop/shell-server.ts';
 import { distDir, ensureBuilt, launchBrowser, newContext, startWebStack, trackErrors, type Stack } from './harness.ts';
-import { openApp, openThread } from './app-steps.ts';
+import { openApp, openThread, waitForStartup } from './app-steps.ts';
 
 const COOKIE = { name: 'backed', userhash: 'e2e%2Fcookie', isActive: true, isAdmin: false, site: 'zorvan' };
 
@@ -62,22 +62,20 @@ async function tapFavoriteButton(page: Page): Promise<void> {
   await page.locator('#thread-tabbar-section [data-action="addFavorite"]').first().dispatchEvent('click');
 }
 
-/** The local favourites, asked again until the restore of the first start has run. */
+/** Once the restore of the first start has run, the favourites list switched to the local ones. */
+async function showLocalFavourites(page: Page): Promise<void> {
+  await waitForStartup(page, 'daily-backup-done', 30000);
+  await list(page).evaluate((el) => el.setAttribute('data-source', 'local'));
+  await list(page).locator('.header .title').click();
+  await expect.poll(() => listTitle(page)).toBe('我的本地收藏 (1)');
+}
+
+/** The local favourites after the restore of the first start. */
 async function expectLocalFavourite(page: Page, threadId: string): Promise<void> {
   await page.locator('#btn-drawer').click();
   await page.locator('#left-drawer .btn-favor').click();
   await expect.poll(() => list(page).getAttribute('data-section-id')).toBe('favor');
-  await expect
-    .poll(
-      async () => {
-        await list(page).evaluate((el) => el.setAttribute('data-source', 'local'));
-        await list(page).locator('.header .title').click();
-        await page.waitForTimeout(300);
-        return listTitle(page);
-      },
-      { timeout: 15000 },
-    )
-    .toBe('我的本地收藏 (1)');
+  await showLocalFavourites(page);
   expect(await list(page).locator('.content article.comment').getAttribute('data-thread-id')).toBe(threadId);
 }
 
@@ -138,18 +136,7 @@ describe('backup and restore on the desktop shell', () => {
     await page.locator('#btn-drawer').click();
     await page.locator('#left-drawer .btn-favor').click();
     await expect.poll(() => list(page).getAttribute('data-section-id')).toBe('favor');
-    await expect
-      .poll(
-        async () => {
-          // The restore runs a moment after the start; the list is asked again until it has run.
-          await list(page).evaluate((el) => el.setAttribute('data-source', 'local'));
-          await list(page).locator('.header .title').click();
-          await page.waitForTimeout(300);
-          return listTitle(page);
-        },
-        { timeout: 15000 },
-      )
-      .toBe('我的本地收藏 (1)');
+    await showLocalFavourites(page);
     const shown = await list(page).locator('.content article.comment').getAttribute('data-thread-id');
     expect(shown).toBe(threadId);
     await context.close();

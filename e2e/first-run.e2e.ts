@@ -1,6 +1,7 @@
 // A fresh start asks for the policy; accepting shows the home guide; the next start shows neither.
 import { describe, expect, it } from 'vitest';
 import { newContext, trackErrors, useShellStack } from './harness.ts';
+import { waitForStartup } from './app-steps.ts';
 
 const env = useShellStack();
 
@@ -24,11 +25,9 @@ describe('first run on a phone', () => {
     await expect.poll(() => guide.getAttribute('data-position')).not.toBe('current');
 
     await page.reload();
-    await page.waitForFunction(
-      () => document.body.classList.length >= 0 && !!document.getElementById('oplist-section'),
-    );
-    // Give start-up the time it would take to show either of them.
-    await page.waitForTimeout(2500);
+    // The first-run check of the second start has finished, and the home list is up.
+    await waitForStartup(page, 'first-run-checked');
+    await page.locator('#oplist-section article.comment').first().waitFor({ timeout: 20000 });
     expect(await dialog.count()).toBe(0);
     expect(await guide.getAttribute('data-position')).not.toBe('current');
     expect(errors).toEqual([]);

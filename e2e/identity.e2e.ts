@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSite, type RunningSite } from '../site/site-server.ts';
 import { startShell, type RunningShell } from '../desktop/shell-server.ts';
 import { distDir, ensureBuilt, launchBrowser, newContext, trackErrors } from './harness.ts';
-import { openApp, openThread } from './app-steps.ts';
+import { openApp, openThread, waitForStartup } from './app-steps.ts';
 
 const MODERATOR = { account: 'mod@example.test', password: 'mod-password-1' };
 const MEMBER = { email: 'reader@example.test', password: 'reader-pass-1' };
@@ -209,7 +209,7 @@ describe('moderation from a post', () => {
     await expect.poll(() => page.locator('.platform-browser').count(), { timeout: 5000 }).toBe(0);
     await page.reload();
     await openApp(page, shell.url);
-    await page.waitForTimeout(2500);
+    await waitForStartup(page, 'member-session-done');
 
     const item = page.locator('#oplist-section article.comment:not([data-thread-id="9999999"])').first();
     const threadId = (await item.getAttribute('data-thread-id')) ?? '';

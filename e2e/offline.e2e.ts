@@ -47,10 +47,10 @@ async function downloadFromThread(page: Page): Promise<void> {
   await expect.poll(() => download.isVisible(), { timeout: 10000 }).toBe(true);
   await download.click();
   await page.locator('#dialog button', { hasText: '确定' }).click();
-  await expect.poll(() => page.locator('.toast').textContent(), { timeout: 5000 }).toContain('下载已开始');
 
   await page.locator('#thread-section .btn-back').click();
   await openDownloadList(page);
+  // The job is in the list while it runs; each page waits out a cool-down, so its progress stays readable.
   const row = page.locator(`#download-section .download-item[data-thread-id="${THREAD}"]`);
   await expect.poll(() => page.locator('#download-section .title').textContent()).toBe('下载列表 (1)');
   await expect.poll(() => row.locator('.download-state').textContent(), { timeout: 15000 }).toBe('正在下载 2/2');

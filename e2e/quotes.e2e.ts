@@ -57,14 +57,15 @@ describe('quotes in a thread', () => {
 
     // Tapping the expanded number again asks for nothing.
     await elsewhere.locator('.quote-no').click();
-    await page.waitForTimeout(300);
-    expect(quoteRequests()).toHaveLength(1);
 
-    // "查看原串" opens the other thread at page 1.
+    // "查看原串" opens the other thread at page 1; by the time its page is there, a quote request of the tap
+    // before would have reached the site too.
     await elsewhere.locator('.quote-area .rid').click();
     await expect
       .poll(() => page.locator('#thread-section').getAttribute('data-thread-id'), { timeout: 15000 })
       .toBe(String(OTHER_THREAD));
+    await page.locator('#thread-section [data-page-no="1"] article.comment').first().waitFor();
+    expect(quoteRequests()).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
   });

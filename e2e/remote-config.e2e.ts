@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newContext, startShellStack, trackErrors, type Stack } from './harness.ts';
-import { openApp } from './app-steps.ts';
+import { openApp, waitForStartup } from './app-steps.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -65,7 +65,8 @@ describe('configuration documents on the phone', () => {
       .poll(() => dialog().locator('.dialog-title').textContent(), { timeout: 15000 })
       .toBe('发现新版本 1.6.1');
     await dialog().getByRole('button', { name: '更新', exact: true }).click();
-    await page.waitForTimeout(3000);
+    // The notice step has decided (a notice to show would hold it until closed): no second dialog.
+    await waitForStartup(page, 'site-notice-done');
     expect(await dialog().count()).toBe(0);
     expect(errors).toEqual([]);
   });

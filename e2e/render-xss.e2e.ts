@@ -101,8 +101,10 @@ describe('rendering hostile site content in Chromium', () => {
         [...vectors.slice(i, i + 200)],
       );
     }
-    // Handlers of pictures, frames and media fire once their loads fail or finish.
-    await page.waitForTimeout(1000);
+    // Handlers of pictures fire once their loads fail or finish: every picture left in the page has settled, and
+    // a frame later any handler would have run.
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(ran).toEqual([]);
     expect(page.url()).toBe(startUrl);
   });

@@ -2,7 +2,11 @@
 // jump with the page navigator, go back with the back key, and reopen it at the page reached.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { join } from 'node:path';
 import { launchBrowser, newContext, startShellStack, trackErrors, type Profile, type Stack } from './harness.ts';
+import { openApp } from './app-steps.ts';
+import { storedRecord } from './stored.ts';
+import type { ReadPosition } from '../src/board/read-positions.ts';
 
 /** The demo site's thread of 1000 replies (53 pages). */
 const LONG_THREAD = '50000009';
@@ -147,7 +151,12 @@ describe.each(['phone', 'desktop'] as const)('the thread screen (%s)', (profile)
       expect(await button.getAttribute('data-current-page')).toBe('30');
       reached = 30;
     }
-    await page.waitForTimeout(300); // the reached page is remembered 200 ms after it is placed
+    // The reached page is remembered a moment after it is placed.
+    const remembered = () => {
+      const list = storedRecord(join(stack.dataDir, 'shell'), 'ReadPositionzorvan');
+      return Array.isArray(list) ? (list as ReadPosition[]).find((p) => String(p.threadid) === LONG_THREAD)?.page : 0;
+    };
+    await expect.poll(remembered, { timeout: 10000 }).toBe(reached);
 
     // The back key leaves the thread: on a phone it slides away, on a desktop the right pane empties.
     await page.keyboard.press('Escape');
@@ -163,8 +172,7 @@ describe.each(['phone', 'desktop'] as const)('the thread screen (%s)', (profile)
 
     // Reopened after a restart, the thread opens at the page reached, without the guide or the tip.
     await page.reload();
-    await page.locator('#oplist-section').waitFor();
-    await page.waitForTimeout(2500);
+    await openApp(page, stack.appUrl);
     await openThread(page, LONG_THREAD);
     await expect.poll(() => pageBox(page, reached).count(), { timeout: 15000 }).toBe(1);
     expect(await page.locator('#thread-section .content > [data-page-no]').count()).toBe(1);

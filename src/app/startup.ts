@@ -64,22 +64,24 @@ export function onPlatformReady(): void {
 
   // Steps that wait for the key-value store start just after this turn.
   setTimeout(() => {
-    guarded('first run', checkFirstRun);
+    guarded('first run', () => checkFirstRun().finally(() => markStartup('first-run-checked')));
     guarded('settings', loadConfig);
     guarded('events', wireEvents);
     void startupStep('emoji', (emoji) => emoji.buildPanel());
     // The network checks wait until the first screen has had its turn.
     setTimeout(() => {
-      void startupStep('remoteConfig', (config) => config.load());
-      void startupStep('remoteConfig', (config) => config.showSiteNotice());
-      guarded('member session', checkMemberSession);
+      void startupStep('remoteConfig', (config) => config.load()).finally(() => markStartup('remote-config-done'));
+      void startupStep('remoteConfig', (config) => config.showSiteNotice()).finally(() =>
+        markStartup('site-notice-done'),
+      );
+      guarded('member session', () => checkMemberSession().finally(() => markStartup('member-session-done')));
       guarded('safe area', detectSafeArea);
     }, REMOTE_CHECKS_DELAY);
     guarded('storage folder', async () => {
       await startupStep('storageFolder', (folder) => folder.prepare());
       await delay(DEVICE_ID_DELAY);
       guarded('device id', ensureDeviceId);
-      void startupStep('backup', (backup) => backup.dailyCheck());
+      void startupStep('backup', (backup) => backup.dailyCheck()).finally(() => markStartup('daily-backup-done'));
     });
   }, 0);
 

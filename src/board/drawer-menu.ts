@@ -12,6 +12,8 @@ export const MenuList: ForumGroup[] = [];
 /** A forum without a sort key goes after the sorted ones of its group. */
 const UNSORTED = 999;
 
+const PINNED_GROUP = '常用串';
+
 const RULE_ENTRY: FrequentThread = { id: 'rule', name: 'Pelm岛版规', order: 0 };
 
 function sameId(a: Id | undefined, b: Id | undefined): boolean {
@@ -84,6 +86,7 @@ function nameParts(el: HTMLElement, first: string, rest: Node | string): void {
 function groupTitle(name: string, active: boolean): HTMLElement {
   const title = document.createElement('div');
   title.className = active ? 'icon menu-title active' : 'icon menu-title';
+  title.dataset.group = name;
   const [first, rest] = splitName(name);
   nameParts(title, first, rest);
   return title;
@@ -124,15 +127,31 @@ function link(attr: 'data-forum-id' | 'data-thread-id', id: Id): HTMLAnchorEleme
   return a;
 }
 
-/** Empties and rebuilds the drawer's menu ("my-forum-list"); the filled groups also go to `MenuList`. */
+/** The groups the reader has open, by name; undefined before the first build. */
+function openGroupNames(root: HTMLElement): Set<string> | undefined {
+  const titles = root.querySelectorAll<HTMLElement>(':scope > .menu-title');
+  if (!titles.length) return undefined;
+  const open = new Set<string>();
+  for (const t of titles) if (t.classList.contains('active') && t.dataset.group) open.add(t.dataset.group);
+  return open;
+}
+
+/**
+ * Empties and rebuilds the drawer's menu ("my-forum-list"); the filled groups also go to `MenuList`.
+ * A rebuild (a new forum list arriving from the site, an edited list) keeps the groups the reader has
+ * opened or folded and the menu's scroll position, so the menu does not change under a finger.
+ */
 export function buildForumMenu(): void {
   const groups = fillGroups();
   MenuList.splice(0, MenuList.length, ...groups);
   const root = document.getElementById('my-forum-list');
   if (!root) return;
+  const opened = openGroupNames(root);
+  const scroller = root.closest<HTMLElement>('.drawer-menu');
+  const scrollTop = scroller?.scrollTop ?? 0;
   root.replaceChildren();
   for (const group of groups) {
-    const active = group.active === true;
+    const active = opened ? opened.has(group.fgroupName) : group.active === true;
     const list = menuList(active);
     for (const forum of group.forums ?? []) {
       const a = link('data-forum-id', forum.id);
@@ -141,12 +160,14 @@ export function buildForumMenu(): void {
     }
     root.append(groupTitle(group.fgroupName, active), list);
   }
-  const pinned = menuList(false);
+  const pinnedOpen = opened?.has(PINNED_GROUP) ?? false;
+  const pinned = menuList(pinnedOpen);
   for (const thread of pinnedThreads()) {
     const a = link('data-thread-id', thread.id);
     const [first, rest] = splitName(String(thread.name ?? ''));
     nameParts(a, first, rest);
     pinned.append(a);
   }
-  root.append(groupTitle('常用串', false), pinned);
+  root.append(groupTitle(PINNED_GROUP, pinnedOpen), pinned);
+  if (scroller) scroller.scrollTop = scrollTop;
 }

@@ -147,3 +147,23 @@ describe('splitting a name', () => {
     expect(splitName(name)).toEqual(parts);
   });
 });
+
+describe('a rebuild', () => {
+  it("keeps the groups the reader opened or folded, and the menu's scroll position", async () => {
+    const { foldGroups } = await import('../../src/board/drawer-taps.ts');
+    activate('zorvan');
+    buildForumMenu();
+    const title = (name: string) => menu().querySelector<HTMLElement>(`.menu-title[data-group="${name}"]`)!;
+    foldGroups(title('综合'));
+    const scroller = menu().closest<HTMLElement>('.drawer-menu')!;
+    scroller.scrollTop = 120;
+    // A new forum list arrives from the site.
+    App.ForumList = [...App.ForumList, { id: '999', fgroup: '4', name: '新版', sort: '1' }];
+    buildForumMenu();
+    const open = [...menu().querySelectorAll<HTMLElement>('.menu-title.active')].map((t) => t.dataset.group);
+    expect(open).toEqual(['综合']);
+    expect((title('常用').nextElementSibling as HTMLElement).style.height).toBe('0px');
+    expect((title('综合').nextElementSibling as HTMLElement).style.height).toBe('');
+    expect(scroller.scrollTop).toBe(120);
+  });
+});
