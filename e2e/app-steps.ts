@@ -70,3 +70,23 @@ export async function openThread(
     .toBeGreaterThanOrEqual(options.minComments ?? 1);
   await closeGuide(page, options.firstThread ? 10000 : 0);
 }
+
+/**
+ * A screen has finished sliding in: it is the current one and its box lies flush with the window's left edge and
+ * stays there between two frames.
+ */
+export async function atRest(page: Page, selector: string): Promise<void> {
+  const screen = page.locator(selector);
+  await expect.poll(() => screen.getAttribute('data-position')).toBe('current');
+  const still = () =>
+    screen.evaluate(
+      (el) =>
+        new Promise<boolean>((resolve) => {
+          const left = el.getBoundingClientRect().left;
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve(Math.abs(el.getBoundingClientRect().left - left) < 0.5)),
+          );
+        }),
+    );
+  await expect.poll(still).toBe(true);
+}

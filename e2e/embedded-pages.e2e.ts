@@ -25,23 +25,13 @@ describe('embedded pages', () => {
     await openApp(page, stack.appUrl);
 
     await page.locator('#oplist-section .btn-drawer').first().tap();
-    // The pinned threads' group is folded at first; the remote configuration may rebuild the menu a moment after
-    // start, folding it again, so the group is opened until its entry shows.
+    // The pinned threads' group is folded at first; a rebuild of the menu by the remote configuration keeps it
+    // open once opened.
     const group = page.locator('#left-drawer .menu-title', { hasText: '常用串' });
     const rule = page.locator('#left-drawer [data-thread-id="rule"]').first();
-    await expect
-      .poll(
-        async () => {
-          if (await rule.isVisible()) return true;
-          if (!(await group.getAttribute('class'))?.includes('active')) await group.tap();
-          await page.waitForTimeout(450);
-          return rule.isVisible();
-        },
-        { timeout: 15000 },
-      )
-      .toBe(true);
-    // The menu may still be moving under a rebuild; the tap goes to the entry itself.
-    await rule.dispatchEvent('click');
+    await group.tap();
+    await expect.poll(() => rule.isVisible()).toBe(true);
+    await rule.tap();
     const screen = page.locator('#iframe-section');
     await expect.poll(() => screen.getAttribute('data-position')).toBe('current');
     await expect.poll(() => screen.locator('.header .title').textContent()).toBe('版规');

@@ -173,9 +173,9 @@ describe.each(['phone', 'desktop'] as const)('posting on the %s', (which) => {
     await press(composer(page).locator('.btn-select-emoji'));
     await press(page.locator('#emoji-container a[num="emo2"]'));
     await expect.poll(() => page.locator('#input-content').inputValue()).toBe('贴纸回复(´ﾟДﾟ`)');
-    // The text field takes the focus again 150 ms after an insertion, which closes the panels; a reader's next
-    // tap comes later than that.
-    await page.waitForTimeout(300);
+    // The text field takes the focus again a moment after an insertion, which closes the panels; a reader's next
+    // tap comes after that.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('input-content');
     await press(composer(page).locator('.btn-select-media'));
     await expect.poll(() => page.locator('#media-container').isVisible()).toBe(true);
     await press(page.locator('.btn-sticker'));

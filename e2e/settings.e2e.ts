@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext, trackErrors, useShellStack } from './harness.ts';
-import { openApp, openThread } from './app-steps.ts';
+import { atRest, openApp, openThread } from './app-steps.ts';
 
 const held = useShellStack();
 
@@ -125,8 +125,7 @@ describe('settings on a phone', () => {
     await openDrawer(page);
     await page.locator('#left-drawer .btn-edit-forum').tap();
     const editor = page.locator('#reorder-section');
-    await expect.poll(() => editor.getAttribute('data-position')).toBe('current');
-    await page.waitForTimeout(450);
+    await atRest(page, '#reorder-section');
     const chips = editor.locator('#my-list .chip');
     await expect.poll(() => chips.count()).toBeGreaterThan(2);
     const names = () => chips.locator('.handle').allTextContents();

@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newContext, startShellStack, trackErrors, type Stack } from './harness.ts';
-import { openApp } from './app-steps.ts';
+import { join } from 'node:path';
+import { atRest, openApp } from './app-steps.ts';
+import { storedRecord } from './stored.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -18,14 +20,29 @@ afterAll(async () => {
   await stack?.close();
 });
 
+const savedOffer = (page: Page) => page.getByRole('dialog').filter({ hasText: '存在一个涂鸦记录，是否进入' });
+
+/** Opens the board from the composer; returns once the board is up or the saved drawing is offered. */
 async function openSketch(page: Page): Promise<void> {
   await page.locator('#oplist-section .btn-compose').first().tap();
-  await expect.poll(() => page.locator('#reply-section').getAttribute('data-position')).toBe('current');
-  await page.waitForTimeout(450);
+  await atRest(page, '#reply-section');
   await page.locator('#reply-section .btn-select-media').tap();
   await page.locator('#reply-section .btn-sketch').tap();
-  await expect.poll(() => page.locator('#sketch-section').getAttribute('data-position')).toBe('current');
-  await page.waitForTimeout(700);
+  await atRest(page, '#sketch-section');
+  // The board takes strokes once its surface is sized to the drawing area (in device pixels).
+  const board = page.locator('#sketch-section canvas#sketchpad');
+  const boardReady = () =>
+    board.evaluate((c: HTMLCanvasElement) => {
+      const width = c.parentElement?.clientWidth ?? 0;
+      return width > 0 && c.style.width === `${width}px` && c.width === Math.round(width * devicePixelRatio);
+    });
+  await expect.poll(async () => (await savedOffer(page).isVisible()) || (await boardReady())).toBe(true);
+}
+
+/** The number of strokes of the drawing the database keeps. */
+function savedStrokes(): number {
+  const strokes = storedRecord(join(stack.dataDir, 'shell'), 'sketchpad');
+  return Array.isArray(strokes) ? strokes.length : -1;
 }
 
 /** A finger stroke over the canvas from one point to another, in layout pixels of the page. */
@@ -71,12 +88,13 @@ describe('the drawing board on a phone', () => {
     await page.locator('#sketch-section .icon-undo').tap();
     expect(await inkAt(page, area.x + 180, rows[2]!)).toBe(false);
     expect(await inkAt(page, area.x + 180, rows[1]!)).toBe(true);
+    await expect.poll(savedStrokes).toBe(2);
 
     // A second start while the drawing was open.
     await openApp(page, stack.appUrl);
     await openSketch(page);
-    const offer = page.getByRole('dialog').filter({ hasText: '存在一个涂鸦记录，是否进入' });
-    await expect.poll(() => offer.isVisible()).toBe(true);
+    const offer = savedOffer(page);
+    expect(await offer.isVisible()).toBe(true);
     await offer.getByRole('button', { name: '进入', exact: true }).tap();
     // The board is laid out again after the restart; the strokes keep their place on it.
     const before = area;
@@ -96,9 +114,10 @@ describe('the drawing board on a phone', () => {
     expect(await page.locator('#reply-section .reply-menu').getAttribute('class')).toContain('has-attachment');
 
     // "Done" emptied the saved drawing: the next opening offers nothing.
+    await expect.poll(savedStrokes).toBe(0);
     await openApp(page, stack.appUrl);
     await openSketch(page);
-    expect(await page.getByRole('dialog').filter({ hasText: '存在一个涂鸦记录' }).isVisible()).toBe(false);
+    expect(await savedOffer(page).isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -3,6 +3,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
+/** A stored row's text is the whole record; its `data` field is what the app keeps in it. */
+function dataOf(text: string): unknown {
+  const record = JSON.parse(text) as { data?: unknown };
+  return record.data;
+}
+
 /** The data of one record of the app's database ("velmora.db" in the shell's data folder), or undefined. */
 export function storedRecord(shellDir: string, uniqueid: string): unknown {
   const file = join(shellDir, 'velmora.db');
@@ -12,7 +18,7 @@ export function storedRecord(shellDir: string, uniqueid: string): unknown {
     const row = db.prepare('SELECT data FROM velmora WHERE uniqueid = ?').get(uniqueid) as
       | { data: string }
       | undefined;
-    return row ? (JSON.parse(row.data) as unknown) : undefined;
+    return row ? dataOf(row.data) : undefined;
   } catch {
     // The table does not exist before the app first opened the database.
     return undefined;
@@ -31,7 +37,7 @@ export function storedRecords(shellDir: string, mode: string): { uniqueid: strin
       uniqueid: string;
       data: string;
     }[];
-    return rows.map((r) => ({ uniqueid: r.uniqueid, data: JSON.parse(r.data) as unknown }));
+    return rows.map((r) => ({ uniqueid: r.uniqueid, data: dataOf(r.data) }));
   } catch {
     return [];
   } finally {

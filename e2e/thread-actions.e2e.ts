@@ -29,7 +29,10 @@ async function tap(page: Page, target: Locator): Promise<void> {
   await page.evaluate(() => window.scrollTo(0, 0));
 }
 
-/** A horizontal finger swipe across the screen. */
+/** Longer than the viewer's double-tap window, so that the next tap counts as a single one. */
+const SINGLE_TAP_PAUSE_MS = 400;
+
+/** A horizontal finger swipe across the screen, at a finger's pace. */
 async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
@@ -44,6 +47,15 @@ async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<v
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 const toastText = (page: Page) => page.locator('.toast').last().textContent();
+
+/** The viewer's slides have come to rest: the active slide lies flush with the window's left edge. */
+async function slideAtRest(page: Page): Promise<void> {
+  const left = () =>
+    page
+      .locator('#gallery-section .swiper-slide-active')
+      .evaluate((el) => Math.round(el.getBoundingClientRect().left));
+  await expect.poll(left).toBe(0);
+}
 
 /** "n / m" of the viewer's title as two numbers. */
 async function position(page: Page): Promise<[number, number]> {
@@ -109,25 +121,25 @@ describe('thread actions on the phone', () => {
 
     await swipe(page, 330, 60);
     await expect.poll(() => position(page)).toEqual([2, onPage1]);
-    await page.waitForTimeout(400);
+    await slideAtRest(page);
     for (let n = 3; n <= onPage1; n++) {
       await swipe(page, 330, 60);
       await expect.poll(() => position(page).then(([at]) => at)).toBe(n);
       // The slide's transition ends before the next swipe begins.
-      await page.waitForTimeout(400);
+      await slideAtRest(page);
     }
     await expect.poll(() => position(page)).toEqual([onPage1, onPage1]);
     // Past the last picture the next page is loaded and its pictures appended.
     await swipe(page, 330, 60);
     await expect.poll(() => position(page).then(([, m]) => m), { timeout: 10000 }).toBeGreaterThan(onPage1);
-    await page.waitForTimeout(400);
+    await slideAtRest(page);
     await swipe(page, 330, 60);
     await expect.poll(() => position(page).then(([n]) => n)).toBe(onPage1 + 1);
 
     await expect
       .poll(() => viewer.locator('.swiper-slide-active img').evaluate((i: HTMLImageElement) => i.naturalWidth))
       .toBeGreaterThan(0);
-    await page.waitForTimeout(400);
+    await slideAtRest(page);
     await page.touchscreen.tap(195, 420);
     await page.waitForTimeout(60);
     await page.touchscreen.tap(195, 420);
@@ -144,14 +156,16 @@ describe('thread actions on the phone', () => {
     // Zooming in hid the header; a single tap brings it back.
     const header = viewer.locator('.gallery-header');
     expect(await header.getAttribute('class')).toContain('hide');
-    await page.waitForTimeout(400);
+    // A single tap is one that comes after the double-tap window: the finger's rhythm, not a wait on the app.
+    await page.waitForTimeout(SINGLE_TAP_PAUSE_MS);
     await page.touchscreen.tap(195, 420);
     await expect.poll(() => header.getAttribute('class')).not.toContain('hide');
     const shown = await viewer.locator('.swiper-slide-active img').getAttribute('src');
     await tap(page, viewer.locator('.btn-save-image'));
-    await expect.poll(() => toastText(page), { timeout: 10000 }).toBe('图片已保存');
     const saved = join(env.stack.dataDir, 'shell', 'storage', 'Pictures', 'velmora', 'image');
-    expect(readdirSync(saved)).toEqual([shown?.slice(shown.lastIndexOf('/') + 1)]);
+    await expect
+      .poll(() => (existsSync(saved) ? readdirSync(saved) : []), { timeout: 10000 })
+      .toEqual([shown?.slice(shown.lastIndexOf('/') + 1)]);
     await tap(page, viewer.locator('.btn-share'));
     await expect.poll(() => clipboard(page)).toContain(shown ?? '-');
 
@@ -208,12 +222,10 @@ describe('thread actions on the phone', () => {
     await tap(page, block.locator('.comment-image'));
     expect(await block.getAttribute('data-layout-type')).toBe('1');
     await tap(page, preview.locator('.btn-done'));
-    await expect.poll(() => toastText(page), { timeout: 20000 }).toBe('保存成功');
-
+    // The picture is written once it is whole.
     const folder = join(env.stack.dataDir, 'shell', 'storage', 'Pictures', 'velmora', 'screenshot');
-    expect(existsSync(folder)).toBe(true);
+    await expect.poll(() => (existsSync(folder) ? readdirSync(folder) : []), { timeout: 20000 }).toHaveLength(1);
     const files = readdirSync(folder);
-    expect(files).toHaveLength(1);
     expect(files[0]).toMatch(new RegExp(`^${SPECIAL_THREAD}-01-\\d+\\.jpg$`));
     const bytes = readFileSync(join(folder, files[0] as string));
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);

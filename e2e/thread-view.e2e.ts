@@ -151,16 +151,16 @@ describe.each(['phone', 'desktop'] as const)('the thread screen (%s)', (profile)
       expect(await button.getAttribute('data-current-page')).toBe('30');
       reached = 30;
     }
-    // The reached page is remembered a moment after it is placed.
+
+    // The back key leaves the thread: on a phone it slides away, on a desktop the right pane empties.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => thread(page).getAttribute('data-position')).not.toBe('current');
+    // Leaving stores the page reached.
     const remembered = () => {
       const list = storedRecord(join(stack.dataDir, 'shell'), 'ReadPositionzorvan');
       return Array.isArray(list) ? (list as ReadPosition[]).find((p) => String(p.threadid) === LONG_THREAD)?.page : 0;
     };
     await expect.poll(remembered, { timeout: 10000 }).toBe(reached);
-
-    // The back key leaves the thread: on a phone it slides away, on a desktop the right pane empties.
-    await page.keyboard.press('Escape');
-    await expect.poll(() => thread(page).getAttribute('data-position')).not.toBe('current');
     await expect.poll(() => page.locator('#thread-section .content > *').count()).toBe(0);
     if (profile === 'phone') {
       await expect.poll(() => thread(page).isVisible()).toBe(false);

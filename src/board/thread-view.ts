@@ -123,9 +123,29 @@ export async function loadThread(
   insertThreadPage(load, built);
   if (load.position !== 2) slideTabbar(load.section, 'current');
   if (hasFeature('personalLists')) feature('personalLists').recordHistory(answer);
-  setTimeout(() => recordReadPosition(onlyPo), RECORD_DELAY_MS);
+  schedulePositionRecord(onlyPo);
   if (page === 'last') scrollToBottom(load.section);
   return answer;
+}
+
+/** The position record that waits for a placed page to settle; leaving the thread takes it at once. */
+const pendingRecord: { timer?: ReturnType<typeof setTimeout>; onlyPo: boolean } = { onlyPo: false };
+
+function schedulePositionRecord(onlyPo: boolean): void {
+  clearTimeout(pendingRecord.timer);
+  pendingRecord.onlyPo = onlyPo;
+  pendingRecord.timer = setTimeout(() => {
+    pendingRecord.timer = undefined;
+    recordReadPosition(onlyPo);
+  }, RECORD_DELAY_MS);
+}
+
+/** A reader who leaves right after a page was placed still has that page remembered. */
+function flushPositionRecord(): void {
+  if (pendingRecord.timer === undefined) return;
+  clearTimeout(pendingRecord.timer);
+  pendingRecord.timer = undefined;
+  recordReadPosition(pendingRecord.onlyPo);
 }
 
 /** Brings the thread screen in over whatever thread-related screens were open. */
@@ -141,6 +161,7 @@ export function showThreadSection(): void {
 export function leaveThread(): boolean {
   const section = threadSection();
   if (!section) return true;
+  flushPositionRecord();
   SectionStack.exit('thread-tabbar-section');
   abortRequests(['thread']);
   leaveSelection(section);

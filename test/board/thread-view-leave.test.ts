@@ -16,6 +16,8 @@ import { App } from '../../src/core/state.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
+import type { NewRecord } from '../../src/store/storage-types.ts';
+import type { ReadPosition } from '../../src/board/read-positions.ts';
 
 vi.mock('../../src/api/endpoints.ts', async (original) => ({
   ...(await original<typeof import('../../src/api/endpoints.ts')>()),
@@ -88,5 +90,25 @@ describe('the thread pane after leaving', () => {
     section.setAttribute('data-thread-id', '500');
     pageBySwipe(scroller(), direction);
     expect(requestPage.mock.calls.map((c) => c.slice(0, 2))).toEqual([['500', wanted]]);
+  });
+});
+
+describe('the read position on leaving', () => {
+  it('is stored with the page just placed, even when the reader leaves before it settled', async () => {
+    const { Config } = await import('../../src/core/settings.ts');
+    const { NavigateTo } = await import('../../src/board/read-position-rule.ts');
+    const { setReadPositions, useReadPositionDatabase } = await import('../../src/board/read-positions.ts');
+    Config.navigateTo = NavigateTo.remembered;
+    setReadPositions('zorvan', []);
+    const putItem = vi.fn(async (_records: NewRecord[]) => {});
+    const undo = useReadPositionDatabase(() => ({ putItem }));
+    try {
+      await loadThread('500', 2);
+      leaveThread();
+      const stored = putItem.mock.calls[0]?.[0][0]?.data as ReadPosition[] | undefined;
+      expect(stored?.map((p) => [p.threadid, p.page])).toEqual([['500', 2]]);
+    } finally {
+      undo();
+    }
   });
 });
