@@ -12,11 +12,7 @@ export async function passFirstRun(page: Page): Promise<void> {
 
 /** A start-up moment the app puts on its performance timeline ("velmora:<name>"). */
 export type StartupMoment =
-  | 'first-run-checked'
-  | 'remote-config-done'
-  | 'site-notice-done'
-  | 'member-session-done'
-  | 'daily-backup-done';
+  'first-run-checked' | 'remote-config-done' | 'site-notice-done' | 'member-session-done' | 'daily-backup-done';
 
 export function hasStartupMoment(page: Page, moment: StartupMoment): Promise<boolean> {
   return page.evaluate((name) => performance.getEntriesByName(name, 'mark').length > 0, `velmora:${moment}`);

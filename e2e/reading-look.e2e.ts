@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext, trackErrors, useShellStack } from './harness.ts';
-import { closeGuide, openApp, openThread } from './app-steps.ts';
+import { atRest, closeGuide, openApp, openThread } from './app-steps.ts';
 
 const env = useShellStack();
 
@@ -55,21 +55,37 @@ async function openForumFromDrawer(page: Page, group: string, forumId: string): 
   await page.locator('#my-forum-list .menu-title', { hasText: group }).tap();
   const link = page.locator(`#my-forum-list .menu-title.active + .menu-list a[data-forum-id="${forumId}"]`);
   await link.waitFor();
-  await page.waitForTimeout(450);
+  // The tap waits for the unfolding group to hold still.
   await link.tap();
   await expect.poll(() => page.locator('#oplist-section').getAttribute('data-forum-id')).toBe(forumId);
   await page.locator('#oplist-section [data-page-no="1"] article.comment').first().waitFor({ timeout: 15000 });
 }
 
-/** Scrolls a screen to its bottom a number of times, pausing as a reader would (paging rests after each page). */
-async function scrollToBottom(page: Page, section: string, times: number): Promise<void> {
+/**
+ * Scrolls a screen to its bottom, as a reader's finger would, until its last page is loaded and the end of the
+ * list or thread says so, or until `pages` pages are there. Paging rests a moment after each page, so every try
+ * moves the scroller a little.
+ */
+async function scrollUntil(page: Page, section: string, done: () => Promise<boolean>): Promise<void> {
   const kind = section === 'thread-section' ? 'thread' : 'oplist';
   const scroller = page.locator(`#${section} .scrollable.${kind}`);
-  for (let i = 0; i < times; i++) {
-    await scroller.evaluate((el, up) => (el.scrollTop = el.scrollHeight - el.clientHeight - up), i % 2 ? 40 : 0);
-    await page.waitForTimeout(1300);
-  }
+  let tries = 0;
+  await expect
+    .poll(
+      async () => {
+        await scroller.evaluate(
+          (el, up) => (el.scrollTop = el.scrollHeight - el.clientHeight - up),
+          ++tries % 2 ? 40 : 0,
+        );
+        return done();
+      },
+      { timeout: 30000, interval: 500 },
+    )
+    .toBe(true);
 }
+
+const loadedPages = (page: Page, section: string) =>
+  page.$$eval(`#${section} .content > [data-page-no]`, (els) => els.map((e) => e.getAttribute('data-page-no')));
 
 const messagesOf = (page: Page, section: string) =>
   page.$$eval(`#${section} .content .msg`, (els) =>
@@ -93,7 +109,9 @@ describe('a new reader on a phone', () => {
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
     await closeGuide(page, 10000);
     await page.locator('#oplist-section article.comment').first().waitFor();
-    await page.waitForTimeout(500);
+    // The icon fonts and the pictures of the first screen have loaded (or failed).
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete));
     expect(failed).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
@@ -135,7 +153,8 @@ describe('a new reader on a phone', () => {
       });
     });
     await swipeRight(context, page, 90);
-    await page.waitForTimeout(800);
+    // The drawer has come to rest open; a second toggle of the same swipe would have closed it by then.
+    await atRest(page, '#left-drawer');
     const moves = await page.evaluate(() => (window as unknown as { drawerMoves: string[] }).drawerMoves);
     expect(moves.filter((m, i) => m !== moves[i - 1])).toEqual(['current']);
 
@@ -165,14 +184,17 @@ describe('a new reader on a phone', () => {
     await openApp(page, env.stack.appUrl);
 
     await openForumFromDrawer(page, '游戏', '72');
-    await scrollToBottom(page, 'oplist-section', 6);
+    // The one page is the last: a scroll to its end asks for nothing more and says so.
+    await scrollUntil(page, 'oplist-section', async () =>
+      (await messagesOf(page, 'oplist-section')).includes('已是最后一页'),
+    );
     const pages = await page.$$eval('#oplist-section .content > [data-page-no]', (els) => els.length);
     expect(pages).toBe(1);
     expect(await page.locator('#oplist-section').getAttribute('data-total-page')).toBe('1');
     expect(await messagesOf(page, 'oplist-section')).toEqual(['已是最后一页']);
 
     await openForumFromDrawer(page, '综合', '4');
-    await scrollToBottom(page, 'oplist-section', 4);
+    await scrollUntil(page, 'oplist-section', async () => (await loadedPages(page, 'oplist-section')).length >= 3);
     const seams = await page.$$eval('#oplist-section .content > [data-page-no]', (els) =>
       els.map((e) => [...e.querySelectorAll('.msg')].map((m) => m.textContent).join('')),
     );
@@ -197,8 +219,11 @@ describe('a new reader on a phone', () => {
     });
     expect(lines).toEqual({ uid: expect.stringContaining('(过期)'), sameLine: true });
 
-    await scrollToBottom(page, 'thread-section', 5);
     const last = await page.locator('#thread-section').getAttribute('data-total-page');
+    await scrollUntil(page, 'thread-section', async () => (await loadedPages(page, 'thread-section')).at(-1) === last);
+    await scrollUntil(page, 'thread-section', async () =>
+      (await messagesOf(page, 'thread-section')).includes('已是最后一页，点击刷新'),
+    );
     const pages = await page.$$eval('#thread-section .content > [data-page-no]', (els) =>
       els.map((e) => e.getAttribute('data-page-no')),
     );

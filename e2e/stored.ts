@@ -15,9 +15,7 @@ export function storedRecord(shellDir: string, uniqueid: string): unknown {
   if (!existsSync(file)) return undefined;
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const row = db.prepare('SELECT data FROM velmora WHERE uniqueid = ?').get(uniqueid) as
-      | { data: string }
-      | undefined;
+    const row = db.prepare('SELECT data FROM velmora WHERE uniqueid = ?').get(uniqueid) as { data: string } | undefined;
     return row ? dataOf(row.data) : undefined;
   } catch {
     // The table does not exist before the app first opened the database.

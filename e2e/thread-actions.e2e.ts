@@ -51,9 +51,7 @@ const toastText = (page: Page) => page.locator('.toast').last().textContent();
 /** The viewer's slides have come to rest: the active slide lies flush with the window's left edge. */
 async function slideAtRest(page: Page): Promise<void> {
   const left = () =>
-    page
-      .locator('#gallery-section .swiper-slide-active')
-      .evaluate((el) => Math.round(el.getBoundingClientRect().left));
+    page.locator('#gallery-section .swiper-slide-active').evaluate((el) => Math.round(el.getBoundingClientRect().left));
   await expect.poll(left).toBe(0);
 }
 
