@@ -29,18 +29,27 @@ const dialog = () => page.locator('#dialog[data-state="open"]');
 describe('configuration documents on the phone', () => {
   it('announces the update and shows the site notice once, not again after a reload', async () => {
     await openApp(page, stack.appUrl);
-    // The announcements come one after the other, each closed only by its own button.
-    await expect
-      .poll(() => dialog().locator('.dialog-title').textContent(), { timeout: 15000 })
-      .toBe('发现新版本 1.6.1');
-    await page.locator('#dialog-backdrop').click({ force: true });
-    expect(await dialog().count()).toBe(1);
-    await dialog().getByRole('button', { name: '更新', exact: true }).click();
-
-    await expect.poll(() => dialog().locator('.dialog-title').textContent(), { timeout: 15000 }).toBe('通知');
-    expect(await dialog().locator('.site-notice').textContent()).toContain('欢迎来到本地测试岛');
-    expect(await dialog().locator('.site-notice a').getAttribute('href')).toMatch(/\/t\/50000005$/);
-    await dialog().getByRole('button', { name: '好的', exact: true }).click();
+    // The announcements come one after the other, each closed only by its own button. The two documents are
+    // fetched side by side, so either may come first.
+    const seen: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const title = dialog().locator('.dialog-title');
+      await expect.poll(() => title.textContent(), { timeout: 15000 }).toMatch(/^(发现新版本 1\.6\.1|通知)$/);
+      const shown = (await title.textContent()) ?? '';
+      expect(seen).not.toContain(shown);
+      seen.push(shown);
+      await page.locator('#dialog-backdrop').click({ force: true });
+      expect(await dialog().count()).toBe(1);
+      if (shown === '通知') {
+        expect(await dialog().locator('.site-notice').textContent()).toContain('欢迎来到本地测试岛');
+        expect(await dialog().locator('.site-notice a').getAttribute('href')).toMatch(/\/t\/50000005$/);
+        await dialog().getByRole('button', { name: '好的', exact: true }).click();
+      } else {
+        await dialog().getByRole('button', { name: '更新', exact: true }).click();
+      }
+      // The closed one has gone before the next is read.
+      await expect.poll(() => title.allTextContents()).not.toContain(shown);
+    }
     await expect.poll(() => dialog().count()).toBe(0);
 
     // The server's best-ranked host (the second picture host) serves the first page's pictures.

@@ -20,6 +20,7 @@ try {
   const bin = (n) => resolve(root, 'node_modules', '.bin', n);
   step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
   step('lint', bin('eslint'), ['.']);
+  step('import cycles', process.execPath, ['lint/cycles.mjs']);
   step('format', bin('prettier'), ['--check', '.']);
   step('unit tests', bin('vitest'), ['run']);
   step('build', bin('vite'), ['build', '--logLevel', 'warn']);

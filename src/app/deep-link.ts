@@ -1,7 +1,7 @@
 // Outside links (URL scheme and universal links) and content shared from other apps.
 import { feature } from '../frame/features.ts';
 import { SectionStack } from '../frame/section-stack.ts';
-import { screensClosedBy } from '../frame/screen-table.ts';
+import { screensToClose } from '../frame/closing-screens.ts';
 import { openLink } from '../board/open-link.ts';
 import { reloadSection } from '../board/thread-list.ts';
 import { Config } from '../core/settings.ts';
@@ -52,7 +52,7 @@ export async function switchSite(site: SiteKey): Promise<void> {
     Config.homepagebt = 129;
   }
   await saveConfig();
-  SectionStack.exit(screensClosedBy('siteLink'));
+  SectionStack.exit(screensToClose('siteLink'));
   await activateSite();
 }
 

@@ -3,7 +3,8 @@ import { markStartup } from '../core/timing.ts';
 import { escapeHtml } from '../render/escape-html.ts';
 import { feature, hasFeature } from '../frame/features.ts';
 import { SectionStack } from '../frame/section-stack.ts';
-import { screensClosedBy, type ScreenId } from '../frame/screen-table.ts';
+import type { ScreenId } from '../frame/screen-table.ts';
+import { screensToClose } from '../frame/closing-screens.ts';
 import { showListMessage } from '../frame/screens.ts';
 import { closeDrawer } from '../frame/drawer.ts';
 import { Dialog } from '../frame/dialog.ts';
@@ -34,7 +35,7 @@ export function homeForumId(): number {
 }
 
 function closeScreens(except?: ScreenId): void {
-  SectionStack.exit(screensClosedBy('route'), except);
+  SectionStack.exit(screensToClose('route'), except);
 }
 
 /** The route given, else the page address's query in lower case (without an outside link it carries). */

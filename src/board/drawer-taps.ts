@@ -1,6 +1,7 @@
 // What a tap inside the left drawer does: open a forum, a pinned thread or a personal list, fold the menu groups,
 // choose the site.
-import { screensClosedBy, type ScreenId } from '../frame/screen-table.ts';
+import type { ScreenId } from '../frame/screen-table.ts';
+import { screensToClose } from '../frame/closing-screens.ts';
 import { feature } from '../frame/features.ts';
 import { loadThreadList, reloadSection } from './thread-list.ts';
 import { App } from '../core/state.ts';
@@ -23,7 +24,7 @@ const TREND_THREAD = '15347469';
 
 /** A drawer choice closes the screens over the list; the phone layout also closes the thread and what hangs off it. */
 function closeScreens(except?: ScreenId): void {
-  SectionStack.exit(screensClosedBy('drawer'), except);
+  SectionStack.exit(screensToClose('drawer'), except);
 }
 
 /** Opens a pinned thread: the rules page, the trend list, or the thread at its read position. */

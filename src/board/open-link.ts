@@ -1,5 +1,5 @@
 // Decides where a link from a post goes: a thread, forum or picture inside the app, or the browser outside it.
-import { screensClosedBy } from '../frame/screen-table.ts';
+import { screensToClose } from '../frame/closing-screens.ts';
 import { feature } from '../frame/features.ts';
 import { loadThreadList } from './thread-list.ts';
 import { loadThread, showThreadSection } from './thread-view.ts';
@@ -92,7 +92,7 @@ function openForum(rawName: string): boolean {
   const id = /^\d+$/.test(name) ? name : getForumId(name);
   if (id === '' || id === undefined) return false;
   abortRequests(['oplist']);
-  SectionStack.exit(screensClosedBy('siteLink'));
+  SectionStack.exit(screensToClose('siteLink'));
   void loadThreadList(Number(id));
   return true;
 }

@@ -1,20 +1,19 @@
-// The left drawer with its backdrop; a swipe anywhere on the page may close it while open.
-import { isTouchable, onTouch } from './touch.ts';
+// The left drawer with its backdrop. While it is open a swipe anywhere on the page may close it: the gesture layer
+// follows the drawer through `onDrawerToggle`, so this module needs nothing of it.
 import { SectionStack } from './section-stack.ts';
 import { device } from '../core/device.ts';
 
-/** While the drawer is open the whole page takes the touch gestures, so that a swipe anywhere closes it. */
-let undoPageGestures: (() => void) | null = null;
+type DrawerListener = (open: boolean) => void;
+const drawerListeners = new Set<DrawerListener>();
 
-function attachPageGestures(): void {
-  if (!isTouchable()) return;
-  undoPageGestures?.();
-  undoPageGestures = onTouch(document.body);
+/** Calls the listener each time the drawer opens or closes; returns a handle that stops it. */
+export function onDrawerToggle(listener: DrawerListener): () => void {
+  drawerListeners.add(listener);
+  return () => drawerListeners.delete(listener);
 }
 
-function detachPageGestures(): void {
-  undoPageGestures?.();
-  undoPageGestures = null;
+function announce(open: boolean): void {
+  for (const listener of drawerListeners) listener(open);
 }
 
 let dimTimer: ReturnType<typeof setTimeout> | undefined;
@@ -48,7 +47,7 @@ export function toggleDrawer(): boolean {
   if (!isDrawerOpen()) {
     drawer.setAttribute('data-position', 'current');
     SectionStack.push('left-drawer');
-    attachPageGestures();
+    announce(true);
     back.classList.add('visible');
     back.addEventListener('click', onBackdropTap);
     if (device.platform === 'ios') back.classList.add('dim');
@@ -56,7 +55,7 @@ export function toggleDrawer(): boolean {
   } else {
     SectionStack.pop('left-drawer');
     drawer.setAttribute('data-position', 'left');
-    detachPageGestures();
+    announce(false);
     back.classList.remove('dim', 'visible');
     back.removeEventListener('click', onBackdropTap);
   }

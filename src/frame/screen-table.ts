@@ -1,5 +1,4 @@
 // The one table of screens: every list of screens to close, every default exit and every screen lookup derives from it.
-import { Layout } from './layout.ts';
 
 export type ScreenId =
   | 'oplist-section'
@@ -84,8 +83,8 @@ export function isScreenId(id: string): id is ScreenId {
 
 export type ClosingEvent = 'drawer' | 'route' | 'siteLink';
 
-/** The screens an event closes in the current layout: those it always closes, then the phone layout's, in table order. */
-export function screensClosedBy(event: ClosingEvent, phone: boolean = Layout.view === ''): ScreenId[] {
+/** The screens an event closes: those it always closes, then (in the phone layout) the phone layout's, in table order. */
+export function screensClosedBy(event: ClosingEvent, phone: boolean): ScreenId[] {
   const when = (closing: Closing) => SCREEN_IDS.filter((id) => SCREENS[id][event] === closing);
   return phone ? [...when('always'), ...when('phone')] : when('always');
 }

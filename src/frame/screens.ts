@@ -6,6 +6,7 @@ import { toggleDrawer } from './drawer.ts';
 import { updateLayoutMode } from './layout.ts';
 import { makeLoadingMessage, insertContent, InsertMode } from './content.ts';
 import { isTouchable, onTouch } from './touch.ts';
+import { onDrawerToggle } from './drawer.ts';
 import { wireScrolling } from './scroll.ts';
 import { leaveSelection } from './selection.ts';
 import { SCREEN_IDS, SCREENS, screenElement, type ScreenId } from './screen-table.ts';
@@ -87,6 +88,12 @@ export function wireEvents(): void {
       onTouch(el);
     }
     for (const screen of document.querySelectorAll<HTMLElement>('[data-swipe-back]')) onTouch(swipeBackArea(screen));
+    // While the drawer is open the whole page takes the touch gestures, so that a swipe anywhere closes it.
+    let undoPageGestures: (() => void) | null = null;
+    onDrawerToggle((open) => {
+      undoPageGestures?.();
+      undoPageGestures = open ? onTouch(document.body) : null;
+    });
   }
   updateLayoutMode();
 }

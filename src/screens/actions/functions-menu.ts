@@ -2,9 +2,8 @@
 import { Dialog } from '../../frame/dialog.ts';
 import { feature, FeatureUnavailableError } from '../../frame/features.ts';
 import { SectionStack } from '../../frame/section-stack.ts';
-import { Layout } from '../../frame/layout.ts';
 import { closeDrawer } from '../../frame/drawer.ts';
-import type { ScreenId } from '../../frame/screen-table.ts';
+import { screensToClose } from '../../frame/closing-screens.ts';
 import { Config } from '../../core/settings.ts';
 
 export function functionsMenuEntries(review: boolean): { label: string; action: string }[] {
@@ -16,30 +15,14 @@ export function functionsMenuEntries(review: boolean): { label: string; action: 
   return entries;
 }
 
-const CLOSED: ScreenId[] = [
-  'search-section',
-  'reorder-section',
-  'reorder-timeline-section',
-  'setting-section',
-  'importExport-section',
-  'cookie-section',
-  'download-section',
-  'edit-section',
-  'game-section',
-  'admin-section',
-  'font-section',
-  'iframe-section',
-  'gallery-section',
-];
-const CLOSED_ON_PHONES: ScreenId[] = ['reply-section', 'thread-section', 'sketch-section', 'preview-thread-section'];
-
 export function showFunctionsMenu(): void {
   Dialog.show('功能', functionsMenuEntries(Config.isAppstoreReview === true));
   Dialog.onTap((tap) => {
     const button = (tap.target as Element).closest<HTMLElement>('button[data-action]');
     if (!button) return;
     Dialog.hide();
-    SectionStack.exit(Layout.view === '' ? [...CLOSED, ...CLOSED_ON_PHONES] : CLOSED);
+    // The same screens close as for any other drawer choice.
+    SectionStack.exit(screensToClose('drawer'));
     closeDrawer();
     const action = button.getAttribute('data-action');
     try {
