@@ -1,9 +1,10 @@
 // Multi-page build of the app folder: the main page and the stand-alone pages; the offline viewer is written
-// as one self-contained file by its own build step.
+// as one self-contained file by its own build step, and the service worker last, with the list of every file.
 import { defineConfig } from 'vite';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { inlineViewer } from './scripts/inline-viewer.ts';
+import { serviceWorker } from './scripts/service-worker-build.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -15,7 +16,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(import.meta.dirname, 'www/public'),
-  plugins: [inlineViewer(outDir)],
+  plugins: [inlineViewer(outDir), serviceWorker(outDir)],
   build: {
     outDir,
     emptyOutDir: true,

@@ -71,14 +71,16 @@ export function createWebDevice(
     },
     setStatusBar(_style, color) {
       // A browser has no status bar; the theme colour is the nearest thing (the window's title bar on a phone).
+      // The page starts with one per colour scheme; once the app has chosen its colours they all take them.
       const doc = win.document;
-      let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-      if (!meta) {
-        meta = doc.createElement('meta');
+      const metas = [...doc.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+      if (!metas.length) {
+        const meta = doc.createElement('meta');
         meta.name = 'theme-color';
         doc.head.appendChild(meta);
+        metas.push(meta);
       }
-      meta.content = color;
+      for (const meta of metas) meta.content = color;
     },
     setKeyboardStyle(style) {
       // The keyboard and the form controls follow the page's colour scheme where the browser lets a page choose it.
