@@ -105,7 +105,7 @@ describe('a new reader on a phone', () => {
       return { text: el.textContent, style: cs.outlineStyle, color: cs.outlineColor };
     });
     // Keyboard focus stays visible, in the app's teal rather than the browser's black ring.
-    expect(focus).toEqual({ text: '不同意', style: 'solid', color: 'rgb(0, 150, 136)' });
+    expect(focus).toEqual({ text: '不同意', style: 'solid', color: 'rgb(0, 121, 107)' });
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
     await closeGuide(page, 10000);
     await page.locator('#oplist-section article.comment').first().waitFor();

@@ -25,7 +25,7 @@ export function followSystemTheme(dark: boolean): void {
 /** Night mode: light status-bar content on black and the dark keyboard; otherwise the app's green and the light keyboard. */
 export function applyStatusBar(): void {
   if (Config.nightMode) platform.device.setStatusBar('light', '#000000');
-  else platform.device.setStatusBar('dark', '#009688');
+  else platform.device.setStatusBar('dark', '#00796b');
   platform.device.setKeyboardStyle(Config.nightMode ? 'dark' : 'light');
 }
 

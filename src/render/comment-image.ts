@@ -46,7 +46,7 @@ export function handleImage(post: Post, opts: ImageOptions): HTMLDivElement {
   const thumbPath = '/thumb/' + path + ext;
   const absolute = ABSOLUTE.test(raw);
   let address = absolute ? raw : cdn + thumbPath;
-  const img = h('img');
+  const img = h('img', { alt: `No.${String(post.id)} 的图片` });
   const block = h('div', { class: 'comment-image mask' }, img);
 
   if (opts.type === 'favor' && !post.fileName) post.fileName = thumbPath.slice(thumbPath.lastIndexOf('/') + 1);

@@ -88,7 +88,11 @@ function handleHeader(post: Post, type: string, threadLayout: boolean, pouid: st
         'a',
         { class: 'rid', href: '####' },
         label,
-        h('button', { class: 'icon icon-chevron btn-show-more-comment-option', type: 'button' }),
+        h('button', {
+          class: 'icon icon-chevron btn-show-more-comment-option',
+          type: 'button',
+          'aria-label': `No.${String(post.id)} 的更多操作`,
+        }),
       ),
     );
   }

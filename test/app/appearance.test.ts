@@ -10,7 +10,7 @@ import { fakePlatform } from '../fakes/platform.ts';
 describe('applyStatusBar', () => {
   it.each([
     [true, 'dark', '#000000'],
-    [false, 'light', '#009688'],
+    [false, 'light', '#00796b'],
   ])('in night mode %s gives the keyboard the %s style and the bar %s', (night, keyboard, colour) => {
     const base = fakePlatform();
     installPlatform({ ...base, device: createWebDevice(window) });

@@ -5,9 +5,11 @@ import { overrideImageIo } from '../../src/render/image-io.ts';
 import type { Post } from '../../src/core/post.ts';
 import { CDN, fakePost, useEnv } from './fixtures.ts';
 
+/** The block and its picture's loading attributes; the picture's text has its own test. */
 function shape(block: HTMLElement): { block: string; img: Record<string, string> } {
   const img = block.querySelector('img')!;
-  return { block: block.className, img: Object.fromEntries([...img.attributes].map((a) => [a.name, a.value])) };
+  const attrs = [...img.attributes].filter((a) => a.name !== 'alt').map((a) => [a.name, a.value]);
+  return { block: block.className, img: Object.fromEntries(attrs) };
 }
 
 const list = (over: Partial<ImageOptions> = {}): ImageOptions => ({
@@ -22,6 +24,12 @@ const THUMB = { 'thumb-src': `${CDN}/thumb/2024/a.jpg`, 'full-size-src': `${CDN}
 describe('handleImage', () => {
   let undo: () => void = () => {};
   afterEach(() => undo());
+
+  it('names the picture by its post for screen readers', () => {
+    undo = useEnv();
+    const img = handleImage(fakePost({ id: '4321', img: '2024/a', ext: '.jpg' }), list()).querySelector('img');
+    expect(img?.getAttribute('alt')).toBe('No.4321 的图片');
+  });
 
   it.each<[string, Partial<Post>, Partial<ImageOptions>, ReturnType<typeof shape>]>([
     [

@@ -29,9 +29,11 @@ describe('Comment', () => {
       '<article class="comment" data-thread-id="200" data-uid="PoUser" data-original-uid="">' +
         '<div class="comment-header"><span class="uid po">PoUser</span>' +
         '<span class="ttime" val="2024-03-05(二)09:07:09">3/5 9:07:09</span>' +
-        '<a class="rid" href="####">No.200<button class="icon icon-chevron btn-show-more-comment-option" type="button"></button></a></div>' +
+        '<a class="rid" href="####">No.200<button class="icon icon-chevron btn-show-more-comment-option" type="button" ' +
+        'aria-label="No.200 的更多操作"></button></a></div>' +
         '<div class="comment-info"><p>名称：Alice</p></div>' +
-        '<div class="comment-image mask"><img src="https://img.example/thumb/2024/a.png" class="image-loading image-placeholder" ' +
+        '<div class="comment-image mask"><img alt="No.200 的图片" src="https://img.example/thumb/2024/a.png" ' +
+        'class="image-loading image-placeholder" ' +
         'thumb-src="https://img.example/thumb/2024/a.png" full-size-src="https://img.example/image/2024/a.png"></div>' +
         '<div class="comment-content">hello</div></article>',
     );

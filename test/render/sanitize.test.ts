@@ -23,6 +23,7 @@ const CONTENT_ATTRS = new Set([
   'controlslist',
   'val',
   'type',
+  'aria-label',
 ]);
 const FORBIDDEN_TAGS = 'script, style, iframe, object, embed, svg, math, img, form, input, link, meta, base, template';
 

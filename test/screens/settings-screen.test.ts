@@ -134,7 +134,7 @@ describe('choice rows', () => {
     await vi.waitFor(() => expect(Config.nightMode).toBe(false));
     expect(Config.theme).toBe(0);
     expect(document.body.classList.contains('night-mode')).toBe(false);
-    expect(statusBar.at(-1)).toBe('dark #009688');
+    expect(statusBar.at(-1)).toBe('dark #00796b');
     await vi.waitFor(() => expect(stored()).toMatchObject({ theme: 0, nightMode: false }));
   });
 

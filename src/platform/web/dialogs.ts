@@ -7,20 +7,20 @@ const CSS = `
 .platform-dialog{background:#fff;color:#212121;border-radius:4px;box-shadow:0 11px 15px -7px rgba(0,0,0,.2),0 24px 38px 3px rgba(0,0,0,.14);width:min(86vw,360px);max-height:80vh;display:flex;flex-direction:column;padding:20px 0 8px}
 .platform-dialog-title{font-size:18px;font-weight:500;padding:0 24px 12px}
 .platform-dialog-message{font-size:15px;line-height:1.5;color:#555;padding:0 24px;overflow:auto;white-space:pre-wrap;word-break:break-word}
-.platform-dialog-input{margin:12px 24px 0;font-size:16px;padding:6px 0;border:0;border-bottom:2px solid #009688;outline:0;background:transparent;color:inherit}
+.platform-dialog-input{margin:12px 24px 0;font-size:16px;padding:6px 0;border:0;border-bottom:2px solid #00796b;outline:0;background:transparent;color:inherit}
 .platform-dialog-buttons{display:flex;flex-wrap:wrap;justify-content:flex-end;padding:8px 8px 0}
-.platform-dialog-buttons button{background:none;border:0;color:#009688;font-size:14px;font-weight:500;padding:10px 12px;min-width:64px;cursor:pointer}
+.platform-dialog-buttons button{background:none;border:0;color:#00796b;font-size:14px;font-weight:500;padding:10px 12px;min-width:64px;cursor:pointer}
 .platform-dialog button:focus,.platform-sheet button:focus{outline:0}
-.platform-dialog button:focus-visible,.platform-sheet button:focus-visible{outline:2px solid #009688;outline-offset:-2px;border-radius:4px;background:rgba(0,150,136,.08)}
+.platform-dialog button:focus-visible,.platform-sheet button:focus-visible{outline:2px solid #00796b;outline-offset:-2px;border-radius:4px;background:rgba(0,150,136,.08)}
 .platform-sheet-backdrop{align-items:flex-end}
 .platform-sheet{background:#fff;width:100%;max-width:600px;border-radius:8px 8px 0 0;padding:8px 0}
-.platform-sheet-title{color:#757575;font-size:14px;padding:12px 20px}
+.platform-sheet-title{color:#595959;font-size:14px;padding:12px 20px}
 .platform-sheet button{display:block;width:100%;text-align:left;background:none;border:0;font-size:16px;padding:14px 20px;color:#212121;cursor:pointer}
 .platform-sheet button.destructive{color:#d32f2f}
-.platform-sheet button.cancel{color:#757575;border-top:1px solid #eee}
+.platform-sheet button.cancel{color:#595959;border-top:1px solid #eee}
 .platform-activity{position:fixed;inset:0;z-index:2147483001;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.2)}
 .platform-activity-box{background:#fff;border-radius:4px;padding:20px 24px;display:flex;align-items:center;gap:16px;font-size:15px;color:#212121;box-shadow:0 4px 12px rgba(0,0,0,.25)}
-.platform-activity-spinner{width:28px;height:28px;border:3px solid #b2dfdb;border-top-color:#009688;border-radius:50%;animation:platform-spin 1s linear infinite}
+.platform-activity-spinner{width:28px;height:28px;border:3px solid #b2dfdb;border-top-color:#00796b;border-radius:50%;animation:platform-spin 1s linear infinite}
 @keyframes platform-spin{to{transform:rotate(360deg)}}
 body.night-mode .platform-dialog,body.night-mode .platform-sheet,body.night-mode .platform-activity-box{background:#303030;color:#eee}
 body.night-mode .platform-dialog-message{color:#bbb}

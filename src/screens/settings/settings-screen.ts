@@ -40,7 +40,7 @@ function setAside(id: string, text: string): void {
 /** Night mode: light status-bar content on black; otherwise the app's green. */
 function applyStatusBar(): void {
   if (Config.nightMode) platform.device.setStatusBar('light', '#000000');
-  else platform.device.setStatusBar('dark', '#009688');
+  else platform.device.setStatusBar('dark', '#00796b');
   platform.device.setKeyboardStyle(Config.nightMode ? 'dark' : 'light');
 }
 
