@@ -65,7 +65,8 @@ async function postsToSearch(record: CommentRecord, reader: ConfirmReader): Prom
   if (threadId === undefined || threadId === '') return [];
   const first = await reader.threadPage(threadId, 1);
   const last = Math.max(1, Math.ceil((Number(first.replyCount) || 0) / reader.repliesPerPage()));
-  const pages = last === 1 ? [first] : await Promise.all([last - 1, last].map((p) => reader.threadPage(threadId, p)));
+  const wanted = [last - 1, last].filter((p) => p >= 1);
+  const pages = await Promise.all(wanted.map((p) => (p === 1 ? first : reader.threadPage(threadId, p))));
   return pages.flatMap((p) => (p === first ? [p, ...p.replys] : p.replys));
 }
 

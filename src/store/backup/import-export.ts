@@ -304,13 +304,14 @@ async function restoreCookies(log: RunLog): Promise<void> {
 
 /**
  * The queued sends of the backup that are neither queued here already nor sent meanwhile; null when the backup has
- * no queue file (made before there was a queue).
+ * none (or was made before there was a queue), so that its log reads as it always did.
  */
 async function restoreSendQueue(): Promise<number | null> {
   const path = storagePath(BackupFiles.sendQueue);
   if (!(await files().resolve(path))) return null;
   const value = unwrapData(await files().readText(path));
   if (!Array.isArray(value)) throw new Error(`${BackupFiles.sendQueue} holds no list`);
+  if (value.length === 0) return null;
   const db = getStorage();
   const queued = new Set((await db.getItem({ where: { mode: SEND_QUEUE_MODE } })).map((r) => r.uniqueid));
   const sent = new Set(
