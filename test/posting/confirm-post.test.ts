@@ -125,3 +125,19 @@ describe('looking after a send', () => {
     expect(await storedComment()).toMatchObject({ confirmation: 'confirmed', postId: '555' });
   });
 });
+
+describe('the own posts of a site', () => {
+  it('are read from the confirmed comments at database ready', async () => {
+    const { loadOwnPosts } = await import('../../src/store/personal-lists/own-posts.ts');
+    await db.putItem([
+      comment({ uniqueid: 'comment-2', confirmation: 'confirmed', postId: '4242' }) as unknown as NewRecord,
+      comment({ uniqueid: 'comment-3', confirmation: 'unseen', postId: '4343' }) as unknown as NewRecord,
+    ]);
+    await loadOwnPosts('zorvan');
+    expect([isOwnPost('zorvan', '4242'), isOwnPost('zorvan', '4343'), isOwnPost('tolva', '4242')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+});

@@ -315,7 +315,7 @@ async function restoreSendQueue(): Promise<number | null> {
   const db = getStorage();
   const queued = new Set((await db.getItem({ where: { mode: SEND_QUEUE_MODE } })).map((r) => r.uniqueid));
   const sent = new Set(
-    (await db.getItem({ where: { mode: 'comment', like: { data: '"state":"sent"' } } })).map((r) => r.uniqueid),
+    (await db.getItem({ where: { mode: 'comment' } })).filter((r) => r.state === 'sent').map((r) => r.uniqueid),
   );
   const fresh = value.filter((raw): raw is NewRecord => {
     if (!raw || typeof raw !== 'object') return false;

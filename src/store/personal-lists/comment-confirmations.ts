@@ -25,7 +25,8 @@ export async function updateComment(uniqueid: string, change: Partial<CommentRec
 /** The site's comments in one confirmation state. */
 export async function commentsIn(site: SiteKey, confirmation: CommentConfirmation): Promise<CommentRecord[]> {
   const records = await getStorage().getItem({
-    where: { mode: COMMENT_MODE, site, like: { data: `"confirmation":"${confirmation}"` } },
+    // The word narrows the read; the field decides.
+    where: { mode: COMMENT_MODE, site, like: { data: confirmation } },
   });
   return (records as unknown as CommentRecord[]).filter((r) => r.confirmation === confirmation);
 }
