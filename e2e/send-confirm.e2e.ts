@@ -114,7 +114,12 @@ describe('after a send', () => {
     const answer = (await (await fetch(`${stack.hosts.zorvan.host}/__posts`)).json()) as {
       posts: { answer: { result: { id: string } } }[];
     };
-    expect(stored('确认过的回复')?.postId).toBe(answer.posts.at(-1)?.answer.result.id);
+    const number = answer.posts.at(-1)?.answer.result.id;
+    expect(stored('确认过的回复')?.postId).toBe(number);
+    // The open thread marks it as the reader's own.
+    const own = page.locator('#thread-section article.comment', { hasText: '确认过的回复' });
+    await expect.poll(() => own.locator('.own-badge').count(), { timeout: 15000 }).toBe(1);
+    expect(await own.locator('.rid').textContent()).toBe(`No.${number}`);
   });
 
   it('a reply the site swallows becomes "未见于串中"', { timeout: 60000 }, async () => {
@@ -173,7 +178,8 @@ describe('after a send', () => {
       w.__velmoraFeature('board').showThreadEnd(id);
     }, THREAD);
     const own = page.locator('#thread-section article.comment', { hasText: '确认过的回复' });
-    await expect.poll(() => own.locator('.own-badge').textContent(), { timeout: 15000 }).toBe('我');
+    await expect.poll(() => own.locator('.own-badge').count(), { timeout: 15000 }).toBe(1);
+    expect(await own.locator('.own-badge').textContent()).toBe('我');
     expect(await own.locator('.rid').textContent()).toBe(`No.${number}`);
     expect(errors).toEqual([]);
   });

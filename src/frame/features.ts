@@ -82,6 +82,8 @@ export interface FeatureTable {
     showThreadEnd(threadId: Id): void;
     /** Loads the first page of a forum's list afresh. */
     reloadForum(forumId: Id): void;
+    /** Marks the thread screen's posts that were confirmed as the reader's own since they were shown. */
+    markOwnPosts(): void;
   };
   /** The emoji panel of the composer. */
   emoji: {

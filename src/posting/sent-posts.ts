@@ -14,9 +14,10 @@ import type { SendContext } from './request-fields.ts';
 import { enqueueSend, runQueue, siteQueueDeps } from './send-queue.ts';
 import { showSendQueue } from './send-queue-dialog.ts';
 
-/** Tells the comment list that a stored comment changed, so its row shows the new state. */
+/** Tells the comment list that a stored comment changed, so its row shows the new state, and the open thread. */
 function changed(record: CommentRecord): void {
   if (hasFeature('personalLists')) feature('personalLists').commentChanged(record);
+  if (record.confirmation === 'confirmed' && hasFeature('board')) feature('board').markOwnPosts();
 }
 
 function activeSite(): SiteKey | null {

@@ -1,4 +1,5 @@
-// Sends what the composer prepared and stores it once: as sent on success, as a draft with the reason on failure.
+// Sends what the composer prepared and stores it once: as sent on success (then looked for on the site), as a draft
+// with the reason on failure; a send that found no network also goes to the send queue.
 import type { CommentRecord } from '../core/comment-record.ts';
 import { Config } from '../core/settings.ts';
 import { logError } from '../core/log.ts';

@@ -21,11 +21,7 @@ export function quotesOwnPost(content: string): boolean {
   return false;
 }
 
-/** Thread layout: marks the article and puts the badge after the number link. */
-export function markOwnPost(article: HTMLElement, post: Post): void {
-  const own = renderEnv.isOwnPost(String(post.id));
-  const quotes = !own && quotesOwnPost(String(post.content ?? ''));
-  if (!own && !quotes) return;
+function addBadge(article: HTMLElement, own: boolean): void {
   article.classList.add(own ? 'own-post' : 'quotes-own');
   const badge = h(
     'span',
@@ -33,6 +29,25 @@ export function markOwnPost(article: HTMLElement, post: Post): void {
     own ? OWN_BADGE : QUOTES_OWN_BADGE,
   );
   article.querySelector('.comment-header .rid')?.after(badge);
+}
+
+/** Thread layout: marks the article and puts the badge after the number link. */
+export function markOwnPost(article: HTMLElement, post: Post): void {
+  const own = renderEnv.isOwnPost(String(post.id));
+  if (own || quotesOwnPost(String(post.content ?? ''))) addBadge(article, own);
+}
+
+/** Marks the rendered posts of a screen that became own (or quote one) since they were rendered. */
+export function refreshOwnMarks(root: ParentNode): void {
+  for (const article of root.querySelectorAll<HTMLElement>('article.comment')) {
+    if (article.querySelector(':scope > .comment-header .own-badge')) continue;
+    const id = /No\.(\d+)/.exec(article.querySelector(':scope > .comment-header .rid')?.textContent ?? '')?.[1];
+    const own = !!id && renderEnv.isOwnPost(id);
+    const quotes = [...article.querySelectorAll<HTMLElement>('.outer-blockquote[data-thread-id]')].some((q) =>
+      renderEnv.isOwnPost(q.getAttribute('data-thread-id') ?? ''),
+    );
+    if (own || quotes) addBadge(article, own);
+  }
 }
 
 /** The row of an own comment: its state as an attribute and as a label ("已确认 No.…", "未见于串中"). */

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Page } from '../../src/render/page.ts';
 import { Comment } from '../../src/render/comment.ts';
-import { applyConfirmation } from '../../src/render/own-marks.ts';
+import { applyConfirmation, refreshOwnMarks } from '../../src/render/own-marks.ts';
 import { fakePost, fakeThread, useEnv } from './fixtures.ts';
 
 let undo: () => void = () => {};
@@ -28,6 +28,22 @@ describe('own posts in a thread', () => {
     const page = new Page('thread', { data: thread, currentPage: 1, totalPage: 1 }).fragment;
     expect(badges(page)).toEqual({ 'No.1': '', 'No.201': '我', 'No.202': '回复我', 'No.203': '' });
     expect(page.querySelector('.own-badge')?.previousElementSibling?.classList.contains('rid')).toBe(true);
+  });
+
+  it('marks a page already shown once its post is confirmed, once', () => {
+    let own = new Set<string>();
+    undo = useEnv({ isOwnPost: (id) => own.has(id) });
+    const thread = fakeThread([
+      fakePost({ id: '201', content: '我说的' }),
+      fakePost({ id: '202', content: '&gt;&gt;No.201<br />同意' }),
+    ]);
+    const page = new Page('thread', { data: thread, currentPage: 1, totalPage: 1 }).fragment;
+    expect(badges(page)).toEqual({ 'No.1': '', 'No.201': '', 'No.202': '' });
+    own = new Set(['201']);
+    refreshOwnMarks(page);
+    refreshOwnMarks(page);
+    expect(badges(page)).toEqual({ 'No.1': '', 'No.201': '我', 'No.202': '回复我' });
+    expect(page.querySelectorAll('.own-badge')).toHaveLength(2);
   });
 });
 
