@@ -4,6 +4,7 @@ import type { CommentRecord } from '../core/comment-record.ts';
 import type { Post, ThreadPage } from '../core/post.ts';
 import type { Id, SiteKey } from '../core/records.ts';
 import { Config } from '../core/settings.ts';
+import { activeSiteKey } from '../core/state.ts';
 import { delay } from '../core/delay.ts';
 import { logError } from '../core/log.ts';
 import { freshForumPage, freshThreadPage } from '../api/endpoints.ts';
@@ -20,12 +21,15 @@ export const CONFIRM_TIMING: ConfirmTiming = { delays: [1500, 3000, 6000, 8000, 
 
 /** How the site is read; tests give pages of their own. */
 export interface ConfirmReader {
+  /** The site the reader reads. */
+  site(): SiteKey;
   threadPage(id: Id, page: number): Promise<ThreadPage>;
   forumPage(fid: Id): Promise<Post[]>;
   repliesPerPage(): number;
 }
 
 export const siteReader: ConfirmReader = {
+  site: activeSiteKey,
   threadPage: (id, page) => freshThreadPage(id, page),
   forumPage: (fid) => freshForumPage(fid),
   repliesPerPage: () => Number(Config.threadPerPage) || 19,
@@ -107,11 +111,14 @@ export async function confirmSent(
   options: { timing?: ConfirmTiming; reader?: ConfirmReader } = {},
 ): Promise<CommentRecord> {
   const timing = options.timing ?? CONFIRM_TIMING;
+  const reader = options.reader ?? siteReader;
   for (const ms of timing.delays) {
     await timing.wait(ms);
+    // The reader moved to the other site: the look goes on when this one is active again.
+    if (reader.site() !== record.site) return record;
     let found: Post | null = null;
     try {
-      found = await findOnSite(record, options.reader);
+      found = await findOnSite(record, reader);
     } catch (e) {
       logError('looking for a sent comment failed:', e);
     }

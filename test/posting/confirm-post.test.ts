@@ -73,6 +73,7 @@ function reader(from: number, pages = 2): ConfirmReader & { reads: number; asked
   const r = {
     reads: 0,
     asked: [] as number[],
+    site: (): 'zorvan' | 'tolva' => 'zorvan',
     repliesPerPage: () => 19,
     forumPage: async () => [],
     threadPage: async (_id: unknown, page: number): Promise<ThreadPage> => {
@@ -112,6 +113,14 @@ describe('looking after a send', () => {
     await confirmSent(comment(), { reader: reader(0), timing: { delays: [1, 2], wait } });
     expect(wait).toHaveBeenCalledTimes(2);
     expect((await storedComment()).confirmation).toBe('unseen');
+  });
+
+  it('stops, still "checking", when the reader switched to the other site', async () => {
+    const r = reader(1);
+    r.site = () => 'tolva';
+    await confirmSent(comment(), { reader: r, timing: { delays: [1, 2], wait: async () => {} } });
+    expect(r.reads).toBe(0);
+    expect((await storedComment()).confirmation).toBe('checking');
   });
 
   it('a new thread is looked for on its forum’s first page', async () => {
