@@ -1,8 +1,13 @@
-// Faults on demand (latency, error pages, error statuses, hangs, dropped connections) for tests and the network diagnosis.
+// Faults on demand (latency, error pages, error statuses, hangs, dropped connections, posts that vanish) for tests
+// and the network diagnosis.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export type FaultKind = 'latency' | 'html' | 'status' | 'hang' | 'drop';
+/**
+ * `hide`: a post is checked and answered as accepted but never stored, as a silent filter does; `drop-stored`: the
+ * post is stored, then the connection drops before the answer. Both act on the posting paths only.
+ */
+export type FaultKind = 'latency' | 'html' | 'status' | 'hang' | 'drop' | 'hide' | 'drop-stored';
 
 export interface Fault {
   /** Exact path, or a prefix when it ends in "*". */
@@ -12,7 +17,7 @@ export interface Fault {
   status?: number;
 }
 
-const KINDS: readonly FaultKind[] = ['latency', 'html', 'status', 'hang', 'drop'];
+const KINDS: readonly FaultKind[] = ['latency', 'html', 'status', 'hang', 'drop', 'hide', 'drop-stored'];
 /** A hang longer than any client time-out, yet finite so nothing waits forever. */
 const HANG_MS = 10 * 60 * 1000;
 
@@ -188,6 +193,10 @@ export class FaultSwitch {
         case 'drop':
           request.raw.socket.destroy();
           return reply.hijack();
+        case 'hide':
+        case 'drop-stored':
+          // The posting routes apply these once the post is read.
+          return;
       }
     });
   }

@@ -9,7 +9,7 @@ import { findCookie, readCookies, sessionSubject } from './identity.ts';
 import { intParam } from './params.ts';
 import { dropUpload, PictureError, storeUpload } from './pictures.ts';
 import { getPost, getThread, insertPost, nextPostId } from './posts.ts';
-import { isLoopback } from './faults.ts';
+import { isLoopback, type FaultSwitch } from './faults.ts';
 import { issueCookie } from './identity.ts';
 import { FIRST_ID } from './seed.ts';
 
@@ -89,13 +89,13 @@ async function readForm(request: FastifyRequest): Promise<PostForm> {
 
 type PostKind = 'reply' | 'thread' | 'report';
 
-export function registerPosting(app: FastifyInstance, site: SiteKey, ctx: SiteContext): void {
+export function registerPosting(app: FastifyInstance, site: SiteKey, ctx: SiteContext, faults?: FaultSwitch): void {
   const { db } = ctx;
   const paths = API_PATHS[site];
   /** The latest posts this site received, newest last. */
   const receivedPosts: ReceivedPost[] = [];
 
-  const handle = (kind: PostKind) => async (request: FastifyRequest, form: PostForm) => {
+  const handle = (kind: PostKind, hidden: boolean) => async (request: FastifyRequest, form: PostForm) => {
     const f = form.fields;
     const cookies = readCookies(request.headers.cookie);
     const identity = findCookie(db, site, cookies.userhash);
@@ -131,6 +131,8 @@ export function registerPosting(app: FastifyInstance, site: SiteKey, ctx: SiteCo
     if (!text.trim() && !form.image) throw new FormError('请输入内容');
     if (text.length > MAX_CONTENT) throw new FormError('内容太长');
 
+    // A silent filter: the post passed every check and is answered as accepted, but nobody will see it.
+    if (hidden) return { result: { id: String(nextPostId(db, site, FIRST_ID[site])) } };
     const now = Date.now();
     let picture: { img: string; ext: string } | undefined;
     if (form.image) {
@@ -190,10 +192,16 @@ export function registerPosting(app: FastifyInstance, site: SiteKey, ctx: SiteCo
         });
         if (receivedPosts.length > RECEIVED_LIMIT) receivedPosts.shift();
       };
+      const fault = faults?.match(path)?.kind;
       try {
         form = await readForm(request);
-        const answer = await handle(kind)(request, form);
+        const answer = await handle(kind, fault === 'hide')(request, form);
         remember(answer);
+        if (fault === 'drop-stored') {
+          // The post is in; the poster never hears so.
+          request.raw.socket.destroy();
+          return reply.hijack();
+        }
         return answer;
       } catch (err) {
         if (err instanceof FormError) {

@@ -198,7 +198,7 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
 
   await siteBasics(primary);
   registerBoardApi(primary, 'zorvan', ctx);
-  registerPosting(primary, 'zorvan', ctx);
+  registerPosting(primary, 'zorvan', ctx, faults);
   registerMemberPages(primary, ctx);
   registerModeratorPages(primary, 'zorvan', ctx);
   registerPrimaryExtras(primary, ctx);
@@ -211,7 +211,7 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
 
   await siteBasics(secondary);
   registerBoardApi(secondary, 'tolva', ctx);
-  registerPosting(secondary, 'tolva', ctx);
+  registerPosting(secondary, 'tolva', ctx, faults);
   registerModeratorPages(secondary, 'tolva', ctx);
   registerThreadPages(secondary, 'tolva', ctx);
   secondary.get('/app/pelm.json', async () => remoteConfig(origins, { announcements }));

@@ -35,6 +35,17 @@ export function threadPage(id: Id, page: number, onlyPo: boolean): BoardCall<Thr
   return mapCall(call, toThreadPage);
 }
 
+/** A thread page or a forum's first page read past every cache: a sent post is looked for in what the site shows now. */
+export function freshThreadPage(id: Id, page: number): BoardCall<ThreadPage> {
+  const call = requestObject({ endpoint: 'thread', params: { id, page }, answer: 'auto', cache: false });
+  return mapCall(call, toThreadPage);
+}
+
+export function freshForumPage(id: Id): BoardCall<Post[]> {
+  const call = requestObject({ endpoint: 'forum', params: { id, page: 1 }, answer: 'auto', cache: false });
+  return mapCall(call, (a) => replyList(listOf(a.body.result)));
+}
+
 /** The image viewer's next thread page. */
 export function galleryThreadPage(id: Id, page: number): BoardCall<ThreadPage> {
   const call = requestObject({ endpoint: 'thread', params: { id, page }, answer: 'auto', timeout: Timeouts.gallery });

@@ -171,6 +171,7 @@ export async function onDatabaseReady(): Promise<void> {
       const { data } = await readRecordData(RecordIds.sketchpad);
       await startupStep('sketchpad', (sketchpad) => sketchpad.loadStored(Array.isArray(data) ? data : []));
     })(),
+    startupStep('sentPosts', (sent) => sent.resume()),
     (async () => {
       const count = await getStorage().count({ where: { mode: 'history', site: key } });
       App.HistoryCount[`HistoryCount${key}`] = count;

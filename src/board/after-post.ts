@@ -5,6 +5,8 @@ import type { Id } from '../core/records.ts';
 import { loadThread, showThreadSection } from './thread-view.ts';
 import { loadThreadList } from './thread-list.ts';
 import { getReadPosition } from './read-position-rule.ts';
+import { threadSection } from '../frame/screen-sections.ts';
+import { refreshOwnMarks } from '../render/own-marks.ts';
 
 export function installAfterPost(): () => void {
   return registerFeature('board', {
@@ -15,6 +17,10 @@ export function installAfterPost(): () => void {
     reloadForum(forumId: Id) {
       abortRequests(['oplist']);
       void loadThreadList(forumId, 1, 0, true);
+    },
+    markOwnPosts() {
+      const section = threadSection();
+      if (section) refreshOwnMarks(section);
     },
   });
 }

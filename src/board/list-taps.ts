@@ -93,6 +93,11 @@ export function onListTap(event: MouseEvent): void {
     showCommentMenu(event);
     return;
   }
+  // The state label of an own comment that was not seen in its thread: a tap looks again.
+  if (comment && target.closest('.confirm-state') && comment.getAttribute('data-confirm') === 'unseen') {
+    feature('sentPosts').recheck(comment.getAttribute('data-uniqueid') ?? '');
+    return;
+  }
   if (target.closest('.btn-show-more-favor-option')) {
     feature('actions').showListMenu(event);
     return;

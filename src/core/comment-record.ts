@@ -3,6 +3,16 @@ import type { Id, SiteKey } from './records.ts';
 
 export type CommentState = 'draft' | 'sent';
 
+/** Whether a sent comment was seen on the site: looked for after sending, then seen or not. */
+export type CommentConfirmation = 'checking' | 'confirmed' | 'unseen';
+
+/** How each confirmation reads on the comment's row. */
+export const CONFIRMATION_TEXTS: Record<CommentConfirmation, string> = {
+  checking: '确认中',
+  confirmed: '已确认',
+  unseen: '未见于串中',
+};
+
 export interface CommentRecord {
   /** "comment-" followed by the time the composer was opened, or the key of the draft being edited. */
   uniqueid: string;
@@ -25,6 +35,12 @@ export interface CommentRecord {
   fileName?: string;
   content: string;
   replyPage: number;
+  /** Set once the comment was sent. */
+  confirmation?: CommentConfirmation;
+  /** The post number the site gave it, once confirmed. */
+  postId?: string;
+  /** The poster id the site showed with it, once confirmed. */
+  posterId?: string;
   created: number;
   updated: number;
 }

@@ -71,6 +71,9 @@ export interface Post {
   forumName?: string;
   replyPage?: number | string;
   size?: number;
+  /** Own comments: whether the sent comment was seen on the site, and its number there. */
+  confirmation?: string;
+  postId?: string;
 }
 
 /** One page of a thread: the opening post with that page's replies and the thread's total reply count. */

@@ -3,6 +3,7 @@
 // tells the reader it is not available yet, and never quietly does nothing.
 import type { Forum, Id, InsertPosition, SiteKey } from '../core/records.ts';
 import type { Post, ThreadPage } from '../core/post.ts';
+import type { CommentRecord } from '../core/comment-record.ts';
 import { logError, logInfo } from '../core/log.ts';
 import { toast } from './toast.ts';
 
@@ -81,6 +82,8 @@ export interface FeatureTable {
     showThreadEnd(threadId: Id): void;
     /** Loads the first page of a forum's list afresh. */
     reloadForum(forumId: Id): void;
+    /** Marks the thread screen's posts that were confirmed as the reader's own since they were shown. */
+    markOwnPosts(): void;
   };
   /** The emoji panel of the composer. */
   emoji: {
@@ -124,6 +127,17 @@ export interface FeatureTable {
     addFavorite(threadId: Id): Promise<void>;
     /** Removes the whole reading history of the active site. */
     clearHistory(): Promise<void>;
+    /** A stored comment changed (sent, confirmed): its row in "我的评论", when shown, follows. */
+    commentChanged(record: CommentRecord): void;
+  };
+  /** What happens to a post after sending: the look for it on the site and the send queue. */
+  sentPosts: {
+    /** The dialog "发送队列". */
+    openQueue(): void;
+    /** Looks for a comment marked "未见于串中" again, offering to send it anew when it is still not there. */
+    recheck(uniqueid: string): void;
+    /** At database ready: resumes the looks a restart cut short and the queue. */
+    resume(): Promise<void>;
   };
   /** Downloading whole threads. */
   downloads: {
@@ -235,6 +249,7 @@ const LABELS: Record<FeatureName, string> = {
   search: '搜索',
   remoteConfig: '远程配置',
   personalLists: '收藏和记录',
+  sentPosts: '发送队列',
   downloads: '下载',
   storageFolder: '存储目录',
   backup: '备份',

@@ -9,6 +9,9 @@ import { clearHistory, recordHistory, trimHistory } from '../store/personal-list
 import { changeSubscription } from './subscription.ts';
 import { addFavoriteRecords, FAVORITE_ADDED } from './favorites.ts';
 import { showFavorites, showHistory, showMyComments } from './loaders.ts';
+import type { CommentRecord } from '../core/comment-record.ts';
+import { listSection } from '../frame/screen-sections.ts';
+import { applyConfirmation } from '../render/own-marks.ts';
 
 /** Subscribes a thread for the "收藏" action; the reader sees "收藏成功" or "收藏失败". */
 export async function addFavorite(threadId: Id): Promise<void> {
@@ -29,6 +32,15 @@ function trim(count: number): void {
   trimHistory(count, App.Current.key).catch((e: unknown) => console.error('trimming the history failed:', e));
 }
 
+/** The row of a changed comment, when "我的评论" shows it, takes the comment's new state. */
+export function showCommentChange(record: CommentRecord): void {
+  const section = listSection();
+  if (section?.getAttribute('data-section-id') !== 'comment') return;
+  for (const row of section.querySelectorAll<HTMLElement>('article.comment[data-uniqueid]')) {
+    if (row.getAttribute('data-uniqueid') === record.uniqueid) applyConfirmation(row, record);
+  }
+}
+
 export function installPersonalLists(): () => void {
   return registerFeature('personalLists', {
     showFavorites,
@@ -40,5 +52,6 @@ export function installPersonalLists(): () => void {
     addFavoriteRecords,
     addFavorite,
     clearHistory: () => clearHistory(App.Current.key),
+    commentChanged: showCommentChange,
   });
 }

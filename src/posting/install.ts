@@ -23,6 +23,9 @@ import { attachFile, clearAttachment, onPicked, pickPicture, setAttachment } fro
 import { showStickerPanel } from './sticker-panel.ts';
 import { buildEmojiPanel, countEmojiUsage } from './emoji-panel.ts';
 import { expandPhrase, insertAtCaret } from './insert-phrase.ts';
+import { recheckComment, resumeSentPosts, SentPosts, watchConnection } from './sent-posts.ts';
+import { App } from '../core/state.ts';
+import { logError } from '../core/log.ts';
 
 const ID = 'reply-section';
 let wired = false;
@@ -116,6 +119,15 @@ export function installPosting(): () => void {
       setRulePlaceholder,
     }),
     registerFeature('emoji', { buildPanel: (options) => buildEmojiPanel(options?.labelOnly === true) }),
+    registerFeature('sentPosts', {
+      openQueue: () => SentPosts.openQueue(),
+      recheck: (uniqueid) =>
+        void recheckComment(uniqueid).catch((e: unknown) => logError('checking a comment again failed:', e)),
+      resume: () => {
+        watchConnection();
+        return resumeSentPosts(App.Current.key);
+      },
+    }),
     registerExitHandler(ID, leaveComposer),
     registerScreen(ID, { onTap }),
   ];

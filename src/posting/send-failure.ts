@@ -3,6 +3,7 @@ import { Dialog } from '../frame/dialog.ts';
 import { feature } from '../frame/features.ts';
 import { whenAvailable } from './when-available.ts';
 import { BoardRequestError } from '../api/transport.ts';
+import { HTTP_NETWORK_TEXT } from '../platform/types.ts';
 
 export const UNKNOWN_REASON = '未知原因';
 
@@ -27,6 +28,17 @@ export function failureText(e: unknown): string {
   if (e instanceof BoardRequestError) return e.message || UNKNOWN_REASON;
   const text = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
   return Array.from(text).slice(0, 100).join('') || UNKNOWN_REASON;
+}
+
+/**
+ * Whether a send failed for want of a network (no connection, a dropped one, a time-out) rather than because the
+ * site or the shell refused it: no answer came at all.
+ */
+export function isNetworkFailure(e: unknown): boolean {
+  if (!(e instanceof BoardRequestError) || e.cancelled || e.noEndpoint) return false;
+  if (e.timedOut) return true;
+  const request = e.request as (typeof e.request & { message?: unknown }) | null;
+  return !!request && !request.status && request.message === HTTP_NETWORK_TEXT;
 }
 
 /** The final response address of a failed request, or empty when no answer said where it ended. */
@@ -54,13 +66,19 @@ export function failureHint(message: string, hasCookieEndpoint: boolean, configu
   return '<br><p>若反复出现相同问题，请到“技术支持”版块询问</p>';
 }
 
-/** Shows "发送失败"; the site's text is escaped, the hint is ours. Any button closes it. */
-export function showFailureDialog(contentHtml: string): void {
-  Dialog.show('发送失败', contentHtml, [{ label: '好的', id: 'btn-ok' }]);
+/**
+ * Shows "发送失败"; the site's text is escaped, the hint is ours. Any button closes it; with `openQueue` a
+ * "发送队列" button opens the send queue.
+ */
+export function showFailureDialog(contentHtml: string, openQueue?: () => void): void {
+  const buttons = [{ label: '好的', id: 'btn-ok' }];
+  if (openQueue) buttons.unshift({ label: '发送队列', id: 'btn-send-queue' });
+  Dialog.show('发送失败', contentHtml, buttons);
   Dialog.onTap((e) => {
     const button = (e.target as HTMLElement).closest('button');
     if (!button) return;
     Dialog.hide();
     if (button.id === 'btn-import-cookie') whenAvailable(() => feature('cookieScreen').showImport());
+    if (button.id === 'btn-send-queue') openQueue?.();
   });
 }

@@ -1,22 +1,21 @@
-// Sends what the composer prepared and stores it once: as sent on success, as a draft with the reason on failure.
+// Sends what the composer prepared and stores it once: as sent on success (then looked for on the site), as a draft
+// with the reason on failure; a send that found no network also goes to the send queue.
 import type { CommentRecord } from '../core/comment-record.ts';
 import { Config } from '../core/settings.ts';
-import { device } from '../core/device.ts';
 import { logError } from '../core/log.ts';
-import type { Id } from '../core/records.ts';
 import { toast } from '../frame/toast.ts';
 import { Dialog } from '../frame/dialog.ts';
 import { feature, hasFeature } from '../frame/features.ts';
 import { saveConfig } from '../store/settings-store.ts';
 import { saveComment } from '../store/personal-lists/index.ts';
 import { readCookieJar } from '../store/cookies/jar-sync.ts';
-import { jarForm } from '../store/cookies/web-view-jar.ts';
 import { submitPost } from '../api/endpoints.ts';
-import { appId, endpointUrl, hasEndpoint, Timeouts, type JsonObject } from '../api/transport.ts';
+import { hasEndpoint, Timeouts, type JsonObject } from '../api/transport.ts';
 import { abortRequests, NetRequest } from '../api/net-request.ts';
 import { OPListCache } from '../api/op-list-cache.ts';
-import { encodeFormParts, freeBoundary } from './multipart-body.ts';
-import { requestFields, type SendContext } from './request-fields.ts';
+import type { SendContext } from './request-fields.ts';
+import { createdThread, postRequest } from './post-request.ts';
+import { SentPosts } from './sent-posts.ts';
 import { resolveSendCookie } from './send-cookie.ts';
 import { PROGRESS_MIN_BYTES, showSendingDialog, type SendingDialog } from './sending-dialog.ts';
 import {
@@ -24,7 +23,7 @@ import {
   failureHint,
   failureText,
   finalAddress,
-  RedirectMemory,
+  isNetworkFailure,
   rememberRedirect,
   showFailureDialog,
   UNKNOWN_REASON,
@@ -42,7 +41,10 @@ export interface ComposerLink {
   longTimeout: boolean;
 }
 
-export type SendOutcome = 'sent' | 'draft' | 'cancelled';
+export type SendOutcome = 'sent' | 'draft' | 'cancelled' | 'queued';
+
+/** Told after a send failed for want of a network; the dialog's "发送队列" button opens the queue. */
+const QUEUED_HINT = '<br><p>已加入发送队列，网络恢复后会先确认是否已发出，再自动重发</p>';
 
 let sendingDialog: SendingDialog | null = null;
 
@@ -57,16 +59,6 @@ async function storeOnce(record: CommentRecord): Promise<void> {
   } catch (e) {
     logError('storing the comment failed:', e);
   }
-}
-
-function endpointOf(ctx: SendContext): {
-  name: 'replyThread' | 'postThread' | 'report';
-  memory: 'postThread' | 'replyThread';
-} {
-  if (ctx.mode === 'reply') return { name: 'replyThread', memory: 'replyThread' };
-  // The secondary site takes reports as posts in its duty-room forum.
-  if (ctx.mode === 'report' && hasEndpoint('report')) return { name: 'report', memory: 'postThread' };
-  return { name: 'postThread', memory: 'postThread' };
 }
 
 /** Settles the cookie, then sends; resolves with how the attempt ended. */
@@ -85,7 +77,6 @@ async function send(
   link: ComposerLink,
   cookieValue: string | null,
 ): Promise<SendOutcome> {
-  const fields = requestFields(record, ctx, appId());
   Config.waterMark = ctx.water;
   void saveConfig();
 
@@ -94,20 +85,13 @@ async function send(
   const dialog = showSendingDialog(timeout);
   sendingDialog = dialog;
 
-  const texts = fields.flatMap((f) => ('value' in f ? [f.value] : [f.fileName]));
-  const boundary = freeBoundary(texts);
-  const body = encodeFormParts(fields, boundary);
-  const headers: Record<string, string> = { 'Content-Type': `multipart/form-data; boundary=${boundary}` };
-  if (device.platform === 'ios' && cookieValue) headers.Cookie = `userhash=${jarForm(cookieValue)}`;
-
-  const endpoint = endpointOf(ctx);
-  const configured = endpointUrl(endpoint.name);
+  const request = postRequest(record, ctx, cookieValue);
   const fileSize = record.file?.size ?? 0;
-  const call = submitPost(endpoint.name, body, {
-    headers,
+  const call = submitPost(request.endpoint, request.body, {
+    headers: request.headers,
     timeout,
     fallback: UNKNOWN_REASON,
-    url: endpoint.name === 'report' ? undefined : RedirectMemory[endpoint.memory],
+    url: request.url,
     before: (req) => {
       if (fileSize > PROGRESS_MIN_BYTES) req.onUploadProgress((loaded, total) => dialog.progress(loaded, total));
     },
@@ -130,23 +114,21 @@ async function send(
     if (cancelled) return 'cancelled';
     const message = failureText(e);
     const final = finalAddress(e);
-    rememberRedirect(endpoint.memory, configured, final);
-    showFailureDialog(escapeHtml(message) + failureHint(message, hasEndpoint('cookie'), configured, final));
+    rememberRedirect(request.memory, request.configured, final);
+    if (isNetworkFailure(e) && ctx.mode !== 'report') {
+      // The post may or may not have arrived: the queue finds out before it sends it again.
+      await SentPosts.enqueue(record, ctx, message);
+      link.resetComposer();
+      showFailureDialog(escapeHtml(message) + QUEUED_HINT, SentPosts.openQueue);
+      return 'queued';
+    }
+    showFailureDialog(escapeHtml(message) + failureHint(message, hasEndpoint('cookie'), request.configured, final));
     return 'draft';
   }
   dialog.pending = false;
   if (NetRequest.post === call) delete NetRequest.post;
   await succeed(record, ctx, link, answer);
   return 'sent';
-}
-
-function createdThread(answer: JsonObject): Id | undefined {
-  const result = answer.result;
-  if (result && typeof result === 'object' && 'id' in result) {
-    const id = (result as { id?: unknown }).id;
-    if (typeof id === 'string' || typeof id === 'number') return id;
-  }
-  return undefined;
 }
 
 async function succeed(record: CommentRecord, ctx: SendContext, link: ComposerLink, answer: JsonObject): Promise<void> {
@@ -157,9 +139,12 @@ async function succeed(record: CommentRecord, ctx: SendContext, link: ComposerLi
   record.state = 'sent';
   record.updated = Date.now();
   record.threadid = record.threadid === undefined || record.threadid === null ? '' : String(record.threadid);
+  // Reports go to the duty room, where no one looks for them again.
+  if (ctx.mode !== 'report') record.confirmation = 'checking';
   let message = '发送成功';
   if (!wasCurrent) {
     await storeOnce(record);
+    if (ctx.mode !== 'report') SentPosts.confirm(record);
     toast.show(message);
     return;
   }
@@ -168,6 +153,7 @@ async function succeed(record: CommentRecord, ctx: SendContext, link: ComposerLi
     if (id !== undefined) record.threadid = String(id);
   }
   await storeOnce(record);
+  if (ctx.mode !== 'report') SentPosts.confirm(record);
   void readCookieJar().catch((e: unknown) => logError('reading the cookie jar after a send failed:', e));
   link.leaveComposer();
   if (ctx.mode === 'report') {

@@ -8,6 +8,7 @@ import { handleRep, trendMarkup, type ContentBatch } from './comment-content.ts'
 import { handleCommentInfo, sageLine } from './comment-info.ts';
 import { handleImage } from './comment-image.ts';
 import { renderEnv } from './render-env.ts';
+import { applyConfirmation, markOwnPost } from './own-marks.ts';
 
 /** "thread" and "local-thread" use the thread layout; every other type the list layout. */
 export type RenderType = 'op' | 'favor' | 'comment' | 'history' | 'thread' | 'local-thread' | (string & {});
@@ -150,5 +151,7 @@ export class Comment {
       );
     }
     article.append(handleRep(content, { threadLayout, type, pouid: options.pouid }, options.batch));
+    if (threadLayout) markOwnPost(article, post);
+    else if (type === 'comment') applyConfirmation(article, post);
   }
 }

@@ -5,6 +5,7 @@ import { device } from '../core/device.ts';
 import { Hosts, hostName } from '../../common/hosts.ts';
 import type { Id, SiteKey } from '../core/records.ts';
 import { platform } from '../platform/registry.ts';
+import { isOwnPost } from '../store/personal-lists/own-posts.ts';
 
 /** The settings the renderers consult. */
 export interface RenderSettings {
@@ -35,6 +36,8 @@ export interface RenderEnv {
   whitelist2(): ReadonlyArray<Id | { fid?: Id }>;
   /** Host name of the music service whose song links get a play button. */
   musicHost(): string;
+  /** Whether a post number of the active site was confirmed as the reader's own. */
+  isOwnPost(id: string): boolean;
 }
 
 const defaults: RenderEnv = {
@@ -53,6 +56,7 @@ const defaults: RenderEnv = {
   forumName: (fid) => App.ForumList.find((f) => String(f.id) === String(fid))?.name ?? '',
   whitelist2: () => App.whitelist2 ?? [111, 91],
   musicHost: () => hostName(Hosts.musicService),
+  isOwnPost: (id) => hasActiveSite() && isOwnPost(App.Current.key, id),
 };
 
 /** The values in force; read through this object so a replacement takes effect everywhere. */

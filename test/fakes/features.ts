@@ -30,6 +30,7 @@ export const ALL_FEATURES: FeatureName[] = [
   'embeddedPages',
   'sites',
   'forumMenu',
+  'sentPosts',
 ];
 
 /** Answers of operations by "feature.operation": a value, or a function of the call's arguments. */

@@ -14,6 +14,9 @@ import { CookieCollection } from '../../src/store/cookies/cookie-collection.ts';
 import { MemoryStorage } from '../../src/store/memory-storage.ts';
 import { submitComment, type ComposerLink } from '../../src/posting/submit-comment.ts';
 import { RedirectMemory } from '../../src/posting/send-failure.ts';
+import { SentPosts } from '../../src/posting/sent-posts.ts';
+import { CONFIRM_TIMING } from '../../src/posting/confirm-post.ts';
+import { queuedSends } from '../../src/store/send-queue.ts';
 import type { SendContext } from '../../src/posting/request-fields.ts';
 import type { CommentRecord } from '../../src/core/comment-record.ts';
 import { toast } from '../../src/frame/toast.ts';
@@ -82,6 +85,8 @@ beforeEach(() => {
   loadMainPage();
   RedirectMemory.postThread = '';
   RedirectMemory.replyThread = '';
+  // The look for the sent post reads at once and once only.
+  SentPosts.timing = { delays: [0], wait: async () => {} };
   CookieCollection.splice(0, CookieCollection.length, {
     name: '我的饼干',
     userhash: 'abc%2B1',
@@ -92,6 +97,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  SentPosts.timing = CONFIRM_TIMING;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -108,22 +114,6 @@ describe('a send that fails', () => {
     ['HTTP 403', { status: 403, body: '<h1>403</h1>' }, '没有权限访问，可能是饼干无效或不存在', '技术支持'],
     ['HTTP 404', { status: 404, body: 'Not Found' }, '404 Not Found', '评论可能含有不支持的emoji表情'],
     ['HTTP 502', { status: 502, body: '<h1>502</h1>' }, '服务器好像大姨妈了', '技术支持'],
-    [
-      'a time-out',
-      () => {
-        throw noAnswer(REPLY, 'timeout');
-      },
-      '超时',
-      '技术支持',
-    ],
-    [
-      'a refused connection',
-      () => {
-        throw noAnswer(REPLY, 'network');
-      },
-      '网络连接失败',
-      '技术支持',
-    ],
   ])('on %s shows the reason and its hint, and stores one draft', async (_title, answer, message, hint) => {
     setUp({ [REPLY]: answer as FakeRoute });
     const l = link();
@@ -155,6 +145,51 @@ describe('a send that fails', () => {
     expect(http.requests.map((r) => r.url)).toEqual([REPLY, other]);
     expect(RedirectMemory.replyThread).toBe('');
     expect(RedirectMemory.postThread).toBe('');
+  });
+});
+
+describe('a send without a network', () => {
+  it.each([
+    ['a time-out', 'timeout', '超时'],
+    ['a dropped connection', 'network', '网络连接失败'],
+  ] as const)('on %s queues the post, stores its draft and empties the composer', async (_t, kind, message) => {
+    setUp({
+      [REPLY]: () => {
+        throw noAnswer(REPLY, kind);
+      },
+    });
+    const l = link();
+    expect(await submitComment(record({ file: new Blob(['png']), fileName: '1.png' }), replyCtx, l)).toBe('queued');
+    expect(dialogText()).toContain(message);
+    expect(dialogText()).toContain('已加入发送队列');
+    expect(Dialog.element.querySelector('#btn-send-queue')?.textContent).toBe('发送队列');
+    expect((await stored()).map((r) => r.state)).toEqual(['draft']);
+    const [queued] = await queuedSends('zorvan');
+    expect(queued).toMatchObject({
+      uniqueid: 'sendQueue-comment-1700',
+      kind: 'reply',
+      retries: 0,
+      state: 'waiting',
+      comment: { content: '回复', threadid: '50000001' },
+      picture: { data: btoa('png') },
+    });
+    expect(l.resets).toBe(1);
+  });
+
+  it('a report keeps today’s dialog and draft', async () => {
+    setUp({
+      [`${API}/api/v2/dutyRoom/report`]: () => {
+        throw noAnswer(REPLY, 'network');
+      },
+    });
+    const outcome = await submitComment(
+      record({ threadid: undefined, forumid: 18 }),
+      { ...replyCtx, mode: 'report', reportedPost: '5', reason: '串版' },
+      link(),
+    );
+    expect(outcome).toBe('draft');
+    expect(dialogText()).toContain('技术支持');
+    expect(await queuedSends('zorvan')).toEqual([]);
   });
 });
 

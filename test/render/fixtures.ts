@@ -29,6 +29,7 @@ export function useEnv(over: Partial<RenderEnv> = {}, settings: Partial<RenderSe
     forumName: (fid) => (String(fid) === '4' ? '综合版1' : ''),
     whitelist2: () => [111, 91],
     musicHost: () => 'music.example',
+    isOwnPost: () => false,
     ...over,
   });
 }

@@ -264,3 +264,41 @@ describe('test controls', () => {
     expect((posts.at(-1)?.contentType as string).startsWith('multipart/form-data; boundary=')).toBe(true);
   });
 });
+
+describe('posting faults', () => {
+  const REPLY = '/api/v1/Home/Forum/doReplyThread.html';
+  const faults = (init: RequestInit) =>
+    fetch(`${P}/__faults`, { ...init, headers: { ...init.headers, 'x-velmora-fault-token': site.faultToken ?? '' } });
+  afterAll(() => faults({ method: 'DELETE' }));
+
+  async function threadHas(text: string): Promise<boolean> {
+    const first = (await getJson(`${P}/api/v1/thread?id=50000001&page=1`)).result as Json;
+    const last = Math.max(1, Math.ceil(Number(first.replyCount) / 19));
+    const page = (await getJson(`${P}/api/v1/thread?id=50000001&page=${last}`)).result as Json;
+    return (page.replys as Json[]).some((r) => String(r.content).includes(text));
+  }
+
+  it.each([
+    { kind: 'hide', answered: true, shown: false },
+    { kind: 'drop-stored', answered: false, shown: true },
+  ])('$kind: answered $answered, shown $shown', async ({ kind, answered, shown }) => {
+    await faults({
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: REPLY, kind }),
+    });
+    const { userhash } = (await getJson(`${P}/__cookies`, { method: 'POST' })) as { userhash: string };
+    const text = `故障${kind}`;
+    const sent = fetch(`${P}${REPLY}`, {
+      method: 'POST',
+      body: postForm({ content: text, resto: '50000001' }),
+      headers: { cookie: `userhash=${userhash}` },
+    }).then(
+      async (res) => ((await res.json()) as Json).result !== undefined,
+      () => false,
+    );
+    expect(await sent).toBe(answered);
+    expect(await threadHas(text)).toBe(shown);
+    await faults({ method: 'DELETE' });
+  });
+});

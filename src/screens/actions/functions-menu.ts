@@ -10,6 +10,7 @@ export function functionsMenuEntries(review: boolean): { label: string; action: 
   const entries = [
     { label: '浏览记录', action: 'history' },
     { label: '下载列表', action: 'downloads' },
+    { label: '发送队列', action: 'sendQueue' },
   ];
   if (!review) entries.push({ label: '红名充值', action: 'moderator' });
   return entries;
@@ -28,6 +29,7 @@ export function showFunctionsMenu(): void {
     try {
       if (action === 'history') feature('personalLists').showHistory({ page: 1, position: 0, refresh: true });
       else if (action === 'downloads') feature('downloads').showList();
+      else if (action === 'sendQueue') feature('sentPosts').openQueue();
       else feature('moderation').showModeratorScreen();
     } catch (e) {
       if (!(e instanceof FeatureUnavailableError)) throw e;

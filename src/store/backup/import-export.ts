@@ -10,6 +10,7 @@ import { CookieCollection } from '../cookies/cookie-collection.ts';
 import { CookieStore } from '../cookies/cookie-store.ts';
 import { toCookieRecord, type CookieRecord } from '../cookies/cookie-record.ts';
 import { normaliseRecord, storable, type IndexPart } from './restore-records.ts';
+import { SEND_QUEUE_MODE } from '../send-queue.ts';
 
 export type Progress = (log: string) => void;
 
@@ -20,6 +21,8 @@ export const BackupFiles = {
   commentCopy: 'comment/comment0.index',
   download: 'download/download.index',
   cookie: 'dat/cookie.txt',
+  /** The send queue; backups made before there was one lack it. */
+  sendQueue: 'comment/sendQueue.index',
   uuid: 'dat/uuid.txt',
   viewer: '离线浏览.html',
 } as const;
@@ -173,6 +176,15 @@ export async function exportData(progress?: Progress, done?: () => void): Promis
         },
         (n) => `${n}个评论 完成<br>`,
       ),
+      (async () => {
+        // The queue has no line of its own: a backup's log reads as it always did.
+        try {
+          const list = (await db.getItem({ where: { mode: SEND_QUEUE_MODE } })).map(indexEntry);
+          await writeWhole(BackupFiles.sendQueue, wrapData(list));
+        } catch (e) {
+          console.error('the backup of the send queue failed:', e);
+        }
+      })(),
       part(
         '下载',
         async () => {
@@ -290,6 +302,37 @@ async function restoreCookies(log: RunLog): Promise<void> {
   log.line(`${added}块新饼干 完成<br>`);
 }
 
+/**
+ * The queued sends of the backup that are neither queued here already nor sent meanwhile; null when the backup has
+ * none (or was made before there was a queue), so that its log reads as it always did.
+ */
+async function restoreSendQueue(): Promise<number | null> {
+  const path = storagePath(BackupFiles.sendQueue);
+  if (!(await files().resolve(path))) return null;
+  const value = unwrapData(await files().readText(path));
+  if (!Array.isArray(value)) throw new Error(`${BackupFiles.sendQueue} holds no list`);
+  if (value.length === 0) return null;
+  const db = getStorage();
+  const queued = new Set((await db.getItem({ where: { mode: SEND_QUEUE_MODE } })).map((r) => r.uniqueid));
+  const sent = new Set(
+    (await db.getItem({ where: { mode: 'comment' } })).filter((r) => r.state === 'sent').map((r) => r.uniqueid),
+  );
+  const fresh = value.filter((raw): raw is NewRecord => {
+    if (!raw || typeof raw !== 'object') return false;
+    const r = raw as Record<string, unknown>;
+    const comment = r.comment as { uniqueid?: unknown } | null | undefined;
+    return (
+      r.mode === SEND_QUEUE_MODE &&
+      typeof r.uniqueid === 'string' &&
+      !queued.has(r.uniqueid) &&
+      !!comment &&
+      typeof comment === 'object' &&
+      !sent.has(String(comment.uniqueid))
+    );
+  });
+  return putEach(fresh);
+}
+
 /** Runs a restore; resolves when every part has logged its line. */
 export async function importData(progress?: Progress, done?: () => void): Promise<void> {
   const log = new RunLog(progress);
@@ -309,6 +352,10 @@ export async function importData(progress?: Progress, done?: () => void): Promis
         log.line(`${await putEach(await readIndex(BackupFiles.comment, 'comment'))}个评论 完成<br>`),
       ),
       part('饼干', () => restoreCookies(log)),
+      part('待发送', async () => {
+        const n = await restoreSendQueue();
+        if (n !== null) log.line(`${n}个待发送 完成<br>`);
+      }),
     ]);
   } finally {
     done?.();

@@ -73,7 +73,7 @@ describe('the menus', () => {
   });
 
   it('leaves the moderator login out of the functions menu in review mode', () => {
-    expect(functionsMenuEntries(true).map((e) => e.label)).toEqual(['浏览记录', '下载列表']);
-    expect(functionsMenuEntries(false)).toHaveLength(3);
+    expect(functionsMenuEntries(true).map((e) => e.label)).toEqual(['浏览记录', '下载列表', '发送队列']);
+    expect(functionsMenuEntries(false)).toHaveLength(4);
   });
 });

@@ -199,6 +199,36 @@ describe('restore', () => {
     expect(CookieCollection.length).toBe(1);
   });
 
+  it('carries the send queue and the comments’ states; a queued post sent meanwhile is not queued again', async () => {
+    const queued = (key: string): NewRecord => ({
+      uniqueid: `sendQueue-${key}`,
+      mode: 'sendQueue',
+      site: 'zorvan',
+      threadid: '100',
+      created: 5,
+      updated: 5,
+      comment: { uniqueid: key, content: '排队' },
+      kind: 'reply',
+      retries: 1,
+      state: 'waiting',
+    });
+    const confirmed = { ...comment(3), confirmation: 'confirmed', postId: '333' };
+    await getStorage().putItem([confirmed, queued('comment-4'), queued('comment-5')]);
+    await run(exportData);
+    await getStorage().removeItem({ where: { mode: ['comment', 'sendQueue'] } });
+    // Sent while the backup lay in the folder: the restore leaves it out of the queue.
+    await getStorage().putItem([{ ...comment(5), uniqueid: 'comment-5' }]);
+
+    const { log } = await run(importData);
+    expect(log).toContain('1个待发送 完成<br>');
+    const back = await getStorage().getItem({ where: { mode: ['comment', 'sendQueue'] } });
+    expect(back.map((r) => [r.uniqueid, r.confirmation ?? r.state])).toEqual([
+      ['comment-3', 'confirmed'],
+      ['comment-5', 'sent'],
+      ['sendQueue-comment-4', 'waiting'],
+    ]);
+  });
+
   it.each([
     ['missing', null],
     ['empty', ''],

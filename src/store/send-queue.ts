@@ -1,0 +1,54 @@
+// The send queue: posts whose sending failed for want of a network, kept until they are sent or given up.
+import type { CommentRecord } from '../core/comment-record.ts';
+import type { SiteKey } from '../core/records.ts';
+import { getStorage } from './database.ts';
+import type { LocalRecord, NewRecord } from './storage-types.ts';
+
+export const SEND_QUEUE_MODE = 'sendQueue';
+/** A queued send is tried again at most this often. */
+export const MAX_RETRIES = 3;
+
+/** "waiting": for the network or its next retry; "given-up": retries used up, or the site refused it. */
+export type QueuedState = 'waiting' | 'given-up';
+
+export interface QueuedSend {
+  /** "sendQueue-" followed by the comment's key: one entry per comment. */
+  uniqueid: string;
+  mode: typeof SEND_QUEUE_MODE;
+  site: SiteKey;
+  threadid: string;
+  created: number;
+  updated: number;
+  /** The comment as it was sent, without its attachment. */
+  comment: CommentRecord;
+  kind: 'reply' | 'thread';
+  water: boolean;
+  /** The attachment's bytes in base64 with its type, kept so a retry sends the same post. */
+  picture?: { data: string; type: string };
+  retries: number;
+  state: QueuedState;
+  /** Why the last attempt failed. */
+  reason: string;
+}
+
+export function queueKey(commentKey: string): string {
+  return `${SEND_QUEUE_MODE}-${commentKey}`;
+}
+
+export async function putQueued(entry: QueuedSend): Promise<void> {
+  await getStorage().putItem([entry as unknown as NewRecord]);
+}
+
+export async function removeQueued(uniqueid: string): Promise<void> {
+  await getStorage().removeItem({ where: { uniqueid, mode: SEND_QUEUE_MODE } });
+}
+
+function asQueued(records: LocalRecord[]): QueuedSend[] {
+  return (records as unknown as QueuedSend[]).filter((r) => r && typeof r.comment === 'object' && r.comment !== null);
+}
+
+/** The queue of a site, oldest first; without a site, every site's (the backup). */
+export async function queuedSends(site?: SiteKey): Promise<QueuedSend[]> {
+  const where = site ? { mode: SEND_QUEUE_MODE, site } : { mode: SEND_QUEUE_MODE };
+  return asQueued(await getStorage().getItem({ where, orderby: 'created', order: 'asc' }));
+}
