@@ -99,9 +99,16 @@ export interface SqlDatabase {
   close(): Promise<void>;
 }
 
+/** What a database is opened with besides its name; engines that size their files themselves may ignore the hint. */
+export interface SqlOpenParams {
+  version: string;
+  displayName: string;
+  sizeBytes: number;
+}
+
 /** Native SQLite of the container. */
 export interface NativeSqlite {
-  open(name: string): Promise<SqlDatabase>;
+  open(name: string, params: SqlOpenParams): Promise<SqlDatabase>;
 }
 
 /** The web view's SQL database; engines no longer offer one, so it is null everywhere today. */
