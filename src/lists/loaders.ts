@@ -158,7 +158,11 @@ export function loadMyComments(request: ListPageRequest): Promise<boolean> {
     loadingTitle: '我的评论',
     load: async (page) => {
       const { total, records } = await commentPage(site(), page, size);
-      return { title: `我的评论 (${total})`, totalPage: recordPages(total, size), records: records as unknown as Post[] };
+      return {
+        title: `我的评论 (${total})`,
+        totalPage: recordPages(total, size),
+        records: records as unknown as Post[],
+      };
     },
     failure: (e) => `${escapeHtml(failureMessage(e, LOAD_FAILED))}，点击重试`,
     onRetryTap: () => void loadMyComments(request),
