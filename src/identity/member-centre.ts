@@ -192,12 +192,13 @@ export function openMemberCentre(address: string = memberPageAddress()): void {
       if (open?.win === win) closeMemberCentre();
     }),
   ];
-  // Where no load is reported, a page that shows the cookie list or the login form is adapted all the same.
+  // Where no load is reported, a page that shows the cookie list or the login form is adapted all the same, by
+  // the address it is at now: the member centre has usually moved on from the one it opened with.
   const probe = setTimeout(() => {
     if (loaded || open?.win !== win) return;
     void win
       .executeScript(probeScript())
-      .then((found) => (found ? adaptPage(win, address) : undefined))
+      .then((href) => (typeof href === 'string' && href ? adaptPage(win, href) : undefined))
       .catch(() => {});
   }, PROBE_MS);
   open = { win, probe, undo };
