@@ -248,6 +248,8 @@ export interface DeviceServices {
   /** The on-screen keyboard's style; a browser gives its form controls and keyboard the matching colour scheme. */
   setKeyboardStyle(style: 'light' | 'dark'): void;
   onKeyboard(cb: (state: KeyboardState) => void): () => void;
+  /** Stops the web view from scrolling the page when the keyboard shows; the app places its screens itself. */
+  keepPageStillForKeyboard(): void;
   /** Storage permissions; true where none are needed. */
   requestStoragePermission(): Promise<boolean>;
 }
