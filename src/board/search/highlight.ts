@@ -10,11 +10,13 @@ export function searchTerms(text: string): string[] {
  * groups, so its cost comes from its quantifiers alone; to keep every pattern quick on any post:
  * - a term longer than MAX_PATTERN_TERM characters, or with more than one quantifier, or with a repeat count above
  *   MAX_REPEAT, is matched as literal text (the site matched it literally too);
- * - an unbounded quantifier ("*", "+", "{n,}") repeats at most MAX_REPEAT times, so one match attempt is bounded.
+ * - an unbounded quantifier ("*", "+", "{n,}") repeats at most MAX_REPEAT times, so one match attempt is bounded;
+ * - past MAX_QUANTIFIED_TERMS terms with a quantifier, further ones are literal text too.
  * A term that is not a valid expression is skipped.
  */
 export const MAX_PATTERN_TERM = 50;
 export const MAX_REPEAT = 100;
+export const MAX_QUANTIFIED_TERMS = 5;
 
 const LITERAL = Symbol('literal');
 const PATTERN_CHARACTERS = /[\\^$.*+?()[\]{}|/]/g;
@@ -36,8 +38,13 @@ function classEnd(term: string, at: number): number {
 
 const COUNT = /^\{(\d+)(,(\d*))?\}/;
 
+interface TermSource {
+  source: string;
+  quantified: boolean;
+}
+
 /** The source of a term's expression, `LITERAL` when it is to be taken as text, null when it is no expression. */
-function termSource(term: string): string | typeof LITERAL | null {
+function termSource(term: string): TermSource | typeof LITERAL | null {
   if (term.length > MAX_PATTERN_TERM) return LITERAL;
   let out = '';
   let quantifiers = 0;
@@ -85,7 +92,7 @@ function termSource(term: string): string | typeof LITERAL | null {
   } catch {
     return null;
   }
-  return out;
+  return { source: out, quantified: quantifiers > 0 };
 }
 
 /**
@@ -95,10 +102,13 @@ function termSource(term: string): string | typeof LITERAL | null {
 export function keywordPattern(text: string): RegExp | null {
   const terms = [...new Set(searchTerms(text))].sort((a, b) => b.length - a.length);
   const sources: string[] = [];
+  let quantified = 0;
   for (const term of terms) {
-    const source = termSource(term);
-    if (source === LITERAL) sources.push(literal(term));
-    else if (source !== null) sources.push(source);
+    const found = termSource(term);
+    if (found === null) continue;
+    if (found !== LITERAL && found.quantified) quantified++;
+    const asText = found === LITERAL || (found.quantified && quantified > MAX_QUANTIFIED_TERMS);
+    sources.push(asText ? literal(term) : found.source);
   }
   return sources.length ? new RegExp(sources.join('|'), 'gi') : null;
 }

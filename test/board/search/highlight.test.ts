@@ -76,6 +76,8 @@ describe('highlightKeywords', () => {
     highlightKeywords([el], 'a*b');
     expect([...el.querySelectorAll('mark')].map((m) => m.textContent!.length)).toEqual([101]);
     expect(keywordPattern('x.*')?.source).toBe('x.{0,100}');
+    // Past five terms with a quantifier, the others are text.
+    expect(keywordPattern('a+ b+ c+ d+ e+ f+')?.source).toBe('a{1,100}|b{1,100}|c{1,100}|d{1,100}|e{1,100}|f\\+');
   });
 
   it('leaves text it marked before alone when a page is highlighted again', () => {
