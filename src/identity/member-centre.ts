@@ -140,10 +140,18 @@ export async function handleMemberCentreMessage(win: InAppBrowserWindow, data: u
   }
 }
 
-/** Closes the member centre (again shortly after, as a window may linger), re-reads the jar and tells the screen. */
-export function closeMemberCentre(): void {
+/**
+ * Closes the member centre (again shortly after, as a window may linger), re-reads the jar and tells the screen.
+ * `readJarFirst` reads the jar once more before the window goes, while its page's cookies are surely there.
+ */
+export function closeMemberCentre(options: { readJarFirst?: boolean } = {}): void {
   const current = open;
   if (!current) return;
+  if (options.readJarFirst) {
+    readCookieJar().catch((e: unknown) =>
+      logError('reading the cookie jar before closing the member centre failed:', e),
+    );
+  }
   open = null;
   clearTimeout(current.probe);
   for (const undo of current.undo) undo();
