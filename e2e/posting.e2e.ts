@@ -139,7 +139,8 @@ describe.each(['phone', 'desktop'] as const)('posting on the %s', (which) => {
     await page.locator('#input-content').fill('带图回复 第一行\n第二行');
     await press(composer(page).locator('.btn-select-media'));
     await expect.poll(() => page.locator('#media-container').isVisible()).toBe(true);
-    const picture = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#3a7' } })
+    // Wider than the picker allows, and a PNG: it goes out redrawn as a JPEG of 2500 px.
+    const picture = await sharp({ create: { width: 3000, height: 300, channels: 3, background: '#3a7' } })
       .png()
       .toBuffer();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press(page.locator('.btn-gallery'))]);
@@ -155,11 +156,14 @@ describe.each(['phone', 'desktop'] as const)('posting on the %s', (which) => {
     const post = (await received()).at(-1);
     expect(post).toMatchObject({
       kind: 'reply',
-      fields: { content: '带图回复 第一行\n第二行', resto: THREAD, water: 'true', fileName: 'photo.png' },
-      imageName: 'photo.png',
-      imageType: 'image/png',
-      imageBytes: picture.length,
+      fields: { content: '带图回复 第一行\n第二行', resto: THREAD, water: 'true', fileName: 'photo.jpg' },
+      imageName: 'photo.jpg',
+      imageType: 'image/jpg',
     });
+    const shown = page.locator('#thread-section article', { hasText: '带图回复 第一行' }).locator('img').first();
+    const address = (await shown.getAttribute('full-size-src')) ?? '';
+    const sent = await sharp(Buffer.from(await (await fetch(address)).arrayBuffer())).metadata();
+    expect([sent.format, sent.width, sent.height, sent.exif]).toEqual(['jpeg', 2500, 250, undefined]);
     expect(storedComments().filter((c) => c.state === 'sent')).toHaveLength(1);
     expect(errors).toEqual([]);
   });
