@@ -207,14 +207,27 @@ export const LocalStorage = {
    */
   async takeClearText(key: string): Promise<string | null> {
     let found: string | null = null;
+    let inNative = false;
     if (deps.native) {
       try {
         found = await deps.native.getItem(key + NATIVE_SUFFIX);
+        inNative = true;
       } catch {
-        // The native store rejects a key it never held.
+        // The native store rejects a key it never held; only a held one is removed.
       }
     }
-    if (isEmpty(found)) found = readWeb(key);
+    if (deps.native && inNative) {
+      try {
+        await deps.native.removeItem(key + NATIVE_SUFFIX);
+      } catch (e) {
+        logError(`native store remove ${key} failed:`, errorText(e));
+      }
+    }
+    const web = readWeb(key);
+    if (web !== null) {
+      removeWeb(key);
+      if (isEmpty(found)) found = web;
+    }
     try {
       const db = deps.database();
       const where = { uniqueid: key, mode: key };
@@ -228,7 +241,6 @@ export const LocalStorage = {
     } catch (e) {
       logError(`database clean-up of ${key} failed:`, errorText(e));
     }
-    await LocalStorage.removeItem(key);
     return isEmpty(found) ? null : found;
   },
 
