@@ -89,13 +89,29 @@ function highlightPage(runs) {
   return median(times);
 }
 
+/** The slowest a reader's terms can make it: a 50 000-character post and every quantifier the terms may hold. */
+function highlightWorst(runs) {
+  const times = [];
+  for (let r = 0; r < runs; r++) {
+    const el = document.createElement('div');
+    el.className = 'comment-content';
+    el.textContent = 'a'.repeat(50000) + '!';
+    times.push((() => {
+      const t0 = performance.now();
+      highlightKeywords([el], 'a*b .+x [a-z]{1,100}1 a.*?c a+z (a+)+$ a?a?a?a?a?a?a?');
+      return performance.now() - t0;
+    })());
+  }
+  return median(times);
+}
+
 window.runBench = async (runs) => {
   App.Current = { key: 'zorvan', api: {} };
   const secret = document.querySelector('meta[name="velmora-secret"]').content;
   const bridge = createBridge(location.origin, secret);
   const native = await measure(new SqlStorage(createShellSqlite(bridge), 'velmora.db'), runs);
   const objectStore = await measure(new ObjectStoreStorage(indexedDB), runs);
-  return { native, objectStore, highlightMs: highlightPage(runs) };
+  return { native, objectStore, highlightMs: highlightPage(runs), highlightWorstMs: highlightWorst(5) };
 };
 `;
 
@@ -109,6 +125,7 @@ interface SearchBenchResult {
   native: Figures;
   objectStore: Figures;
   highlightMs: number;
+  highlightWorstMs: number;
 }
 
 async function runSearchBench(): Promise<SearchBenchResult> {
@@ -137,6 +154,9 @@ function report(r: SearchBenchResult): void {
     `search: local count + first page over 10 000 records (${n.found} found, ${n.page} shown): native ${f(n.searchMs)} ms (goal < 50 ms) vs object store ${f(o.searchMs)} ms = ${(n.searchMs / o.searchMs).toFixed(2)}x (goal < 1x)`,
   );
   console.log(`search: highlighting 20 results with three terms ${f(r.highlightMs)} ms (goal < 16 ms, one frame)`);
+  console.log(
+    `search: highlighting a 50 000-character post with the costliest terms ${f(r.highlightWorstMs)} ms (goal < 500 ms)`,
+  );
   if (n.found !== o.found || n.page !== o.page) console.log('search: the two backends disagree on the results!');
 }
 

@@ -139,11 +139,22 @@ describe.each(['phone', 'desktop'] as const)('posting on the %s', (which) => {
     await page.locator('#input-content').fill('带图回复 第一行\n第二行');
     await press(composer(page).locator('.btn-select-media'));
     await expect.poll(() => page.locator('#media-container').isVisible()).toBe(true);
-    const picture = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#3a7' } })
-      .png()
+    // A file the browser cannot decode is refused with a message, and nothing is attached.
+    const [refused] = await Promise.all([page.waitForEvent('filechooser'), press(page.locator('.btn-gallery'))]);
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(64)]);
+    await refused.setFiles({ name: 'IMG_1.HEIC', mimeType: 'image/heic', buffer: heic });
+    const refusal = page.getByRole('dialog').filter({ hasText: '无法识别这张图片的格式' });
+    await refusal.waitFor();
+    await press(refusal.getByRole('button', { name: '确定' }));
+    expect(await composer(page).locator('.reply-menu').getAttribute('class')).not.toMatch(/has-attachment/);
+    // A photo stored on its side (turned upright by its metadata) and taller than the picker allows: it goes out
+    // upright, redrawn as a JPEG of 2500 px without metadata.
+    const picture = await sharp({ create: { width: 300, height: 3000, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
       .toBuffer();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press(page.locator('.btn-gallery'))]);
-    await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture });
+    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture });
     await expect.poll(() => composer(page).locator('.reply-menu').getAttribute('class')).toMatch(/has-attachment/);
     await expect.poll(() => page.locator('#preview-image').isVisible()).toBe(true);
 
@@ -155,11 +166,14 @@ describe.each(['phone', 'desktop'] as const)('posting on the %s', (which) => {
     const post = (await received()).at(-1);
     expect(post).toMatchObject({
       kind: 'reply',
-      fields: { content: '带图回复 第一行\n第二行', resto: THREAD, water: 'true', fileName: 'photo.png' },
-      imageName: 'photo.png',
-      imageType: 'image/png',
-      imageBytes: picture.length,
+      fields: { content: '带图回复 第一行\n第二行', resto: THREAD, water: 'true', fileName: 'photo.jpg' },
+      imageName: 'photo.jpg',
+      imageType: 'image/jpg',
     });
+    const shown = page.locator('#thread-section article', { hasText: '带图回复 第一行' }).locator('img').first();
+    const address = (await shown.getAttribute('full-size-src')) ?? '';
+    const sent = await sharp(Buffer.from(await (await fetch(address)).arrayBuffer())).metadata();
+    expect([sent.format, sent.width, sent.height, sent.exif]).toEqual(['jpeg', 2500, 250, undefined]);
     expect(storedComments().filter((c) => c.state === 'sent')).toHaveLength(1);
     expect(errors).toEqual([]);
   });

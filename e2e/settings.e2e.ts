@@ -51,7 +51,7 @@ describe('settings on a phone', () => {
     const errors = trackErrors(page);
     await openApp(page, held.stack.appUrl);
     await openSettings(page);
-    // A browser can tell the system theme, so the theme row stands where the night-mode switch would.
+    // On Android the system theme can be told, so the theme row stands where the night-mode switch would.
     await expect.poll(() => page.locator('#select-theme').isVisible()).toBe(true);
     expect(await page.locator('#night-mode').isVisible()).toBe(false);
     await page.locator('#select-theme').tap();

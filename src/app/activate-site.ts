@@ -4,6 +4,7 @@ import { startupStep } from '../frame/features.ts';
 import { setCookieList } from '../store/cookies/cookie-collection.ts';
 import { abortRequests } from '../api/net-request.ts';
 import { openDatabase } from '../store/install-database.ts';
+import { moveToSecureStorage } from '../store/secure-secrets.ts';
 import { openInitialRoute } from './initial-route.ts';
 import { buildForumMenu } from '../board/drawer-menu.ts';
 import { loadReadPositions } from '../board/read-position-rule.ts';
@@ -180,6 +181,7 @@ export async function onDatabaseReady(): Promise<void> {
       }
     })(),
   ];
+  steps.push(moveToSecureStorage(Keys.adminUserV2));
   const results = await Promise.allSettled(steps);
   for (const r of results) if (r.status === 'rejected') logError('loading a stored list failed:', r.reason);
 }

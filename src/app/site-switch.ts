@@ -3,11 +3,13 @@ import { registerFeature } from '../frame/features.ts';
 import { Config } from '../core/settings.ts';
 import type { SiteKey } from '../core/records.ts';
 import { switchSite } from './deep-link.ts';
+import { activateLastCookie } from '../store/cookies/active-cookie.ts';
 
-/** Switching to the site already read changes nothing. */
+/** Switching to the site already read changes nothing; a switch makes the new site's last cookie the one used. */
 export async function switchToSite(site: SiteKey): Promise<void> {
   if (site === (Config.site || 'zorvan')) return;
   await switchSite(site);
+  await activateLastCookie();
 }
 
 export function installSiteSwitch(): () => void {

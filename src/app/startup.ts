@@ -2,7 +2,7 @@
 import { markStartup } from '../core/timing.ts';
 import { startupStep } from '../frame/features.ts';
 import { wireEvents } from '../frame/screens.ts';
-import { placeDialog } from '../frame/place-dialog.ts';
+import { watchKeyboard } from '../frame/keyboard-watch.ts';
 import { chooseDatabaseBackend } from '../store/install-database.ts';
 import { checkMemberSession } from '../api/member-session.ts';
 import { platform } from '../platform/registry.ts';
@@ -85,7 +85,7 @@ export function onPlatformReady(): void {
     });
   }, 0);
 
-  guarded('keyboard', watchKeyboard);
+  guarded('keyboard', () => void watchKeyboard(platform.device, device.platform === 'ios'));
   guarded('quick actions', setupQuickActions);
   guarded('rotation', lockRotation);
   guarded('outside links', watchOutsideLinks);
@@ -97,10 +97,6 @@ function takeStorageFolders(): void {
   if (!roots) return;
   App.DownloadDirectory = roots.download;
   App.PicturesDirectory = roots.pictures;
-}
-
-function watchKeyboard(): void {
-  platform.device.onKeyboard(() => placeDialog());
 }
 
 export function setupQuickActions(): void {

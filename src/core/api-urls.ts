@@ -11,10 +11,8 @@ export function buildApiUrls(site: SiteDefinition, redirectHost: string | undefi
   const base = api.apiHost;
   for (const [name, value] of Object.entries(api.core)) {
     if (Array.isArray(value)) {
-      // The image hosts: hosts added since (server configuration) stay in front, the built-in ones follow.
-      const list = Array.isArray(api.cdn) ? [...api.cdn] : [];
-      for (const url of value as string[]) if (!list.includes(url)) list.push(url);
-      api.cdn = list;
+      // The built-in image hosts as they are: the new site's server configuration adds its own afterwards.
+      api.cdn = [...(value as string[])];
     } else if (typeof value === 'string') {
       api[name as CoreName] = `${base}/${value}`;
     }

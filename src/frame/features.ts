@@ -219,6 +219,8 @@ export interface FeatureTable {
     open(): void;
     /** The member centre in the in-app browser; by default the primary site's member page. */
     openMemberCentre(address?: string): void;
+    /** Closes the member centre when it is open, reading the cookie jar first when asked. */
+    closeMemberCentre(options: { readJarFirst: boolean }): void;
   };
   diagnosis: { open(): void };
   embeddedPages: {

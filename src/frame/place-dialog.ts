@@ -39,6 +39,7 @@ export function placeDialog(keyboard?: { visible: boolean; height: number }): vo
       dialog.style.transform = '';
     }
   }
-  KeyboardState.isKeyboardVisible = window.innerHeight < lastWindowHeight;
+  // The keyboard's own report where there is one; a layout change alone tells it by the window shrinking.
+  KeyboardState.isKeyboardVisible = keyboard ? keyboard.visible : window.innerHeight < lastWindowHeight;
   lastWindowHeight = window.innerHeight;
 }

@@ -11,7 +11,8 @@ import { wireScrolling } from './scroll.ts';
 import { leaveSelection } from './selection.ts';
 import { SCREEN_IDS, SCREENS, screenElement, type ScreenId } from './screen-table.ts';
 import { screenBehaviour } from './screen-behaviour.ts';
-import { FeatureUnavailableError } from './features.ts';
+import { feature, FeatureUnavailableError, hasFeature } from './features.ts';
+import { memberCookie } from '../store/cookies/active-cookie.ts';
 
 export function slideOut(id: ScreenId, clear = false): boolean {
   slideSection(id, 'right');
@@ -19,10 +20,28 @@ export function slideOut(id: ScreenId, clear = false): boolean {
   return true;
 }
 
+/**
+ * Leaving these screens closes the moderators' browser page, as leaving the thread does; the answer says whether
+ * the identity cookies are read again then (after the settings, unless a member cookie is held).
+ */
+const CLOSES_MODERATOR_BROWSER: Partial<Record<ScreenId, () => boolean>> = {
+  'search-section': () => false,
+  'setting-section': () => !memberCookie(),
+};
+
+function closeModeratorBrowserOn(id: ScreenId): void {
+  const reread = CLOSES_MODERATOR_BROWSER[id];
+  if (reread && hasFeature('moderation')) feature('moderation').closeBrowser({ rereadCookies: reread() });
+}
+
 function registerDefaultExitHandlers(): void {
   for (const id of SCREEN_IDS) {
     const exit = SCREENS[id].exit;
-    if (exit !== 'owner') registerExitHandler(id, () => slideOut(id, exit === 'slide-and-clear'));
+    if (exit === 'owner') continue;
+    registerExitHandler(id, () => {
+      closeModeratorBrowserOn(id);
+      return slideOut(id, exit === 'slide-and-clear');
+    });
   }
   registerExitHandler('left-drawer', toggleDrawer);
   registerExitHandler('dialog', Dialog.hide);

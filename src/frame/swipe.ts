@@ -47,9 +47,8 @@ export function swipeSpeed(dx: number, dt: number): number {
 }
 
 export function recogniseSwipe(s: SwipeInput): SwipeEffect {
-  // Vertical swipes are measured along their own axis; a sideways speed would be near zero for them.
-  const vertical = s.direction === 'up' || s.direction === 'down';
-  const v = swipeSpeed(vertical ? s.dy : s.dx, s.dt);
+  // One speed for every direction, from the sideways distance: a vertical swipe pages only with some drift.
+  const v = swipeSpeed(s.dx, s.dt);
   switch (s.direction) {
     case 'left':
       if (s.where === 'thread') return !s.multiSelect && s.dx <= -100 && v >= s.sensitivity ? 'reply' : 'none';

@@ -4,7 +4,7 @@ import { registerScreen } from '../frame/screen-behaviour.ts';
 import { registerExitHandler } from '../frame/section-stack.ts';
 import { importCookie } from './cookie-import.ts';
 import { isCookieScreenShown, leaveCookieScreen, onCookieScreenTap, showCookieScreen } from './cookie-screen.ts';
-import { onMemberCentreClosed, openMemberCentre } from './member-centre.ts';
+import { closeMemberCentre, onMemberCentreClosed, openMemberCentre } from './member-centre.ts';
 
 export function installCookieScreen(): () => void {
   const undo = [
@@ -12,6 +12,7 @@ export function installCookieScreen(): () => void {
       showImport: () => void importCookie(() => showCookieScreen(true)),
       open: () => showCookieScreen(),
       openMemberCentre: (address) => openMemberCentre(address),
+      closeMemberCentre: ({ readJarFirst }) => closeMemberCentre({ readJarFirst }),
     }),
     registerScreen('cookie-section', { onTap: onCookieScreenTap }),
     registerExitHandler('cookie-section', leaveCookieScreen),

@@ -140,10 +140,18 @@ export async function handleMemberCentreMessage(win: InAppBrowserWindow, data: u
   }
 }
 
-/** Closes the member centre (again shortly after, as a window may linger), re-reads the jar and tells the screen. */
-export function closeMemberCentre(): void {
+/**
+ * Closes the member centre (again shortly after, as a window may linger), re-reads the jar and tells the screen.
+ * `readJarFirst` reads the jar once more before the window goes, while its page's cookies are surely there.
+ */
+export function closeMemberCentre(options: { readJarFirst?: boolean } = {}): void {
   const current = open;
   if (!current) return;
+  if (options.readJarFirst) {
+    readCookieJar().catch((e: unknown) =>
+      logError('reading the cookie jar before closing the member centre failed:', e),
+    );
+  }
   open = null;
   clearTimeout(current.probe);
   for (const undo of current.undo) undo();
@@ -192,12 +200,13 @@ export function openMemberCentre(address: string = memberPageAddress()): void {
       if (open?.win === win) closeMemberCentre();
     }),
   ];
-  // Where no load is reported, a page that shows the cookie list or the login form is adapted all the same.
+  // Where no load is reported, a page that shows the cookie list or the login form is adapted all the same, by
+  // the address it is at now: the member centre has usually moved on from the one it opened with.
   const probe = setTimeout(() => {
     if (loaded || open?.win !== win) return;
     void win
       .executeScript(probeScript())
-      .then((found) => (found ? adaptPage(win, address) : undefined))
+      .then((href) => (typeof href === 'string' && href ? adaptPage(win, href) : undefined))
       .catch(() => {});
   }, PROBE_MS);
   open = { win, probe, undo };

@@ -104,7 +104,7 @@ return v.length;`;
 
 /** Whether the page holds what the scripts adapt (the fallback when no load is reported). */
 export function probeScript(): string {
-  return `return !!(document.querySelector('.am-btn-group a[href*="/Member/User/Cookie/"]') || document.querySelector('.login-button'));`;
+  return `return document.querySelector('.am-btn-group a[href*="/Member/User/Cookie/"]') || document.querySelector('.login-button') ? location.href : '';`;
 }
 
 /** The script for a page of the member centre, chosen by its address. */

@@ -3,7 +3,7 @@ import { App } from '../core/state.ts';
 import { Config } from '../core/settings.ts';
 import { device } from '../core/device.ts';
 import { escapeHtml } from '../render/escape-html.ts';
-import { registerFeature } from '../frame/features.ts';
+import { registerFeature, startupStep } from '../frame/features.ts';
 import { registerScreen } from '../frame/screen-behaviour.ts';
 import { registerExitHandler, SectionStack } from '../frame/section-stack.ts';
 import { slideSection, SLIDE_MS } from '../frame/slide.ts';
@@ -35,6 +35,7 @@ export async function dailyCheck(now: number = Date.now()): Promise<void> {
     firstRunGuide.isFirstRun = false;
     await saveFirstRunFlags();
   }
+  await startupStep('storageFolder', (folder) => folder.afterBackupCheck());
 }
 
 function screen(): HTMLElement | null {

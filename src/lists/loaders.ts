@@ -29,6 +29,11 @@ function pages(total: number, size: number): number {
   return Math.max(1, Math.ceil(total / size));
 }
 
+/** History and own comments: no records make no pages. */
+function recordPages(total: number, size: number): number {
+  return Math.ceil(total / size);
+}
+
 function sourceOf(section: Element | null): FavoriteSource {
   const source = section?.getAttribute('data-source');
   return source === 'local' || source === 'local-downloaded' ? source : 'server';
@@ -133,7 +138,7 @@ export function loadHistory(request: ListPageRequest): Promise<boolean> {
     loadingTitle: '浏览记录',
     load: async (page) => {
       const { total, records } = await historyPage(site(), page, size);
-      return { title: `浏览记录 (${total})`, totalPage: pages(total, size), records };
+      return { title: `浏览记录 (${total})`, totalPage: recordPages(total, size), records };
     },
     failure: (e) => `${escapeHtml(failureMessage(e, LOAD_FAILED))}，点击重试`,
     onRetryTap: () => void loadHistory(request),
@@ -153,7 +158,11 @@ export function loadMyComments(request: ListPageRequest): Promise<boolean> {
     loadingTitle: '我的评论',
     load: async (page) => {
       const { total, records } = await commentPage(site(), page, size);
-      return { title: `我的评论 (${total})`, totalPage: pages(total, size), records: records as unknown as Post[] };
+      return {
+        title: `我的评论 (${total})`,
+        totalPage: recordPages(total, size),
+        records: records as unknown as Post[],
+      };
     },
     failure: (e) => `${escapeHtml(failureMessage(e, LOAD_FAILED))}，点击重试`,
     onRetryTap: () => void loadMyComments(request),

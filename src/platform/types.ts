@@ -99,9 +99,16 @@ export interface SqlDatabase {
   close(): Promise<void>;
 }
 
+/** What a database is opened with besides its name; engines that size their files themselves may ignore the hint. */
+export interface SqlOpenParams {
+  version: string;
+  displayName: string;
+  sizeBytes: number;
+}
+
 /** Native SQLite of the container. */
 export interface NativeSqlite {
-  open(name: string): Promise<SqlDatabase>;
+  open(name: string, params: SqlOpenParams): Promise<SqlDatabase>;
 }
 
 /** The web view's SQL database; engines no longer offer one, so it is null everywhere today. */
@@ -241,6 +248,8 @@ export interface DeviceServices {
   /** The on-screen keyboard's style; a browser gives its form controls and keyboard the matching colour scheme. */
   setKeyboardStyle(style: 'light' | 'dark'): void;
   onKeyboard(cb: (state: KeyboardState) => void): () => void;
+  /** Stops the web view from scrolling the page when the keyboard shows; the app places its screens itself. */
+  keepPageStillForKeyboard(): void;
   /** Storage permissions; true where none are needed. */
   requestStoragePermission(): Promise<boolean>;
 }

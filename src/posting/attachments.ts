@@ -5,11 +5,14 @@ import { toast } from '../frame/toast.ts';
 import { firstRunGuide, saveFirstRunFlags } from '../store/first-run-flags.ts';
 import { Composer } from './composer-state.ts';
 import { stripJpegMetadata } from './jpeg-metadata.ts';
+import { pickerOptions, reencodePicture, UndecodablePictureError } from './reencode-picture.ts';
+import { device } from '../core/device.ts';
 
 /** The largest photo or gallery picture a post takes; stickers and drawings have no limit. */
 export const PICTURE_LIMIT = 2_097_152;
 export const TOO_LARGE_TEXT = '图片大小不能超过2MB';
 export const NOT_A_PICTURE_TEXT = '所选文件不是图片';
+export const UNDECODABLE_TEXT = '无法识别这张图片的格式，请选择JPEG或PNG图片';
 const PICTURE_EXTENSIONS = ['.jpg', '.png', '.gif'];
 
 let previewUrl = '';
@@ -146,9 +149,35 @@ export function pickPicture(camera: boolean): void {
   input.click();
 }
 
-/** The hidden input's change: the chosen file is attached under its own name. */
+/** A picked file's name once it holds a JPEG: its own name with the extension ".jpg". */
+export function jpegName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
+}
+
+/**
+ * A file from the hidden input goes out as the phone's picker hands a picture over (`pickerOptions`): redrawn
+ * upright within the size limit as a JPEG. A file this browser cannot decode is refused with a message.
+ */
+export async function attachPickedFile(file: File, camera: boolean): Promise<boolean> {
+  let encoded: Blob;
+  try {
+    encoded = await reencodePicture(file, pickerOptions(camera, device.platform === 'ios'));
+  } catch (e) {
+    logError('re-encoding the picked picture failed:', e);
+    const text =
+      e instanceof UndecodablePictureError
+        ? UNDECODABLE_TEXT
+        : `无法读取图片：${e instanceof Error ? e.message : String(e)}`;
+    void platform.dialogs.alert(text, '出错了', '确定');
+    return false;
+  }
+  return attachPicture(encoded, jpegName(file.name));
+}
+
+/** The hidden input's change: the chosen file is attached, from the camera when the pick asked for it. */
 export function onPicked(input: HTMLInputElement): void {
   const file = input.files?.[0];
   if (!file) return;
-  void attachPicture(file, file.name);
+  void attachPickedFile(file, input.hasAttribute('capture'));
 }

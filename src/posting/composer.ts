@@ -12,7 +12,8 @@ import { slideSection } from '../frame/slide.ts';
 import { hideToTop } from '../frame/scroll.ts';
 import { exitFullScreen } from '../frame/full-screen.ts';
 import { KeyboardState } from '../frame/place-dialog.ts';
-import { feature } from '../frame/features.ts';
+import { feature, hasFeature } from '../frame/features.ts';
+import { memberCookie } from '../store/cookies/active-cookie.ts';
 import { whenAvailable } from './when-available.ts';
 import { platform } from '../platform/registry.ts';
 import { abortRequests } from '../api/net-request.ts';
@@ -395,6 +396,8 @@ export function leaveComposer(): boolean {
   hidePanels();
   document.getElementById('timelineSelector')?.remove();
   feature('emoji').buildPanel({ labelOnly: true });
+  // A member centre opened from the cookie choice must not outlive the composer it served.
+  if (hasFeature('cookieScreen')) feature('cookieScreen').closeMemberCentre({ readJarFirst: !memberCookie() });
   return true;
 }
 

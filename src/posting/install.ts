@@ -6,6 +6,8 @@ import { registerScreen } from '../frame/screen-behaviour.ts';
 import { screenScope } from '../frame/disposables.ts';
 import { toast } from '../frame/toast.ts';
 import { Config } from '../core/settings.ts';
+import { logError } from '../core/log.ts';
+import { generateThumbnail } from '../render/image-tools.ts';
 import {
   ComposerActions,
   hidePanels,
@@ -66,10 +68,19 @@ function insertPhrase(text: string): void {
   setTimeout(() => input.focus(), 150);
 }
 
+/** The viewer shows the picture as it will be sent: drawn again at its natural size as a JPEG of quality 1. */
 function previewInViewer(): void {
   const img = document.getElementById('preview-image') as HTMLImageElement | null;
   const src = img?.getAttribute('src');
-  if (src) feature('imageViewer').open(src);
+  if (!img || !src) return;
+  let rendered = src;
+  try {
+    rendered = generateThumbnail(img, Math.max(img.naturalWidth, img.naturalHeight), 1, true);
+  } catch (e) {
+    // Without a canvas the picture itself is the nearest thing to show.
+    logError('rendering the attachment preview failed:', e);
+  }
+  feature('imageViewer').open(rendered);
 }
 
 function onTap(event: MouseEvent): void {

@@ -21,6 +21,8 @@ const DEFAULT_FLAGS: FirstRunFlags = {
   isFirstRun: true,
 };
 
+const OLD_FORMAT_WRITE_BACK: Partial<FirstRunFlags> = { index: true, thread: true, reply: true, isFirstRun: false };
+
 /** The flags of this run; `readFirstRunFlags` fills it. */
 export const firstRunGuide: FirstRunFlags = { ...DEFAULT_FLAGS };
 
@@ -51,7 +53,8 @@ export function decodeFirstRun(stored: unknown): { flags: FirstRunFlags; oldForm
 export async function readFirstRunFlags(): Promise<FirstRunFlags> {
   const { flags, oldFormat } = decodeFirstRun(await LocalStorage.getItem(FIRST_RUN_KEY));
   Object.assign(firstRunGuide, flags);
-  if (oldFormat) await LocalStorage.setItem(FIRST_RUN_KEY, JSON.stringify({ index: true, thread: true, reply: true }));
+  // Written back with `isFirstRun` false: an installation that already ran must not restore as a new one.
+  if (oldFormat) await LocalStorage.setItem(FIRST_RUN_KEY, JSON.stringify(OLD_FORMAT_WRITE_BACK));
   return firstRunGuide;
 }
 

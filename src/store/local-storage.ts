@@ -201,6 +201,49 @@ export const LocalStorage = {
     return { value: null, source: null };
   },
 
+  /**
+   * Reads a key that must no longer be kept in the clear (native store, web view store, a database record of
+   * that id and mode) without copying it anywhere, and removes it from all three; null when none held it.
+   */
+  async takeClearText(key: string): Promise<string | null> {
+    let found: string | null = null;
+    let inNative = false;
+    if (deps.native) {
+      try {
+        found = await deps.native.getItem(key + NATIVE_SUFFIX);
+        inNative = true;
+      } catch {
+        // The native store rejects a key it never held; only a held one is removed.
+      }
+    }
+    if (deps.native && inNative) {
+      try {
+        await deps.native.removeItem(key + NATIVE_SUFFIX);
+      } catch (e) {
+        logError(`native store remove ${key} failed:`, errorText(e));
+      }
+    }
+    const web = readWeb(key);
+    if (web !== null) {
+      removeWeb(key);
+      if (isEmpty(found)) found = web;
+    }
+    try {
+      const db = deps.database();
+      const where = { uniqueid: key, mode: key };
+      const [record] = await db.getItem({ where });
+      if (record) {
+        if (isEmpty(found) && !isEmpty(record.data)) {
+          found = typeof record.data === 'string' ? record.data : JSON.stringify(record.data);
+        }
+        await db.removeItem({ where });
+      }
+    } catch (e) {
+      logError(`database clean-up of ${key} failed:`, errorText(e));
+    }
+    return isEmpty(found) ? null : found;
+  },
+
   /** Removes the key from the key-value stores (the database copy stays, as the store of last resort). */
   async removeItem(key: string): Promise<void> {
     if (deps.native) {

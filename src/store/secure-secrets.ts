@@ -1,6 +1,7 @@
 // Passwords the app remembers for the site's pages: only in the platform's secure storage, never anywhere else.
 import { platform } from '../platform/registry.ts';
 import { logError } from '../core/log.ts';
+import { LocalStorage } from './local-storage.ts';
 
 /** The service name the app's entries in the secure storage carry. */
 export const SECURE_SERVICE = 'vemo';
@@ -37,4 +38,13 @@ export async function removeSecret(key: string): Promise<void> {
   } catch (e) {
     logError(`removing "${key}" from the secure storage failed:`, e instanceof Error ? e.message : String(e));
   }
+}
+
+/**
+ * An earlier version kept some of these in the clear: a value found there moves into the secure storage (unless
+ * one is held already) and is removed from every clear-text place, secure storage or not.
+ */
+export async function moveToSecureStorage(key: string): Promise<void> {
+  const clear = await LocalStorage.takeClearText(key);
+  if (clear !== null && !(await readSecret(key))) await writeSecret(key, clear);
 }

@@ -1,5 +1,5 @@
 // The database backend over an SQL service (the native SQLite database or the web view's): one table, bound statements.
-import type { NativeSqlite, SqlDatabase, SqlResult, SqlStatement, SqlValue } from '../platform/types.ts';
+import type { NativeSqlite, SqlDatabase, SqlOpenParams, SqlResult, SqlStatement, SqlValue } from '../platform/types.ts';
 import { logError } from '../core/log.ts';
 import { escapeLike, planQuery, prepareRecords, type QueryPlan } from './query-plan.ts';
 import type { LocalRecord, NewRecord, Query, Storage } from './storage-types.ts';
@@ -8,6 +8,14 @@ export const TABLE = 'velmora';
 /** The native database's file and the web view database's name. */
 export const NATIVE_DATABASE = 'velmora.db';
 export const WEB_SQL_DATABASE = 'velmora';
+const SIZE_HINT_BYTES = 50 * 1024 * 1024;
+
+/** The native database opens as version "1.0" without a display name; the web view's as "1", named "velmora". */
+export function openParamsOf(name: string): SqlOpenParams {
+  return name === WEB_SQL_DATABASE
+    ? { version: '1', displayName: WEB_SQL_DATABASE, sizeBytes: SIZE_HINT_BYTES }
+    : { version: '1.0', displayName: '', sizeBytes: SIZE_HINT_BYTES };
+}
 
 const CREATE_TABLE =
   `CREATE TABLE IF NOT EXISTS ${TABLE} (uniqueid TEXT PRIMARY KEY, threadid TEXT, data TEXT, mode TEXT, ` +
@@ -118,7 +126,7 @@ export class SqlStorage implements Storage {
 
   open(): Promise<void> {
     this.opening ??= (async () => {
-      const db = await this.service.open(this.name);
+      const db = await this.service.open(this.name, openParamsOf(this.name));
       this.db = db;
       await this.run([{ sql: CREATE_TABLE }, { sql: CREATE_PAGE_INDEX }], true);
     })().catch((e: unknown) => {

@@ -46,11 +46,13 @@ describe('assembling the API addresses', () => {
     expect(site.api.report).toBeUndefined();
   });
 
-  it('keeps image hosts added since in front of the built-in ones', () => {
+  it('copies the built-in image hosts as they are, whatever a previous activation left', () => {
     const site = buildSiteTable().tolva;
     const builtIn = [...site.api.core.cdn];
     site.api.cdn = ['https://fast.example', builtIn[1]];
     buildApiUrls(site, undefined);
-    expect(site.api.cdn).toEqual(['https://fast.example', builtIn[1], builtIn[0], ...builtIn.slice(2)]);
+    expect(site.api.cdn).toEqual(builtIn);
+    site.api.cdn.push('https://later.example');
+    expect(site.api.core.cdn).toEqual(builtIn);
   });
 });

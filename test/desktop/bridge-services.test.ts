@@ -14,6 +14,7 @@ import {
 import { BridgeCallError } from '../../src/platform/desktop/bridge.ts';
 import { SECRET_HEADER } from '../../common/protocol.ts';
 import { hostsFor, SECRET, startTestShell, tempDir, type TestShell } from './bridge-fixture.ts';
+import { openParamsOf } from '../../src/store/sql-storage.ts';
 
 let t: TestShell;
 const SITE = 'http://127.0.0.1:8610';
@@ -236,7 +237,7 @@ describe('device id and SQLite', () => {
   });
 
   it('runs bound statements in a transaction that rolls back as a whole', async () => {
-    const db = await createShellSqlite(t.bridge).open('velmora.db');
+    const db = await createShellSqlite(t.bridge).open('velmora.db', openParamsOf('velmora.db'));
     await db.transaction([{ sql: 'CREATE TABLE IF NOT EXISTS local (uniqueid TEXT PRIMARY KEY, data TEXT)' }]);
     await db.transaction([{ sql: 'INSERT OR REPLACE INTO local VALUES (?, ?)', params: ["it's", '{"a":1}'] }]);
     await expect(
@@ -247,15 +248,17 @@ describe('device id and SQLite', () => {
     ).rejects.toBeInstanceOf(Error);
     const [r] = await db.transaction([{ sql: 'SELECT uniqueid, data FROM local ORDER BY uniqueid', params: [] }]);
     expect(r.rows).toEqual([{ uniqueid: "it's", data: '{"a":1}' }]);
-    await expect(createShellSqlite(t.bridge).open('../evil.db')).rejects.toBeInstanceOf(Error);
+    await expect(createShellSqlite(t.bridge).open('../evil.db', openParamsOf('../evil.db'))).rejects.toBeInstanceOf(
+      Error,
+    );
   });
 
   it('answers a refused statement or database name as a failed call', async () => {
-    const db = await createShellSqlite(t.bridge).open('velmora.db');
+    const db = await createShellSqlite(t.bridge).open('velmora.db', openParamsOf('velmora.db'));
     const refused = { status: 400, code: 'SqlRefusedError' };
     await expect(db.transaction([{ sql: 'ATTACH DATABASE ? AS x', params: ['/tmp/x.db'] }])).rejects.toMatchObject(
       refused,
     );
-    await expect(createShellSqlite(t.bridge).open('kv.json')).rejects.toMatchObject(refused);
+    await expect(createShellSqlite(t.bridge).open('kv.json', openParamsOf('kv.json'))).rejects.toMatchObject(refused);
   });
 });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { FORWARD_FAILURE_HEADER, FORWARD_REQUEST_HEADER, SECRET_HEADER } from '../../common/protocol.ts';
 import { startShell } from '../../desktop/shell-server.ts';
 import { createShellCookies, createShellFiles, createShellSqlite } from '../../src/platform/desktop/services.ts';
+import { openParamsOf } from '../../src/store/sql-storage.ts';
 import {
   distWith,
   hostsFor,
@@ -322,7 +323,7 @@ describe('start-up and the data folder', () => {
     try {
       await createShellCookies(s.bridge).set(up.origin, 'userhash=abc; Path=/');
       await createShellFiles(s.bridge).write('Download/velmora/a/b.txt', 'x');
-      await createShellSqlite(s.bridge).open('velmora.db');
+      await createShellSqlite(s.bridge).open('velmora.db', openParamsOf('velmora.db'));
       const mode = (p: string) => (statSync(join(dataDir, p)).mode & 0o777).toString(8);
       const kept = ['.', 'storage', 'storage/Download', 'storage/Download/velmora', 'storage/Download/velmora/a'];
       expect(kept.map(mode)).toEqual(kept.map(() => '700'));

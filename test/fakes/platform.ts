@@ -298,6 +298,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
       fontScale: async () => 1,
       setStatusBar() {},
       setKeyboardStyle() {},
+      keepPageStillForKeyboard() {},
       onKeyboard: noop,
       requestStoragePermission: async () => true,
     },

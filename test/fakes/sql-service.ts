@@ -1,6 +1,6 @@
 // SQL database services for unit tests: better-sqlite3 in memory (standing in for the web view's database) and the shell's own host.
 import Database from 'better-sqlite3';
-import type { NativeSqlite, SqlResult, SqlStatement, SqlValue } from '../../src/platform/types.ts';
+import type { NativeSqlite, SqlOpenParams, SqlResult, SqlStatement, SqlValue } from '../../src/platform/types.ts';
 import type { SqliteHost } from '../../desktop/sqlite.ts';
 
 export interface FakeSqlOptions {
@@ -18,6 +18,8 @@ export interface FakeSqlService extends NativeSqlite {
   options: FakeSqlOptions;
   /** Every statement run, in order. */
   statements: SqlStatement[];
+  /** Every open asked for, in order. */
+  opens: { name: string; params: SqlOpenParams }[];
 }
 
 function runAll(db: Database.Database, statements: SqlStatement[], check: (s: SqlStatement) => void): SqlResult[] {
@@ -37,11 +39,14 @@ function runAll(db: Database.Database, statements: SqlStatement[], check: (s: Sq
 export function fakeSqlService(options: FakeSqlOptions = {}): FakeSqlService {
   const databases = new Map<string, Database.Database>();
   const statements: SqlStatement[] = [];
+  const opens: FakeSqlService['opens'] = [];
   const service: FakeSqlService = {
     databases,
     options,
     statements,
-    async open(name) {
+    opens,
+    async open(name, params) {
+      opens.push({ name, params });
       if (service.options.failOpen) throw new Error(`cannot open ${name}`);
       let db = databases.get(name);
       if (!db) {

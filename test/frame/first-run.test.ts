@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { fakeNativeStore, fakeWebStore } from '../fakes/platform.ts';
 import { policyText } from '../../src/frame/first-run.ts';
-import { decodeFirstRun } from '../../src/store/first-run-flags.ts';
+import { decodeFirstRun, FIRST_RUN_KEY, readFirstRunFlags } from '../../src/store/first-run-flags.ts';
+import { installLocalStorage, LocalStorage } from '../../src/store/local-storage.ts';
+import { MemoryStorage } from '../../src/store/memory-storage.ts';
 
 const fresh = { index: false, thread: false, reply: false, image: false, policy: false, isFirstRun: true };
 
@@ -15,6 +18,24 @@ describe('first-run flags', () => {
     ['a decoded object', { thread: true, isFirstRun: false }, { ...fresh, thread: true, isFirstRun: false }, false],
   ])('%s', (_name, stored, flags, oldFormat) => {
     expect(decodeFirstRun(stored)).toEqual({ flags, oldFormat });
+  });
+
+  it.each([1, true])('writes the old format %s back so that the next start is not a first run', async (old) => {
+    const db = new MemoryStorage();
+    installLocalStorage({
+      native: fakeNativeStore(),
+      web: fakeWebStore(),
+      database: () => db,
+      isDatabaseReady: () => false,
+      activeSite: () => 'zorvan',
+    });
+    await LocalStorage.setItem(FIRST_RUN_KEY, JSON.stringify(old));
+    await readFirstRunFlags();
+    const next = decodeFirstRun(await LocalStorage.getItem(FIRST_RUN_KEY));
+    expect(next).toEqual({
+      flags: { ...fresh, index: true, thread: true, reply: true, isFirstRun: false },
+      oldFormat: false,
+    });
   });
 });
 

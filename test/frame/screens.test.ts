@@ -9,6 +9,7 @@ import { Config } from '../../src/core/settings.ts';
 import { installThreadInteraction } from '../../src/board/thread-taps.ts';
 import { showPageNavigator } from '../../src/board/page-navigator.ts';
 import { recordFeatures } from '../fakes/features.ts';
+import { setCookieList } from '../../src/store/cookies/cookie-collection.ts';
 
 vi.mock('../../src/board/page-navigator.ts', async (original) => ({
   ...(await original<typeof import('../../src/board/page-navigator.ts')>()),
@@ -134,5 +135,26 @@ describe('the multi-select bars', () => {
     expect(screen.classList.contains('edit-mode')).toBe(false);
     expect(content.querySelectorAll('.selected, .edit')).toHaveLength(0);
     expect($('#' + bar).getAttribute('data-position')).toBe(position);
+  });
+});
+
+describe("the moderators' browser page", () => {
+  it.each([
+    ['search-section', false, [{ rereadCookies: false }]],
+    ['setting-section', false, [{ rereadCookies: true }]],
+    ['setting-section', true, [{ rereadCookies: false }]],
+    ['download-section', false, []],
+  ] as const)('leaving "%s" (member cookie: %s) closes it with %j', (screen, member, calls) => {
+    setCookieList(member ? [{ name: 'm', userhash: 'm1', isActive: false, isAdmin: false, site: 'member' }] : []);
+    const features = recordFeatures(['moderation']);
+    try {
+      $('#' + screen).setAttribute('data-position', 'current');
+      SectionStack.push(screen);
+      SectionStack.exit(screen);
+      expect(features.of('moderation', 'closeBrowser')).toEqual(calls.map((c) => [c]));
+    } finally {
+      features.undo();
+      setCookieList([]);
+    }
   });
 });

@@ -4,9 +4,16 @@ import { startSite, type RunningSite } from '../../site/site-server.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import type { InAppBrowserWindow, SecureStore } from '../../src/platform/types.ts';
 import { CookieCollection, setCookieList } from '../../src/store/cookies/cookie-collection.ts';
-import { cookieListScript, importDoneScript, loginScript } from '../../src/identity/member-page-scripts.ts';
 import {
+  cookieListScript,
+  importDoneScript,
+  loginScript,
+  probeScript,
+} from '../../src/identity/member-page-scripts.ts';
+import {
+  closeMemberCentre,
   MEMBER_PASSWORD_KEY,
+  openMemberCentre,
   handleMemberCentreMessage,
   importFromExportPage,
   readExportPage,
@@ -191,5 +198,38 @@ describe('messages of the member centre', () => {
     jar.values.set('www.pelm.test ORVO_MEMBER', 'mem-1');
     await handleMemberCentreMessage(win, { type: 'initCookie' });
     expect(CookieCollection.filter((c) => c.site === 'member').map((c) => c.userhash)).toEqual(['mem-1']);
+  });
+});
+
+describe('the member centre without a load event', () => {
+  it('after 15 s adapts a page showing the cookie list by the address it is at now', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const scripts: string[] = [];
+    const win: InAppBrowserWindow = {
+      on: () => () => {},
+      executeScript: async (code) => {
+        scripts.push(code);
+        return new Function(code)();
+      },
+      insertCSS: async () => {},
+      siteAddress: (a) => a,
+      show() {},
+      close() {},
+    };
+    const platform = fakePlatform({ cookies: jar });
+    installPlatform({ ...platform, browser: { ...platform.browser, open: () => win } });
+    // Opened at the member page; the site has since moved it on to the cookie list.
+    runIn(pages.list, 'return 0');
+    history.replaceState(null, '', '/Member/User/Cookie/index.html');
+    try {
+      openMemberCentre();
+      await vi.advanceTimersByTimeAsync(15_000);
+      await vi.waitFor(() => expect(scripts).toHaveLength(2));
+      expect(scripts).toEqual([probeScript(), cookieListScript()]);
+    } finally {
+      closeMemberCentre();
+      history.replaceState(null, '', '/');
+      vi.useRealTimers();
+    }
   });
 });

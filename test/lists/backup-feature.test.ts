@@ -10,6 +10,7 @@ import { firstRunGuide } from '../../src/store/first-run-flags.ts';
 import { configureBackup } from '../../src/store/backup/import-export.ts';
 import { BACKUP_INTERVAL_MS, dailyCheck, installBackup, openBackupScreen } from '../../src/lists/backup-feature.ts';
 import { listsApp } from './fixtures.ts';
+import { recordFeatures } from '../fakes/features.ts';
 
 const NOW = 1_800_000_000_000;
 const INDEX = 'Download/velmora/favor/favor.index';
@@ -35,7 +36,11 @@ describe('dailyCheck', () => {
   ] as const)('%s', async (_name, firstRun, last, outcome, lastAfter) => {
     firstRunGuide.isFirstRun = firstRun;
     app.config.lastBackupTime = last;
+    const features = recordFeatures(['storageFolder']);
     await dailyCheck(NOW);
+    features.undo();
+    // Every check ends with the storage folder's step after it (the move of older downloads on iOS).
+    expect(features.of('storageFolder', 'afterBackupCheck')).toHaveLength(1);
     const favourites = await getStorage().count({ where: { mode: 'favor' } });
     expect(favourites).toBe(outcome === 'restored' ? 1 : 0);
     // A backup of the empty database replaces the index; otherwise the folder keeps it.

@@ -145,6 +145,15 @@ describe('history and own comments', () => {
     expect(shownIds()).toEqual(['1']);
   });
 
+  it.each([
+    ['history', loadHistory, '浏览记录 (0)'],
+    ['comments', loadMyComments, '我的评论 (0)'],
+  ])('with no %s records the screen has 0 pages', async (_name, load, empty) => {
+    start();
+    await load(first);
+    expect([title(), section().dataset.totalPage]).toEqual([empty, '0']);
+  });
+
   it('replaces a screen already holding more than 400 comments instead of appending', async () => {
     start();
     const records = Array.from({ length: 401 }, (_, i) => ({

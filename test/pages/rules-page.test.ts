@@ -2,7 +2,7 @@
 // The board-rules page: which copy it shows, which entry opens, what a rule text may hold, and its links.
 import { describe, expect, it, vi } from 'vitest';
 import { androidClass, outsideAddress, RulesPage, type RulesPageOptions } from '../../src/pages/rules/rules-page.ts';
-import type { RuleGroup } from '../../src/pages/rules/rule-data.ts';
+import { builtInRules, type RuleGroup } from '../../src/pages/rules/rule-data.ts';
 
 const PAGE = `<div id="rule-list"><h3 class="title" id="f">总版规</h3><article>general</article><p id="loading">正在获取版规内容...</p></div>`;
 
@@ -38,6 +38,14 @@ describe('the rules page', () => {
     expect(document.getElementById('loading')!.hidden).toBe(true);
     expect(document.getElementById('f4')?.textContent).toBe('综合版1');
     expect(document.querySelector('#f129')).toBeNull(); // timelines have no rules
+  });
+
+  it('holds six groups of 70 forums in its built-in copy, each forum once', () => {
+    const groups = builtInRules();
+    expect(groups.map((g) => g.name)).toEqual(['综合', '二次元', '游戏', '2.5次元', '三次元', '管理']);
+    const ids = groups.flatMap((g) => g.forums.map((f) => String(f.id)));
+    expect([ids.length, new Set(ids).size]).toEqual([70, 70]);
+    expect(groups.flatMap((g) => g.forums).every((f) => f.name && f.msg)).toBe(true);
   });
 
   it('opens the forum the fragment names, with its rule text', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The attachment rules: the size limit, naming, pictures only, JPEG metadata taken out; the emoji counts.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStart } from '../app/site-reset.ts';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { fakeDialogs, fakePlatform, fakeWebStore } from '../fakes/platform.ts';
@@ -8,11 +8,13 @@ import { installPlatform } from '../../src/platform/registry.ts';
 import { installLocalStorage } from '../../src/store/local-storage.ts';
 import { Composer, newComposerState } from '../../src/posting/composer-state.ts';
 import {
+  attachPickedFile,
   attachPicture,
   clearAttachment,
   PICTURE_LIMIT,
   pictureName,
   TOO_LARGE_TEXT,
+  UNDECODABLE_TEXT,
 } from '../../src/posting/attachments.ts';
 import { stripJpegMetadata } from '../../src/posting/jpeg-metadata.ts';
 import { buildEmojiPanel, countedOnce, countEmojiUsage, readEmojiCounts } from '../../src/posting/emoji-panel.ts';
@@ -169,5 +171,59 @@ describe('emoji counts', () => {
     buildEmojiPanel(true);
     expect(button.textContent).toBe(Common.emoji.emo12);
     expect(readEmojiCounts()).toEqual({ 12: 11 });
+  });
+});
+
+describe('a file from the hidden input', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 1, 2, 0xff, 0xd9]);
+  const drawn: { width: number; height: number; quality: unknown }[] = [];
+
+  function stubDrawing(decoded: { width: number; height: number } | Error) {
+    drawn.length = 0;
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => {
+        if (decoded instanceof Error) throw decoded;
+        return { ...decoded, close() {} };
+      }),
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      fillRect() {},
+      drawImage() {},
+    } as unknown as CanvasRenderingContext2D);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
+      this: HTMLCanvasElement,
+      done: BlobCallback,
+      _type?: string,
+      quality?: unknown,
+    ) {
+      drawn.push({ width: this.width, height: this.height, quality });
+      done(new Blob([JPEG], { type: 'image/jpeg' }));
+    });
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['from the gallery: 2500 px at quality 70', false, { width: 3000, height: 1500 }, [2500, 1250, 0.7]],
+    ['from the camera: quality 60', true, { width: 1200, height: 1600 }, [1200, 1600, 0.6]],
+  ] as const)('%s, sent as JPEG under a .jpg name', async (_name, camera, size, [width, height, quality]) => {
+    stubDrawing(size);
+    const file = new File([png(100)], 'photo.png', { type: 'image/png' });
+    expect(await attachPickedFile(file, camera)).toBe(true);
+    expect(drawn).toEqual([{ width, height, quality }]);
+    expect([Composer.state?.fileName, Composer.state?.mimeType]).toEqual(['photo.jpg', 'image/jpg']);
+    expect(new Uint8Array(await Composer.state!.selectedFile!.arrayBuffer())).toEqual(JPEG);
+  });
+
+  it('refuses a picture this browser cannot decode with a message, keeping the attachment', async () => {
+    stubDrawing(new Error('The source image could not be decoded.'));
+    const heic = new File([new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70])], 'IMG_1.HEIC');
+    expect(await attachPickedFile(heic, false)).toBe(false);
+    expect(dialogs.shown.map((d) => [d.title, d.message])).toEqual([['出错了', UNDECODABLE_TEXT]]);
+    expect(Composer.state?.selectedFile).toBeNull();
   });
 });

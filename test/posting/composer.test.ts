@@ -14,6 +14,8 @@ import { SectionStack } from '../../src/frame/section-stack.ts';
 import { Composer } from '../../src/posting/composer-state.ts';
 import { openComposer, pressSend, saveDraft, leaveComposer } from '../../src/posting/composer.ts';
 import { toast } from '../../src/frame/toast.ts';
+import { installPosting } from '../../src/posting/install.ts';
+import { screenBehaviour } from '../../src/frame/screen-behaviour.ts';
 import type { Forum } from '../../src/core/records.ts';
 
 const REPLY = `${API}/api/v1/Home/Forum/doReplyThread.html`;
@@ -21,10 +23,11 @@ const text = () => document.getElementById('input-content') as HTMLTextAreaEleme
 
 let http: FakeHttp;
 let db: MemoryStorage;
+let features: ReturnType<typeof freshStart>['features'];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  db = freshStart().db;
+  ({ db, features } = freshStart());
   loadMainPage();
   SectionStack.reset();
   http = fakeHttp({ [REPLY]: { result: {} } });
@@ -151,6 +154,42 @@ describe('sending', () => {
     }
     expect(show.mock.calls).toEqual([['内容不能为空'], ['内容不能为空']]);
     expect(http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['without a member cookie reads the jar first', false, true],
+    ['with a member cookie does not', true, false],
+  ])('leaving closes a member centre the cookie screens opened; %s', async (_name, member, readJarFirst) => {
+    if (member) CookieCollection.push({ name: 'm', userhash: 'm1', isActive: false, isAdmin: false, site: 'member' });
+    openComposer({ threadId: '7' });
+    await settle();
+    leaveComposer();
+    expect(features.of('cookieScreen', 'closeMemberCentre')).toEqual([[{ readJarFirst }]]);
+  });
+
+  it('a tap on the preview opens the picture drawn again as a JPEG of quality 1 at its natural size', async () => {
+    const undo = installPosting();
+    try {
+      const img = document.getElementById('preview-image') as HTMLImageElement;
+      img.setAttribute('src', 'blob:raw');
+      Object.defineProperties(img, { naturalWidth: { value: 640 }, naturalHeight: { value: 480 } });
+      const drawn: unknown[] = [];
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+        fillRect() {},
+        drawImage: (...args: unknown[]) => void drawn.push(args.slice(1)),
+      } as unknown as CanvasRenderingContext2D);
+      const toDataURL = vi
+        .spyOn(HTMLCanvasElement.prototype, 'toDataURL')
+        .mockReturnValue('data:image/jpeg;base64,AAAA');
+      // The frame hands every tap on the screen to its registered handler.
+      img.addEventListener('click', (e) => screenBehaviour('reply-section')!.onTap!(e), { once: true });
+      img.click();
+      expect(drawn).toEqual([[0, 0, 640, 480]]);
+      expect(toDataURL).toHaveBeenCalledWith('image/jpeg', 1);
+      expect(features.of('imageViewer', 'open')).toEqual([['data:image/jpeg;base64,AAAA']]);
+    } finally {
+      undo();
+    }
   });
 
   it('leaving keeps the text and cancels nothing that is not sending', async () => {

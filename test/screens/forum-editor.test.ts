@@ -123,6 +123,13 @@ describe("the user's forum list", () => {
     expect(Config.homepage).toBe(129);
   });
 
+  it('drops a chip whose forum the site list lost while the editor was open', () => {
+    openForumEditor();
+    const [gone, ...rest] = chips().map((c) => c.dataset.id);
+    App.ForumList = App.ForumList.filter((f) => String(f.id) !== gone);
+    expect(saveForumEditor().map((f) => String(f.id))).toEqual(rest);
+  });
+
   it('on the secondary site the first forum becomes "homepagebt"', () => {
     activate('tolva');
     openForumEditor();
@@ -130,25 +137,22 @@ describe("the user's forum list", () => {
     expect(Config.homepagebt).toBe(Number(list[0]!.id));
   });
 
-  it("keeps an entry whose forum left the site list while the editor was open, in the user's order", () => {
-    const forums: Forum[] = [
-      { id: 1, fgroup: 4, name: 'a' },
-      { id: 2, fgroup: 4, name: 'b' },
-    ];
-    const opened = forums.map((f, i) => ({ ...f, sort: String(i + 1) }));
-    const list = chipsToForumList(
+  it.each<[string, Forum[], [string, unknown, string][]]>([
+    [
+      "keeps only chips whose forum the site list holds, in the chips' order",
       [
-        { id: '2', name: 'b' },
-        { id: '1', name: 'a' },
-        { id: '9', name: 'gone' },
+        { id: 2, fgroup: 4, name: 'b2' },
+        { id: 3, fgroup: 4, name: 'c' },
       ],
-      [{ id: 2, fgroup: 4, name: 'b2' }],
-      opened,
-    );
-    expect(list.map((f) => [f.sort, f.id, f.name])).toEqual([
-      ['1', 2, 'b2'],
-      ['2', 1, 'a'],
-    ]);
+      [['1', 2, 'b2']],
+    ],
+    ['falls back to the timeline when the site list holds none', [], [['1', '129', '综合时间线']]],
+  ])('%s', (_name, forumList, expected) => {
+    const chips = [
+      { id: '2', name: 'b' },
+      { id: '1', name: 'a' },
+    ];
+    expect(chipsToForumList(chips, forumList).map((f) => [f.sort, f.id, f.name])).toEqual(expected);
   });
 });
 

@@ -167,6 +167,17 @@ describe('rows by platform', () => {
       ['night-mode', 'importExport-data', 'enable-fullscreen'],
       ['select-theme', 'clear-cache'],
     ],
+    ...(['desktop', ''] as const).map(
+      (p) =>
+        [
+          `${p || 'a plain browser'} even when a theme detection answers`,
+          p,
+          13,
+          { available: true, dark: false },
+          ['night-mode', 'importExport-data', 'enable-fullscreen'],
+          ['select-theme', 'clear-cache'],
+        ] as const,
+    ),
     [
       'iOS 12',
       'ios',

@@ -55,8 +55,9 @@ describe('levels', () => {
     [{ appFontSize: 50 }, 54, 1],
     [{ appFontSize: 100 }, 69, 6],
     [{ appFontSize: '63' }, 63, 4],
-    [{ appFontSize: 0 }, 60, 3],
-    [{ appFontSize: 99 }, 60, 3],
+    // Values off the ten levels stay as stored; only the old ones above are mapped.
+    [{ appFontSize: 99 }, 99, 16],
+    [{ appFontSize: 62 }, 62, 3],
     [{ appFontSize: 'big' }, 60, 3],
     [{ appFontSize: undefined }, 60, 3],
   ])('a stored %o is applied as %s (level %s)', (stored, value, level) => {
@@ -66,10 +67,10 @@ describe('levels', () => {
     expect(levelOfValue('appFontSize', Config.appFontSize)).toBe(level);
   });
 
-  it('line height and letter spacing out of range or unreadable fall back to their defaults', () => {
+  it('line height and letter spacing off the levels stay, unreadable ones fall back to their defaults', () => {
     Object.assign(Config, { appLineHeight: 9, appLetterSpacing: 'wide' });
     expect(normaliseTextValues(Config)).toBe(true);
-    expect([Config.appLineHeight, Config.appLetterSpacing]).toEqual([1.5, 0.03]);
+    expect([Config.appLineHeight, Config.appLetterSpacing]).toEqual([9, 0.03]);
     expect(normaliseTextValues(Config)).toBe(false);
   });
 });

@@ -105,6 +105,17 @@ describe('backend choice without migration', () => {
       expect(native.databases.get('velmora.db')?.prepare('SELECT count(*) AS n FROM velmora').get()).toEqual({ n: 0 });
   });
 
+  it.each([
+    ['native', {}, 'velmora.db', { version: '1.0', displayName: '', sizeBytes: 52428800 }],
+    ['web view', { native: null }, 'velmora', { version: '1', displayName: 'velmora', sizeBytes: 52428800 }],
+  ])('opens the %s database with its version, display name and 50 MiB size hint', async (_n, given, name, params) => {
+    const s = await setup({ ...given, thread: false });
+    const service = (s.native ?? s.web) as FakeSqlService;
+    service.opens.length = 0;
+    expect((await s.choice.open(FRESH)).open).toBe(true);
+    expect(service.opens).toEqual([{ name, params }]);
+  });
+
   it('before the activation chooses, prefers the web view database, else the object store', async () => {
     const withWeb = await setup({ indexedDB: true });
     withWeb.choice.preliminary();

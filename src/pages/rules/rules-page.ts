@@ -36,8 +36,7 @@ export class RulesPage {
     private readonly root: HTMLElement,
     private readonly options: RulesPageOptions,
   ) {
-    const site = options.search.includes('zorvan') ? 'zorvan' : 'tolva';
-    this.groups = latestRules(options.storage.getItem(LAST_RULE_KEY)) ?? builtInRules(site);
+    this.groups = latestRules(options.storage.getItem(LAST_RULE_KEY)) ?? builtInRules();
     const android = androidClass(options.userAgent);
     this.oldAndroid = android === 'android40';
     const body = root.ownerDocument.body;

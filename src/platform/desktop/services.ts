@@ -95,6 +95,7 @@ export function createShellFiles(bridge: Bridge): FileSystem {
 
 export function createShellSqlite(bridge: Bridge): NativeSqlite {
   return {
+    // The shell's SQLite files grow as needed: the version, display name and size hint stay on this side.
     async open(name) {
       await bridge.json('sqlite/open', { name });
       return {

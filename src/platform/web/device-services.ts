@@ -100,6 +100,10 @@ export function createWebDevice(
       vv.addEventListener('resize', on);
       return () => vv.removeEventListener('resize', on);
     },
+    keepPageStillForKeyboard() {
+      // A browser gives a page no say in this: it scrolls a focused field into view itself. The screens are
+      // fixed to the window, so there is nothing to hold here.
+    },
     async requestStoragePermission() {
       return true;
     },

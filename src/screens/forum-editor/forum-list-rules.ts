@@ -13,17 +13,13 @@ export const FALLBACK_FORUM: Forum = { sort: '1', id: '129', name: '综合时间
 const same = (a: Id, b: Id): boolean => String(a) === String(b);
 
 /**
- * The user's new list from the chips in their order. A chip's forum is looked up in the site's list; a forum the
- * site's list no longer holds (replaced while the editor was open) keeps the entry it had when the editor opened.
+ * The user's new list from the chips in their order. Only forums the site's list holds are kept: one it dropped
+ * (a new list from the site while the editor was open) could no longer be opened from the menu.
  */
-export function chipsToForumList(
-  chips: readonly Chip[],
-  forumList: readonly Forum[],
-  opened: readonly Forum[],
-): Forum[] {
+export function chipsToForumList(chips: readonly Chip[], forumList: readonly Forum[]): Forum[] {
   const list: Forum[] = [];
   for (const chip of chips) {
-    const forum = forumList.find((f) => same(f.id, chip.id)) ?? opened.find((f) => same(f.id, chip.id));
+    const forum = forumList.find((f) => same(f.id, chip.id));
     if (!forum) continue;
     if (list.some((f) => same(f.id, forum.id))) continue;
     list.push({

@@ -20,9 +20,6 @@ import { openTimelineEditor } from './timeline-editor.ts';
 const ID = 'reorder-section';
 const HELP = '点击添加或删除图标来管理常用版块。已添加的版块可拖动排序。';
 
-/** The list as it was when the editor opened; its entries survive a site list replaced meanwhile. */
-let opened: Forum[] = [];
-
 function chipList(): HTMLElement | null {
   return document.getElementById('my-list');
 }
@@ -61,8 +58,7 @@ export function openForumEditor(): void {
   const part = forumPart();
   if (!chips || !part) return;
   SectionStack.push(ID);
-  opened = userForums();
-  chips.replaceChildren(...opened.map((f) => makeChip({ id: String(f.id), name: forumText(f) })));
+  chips.replaceChildren(...userForums().map((f) => makeChip({ id: String(f.id), name: forumText(f) })));
   const chosen = chipIds();
   const blocks = siteGroups().flatMap((group, i) =>
     groupBlock(
@@ -147,7 +143,7 @@ export function saveForumEditor(): Forum[] {
     id: c.dataset.id ?? '',
     name: c.dataset.name ?? '',
   }));
-  const list = chipsToForumList(chips, App.ForumList, opened);
+  const list = chipsToForumList(chips, App.ForumList);
   const site = activeSiteKey();
   Config[homeSetting(site)] = Number(list[0]?.id);
   App.MyForumList = list;

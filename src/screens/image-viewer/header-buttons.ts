@@ -50,6 +50,27 @@ export async function saveActivePicture(button: HTMLButtonElement): Promise<void
   }
 }
 
+const PICTURE_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  jpe: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** The picture as a file for the share sheet; none when it cannot be read (the address is shared alone then). */
+export async function pictureFile(address: string): Promise<File | undefined> {
+  try {
+    const name = safeFileName(fileNameOf(address)) ?? `${Date.now()}.jpg`;
+    const type = PICTURE_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'image/jpeg';
+    return new File([await fetchBytes(address)], name, { type });
+  } catch (e) {
+    logError('reading the picture to share failed:', e);
+    return undefined;
+  }
+}
+
 export async function shareActivePicture(): Promise<void> {
   const address = activeAddress();
   if (!address) return;
@@ -57,7 +78,14 @@ export async function shareActivePicture(): Promise<void> {
     toast.show('此图片不支持分享');
     return;
   }
-  const outcome = await platform.share.share({ text: address, subject: '#Pelm岛#图片分享', url: address });
+  // The file goes along; a platform that cannot share files shares the address.
+  const file = await pictureFile(address);
+  const outcome = await platform.share.share({
+    text: address,
+    subject: '#Pelm岛#图片分享',
+    url: address,
+    files: file ? [file] : undefined,
+  });
   if (outcome === 'copied') toast.show('图片地址已复制到剪贴板');
   else if (outcome === 'unavailable') toast.show('分享失败');
 }

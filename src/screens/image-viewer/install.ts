@@ -13,12 +13,17 @@ function showsPicture(screenId: string, address: string): boolean {
   );
 }
 
-/** The options a tap on a picture implies: in the open thread a gallery over its pages, in a list the one picture. */
+/**
+ * The options a tap on a picture implies: in the open thread a gallery over its pages, in a list the one picture;
+ * a downloaded thread pages through its folder, from page 1 when it was opened from a list.
+ */
 export function optionsFor(address: string, folder?: string): ImageViewerOptions {
-  if (folder) return { continuous: true, dataFolder: folder };
-  const threadOpen = SectionStack.ids.includes('thread-section');
-  if (threadOpen && showsPicture('thread-section', address)) return { continuous: true };
-  if (showsPicture('oplist-section', address)) return { firstPage: 1 };
+  const inThread = SectionStack.ids.includes('thread-section') && showsPicture('thread-section', address);
+  const inList = !inThread && showsPicture('oplist-section', address);
+  if (folder)
+    return inList ? { continuous: true, dataFolder: folder, firstPage: 1 } : { continuous: true, dataFolder: folder };
+  if (inThread) return { continuous: true };
+  if (inList) return { firstPage: 1 };
   return {};
 }
 

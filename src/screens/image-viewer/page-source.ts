@@ -11,17 +11,14 @@ export interface LocalSources {
   cache: ReadonlyMap<number, ThreadPage>;
 }
 
-/** The page from the data files (a missing or broken file falls through), else from the cache; null when neither has it. */
+/**
+ * A downloaded thread's page comes from its data file alone: a missing or broken file fails (the reader is told
+ * at once; the site is not asked, the thread may be read offline). An online thread's page comes from the cache;
+ * null when it has none, and the site is asked.
+ */
 export async function localPage(page: number, sources: LocalSources): Promise<ThreadPage | null> {
-  if (sources.readDataFile) {
-    let text: string | null;
-    try {
-      text = await sources.readDataFile(page);
-    } catch {
-      text = null;
-    }
-    const data = parseDataText(text);
-    if (data) return data;
-  }
-  return sources.cache.get(page) ?? null;
+  if (!sources.readDataFile) return sources.cache.get(page) ?? null;
+  const data = parseDataText(await sources.readDataFile(page));
+  if (!data) throw new Error(`the data file of page ${page} is missing or broken`);
+  return data;
 }

@@ -16,6 +16,7 @@ import { loginAssistScript, moderatorProbeScript, pageAdjustmentScript } from '.
 
 const MESSAGE_TYPES = ['removeCookie', 'rememberPassword', 'preview'] as const;
 const PROBE_MS = 15000;
+const PREVIEW_OPTIONS = { firstPage: 10, totalPage: 5, useNative: true } as const;
 const IOS_ADJUST_MS = 3000;
 
 interface OpenBrowser {
@@ -71,7 +72,8 @@ async function adapt(win: InAppBrowserWindow): Promise<void> {
   }
 }
 
-async function onMessage(data: unknown): Promise<void> {
+/** A message of the moderator pages: a dropped cookie, a login to remember, a picture to preview. */
+export async function handleModeratorMessage(data: unknown): Promise<void> {
   const message = readMessage(data, MESSAGE_TYPES);
   if (!message) return;
   if (message.type === 'removeCookie') await removeModeratorCookies();
@@ -79,7 +81,10 @@ async function onMessage(data: unknown): Promise<void> {
     await rememberModeratorLogin(textField(message, 'userName').trim(), textField(message, 'password').trim());
   } else if (message.type === 'preview') {
     const href = textField(message, 'href');
-    if (/^https?:\/\//i.test(href)) feature('imageViewer').open(state.open?.win.siteAddress(href) ?? href);
+    // The stand-alone viewer where there is one, in single mode: the page numbers are the preview's own.
+    if (/^https?:\/\//i.test(href)) {
+      feature('imageViewer').show(state.open?.win.siteAddress(href) ?? href, PREVIEW_OPTIONS);
+    }
   }
 }
 
@@ -122,7 +127,7 @@ export function openModeratorBrowser(address?: string): void {
     // The page is the site's; the window stays, so the moderator can go back or retry.
     win.on('loaderror', (e) => logInfo('a moderator page did not load:', e.message)),
     win.on('message', (e) => {
-      void onMessage(e.data).catch((err: unknown) => logError('a moderator page message failed:', err));
+      void handleModeratorMessage(e.data).catch((err: unknown) => logError('a moderator page message failed:', err));
     }),
     win.on('close', () => {
       if (state.open?.win !== win) return;

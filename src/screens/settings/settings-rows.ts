@@ -85,10 +85,13 @@ export function normaliseChoices(c: Settings = Config): boolean {
   return changed;
 }
 
-/** Rows shown or hidden on a platform. `themeDetection` is whether the system's theme detection answered. */
+/**
+ * Rows shown or hidden on a platform. `themeDetection` is whether the system's theme detection answered; only
+ * Android asks it, so a browser or a computer keeps the night-mode switch.
+ */
 export function visibleRows(d: Pick<Device, 'platform' | 'version'>, themeDetection: boolean): Record<string, boolean> {
   const ios = d.platform === 'ios';
-  const theme = ios ? d.version >= 13 : themeDetection;
+  const theme = ios ? d.version >= 13 : d.platform === 'android' && themeDetection;
   return {
     'night-mode': !theme,
     'select-theme': theme,

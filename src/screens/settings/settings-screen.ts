@@ -96,7 +96,7 @@ export function fillRows(): void {
 }
 
 async function detectTheme(): Promise<void> {
-  if (device.platform === 'ios') return;
+  if (device.platform !== 'android') return;
   try {
     const answer = await platform.device.darkMode();
     if (answer?.available) applyVisibility(true);

@@ -31,18 +31,20 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The page header drawn on the first picture: site and thread line. */
-function headerBlock(section: HTMLElement): HTMLElement {
-  const header = document.createElement('div');
-  header.className = 'preview-picture-header';
-  header.style.height = `${HEADER_HEIGHT}px`;
-  const title = section.querySelector('.header .title');
-  header.textContent = title?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-  return header;
+/** The screen's own header on the first picture, as the reader sees it, without the buttons that make the picture. */
+function headerBlock(section: HTMLElement): HTMLElement | null {
+  const header = section.querySelector<HTMLElement>(':scope > .header');
+  if (!header) return null;
+  const copy = header.cloneNode(true) as HTMLElement;
+  for (const el of copy.querySelectorAll('.btn-image-setting, .btn-done, .btn-help')) el.remove();
+  copy.classList.add('preview-picture-header');
+  // The cut counts the header at this height, whatever room the notch takes on the screen.
+  copy.style.height = copy.style.minHeight = `${HEADER_HEIGHT}px`;
+  return copy;
 }
 
 /** What one picture holds, built off screen from copies so the preview itself never changes. */
-function pictureRoot(
+export function pictureRoot(
   section: HTMLElement,
   posts: HTMLElement[],
   part: PicturePart,
@@ -53,7 +55,8 @@ function pictureRoot(
   const root = document.createElement('div');
   root.className = 'content preview-render';
   root.style.width = `${content.clientWidth}px`;
-  if (first) root.append(headerBlock(section));
+  const header = first ? headerBlock(section) : null;
+  if (header) root.append(header);
   const list = document.createElement('div');
   list.className = 'list-wrapper preview-list';
   for (const i of part.posts) list.append((posts[i] as HTMLElement).cloneNode(true));

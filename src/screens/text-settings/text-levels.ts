@@ -38,32 +38,28 @@ export function levelOfValue(setting: TextSetting, value: number): number {
   return Math.round(((value - base) / step) * 10) / 10 + 1;
 }
 
-/** A value is usable when it lies on the scale's range; anything else falls back to the default. */
-function inRange(setting: TextSetting, value: number): boolean {
-  const { base, step } = SCALES[setting];
-  const top = base + step * (LEVELS - 1);
-  return Number.isFinite(value) && value >= base - 1e-9 && value <= top + 1e-9;
-}
-
 function asNumber(value: unknown): number {
   if (value === undefined || value === null || value === '') return NaN;
   return typeof value === 'number' ? value : Number(value);
 }
 
+/** A stored number stays as it is, off the ten levels too; a missing or unreadable one becomes the default. */
+function readOr(value: number, setting: TextSetting): number {
+  return Number.isFinite(value) ? value : SCALES[setting].fallback;
+}
+
 /**
  * Reads the three settings as numbers in place: older font sizes are mapped (50 was the smallest step, 70 to 100
- * the largest ones), and a missing, unreadable or out-of-range value becomes its default. True when anything changed.
+ * the largest ones), and a missing or unreadable value becomes its default. True when anything changed.
  */
 export function normaliseTextValues(c: Settings): boolean {
   const before = [c.appFontSize, c.appLineHeight, c.appLetterSpacing];
   let size = asNumber(c.appFontSize);
   if (size === 50) size = 54;
   else if ([70, 80, 90, 100].includes(size)) size = 69;
-  c.appFontSize = inRange('appFontSize', size) ? size : SCALES.appFontSize.fallback;
-  const line = asNumber(c.appLineHeight);
-  c.appLineHeight = inRange('appLineHeight', line) ? line : SCALES.appLineHeight.fallback;
-  const spacing = asNumber(c.appLetterSpacing);
-  c.appLetterSpacing = inRange('appLetterSpacing', spacing) ? spacing : SCALES.appLetterSpacing.fallback;
+  c.appFontSize = readOr(size, 'appFontSize');
+  c.appLineHeight = readOr(asNumber(c.appLineHeight), 'appLineHeight');
+  c.appLetterSpacing = readOr(asNumber(c.appLetterSpacing), 'appLetterSpacing');
   return before.some((v, i) => v !== [c.appFontSize, c.appLineHeight, c.appLetterSpacing][i]);
 }
 

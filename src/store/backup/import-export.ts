@@ -94,11 +94,22 @@ function backedUpCookies(): CookieRecord[] {
   return CookieCollection.filter((c) => !c.isAdmin);
 }
 
+/** How long the previous index may take to read before the backup gives up on copying it. */
+export const PREVIOUS_INDEX_READ_MS = 10_000;
+
+function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 async function copyPrevious(from: string, to: string): Promise<void> {
   const fs = files();
   const path = storagePath(from);
   if (!(await fs.resolve(path))) return;
-  const bytes = await fs.readBytes(path);
+  const bytes = await withinTime(fs.readBytes(path), PREVIOUS_INDEX_READ_MS, `reading ${from}`);
   await writeWhole(to, bytes);
 }
 

@@ -12,13 +12,13 @@ function firstPresent(...values: unknown[]): unknown {
   return values.find(present);
 }
 
-/** A time field as milliseconds, else the text it was (legacy "createdAt" may be a date text). */
-function timeValue(v: unknown): number | string | undefined {
+/** A time field as milliseconds; a date text that does not parse (legacy "createdAt") is kept as it stood. */
+function timeValue(v: unknown): unknown {
   if (!present(v)) return undefined;
   const n = Number(v);
   if (Number.isFinite(n)) return n;
   const parsed = typeof v === 'string' ? Date.parse(v) : NaN;
-  return Number.isFinite(parsed) ? parsed : undefined;
+  return Number.isFinite(parsed) ? parsed : v;
 }
 
 /**

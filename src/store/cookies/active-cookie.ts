@@ -4,7 +4,7 @@ import { CookieCollection } from './cookie-collection.ts';
 import { jarForm } from './web-view-jar.ts';
 import type { CookieRecord } from './cookie-record.ts';
 import { CookieStore, activeSiteKey, identityCookies } from './cookie-store.ts';
-import { writeCookieJar } from './jar-sync.ts';
+import { changeThenWriteJar, writeCookieJar } from './jar-sync.ts';
 
 /**
  * The active identity cookie of the active site; when none is marked active, the last one becomes active (and the
@@ -20,6 +20,14 @@ export function getActiveCookie(): CookieRecord | null {
     .then(() => writeCookieJar())
     .catch((e: unknown) => logError('making the last identity cookie active failed:', e));
   return last;
+}
+
+/** After a switch of site in the drawer: the new site's last identity cookie becomes active, and the jar follows. */
+export function activateLastCookie(): Promise<void> {
+  return changeThenWriteJar(async () => {
+    const last = identityCookies().at(-1);
+    if (last) await CookieStore.setActive(last.userhash);
+  });
 }
 
 /** The value of the identity cookie to send now, or null when the site has none. */

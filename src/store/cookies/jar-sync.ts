@@ -126,3 +126,14 @@ async function writeSteps(): Promise<void> {
 export function writeCookieJar(): Promise<void> {
   return serial(writeSteps);
 }
+
+/**
+ * Changes the list, then writes the jar, in turn with the other jar steps: a read of the jar still under way
+ * (the start route's after a switch of site) cannot put back the choice it replaces.
+ */
+export function changeThenWriteJar(change: () => Promise<void>): Promise<void> {
+  return serial(async () => {
+    await change();
+    await writeSteps();
+  });
+}

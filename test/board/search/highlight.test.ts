@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-// Highlighting the search terms in rendered comments: literal terms, any letter case, text only.
+// Highlighting the search terms in rendered comments: terms as expressions with literal round brackets, any letter
+// case, text only, and quick on any post whatever the term.
 import { describe, expect, it } from 'vitest';
 import { highlightKeywords, keywordPattern, searchTerms } from '../../../src/board/search/highlight.ts';
 
@@ -20,8 +21,18 @@ describe('highlightKeywords', () => {
       '<mark>Red</mark> <mark>TEA</mark> and <mark>red</mark> <mark>tea</mark>',
     ],
     ['round brackets stand for themselves', '看(a)看 a', '(a)', '看<mark>(a)</mark>看 a'],
-    ['pattern characters are literal', 'a.c abc a+b', 'a.c a+b', '<mark>a.c</mark> abc <mark>a+b</mark>'],
-    ['an invalid expression is literal text', 'x[y x', '[y', 'x<mark>[y</mark> x'],
+    ['a term is an expression', 'a.b axb ab', 'a.b', '<mark>a.b</mark> <mark>axb</mark> ab'],
+    ['classes and a quantifier', 'No.123 No.x', 'No\\.[0-9]+', '<mark>No.123</mark> No.x'],
+    ['brackets in a class and an escaped one', '(x) y)', '[(]x\\)', '<mark>(x)</mark> y)'],
+    ['an invalid expression is skipped, the other terms stay', 'x[y tea', '[y *a tea', 'x[y <mark>tea</mark>'],
+    [
+      'a term that can match nothing marks only what it matches',
+      'colour color',
+      'colou?r',
+      '<mark>colour</mark> <mark>color</mark>',
+    ],
+    ['more than one quantifier: the term is literal text', 'aab a+b+', 'a+b+', 'aab <mark>a+b+</mark>'],
+    ['a repeat count above the bound: literal text', 'a{500}', 'a{500}', '<mark>a{500}</mark>'],
     ['a term inside a longer one marks the longer', '红茶馆', '红茶 红茶馆', '<mark>红茶馆</mark>'],
     [
       'text across elements is marked in each text node',
@@ -57,6 +68,16 @@ describe('highlightKeywords', () => {
     el.textContent = long + ' (a+)+$ ';
     highlightKeywords([el], '(a+)+$');
     expect([...el.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['(a+)+$']);
+  });
+
+  it('repeats an unbounded quantifier at most 100 times', () => {
+    const el = document.createElement('div');
+    el.textContent = 'a'.repeat(250) + 'b';
+    highlightKeywords([el], 'a*b');
+    expect([...el.querySelectorAll('mark')].map((m) => m.textContent!.length)).toEqual([101]);
+    expect(keywordPattern('x.*')?.source).toBe('x.{0,100}');
+    // Past five terms with a quantifier, the others are text.
+    expect(keywordPattern('a+ b+ c+ d+ e+ f+')?.source).toBe('a{1,100}|b{1,100}|c{1,100}|d{1,100}|e{1,100}|f\\+');
   });
 
   it('leaves text it marked before alone when a page is highlighted again', () => {

@@ -103,9 +103,8 @@ describe('the next page without the network', () => {
     ['missing', async () => null],
     ['broken', async () => '_set_data_({oops);'],
     ['unreadable', async () => Promise.reject(new Error('EIO'))],
-  ])('falls back to the cache when the data file is %s', async (_name, readDataFile) => {
-    const got = await localPage(2, { readDataFile, cache: cached });
-    expect(got?.replys.map((r) => r.img)).toEqual(['cached']);
+  ])('fails, asking neither the cache nor the site, when the data file is %s', async (_name, readDataFile) => {
+    await expect(localPage(2, { readDataFile, cache: cached })).rejects.toThrow();
   });
 
   it('has nothing for a page neither holds, so the site is asked', async () => {

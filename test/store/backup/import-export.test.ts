@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // Backup into the storage folder and restore from it: the files, the log lines, the legacy shapes and bad files.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorage } from '../../../src/store/database.ts';
 import { CookieCollection, setCookieList } from '../../../src/store/cookies/cookie-collection.ts';
 import { configureBackup, cookiesOfFile, exportData, importData } from '../../../src/store/backup/import-export.ts';
@@ -112,6 +112,23 @@ describe('backup', () => {
     expect(file('comment/comment.index')).toBe('_set_data_([]);');
   });
 
+  it('gives up after 10 s on a previous index that does not read, and replaces nothing', async () => {
+    await put('favor/favor.index', '_set_data_([{"old":1}]);');
+    app.files.readBytes = () => new Promise(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const running = run(exportData);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(app.files.data.has(`${ROOT}favor/favor0.index`)).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const { log, done } = await running;
+      expect([log, done]).toEqual(['备份开始<br>收藏 无法备份，写入文件失败<br>', 1]);
+      expect(file('favor/favor.index')).toBe('_set_data_([{"old":1}]);');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('logs the failure of a part that cannot be written and still runs the others', async () => {
     const write = app.files.write.bind(app.files);
     app.files.write = (path, data, o) =>
@@ -158,6 +175,12 @@ describe('restore', () => {
         ext: '.jpg',
         state: 'downloaded',
       },
+    ],
+    [
+      'a date text that does not parse, kept as it stood',
+      { uniqueid: 'favor-2', tid: 4, createdAt: '昨天 12:00' },
+      'favor',
+      { created: '昨天 12:00', updated: '昨天 12:00' },
     ],
     [
       'sage "0", the mode from the file, the data member dropped',
