@@ -27,7 +27,6 @@ import { buildEmojiPanel, countEmojiUsage } from './emoji-panel.ts';
 import { expandPhrase, insertAtCaret } from './insert-phrase.ts';
 import { recheckComment, resumeSentPosts, SentPosts, watchConnection } from './sent-posts.ts';
 import { App } from '../core/state.ts';
-import { logError } from '../core/log.ts';
 
 const ID = 'reply-section';
 let wired = false;
