@@ -11,7 +11,7 @@ import { App } from '../../core/state.ts';
 import { Config } from '../../core/settings.ts';
 import { device } from '../../core/device.ts';
 import { logError, logInfo } from '../../core/log.ts';
-import type { Post, ThreadPage } from '../../core/post.ts';
+import { pictureExtension, type Post, type ThreadPage } from '../../core/post.ts';
 import { ThreadCache } from '../../api/thread-cache.ts';
 import { galleryThreadPage } from '../../api/endpoints.ts';
 import { NetRequest, abortRequests } from '../../api/net-request.ts';
@@ -185,7 +185,7 @@ function placePictures(addresses: string[], initial: boolean): void {
 function rememberRemote(posts: Post[]): void {
   for (const post of posts) {
     if (!post.fileName || !post.img) continue;
-    const ext = post.ext === '.jpe' ? '.jpeg' : (post.ext ?? '');
+    const ext = pictureExtension(post);
     remoteOf.set(resolvePicture(post.fileName, state.dataFolder, cdn()), resolvePicture(post.img + ext, '', cdn()));
   }
 }
