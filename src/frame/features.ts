@@ -180,7 +180,11 @@ export interface FeatureTable {
     /** Reloads the open thread from its first or its last page; without `onlyPo`, as its read position has it. */
     reload(options: { page: 'first' | 'last'; onlyPo?: boolean }): void;
   };
-  settingsScreen: { open(): void };
+  settingsScreen: {
+    open(): void;
+    /** Shows the time of the latest backup or restore on the backup row (a run has just stored it). */
+    showBackupTime(): void;
+  };
   textSettings: {
     /** Normalises, applies and saves the three text settings. */
     apply(): void;
