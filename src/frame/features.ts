@@ -135,6 +135,8 @@ export interface FeatureTable {
     confirmStart(threadId: Id): Promise<void>;
     /** Opens the download list screen. */
     showList(): void;
+    /** Whether the thread's download runs now (not waiting, paused or out of the queue). */
+    isRunning(threadId: Id): boolean;
   };
   /** The storage folder in shared storage. */
   storageFolder: {
