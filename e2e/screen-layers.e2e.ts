@@ -1,8 +1,10 @@
 // How the screens lie over each other on the phone: a leaving guide lets the first tap through, the document
-// never scrolls sideways however many screens were opened, and the rules page opens above the composer.
+// never scrolls sideways however many screens were opened, and the rules page opens above the composer; on a
+// computer the post menu offers multi-select.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newContext, trackErrors, useShellStack } from './harness.ts';
+import { openApp, openThread } from './app-steps.ts';
 
 const held = useShellStack();
 
@@ -74,6 +76,20 @@ describe('screen layers on the phone', () => {
     await expect.poll(() => position(page, 'iframe-section')).toBe('');
     expect(await position(page, 'reply-section')).toBe('current');
 
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('offers 多选 in the post menu on a computer, whatever its user agent says', async () => {
+    const context = await newContext(held.browser, 'desktop');
+    const page = await context.newPage();
+    const errors = trackErrors(page);
+    await openApp(page, held.stack.appUrl);
+    const first = page.locator('#oplist-section article.comment:not([data-adid])').first();
+    await openThread(page, (await first.getAttribute('data-thread-id')) ?? '', { firstThread: true });
+    await page.locator('#thread-section article.comment').first().locator('.btn-show-more-comment-option').click();
+    await page.locator('#dialog').getByRole('button', { name: '多选' }).click();
+    await expect.poll(() => page.locator('#thread-tabbar-section [data-action="selectAll"]').isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
