@@ -25,7 +25,7 @@ async function visit(page: Page, button: string, id: string): Promise<void> {
   await expect.poll(() => position(page, id)).toBe('');
 }
 
-describe('screen layers on the phone', () => {
+describe('screen layers and menus', () => {
   it('lets a tap through a leaving guide, keeps the document from scrolling sideways, and shows the rules over the composer', async () => {
     const context = await newContext(held.browser, 'phone');
     const page = await context.newPage();
