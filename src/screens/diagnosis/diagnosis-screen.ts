@@ -31,6 +31,8 @@ let hosts: DiagnosisHost[] = [];
 interface Run {
   stopped: boolean;
   calls: Set<Cancellable>;
+  /** Stops the run's pings and traces where the platform runs them. */
+  tools: AbortController;
 }
 let run: Run | null = null;
 
@@ -39,12 +41,13 @@ function track<T extends Cancellable>(r: Run, call: T): T {
   return call;
 }
 
-/** Stops the run: its requests are cancelled, pings already asked are no longer waited for. */
+/** Stops the run: its requests are cancelled, its pings and traces stopped. */
 function stopRun(): void {
   if (!run) return;
   run.stopped = true;
   for (const call of run.calls) call.cancel();
   run.calls.clear();
+  run.tools.abort();
   run = null;
 }
 
@@ -128,7 +131,12 @@ function deps(r: Run): DiagnosisDeps {
       if (!network) throw new Error('no ping service');
       if (r.stopped) return { host: h.name, address: null, times: [] };
       try {
-        return await network.ping(h.name, { timeout: PING_TIMEOUT_MS, retries: PING_RETRIES, port: h.port });
+        return await network.ping(h.name, {
+          timeout: PING_TIMEOUT_MS,
+          retries: PING_RETRIES,
+          port: h.port,
+          signal: r.tools.signal,
+        });
       } catch (e) {
         // A host the platform refuses (not a host name) shows as a failed host; the others go on.
         logError('ping failed:', e);
@@ -198,7 +206,7 @@ async function start(): Promise<void> {
   if (run || button('btn-start-diagnosis')?.disabled) return;
   const answer = await platform.dialogs.confirm(CONFIRM_TEXT, '请注意', ['确定', '取消']);
   if (answer !== 1 || run || section()?.getAttribute('data-position') !== 'current') return;
-  const mine: Run = { stopped: false, calls: new Set() };
+  const mine: Run = { stopped: false, calls: new Set(), tools: new AbortController() };
   run = mine;
   try {
     for (const kind of ['basic', 'advanced'] as const) {
@@ -215,7 +223,7 @@ async function start(): Promise<void> {
     const network = platform.network;
     if (!mine.stopped && network && (await network.canTrace().catch(() => false)) && !mine.stopped) {
       showArea('advanced', '高级诊断结果');
-      await runAdvanced({ ...d, trace: (host) => network.trace(host) });
+      await runAdvanced({ ...d, trace: (host) => network.trace(host, { signal: mine.tools.signal }) });
     }
     if (!mine.stopped) await finish(mine);
   } finally {

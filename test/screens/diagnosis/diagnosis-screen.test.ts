@@ -64,4 +64,29 @@ describe('leaving the diagnosis during a run', () => {
     expect(document.querySelector(`#${ID} .simple-diagnosis-msg`)?.innerHTML ?? '').toBe(basic);
     expect([...files.data.keys()].filter((path) => path.endsWith('.html'))).toEqual([]);
   });
+
+  it('stops the pings under way when the reader leaves during them', async () => {
+    const http = fakeHttp({
+      [String(App.Current.api.getConfig)]: { code: 0, result: {} },
+      [String(App.Current.api.forum)]: [],
+    });
+    const signals: (AbortSignal | undefined)[] = [];
+    const ping = vi.fn<NetworkTools['ping']>((_host, options) => {
+      signals.push(options?.signal);
+      return new Promise(() => {});
+    });
+    const network: NetworkTools = { ping, lookup: async () => [], canTrace: async () => false, trace: async () => [] };
+    const files = fakeFiles();
+    const dialogs = fakeDialogs([1]);
+    installPlatform(fakePlatform({ http, dialogs, network, files }));
+
+    openNetworkDiagnosis();
+    await vi.waitFor(() => expect(document.getElementById(ID)?.getAttribute('data-position')).toBe('current'));
+    tap('#btn-start-diagnosis');
+    await vi.waitFor(() => expect(ping).toHaveBeenCalled());
+    expect(signals.every((s) => s?.aborted === false)).toBe(true);
+    SectionStack.exit(ID);
+    expect(signals.map((s) => s?.aborted)).toEqual(signals.map(() => true));
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['请注意']);
+  });
 });
