@@ -19,15 +19,18 @@ function checked(host: unknown): string {
   return host;
 }
 
-/** One TCP connection's set-up time in ms, or null when it failed or took longer than the time-out. */
-function connectTime(address: string, port: number, timeoutMs: number): Promise<number | null> {
+/** One TCP connection's set-up time in ms, or null when it failed, took longer than the time-out or was stopped. */
+function connectTime(address: string, port: number, timeoutMs: number, signal?: AbortSignal): Promise<number | null> {
   return new Promise((resolve) => {
     const started = process.hrtime.bigint();
     const socket = connect({ host: address, port });
     const done = (ms: number | null) => {
+      signal?.removeEventListener('abort', stopped);
       socket.destroy();
       resolve(ms);
     };
+    const stopped = () => done(null);
+    signal?.addEventListener('abort', stopped, { once: true });
     socket.setTimeout(timeoutMs, () => done(null));
     socket.once('connect', () => done(Number(process.hrtime.bigint() - started) / 1e6));
     socket.once('error', () => done(null));
@@ -40,20 +43,26 @@ export interface PingAnswer {
   times: (number | null)[];
 }
 
-/** Looks the host up (IPv4) and times `retries` connections to its web port. */
-export async function ping(host: unknown, options: { timeoutMs?: number; retries?: number; port?: number } = {}) {
+/** Looks the host up (IPv4) and times `retries` connections to its web port; once stopped, no attempt is made. */
+export async function ping(
+  host: unknown,
+  options: { timeoutMs?: number; retries?: number; port?: number; signal?: AbortSignal } = {},
+) {
   const name = checked(host);
   const timeoutMs = Math.min(Math.max(options.timeoutMs ?? 6000, 100), 30000);
   const retries = Math.min(Math.max(Math.floor(options.retries ?? 3), 1), 10);
   const port = options.port ?? 80;
+  const signal = options.signal;
   let address: string;
   try {
+    if (signal?.aborted) throw new Error('stopped');
     address = (await lookup(name, { family: 4 })).address;
   } catch {
     return { host: name, address: null, times: Array(retries).fill(null) } satisfies PingAnswer;
   }
   const times: (number | null)[] = [];
-  for (let i = 0; i < retries; i++) times.push(await connectTime(address, port, timeoutMs));
+  for (let i = 0; i < retries; i++)
+    times.push(signal?.aborted ? null : await connectTime(address, port, timeoutMs, signal));
   return { host: name, address, times } satisfies PingAnswer;
 }
 
@@ -71,8 +80,8 @@ export function traceroutePath(path: string = process.env.PATH ?? ''): string | 
   return null;
 }
 
-/** Runs traceroute for one checked host with an argument list (never through a shell); ends at its time-out. */
-export async function trace(host: unknown, timeoutMs = 60000): Promise<string[]> {
+/** Runs traceroute for one checked host with an argument list (never through a shell); ends at its time-out or when stopped. */
+export async function trace(host: unknown, timeoutMs = 60000, signal?: AbortSignal): Promise<string[]> {
   const name = checked(host);
   const program = traceroutePath();
   if (!program) throw new Error('traceroute is not installed');
@@ -80,7 +89,7 @@ export async function trace(host: unknown, timeoutMs = 60000): Promise<string[]>
     execFile(
       program,
       ['-n', '-q', '1', '-w', '2', '-m', '20', name],
-      { timeout: timeoutMs, maxBuffer: 1 << 20 },
+      { timeout: timeoutMs, maxBuffer: 1 << 20, signal },
       (error, stdout, stderr) => {
         const lines = String(stdout).split('\n').filter(Boolean);
         if (error && lines.length === 0) reject(new Error(String(stderr).trim() || error.message));
@@ -88,4 +97,48 @@ export async function trace(host: unknown, timeoutMs = 60000): Promise<string[]>
       },
     );
   });
+}
+
+export class BadRunError extends Error {
+  constructor() {
+    super('run must be a text of up to 64 letters, digits, "_" or "-"');
+    this.name = 'BadRunError';
+  }
+}
+
+/**
+ * The diagnosis runs with calls in flight, by the name the page gave each run: cancelling a run stops its pings
+ * and traces. A run is forgotten once its last call has ended or it was cancelled.
+ */
+export function networkRuns() {
+  const runs = new Map<string, { controller: AbortController; calls: number }>();
+  const checkedRun = (run: unknown): string | undefined => {
+    if (run === undefined || run === null) return undefined;
+    if (typeof run !== 'string' || !/^[\w-]{1,64}$/.test(run)) throw new BadRunError();
+    return run;
+  };
+  return {
+    async within<T>(run: unknown, work: (signal: AbortSignal | undefined) => Promise<T>): Promise<T> {
+      const id = checkedRun(run);
+      if (id === undefined) return work(undefined);
+      const entry = runs.get(id) ?? { controller: new AbortController(), calls: 0 };
+      runs.set(id, entry);
+      entry.calls++;
+      try {
+        return await work(entry.controller.signal);
+      } finally {
+        if (--entry.calls === 0 && runs.get(id) === entry) runs.delete(id);
+      }
+    },
+    cancel(run: unknown): void {
+      const id = checkedRun(run);
+      if (id === undefined) return;
+      runs.get(id)?.controller.abort();
+      runs.delete(id);
+    },
+    /** How many runs have calls in flight (tests). */
+    get size(): number {
+      return runs.size;
+    },
+  };
 }

@@ -1,5 +1,5 @@
 // The desktop shell: serves the built app on 127.0.0.1 and answers its platform calls on the same origin.
-import { BadHostError, lookupHost, ping, trace, traceroutePath } from './network-tools.ts';
+import { BadHostError, BadRunError, lookupHost, networkRuns, ping, trace, traceroutePath } from './network-tools.ts';
 import { isHostName } from '../common/host-name.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
@@ -190,6 +190,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const scriptNonce = randomBytes(18).toString('base64url');
   const permitted = (u: URL) => (u.protocol === 'http:' || u.protocol === 'https:') && origins.has(u.origin);
   let port = 0;
+  const pings = networkRuns();
 
   /** Platform calls that take and give JSON. */
   const table: Record<string, (b: Record<string, unknown>) => Promise<unknown>> = {
@@ -249,13 +250,16 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     'network/ping': async (b) => {
       try {
         const port = Number(b.port);
-        return await ping(b.host, {
-          timeoutMs: Number(b.timeout) || undefined,
-          retries: Number(b.retries) || undefined,
-          port: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
-        });
+        return await pings.within(b.run, (signal) =>
+          ping(b.host, {
+            timeoutMs: Number(b.timeout) || undefined,
+            retries: Number(b.retries) || undefined,
+            port: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
+            signal,
+          }),
+        );
       } catch (e) {
-        if (e instanceof BadHostError) throw new HttpStatusError(400, e.message);
+        if (e instanceof BadHostError || e instanceof BadRunError) throw new HttpStatusError(400, e.message);
         throw e;
       }
     },
@@ -266,7 +270,21 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     'network/capabilities': async () => ({ trace: traceroutePath() !== null }),
     'network/trace': async (b) => {
       if (!isHostName(b.host)) throw new HttpStatusError(400, new BadHostError(b.host).message);
-      return { lines: await trace(b.host) };
+      try {
+        return { lines: await pings.within(b.run, (signal) => trace(b.host, undefined, signal)) };
+      } catch (e) {
+        if (e instanceof BadRunError) throw new HttpStatusError(400, e.message);
+        throw e;
+      }
+    },
+    'network/cancel': async (b) => {
+      try {
+        pings.cancel(b.run);
+      } catch (e) {
+        if (e instanceof BadRunError) throw new HttpStatusError(400, e.message);
+        throw e;
+      }
+      return {};
     },
     'sqlite/transaction': async (b) => {
       if (!Array.isArray(b.statements)) throw new HttpStatusError(400, 'statements must be a list');

@@ -2,7 +2,7 @@
 // the favourites (the site's and the local ones), read it, find it in the history, and again after a restart.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newContext, startShellStack, startWebStack, trackErrors, type Stack } from './harness.ts';
@@ -60,6 +60,34 @@ function browserThumbnails(page: Page): Promise<number> {
   });
 }
 
+/** Deletes the stored favourite thumbnails, as a reader tidying the folder by hand would. */
+async function removeThumbnails(page: Page, stack: Stack, shell: boolean): Promise<void> {
+  if (shell) {
+    const folder = join(stack.dataDir, 'shell', 'storage', 'Download', 'velmora', 'favor', 'images');
+    for (const name of readdirSync(folder)) if (!name.startsWith('.')) rmSync(join(folder, name));
+    return;
+  }
+  await page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of ['Download', 'velmora', 'favor', 'images']) dir = await dir.getDirectoryHandle(name);
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    for (const name of names) if (!name.startsWith('.')) await dir.removeEntry(name);
+  });
+}
+
+/** The list's first picture: where it was loaded from, and whether it shows. */
+function firstPicture(page: Page): Promise<{ src: string; thumb: string; shown: boolean }> {
+  return list(page)
+    .locator('.content article.comment img[local-src]')
+    .first()
+    .evaluate((img: HTMLImageElement) => ({
+      src: img.getAttribute('src') ?? '',
+      thumb: img.getAttribute('thumb-src') ?? '',
+      shown: img.complete && img.naturalWidth > 0,
+    }));
+}
+
 async function openFavorites(page: Page): Promise<void> {
   await page.locator('#btn-drawer').click();
   await expect.poll(() => page.locator('#left-drawer').getAttribute('data-position')).toBe('current');
@@ -104,6 +132,29 @@ describe.each(MODES)('favourites and history on the phone in the $name', ({ star
     await reloadListAs(page, { 'data-source': 'local' });
     await expect.poll(() => listTitle(page)).toBe('我的本地收藏 (1)');
     expect(await listIds(page)).toEqual([threadId]);
+    // The stored thumbnail is read from its file and shown.
+    await expect.poll(async () => (await firstPicture(page)).shown).toBe(true);
+    expect((await firstPicture(page)).src).toMatch(/^blob:/);
+
+    // Without its file the thumbnail comes from the site, and so does the viewer's picture, each asked for once.
+    const storedAsked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.includes('/favor/images/')) storedAsked.push(r.url());
+    });
+    await removeThumbnails(page, stack, shell);
+    await reloadListAs(page, { 'data-source': 'local' });
+    await expect.poll(async () => (await firstPicture(page)).shown).toBe(true);
+    const fallback = await firstPicture(page);
+    expect(fallback.src).toBe(fallback.thumb);
+    await list(page).locator('.content article.comment img[local-src]').first().click();
+    const slide = page.locator('#gallery-section .swiper-slide-active img');
+    await expect
+      .poll(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10000 })
+      .toBe(true);
+    expect(await slide.getAttribute('src')).toBe(await slide.getAttribute('data-remote-src'));
+    expect(storedAsked).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#gallery-section').getAttribute('data-position')).not.toBe('current');
 
     // Favouriting it again keeps one favourite.
     await openThread(page, threadId);

@@ -4,7 +4,7 @@ import { isModeratorSession } from '../api/member-session.ts';
 import { platform } from '../platform/registry.ts';
 import { Dialog, type DialogButton } from '../frame/dialog.ts';
 import { toast } from '../frame/toast.ts';
-import { device } from '../core/device.ts';
+import { device, type Device } from '../core/device.ts';
 import { App, hasActiveSite } from '../core/state.ts';
 import { getStorage } from '../store/database.ts';
 import { BlackList, PERMANENT_BLOCK_HOURS } from '../store/black-list.ts';
@@ -83,8 +83,15 @@ export function cleanCopyText(text: string): string {
     .replace(/&gt;/g, '>');
 }
 
-function canSelect(): boolean {
-  return (device.platform === 'android' && device.version >= 50) || (device.platform === 'ios' && device.version >= 12);
+/**
+ * Whether multi-select is offered: old phone web views (Android before 5.0, iOS before 12) lack what it needs;
+ * every computer has it, and any browser on the shell's address is one, whatever its user agent says.
+ */
+export function offersSelection(platformKind: 'desktop' | 'web', d: Pick<Device, 'platform' | 'version'>): boolean {
+  if (platformKind === 'desktop') return true;
+  if (d.platform === 'android') return d.version >= 50;
+  if (d.platform === 'ios') return d.version >= 12;
+  return true;
 }
 
 function canManage(): boolean {
@@ -277,7 +284,7 @@ export function showCommentMenu(event: MenuEvent): void {
   const entries = menuEntries(kind, {
     tip: item.hasAttribute('data-adid'),
     state: item.getAttribute('data-state'),
-    canSelect: canSelect(),
+    canSelect: offersSelection(platform.kind, device),
     canManage: canManage(),
   });
   if (entries.length === 0) return;

@@ -9,7 +9,7 @@ import { renderEnv } from '../render/render-env.ts';
 import { sanitizedPart } from '../render/sanitized-post.ts';
 import { threadImagePath } from '../render/thread-folder.ts';
 import { QUOTE_REF } from '../render/comment-content.ts';
-import { isFlagSet, posterId, sameId, type Post } from '../core/post.ts';
+import { isFlagSet, pictureExtension, posterId, sameId, type Post } from '../core/post.ts';
 import { fetchReference, queryCachedThread } from '../api/thread-cache.ts';
 import { LOAD_FAILED } from '../api/transport.ts';
 
@@ -110,7 +110,7 @@ export class Quote {
     if (!ABSOLUTE.test(raw)) {
       const cdn = renderEnv.cdn();
       const path = raw.replace(/\/Th\//g, '/th/');
-      const ext = post.ext === '.jpe' ? '.jpeg' : (post.ext ?? '');
+      const ext = pictureExtension(post);
       thumb = cdn + '/thumb/' + path + ext;
       full = cdn + '/image/' + path + ext;
     }

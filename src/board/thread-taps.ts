@@ -48,7 +48,7 @@ export function showQuoteImage(button: HTMLElement): HTMLImageElement {
   }
   const local = button.getAttribute('local-src');
   button.replaceWith(img);
-  if (local && renderEnv.isIOS()) void loadLocalImages([img]);
+  if (local && renderEnv.readsStoredPictures()) void loadLocalImages([img]);
   else img.setAttribute('src', local || (button.getAttribute('thumb-src') ?? ''));
   return img;
 }

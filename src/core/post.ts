@@ -181,3 +181,13 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function posterId(post: Post): string {
   return post.userid ?? post.uid ?? '';
 }
+
+/** A post picture's extension as every address of it is written: the site's ".jpe" is served as ".jpeg". */
+export function pictureExtension(post: Pick<Post, 'ext'>): string {
+  return post.ext === '.jpe' ? '.jpeg' : (post.ext ?? '');
+}
+
+/** A post picture's path below an image host's "/thumb/" and "/image/", with "/Th/" written "/th/". */
+export function picturePath(post: Pick<Post, 'img' | 'ext'>): string {
+  return (post.img ?? '').trim().replace(/\/Th\//g, '/th/') + pictureExtension(post);
+}

@@ -149,6 +149,8 @@ export interface FeatureTable {
     confirmStart(threadId: Id): Promise<void>;
     /** Opens the download list screen. */
     showList(): void;
+    /** Whether the thread's download runs now (not waiting, paused or out of the queue). */
+    isRunning(threadId: Id): boolean;
   };
   /** The storage folder in shared storage. */
   storageFolder: {
@@ -194,7 +196,11 @@ export interface FeatureTable {
     /** Reloads the open thread from its first or its last page; without `onlyPo`, as its read position has it. */
     reload(options: { page: 'first' | 'last'; onlyPo?: boolean }): void;
   };
-  settingsScreen: { open(): void };
+  settingsScreen: {
+    open(): void;
+    /** Shows the time of the latest backup or restore on the backup row (a run has just stored it). */
+    showBackupTime(): void;
+  };
   textSettings: {
     /** Normalises, applies and saves the three text settings. */
     apply(): void;

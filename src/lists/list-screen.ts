@@ -2,7 +2,6 @@
 import type { Post } from '../core/post.ts';
 import type { InsertPosition } from '../core/records.ts';
 import type { ListPageRequest } from '../frame/features.ts';
-import { device } from '../core/device.ts';
 import { listContent, listScroller, listSection, setListName, showListToolbar } from '../frame/screen-sections.ts';
 import {
   effectivePosition,
@@ -17,6 +16,7 @@ import { addSelectionBoxes } from '../frame/selection.ts';
 import { Page } from '../render/page.ts';
 import { loadGifImages } from '../render/gif-loader.ts';
 import { loadLocalImages } from '../render/local-images.ts';
+import { renderEnv } from '../render/render-env.ts';
 
 export type ListKind = 'favor' | 'history' | 'comment';
 
@@ -116,8 +116,8 @@ export async function loadListPage(job: ListLoad): Promise<boolean> {
   });
   const container = built.fragment.querySelector<HTMLElement>('[data-page-no]');
   if (container) {
-    // iOS web views cannot open the storage folder's files by address: its pictures are read into memory instead.
-    if (device.platform === 'ios' && job.kind !== 'history') {
+    // Where the storage folder's files cannot be opened by address (iOS, the shell, the web), they are read.
+    if (renderEnv.readsStoredPictures() && job.kind !== 'history') {
       void loadLocalImages(container.querySelectorAll<HTMLImageElement>('img[local-src]'));
     } else {
       loadGifImages(gifImages(container));

@@ -1,7 +1,7 @@
 // The loaders of favourites, reading history and own comments: where each list's page comes from and its title.
 import type { Post } from '../core/post.ts';
 import type { SiteKey } from '../core/records.ts';
-import type { ListPageRequest } from '../frame/features.ts';
+import { feature, hasFeature, type ListPageRequest } from '../frame/features.ts';
 import { App } from '../core/state.ts';
 import { Config } from '../core/settings.ts';
 import { escapeHtml } from '../render/escape-html.ts';
@@ -84,6 +84,18 @@ function finishedDownloads(): LocalFavoriteFilter {
   return { kind: 'downloaded', threadIds: null };
 }
 
+/**
+ * A favourite whose record says "downloading" is shown as waiting unless its download runs now: after a restart
+ * the queue waits, and the row says what the download list says.
+ */
+function withQueueStates(page: ListPage): ListPage {
+  const downloads = hasFeature('downloads') ? feature('downloads') : null;
+  const records = page.records.map((r) =>
+    r.state === 'downloading' && !downloads?.isRunning(r.threadid ?? r.id) ? { ...r, state: 'waiting' } : r,
+  );
+  return { ...page, records };
+}
+
 async function localFavorites(source: FavoriteSource, page: number, size: number): Promise<ListPage> {
   const filter: LocalFavoriteFilter = source === 'local-downloaded' ? finishedDownloads() : { kind: 'all' };
   const { total, records } = await localFavoritePage(site(), filter, page, size);
@@ -113,7 +125,8 @@ export async function loadFavorites(request: ListPageRequest): Promise<boolean> 
     loadingTitle: '我的收藏',
     load: (page) => {
       section?.setAttribute('data-source', source);
-      return source === 'server' ? serverFavorites(page, size) : localFavorites(source, page, size);
+      const loaded = source === 'server' ? serverFavorites(page, size) : localFavorites(source, page, size);
+      return loaded.then(withQueueStates);
     },
     failure: (e) =>
       `${escapeHtml(failureMessage(e, LOAD_FAILED))}，点击重试，或<span class="${SWITCH_TO_LOCAL}" style="color:#2196f3">切换到本地收藏</span>`,

@@ -6,6 +6,7 @@ import { RecordIds } from '../core/keys.ts';
 import type { Id } from '../core/records.ts';
 import { getStorage } from '../store/database.ts';
 import { toast } from '../frame/toast.ts';
+import { listContent } from '../frame/screen-sections.ts';
 import { safeThreadId } from '../render/thread-folder.ts';
 import { DownloadJob, type JobEvents } from './download-job.ts';
 
@@ -42,7 +43,29 @@ export function onQueueChange(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
+/** Whether the thread's download runs now. */
+export function isRunning(threadId: Id): boolean {
+  const entry = DownloadList.get(String(threadId));
+  return entry !== undefined && entry !== 1;
+}
+
+/** The download state a favourite row shows ("downloading" as "下载中", "waiting" as "未开始"). */
+function markFavourite(row: Element, state: 'downloading' | 'waiting' | 'downloaded'): void {
+  row.setAttribute('data-state', state);
+}
+
+/** Favourite rows on screen follow the queue, so they say what the download list says. */
+function markFavourites(): void {
+  const rows = listContent()?.querySelectorAll(
+    'article.favor-list[data-state="downloading"], article.favor-list[data-state="waiting"]',
+  );
+  for (const row of rows ?? []) {
+    markFavourite(row, isRunning(row.getAttribute('data-thread-id') ?? '') ? 'downloading' : 'waiting');
+  }
+}
+
 function changed(): void {
+  markFavourites();
   for (const l of listeners) l();
 }
 
@@ -134,6 +157,9 @@ export async function add(threadId: Id, _mode: 'fullsize' = 'fullsize'): Promise
 async function finish(job: DownloadJob): Promise<void> {
   if (DownloadList.get(job.threadId) !== job) return;
   await remove(job);
+  for (const row of listContent()?.querySelectorAll('article.favor-list[data-thread-id]') ?? []) {
+    if (row.getAttribute('data-thread-id') === job.threadId) markFavourite(row, 'downloaded');
+  }
   toast.show(`No.${job.threadId} 下载成功`);
   const next = queueOrder().find((id) => DownloadList.get(id) === 1);
   if (next === undefined) return;

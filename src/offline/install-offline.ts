@@ -6,7 +6,7 @@ import { platform } from '../platform/registry.ts';
 import type { Id } from '../core/records.ts';
 import { moveIosDownloads, prepareStorageFolder } from './storage-folder.ts';
 import { readStorageText, saveToStorage } from './storage-files.ts';
-import { add, loadStored } from './download-manager.ts';
+import { add, isRunning, loadStored } from './download-manager.ts';
 import { installDownloadScreen, showDownloadList } from './download-screen.ts';
 
 /** "确定下载吗？" with "取消" on the left and "确定" marked; true for "确定". */
@@ -53,6 +53,7 @@ export function installOffline(): () => void {
       loadStored,
       confirmStart,
       showList: showDownloadList,
+      isRunning,
     }),
     installDownloadScreen(),
   ];

@@ -1,5 +1,5 @@
 // Where the offline viewer finds a post's picture: in the folder first, else on the site's image host.
-import type { Post } from '../core/post.ts';
+import { pictureExtension, type Post } from '../core/post.ts';
 import { safeFileName, threadFolder } from '../render/thread-folder.ts';
 import { viewerSite } from './viewer-settings.ts';
 
@@ -25,7 +25,7 @@ export function pictureOf(post: Post, kind: EntryKind, site: string, threadId?: 
   const host = viewerSite(site).imageHost;
   const raw = post.img ?? '';
   const img = raw.replace(/\/Th\//g, '/th/');
-  const ext = post.ext === '.jpe' ? '.jpeg' : (post.ext ?? '');
+  const ext = pictureExtension(post);
   let thumb: string;
   let full: string;
   if (ABSOLUTE.test(raw)) {

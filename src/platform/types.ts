@@ -333,13 +333,19 @@ export interface PingResult {
 
 /** Network tools of the diagnosis; host names only, which the platform checks again before using them. */
 export interface NetworkTools {
-  /** `timeout` in ms per attempt; `port` the web port a connection is timed against. */
-  ping(host: string, options?: { timeout?: number; retries?: number; port?: number }): Promise<PingResult>;
+  /**
+   * `timeout` in ms per attempt; `port` the web port a connection is timed against. Once `signal` aborts, no
+   * further attempt is made and the one under way ends unanswered.
+   */
+  ping(
+    host: string,
+    options?: { timeout?: number; retries?: number; port?: number; signal?: AbortSignal },
+  ): Promise<PingResult>;
   lookup(host: string): Promise<string[]>;
   /** Whether a trace service is installed. */
   canTrace(): Promise<boolean>;
-  /** The trace's output lines; fails with the reason. */
-  trace(host: string): Promise<string[]>;
+  /** The trace's output lines; fails with the reason, also when `signal` aborts it. */
+  trace(host: string, options?: { signal?: AbortSignal }): Promise<string[]>;
 }
 
 // ---------- Swipe and drag components ----------

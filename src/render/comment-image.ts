@@ -1,5 +1,5 @@
 // The image block of a comment: the picture's addresses and its first state; the picture loader takes it from there.
-import type { Id, Post } from '../core/post.ts';
+import { pictureExtension, type Id, type Post } from '../core/post.ts';
 import { h } from './dom-builder.ts';
 import { renderEnv } from './render-env.ts';
 import { imageIo } from './image-io.ts';
@@ -42,7 +42,7 @@ export function handleImage(post: Post, opts: ImageOptions): HTMLDivElement {
   const cdn = renderEnv.cdn();
   const raw = post.img ?? '';
   const path = raw.replace(/\/Th\//g, '/th/');
-  const ext = post.ext === '.jpe' ? '.jpeg' : (post.ext ?? '');
+  const ext = pictureExtension(post);
   const thumbPath = '/thumb/' + path + ext;
   const absolute = ABSOLUTE.test(raw);
   let address = absolute ? raw : cdn + thumbPath;

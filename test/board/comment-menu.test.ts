@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCopyText, menuEntries, showCommentMenu, type MenuContext } from '../../src/board/comment-menu.ts';
+import {
+  cleanCopyText,
+  menuEntries,
+  offersSelection,
+  showCommentMenu,
+  type MenuContext,
+} from '../../src/board/comment-menu.ts';
 import { cacheThreadPage, ThreadCache } from '../../src/api/thread-cache.ts';
 import { installPlatform, platform } from '../../src/platform/registry.ts';
 import { recordFeatures, type RecordedFeatures } from '../fakes/features.ts';
@@ -42,6 +48,21 @@ describe('menuEntries', () => {
       .map((e) => e.label + (e.danger ? '!' : ''))
       .join(' ');
     expect(shown).toBe(expected);
+  });
+});
+
+describe('offersSelection', () => {
+  it.each([
+    ['the shell, whatever the user agent', 'desktop', '', 0, true],
+    ['the shell with an old Android user agent', 'desktop', 'android', 44, true],
+    ['a computer browser in web mode', 'web', '', 0, true],
+    ['a desktop user agent in web mode', 'web', 'desktop', 0, true],
+    ['Android 5.0', 'web', 'android', 50, true],
+    ['Android 4.4', 'web', 'android', 44, false],
+    ['iOS 12', 'web', 'ios', 12, true],
+    ['iOS 11', 'web', 'ios', 11, false],
+  ] as const)('%s', (_name, kind, platformName, version, offered) => {
+    expect(offersSelection(kind, { platform: platformName, version })).toBe(offered);
   });
 });
 

@@ -36,6 +36,7 @@ import { App } from '../../src/core/state.ts';
 import { fakeHttp, fakePlatform, type FakeHttp as FakePlatformHttp } from '../fakes/platform.ts';
 import { FakeHttp, testSite } from './fixtures.ts';
 import { useEnv } from '../render/fixtures.ts';
+import { overrideImageIo } from '../../src/render/image-io.ts';
 
 const SCREEN = `
   <section id="oplist-section"></section>
@@ -198,6 +199,20 @@ describe('thread screen taps acting in place', () => {
     expect(img.getAttribute('full-size-src')).toBe('https://img/f.jpg');
     img.dispatchEvent(new Event('error'));
     expect(img.getAttribute('src')).toBe('https://orig/o.jpg');
+  });
+
+  it.each([
+    ['opened by address', false, 'file:///s/q.jpg', []],
+    ['read from its file', true, null, ['file:///s/q.jpg']],
+  ])("shows a quote's stored picture %s", async (_name, readsFile, src, read) => {
+    undo.push(useEnv({ readsStoredPictures: () => readsFile }));
+    const readLocalFile = vi.fn(() => new Promise<Blob>(() => {}));
+    undo.push(overrideImageIo({ readLocalFile }));
+    el('show').setAttribute('local-src', 'file:///s/q.jpg');
+    tap(el('show'));
+    const img = el('area').querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(src);
+    expect(readLocalFile.mock.calls.map((c: unknown[]) => c[0])).toEqual(read);
   });
 
   it('reveals a spoiler (also from a line or a quote inside it) without expanding the quote', () => {

@@ -2,7 +2,7 @@
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { isHostName } from '../../common/host-name.ts';
-import { BadHostError, ping, trace } from '../../desktop/network-tools.ts';
+import { BadHostError, BadRunError, networkRuns, ping, trace } from '../../desktop/network-tools.ts';
 
 describe('host names', () => {
   it.each([
@@ -37,5 +37,31 @@ describe('ping', () => {
     server.close();
     const down = await ping('127.0.0.1', { port, retries: 1, timeoutMs: 2000 });
     expect([up.times.every((t) => typeof t === 'number'), down.times]).toEqual([true, [null]]);
+  });
+});
+
+describe('stopping a diagnosis run', () => {
+  it('makes no further connection once the run is cancelled, and forgets the run', async () => {
+    let connections = 0;
+    const server = createServer((s) => {
+      connections++;
+      s.end();
+    }).listen(0, '127.0.0.1');
+    await new Promise((r) => server.once('listening', r));
+    const port = (server.address() as { port: number }).port;
+    const runs = networkRuns();
+    const answer = runs.within('run-1', async (signal) => {
+      runs.cancel('run-1');
+      return ping('127.0.0.1', { port, retries: 3, timeoutMs: 2000, signal });
+    });
+    expect((await answer).times).toEqual([null, null, null]);
+    expect([connections, runs.size]).toEqual([0, 0]);
+    server.close();
+  });
+
+  it.each([['a b'], ['x'.repeat(65)], [7]])('refuses the run name %j', async (run) => {
+    const runs = networkRuns();
+    await expect(runs.within(run, async () => 'done')).rejects.toBeInstanceOf(BadRunError);
+    expect(() => runs.cancel(run)).toThrow(BadRunError);
   });
 });

@@ -43,7 +43,7 @@ describe('a registered feature', () => {
   it('serves its callers until its registration is taken back', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const open = vi.fn();
-    const undo = registerFeature('settingsScreen', { open });
+    const undo = registerFeature('settingsScreen', { open, showBackupTime: vi.fn() });
     feature('settingsScreen').open();
     undo();
     expect(() => feature('settingsScreen').open()).toThrow('设置暂不可用');

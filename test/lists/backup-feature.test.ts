@@ -9,6 +9,7 @@ import { getStorage } from '../../src/store/database.ts';
 import { firstRunGuide } from '../../src/store/first-run-flags.ts';
 import { configureBackup } from '../../src/store/backup/import-export.ts';
 import { BACKUP_INTERVAL_MS, dailyCheck, installBackup, openBackupScreen } from '../../src/lists/backup-feature.ts';
+import { installSettingsScreen, openSettings } from '../../src/screens/settings/settings-screen.ts';
 import { listsApp } from './fixtures.ts';
 import { recordFeatures } from '../fakes/features.ts';
 
@@ -80,6 +81,29 @@ describe('the backup screen', () => {
     } finally {
       undo();
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('the settings screen beneath the backup screen', () => {
+  it('shows the new time of the last run as soon as a backup has run', async () => {
+    loadMainPage();
+    App.StorageFolderPath = 'file:///store/velmora';
+    const undo = [installBackup(), installSettingsScreen()];
+    try {
+      openSettings();
+      const line = document.querySelector('#importExport-data small')!;
+      expect(line.textContent).toBe('上次操作时间：从未');
+      openBackupScreen();
+      const screen = document.getElementById('importExport-section')!;
+      screen
+        .querySelector<HTMLElement>('.btn-backup')!
+        .addEventListener('click', (e) => screenBehaviour('importExport-section')!.onTap!(e), { once: true });
+      screen.querySelector<HTMLElement>('.btn-backup')!.click();
+      await vi.waitFor(() => expect(screen.querySelector('.msg')!.textContent).toContain('备份结束'));
+      expect(line.textContent).toMatch(/^上次操作时间：\d/);
+    } finally {
+      undo.forEach((u) => u());
     }
   });
 });

@@ -12,6 +12,7 @@ import type { ConnectionType } from '../../src/platform/types.ts';
 import { fakePlatform } from '../fakes/platform.ts';
 import { API } from '../board/fixtures.ts';
 import type { FakeRoute } from '../fakes/platform.ts';
+import { recordFeatures } from '../fakes/features.ts';
 import { listsApp, opPost, UUID } from './fixtures.ts';
 
 const FEED = `${API}/api/v1/feed`;
@@ -86,6 +87,28 @@ describe('favourites', () => {
     expect(app.http.requests).toEqual([]);
     expect(title()).toBe(finished ? '我的本地收藏 (1)' : '我的本地收藏 (2)');
     expect(shownIds()).toEqual(finished ? ['8'] : ['8', '7']);
+  });
+
+  it('shows a download that does not run now as waiting, as the download list does', async () => {
+    start();
+    const running = recordFeatures(['downloads'], { 'downloads.isRunning': (id: unknown) => String(id) === '8' });
+    section().setAttribute('data-source', 'local');
+    await getStorage().putItem([
+      favorite(7, 5, { state: 'downloading' }),
+      favorite(8, 6, { state: 'downloading' }),
+      favorite(9, 7, { state: 'downloaded' }),
+    ]);
+    await loadFavorites(first);
+    const states = [...content().querySelectorAll('article.comment')].map((c) => [
+      c.getAttribute('data-thread-id'),
+      c.getAttribute('data-state'),
+    ]);
+    expect(states).toEqual([
+      ['9', 'downloaded'],
+      ['8', 'downloading'],
+      ['7', 'waiting'],
+    ]);
+    running.undo();
   });
 
   it('shows "我的收藏 (0)" and no page for an empty first page', async () => {

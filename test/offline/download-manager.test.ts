@@ -261,4 +261,21 @@ describe('the download queue', () => {
     expect(job.running).toBe(false);
     expect((await getStorage().getItem({ where: { uniqueid: 'downloadListzorvan' } }))[0].data).toEqual({ 1: 1 });
   });
+
+  it('keeps the favourite rows on screen saying what the download list says', async () => {
+    setUp({}, new Set(['5']));
+    document.body.innerHTML =
+      '<section id="oplist-section"><div class="scrollable oplist"><div class="content">' +
+      '<article class="comment favor-list" data-thread-id="5" data-state="downloading"></article>' +
+      '<article class="comment favor-list" data-thread-id="6" data-state="downloaded"></article>' +
+      '</div></div></section>';
+    const states = () => [...document.querySelectorAll('article')].map((a) => a.getAttribute('data-state'));
+    // After a restart the queue waits, and so does the row.
+    loadStored({ 5: 1 });
+    expect(states()).toEqual(['waiting', 'downloaded']);
+    await add('5');
+    expect(states()).toEqual(['downloading', 'downloaded']);
+    stopJob('5');
+    expect(states()).toEqual(['waiting', 'downloaded']);
+  });
 });

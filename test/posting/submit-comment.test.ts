@@ -249,7 +249,8 @@ describe('a send that succeeds', () => {
       'sent',
       3,
       '50000001',
-      '1.png',
+      // The stored picture's own name, with the picked file's extension.
+      expect.stringMatching(/^[0-9a-f-]{36}\.png$/),
       false,
     ]);
     expect([l.resets, l.leaves]).toEqual([1, 1]);

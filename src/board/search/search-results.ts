@@ -1,12 +1,12 @@
 // Loads one page of search results into the list screen: from the site's search, or from the reader's own records.
 import { App } from '../../core/state.ts';
-import { device } from '../../core/device.ts';
 import type { Post } from '../../core/post.ts';
 import type { InsertPosition } from '../../render/page-data.ts';
 import { Page } from '../../render/page.ts';
 import { escapeHtml } from '../../render/escape-html.ts';
 import { loadGifImages } from '../../render/gif-loader.ts';
 import { loadLocalImages } from '../../render/local-images.ts';
+import { renderEnv } from '../../render/render-env.ts';
 import { logError } from '../../core/log.ts';
 import { getStorage } from '../../store/database.ts';
 import type { LocalRecord } from '../../store/storage-types.ts';
@@ -226,7 +226,7 @@ function showResults(
   if (container) {
     highlightKeywords(container.querySelectorAll('.comment-content'), params.q);
     if (
-      device.platform === 'ios' &&
+      renderEnv.readsStoredPictures() &&
       (params.source === 'favor' || params.source === 'comment' || params.source === 'local')
     ) {
       void loadLocalImages(container.querySelectorAll<HTMLImageElement>('img[local-src]'));

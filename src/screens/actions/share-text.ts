@@ -1,6 +1,6 @@
 // The texts a thread is shared with: its address, the short share text and the multi-select text export.
 import type { Id, Post } from '../../core/post.ts';
-import { posterId } from '../../core/post.ts';
+import { pictureExtension, posterId } from '../../core/post.ts';
 
 export const SHARE_SIGNATURE = '分享自#Pelm岛#';
 const SHARE_LENGTH = 90;
@@ -38,7 +38,7 @@ export function threadShare(op: Post, address: string, cdn: string, doc: Documen
 
 /** The full-size address of a post's picture: "/Th/" written "/th/", ".jpe" written ".jpeg". */
 export function fullSizeAddress(post: Post, cdn: string): string {
-  const ext = post.ext === '.jpe' ? '.jpeg' : (post.ext ?? '');
+  const ext = pictureExtension(post);
   return `${cdn}/image/${(post.img ?? '').replace(/\/Th\//g, '/th/')}${ext}`;
 }
 

@@ -75,9 +75,9 @@ function confirmDownload(threadId: string): void {
   });
 }
 
+/** The thread as a whole is reported: the question names no poster. */
 function report(threadId: string): void {
-  const op = cachedPages(threadId)[0];
-  feature('composer').confirmReport({ postId: threadId, userId: op?.userid ?? op?.uid ?? '', threadId });
+  feature('composer').confirmReport({ postId: threadId, userId: '', threadId });
 }
 
 async function copyLink(threadId: string): Promise<void> {

@@ -34,6 +34,8 @@ export interface DiagnosisDeps {
   append(area: Area, html: string): void;
   /** Waits between the traced hosts. */
   pause(ms: number): Promise<void>;
+  /** True once the run was cancelled: no further step starts. */
+  stopped(): boolean;
 }
 
 /** A request that timed out is reported with this reason. */
@@ -107,6 +109,7 @@ export async function runBasic(d: DiagnosisDeps): Promise<void> {
     ip = '获取IP失败';
   }
   add(ip + '<br>获取客户端环境完成<br><br>');
+  if (d.stopped()) return;
 
   add(`开始请求cdn: ${e(d.configAddress)}<br>`);
   const config = await d.config();
@@ -119,6 +122,7 @@ export async function runBasic(d: DiagnosisDeps): Promise<void> {
   } else {
     for (const line of failureLines('cdn', config)) add(line);
   }
+  if (d.stopped()) return;
 
   add(`开始请求综合版: ${e(d.forumAddress)}<br>`);
   const forum = await d.forum();
@@ -131,6 +135,7 @@ export async function runBasic(d: DiagnosisDeps): Promise<void> {
   } else {
     for (const line of failureLines('综合版', forum)) add(line);
   }
+  if (d.stopped()) return;
 
   add('开始Ping<br>');
   try {
@@ -149,6 +154,7 @@ export async function runAdvanced(d: DiagnosisDeps): Promise<void> {
   const add = (html: string) => d.append('advanced', html);
   for (let i = 0; i < d.hosts.length; i++) {
     if (i > 0) await d.pause(TRACE_PAUSE_MS);
+    if (d.stopped()) return;
     const host = d.hosts[i].name;
     add(`<br><br>#${e(host)}<br>`);
     try {

@@ -7,7 +7,7 @@ import { Config } from '../../core/settings.ts';
 import { App } from '../../core/state.ts';
 import { StorageFolder } from '../../core/version.ts';
 import { forumProbe, systemConfig } from '../../api/endpoints.ts';
-import { BoardRequestError, Timeouts } from '../../api/transport.ts';
+import { BoardRequestError, Timeouts, type Cancellable } from '../../api/transport.ts';
 import { registerFeature } from '../../frame/features.ts';
 import { registerScreen } from '../../frame/screen-behaviour.ts';
 import { SectionStack, registerExitHandler } from '../../frame/section-stack.ts';
@@ -26,7 +26,30 @@ const CONFIRM_TEXT =
   '整个过程需要数分钟，界面可能会卡住，为了得到最准确的数据，请不要执行其他操作，不要退出界面，尽量保持屏幕常亮';
 
 let hosts: DiagnosisHost[] = [];
-let running = false;
+
+/** The run under way: its requests, cancelled when the reader leaves the screen, after which nothing of it shows. */
+interface Run {
+  stopped: boolean;
+  calls: Set<Cancellable>;
+  /** Stops the run's pings and traces where the platform runs them. */
+  tools: AbortController;
+}
+let run: Run | null = null;
+
+function track<T extends Cancellable>(r: Run, call: T): T {
+  r.calls.add(call);
+  return call;
+}
+
+/** Stops the run: its requests are cancelled, its pings and traces stopped. */
+function stopRun(): void {
+  if (!run) return;
+  run.stopped = true;
+  for (const call of run.calls) call.cancel();
+  run.calls.clear();
+  run.tools.abort();
+  run = null;
+}
 
 const section = () => document.getElementById(ID);
 const button = (id: string) => document.getElementById(id) as HTMLButtonElement | null;
@@ -77,13 +100,16 @@ async function probe(run: () => PromiseLike<{ body: unknown; response: Probe['re
   }
 }
 
-async function ipPageText(): Promise<string> {
-  const answer = await platform.http.get<string>(Hosts.ipEchoPage, {}, { responseType: 'text', timeout: 10000 });
+async function ipPageText(r: Run): Promise<string> {
+  const answer = await track(
+    r,
+    platform.http.get<string>(Hosts.ipEchoPage, {}, { responseType: 'text', timeout: 10000 }),
+  );
   const doc = new DOMParser().parseFromString(String(answer.responseText ?? answer.response ?? ''), 'text/html');
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
-function deps(): DiagnosisDeps {
+function deps(r: Run): DiagnosisDeps {
   const site = App.Current;
   const network = platform.network;
   return {
@@ -98,13 +124,19 @@ function deps(): DiagnosisDeps {
     hosts,
     configAddress: String(site.api.getConfig ?? ''),
     forumAddress: String(site.api.forum ?? ''),
-    ipPage: ipPageText,
-    config: () => probe(() => systemConfig(Timeouts.diagnosis)),
-    forum: () => probe(() => forumProbe()),
+    ipPage: () => ipPageText(r),
+    config: () => probe(() => track(r, systemConfig(Timeouts.diagnosis))),
+    forum: () => probe(() => track(r, forumProbe())),
     ping: async (h) => {
       if (!network) throw new Error('no ping service');
+      if (r.stopped) return { host: h.name, address: null, times: [] };
       try {
-        return await network.ping(h.name, { timeout: PING_TIMEOUT_MS, retries: PING_RETRIES, port: h.port });
+        return await network.ping(h.name, {
+          timeout: PING_TIMEOUT_MS,
+          retries: PING_RETRIES,
+          port: h.port,
+          signal: r.tools.signal,
+        });
       } catch (e) {
         // A host the platform refuses (not a host name) shows as a failed host; the others go on.
         logError('ping failed:', e);
@@ -112,8 +144,11 @@ function deps(): DiagnosisDeps {
       }
     },
     trace: null,
-    append,
-    pause: (ms) => new Promise((r) => setTimeout(r, ms)),
+    append: (kind, html) => {
+      if (!r.stopped) append(kind, html);
+    },
+    pause: (ms) => new Promise((done) => setTimeout(done, ms)),
+    stopped: () => r.stopped,
   };
 }
 
@@ -138,11 +173,12 @@ async function writeReport(title: string): Promise<string | null> {
   }
 }
 
-/** Enables the buttons, writes the report and offers to send it. */
-async function finish(): Promise<void> {
+/** Enables the buttons, writes the report and offers to send it; a run left meanwhile offers nothing. */
+async function finish(r?: Run): Promise<void> {
   setButtons(true);
   const title = reportTitle(device.platform, new Date());
   const written = await writeReport(title);
+  if (r?.stopped) return;
   if (!written) {
     // The results stay on screen; the reader can still copy or screenshot them.
     toast.show('诊断结果保存失败，请截图发送');
@@ -167,10 +203,11 @@ async function finish(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  if (running || button('btn-start-diagnosis')?.disabled) return;
+  if (run || button('btn-start-diagnosis')?.disabled) return;
   const answer = await platform.dialogs.confirm(CONFIRM_TEXT, '请注意', ['确定', '取消']);
-  if (answer !== 1) return;
-  running = true;
+  if (answer !== 1 || run || section()?.getAttribute('data-position') !== 'current') return;
+  const mine: Run = { stopped: false, calls: new Set(), tools: new AbortController() };
+  run = mine;
   try {
     for (const kind of ['basic', 'advanced'] as const) {
       const el = area(kind);
@@ -181,17 +218,17 @@ async function start(): Promise<void> {
     }
     setButtons(false);
     showArea('basic', '基本诊断结果');
-    const d = deps();
+    const d = deps(mine);
     await runBasic(d);
     const network = platform.network;
-    if (network && (await network.canTrace().catch(() => false))) {
+    if (!mine.stopped && network && (await network.canTrace().catch(() => false)) && !mine.stopped) {
       showArea('advanced', '高级诊断结果');
-      await runAdvanced({ ...d, trace: (host) => network.trace(host) });
+      await runAdvanced({ ...d, trace: (host) => network.trace(host, { signal: mine.tools.signal }) });
     }
+    if (!mine.stopped) await finish(mine);
   } finally {
-    running = false;
+    if (run === mine) run = null;
   }
-  await finish();
 }
 
 /** Opens the screen with the active site's host list; "开始" enabled, "发送结果" not yet. */
@@ -208,7 +245,7 @@ export function openNetworkDiagnosis(): void {
   });
   SectionStack.push(ID);
   slideSection(ID, 'current');
-  if (!running) {
+  if (!run) {
     const startButton = button('btn-start-diagnosis');
     if (startButton) startButton.disabled = false;
     const exportButton = button('btn-export-diagnosis');
@@ -217,6 +254,7 @@ export function openNetworkDiagnosis(): void {
 }
 
 function leave(): boolean {
+  stopRun();
   slideSection(ID, 'right');
   setTimeout(() => {
     if (section()?.getAttribute('data-position') === 'current') return;

@@ -1,5 +1,5 @@
 // Which pictures the viewer pages through: the address rule and the pictures of thread pages.
-import type { Post, ThreadPage } from '../../core/post.ts';
+import { picturePath, type Post, type ThreadPage } from '../../core/post.ts';
 
 const ADDRESS = /http:|https:|file:|data:image/;
 
@@ -15,11 +15,13 @@ export function fileNameOf(address: string): string {
   return (address.slice(address.lastIndexOf('/') + 1).split('?')[0] ?? '').split('#')[0] ?? '';
 }
 
-/** A post's picture as an entry: a downloaded thread's file name, else the image path with its extension. */
+/**
+ * A post's picture as an entry: a downloaded thread's file name, else the image path with its extension, written
+ * as the thread screen writes it so the tapped picture is found among the slides.
+ */
 export function pictureOf(post: Post, fromFolder: boolean): string {
   if (fromFolder) return post.fileName?.trim() ? post.fileName : '';
-  const img = post.img?.trim();
-  return img ? img + (post.ext ?? '') : '';
+  return post.img?.trim() ? picturePath(post) : '';
 }
 
 export interface CollectOptions {

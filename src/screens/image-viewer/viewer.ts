@@ -11,12 +11,14 @@ import { App } from '../../core/state.ts';
 import { Config } from '../../core/settings.ts';
 import { device } from '../../core/device.ts';
 import { logError, logInfo } from '../../core/log.ts';
-import type { Post, ThreadPage } from '../../core/post.ts';
+import { pictureExtension, type Post, type ThreadPage } from '../../core/post.ts';
 import { ThreadCache } from '../../api/thread-cache.ts';
 import { galleryThreadPage } from '../../api/endpoints.ts';
 import { NetRequest, abortRequests } from '../../api/net-request.ts';
 import { blankUrl } from '../../render/image-memory.ts';
 import { reloadImage } from '../../render/image-reload.ts';
+import { loadLocalImages } from '../../render/local-images.ts';
+import { renderEnv } from '../../render/render-env.ts';
 import {
   cachedReplies,
   collectPictures,
@@ -96,17 +98,50 @@ function escapeAttr(text: string): string {
 /** Remote full-size addresses of a downloaded thread's files, for a file that is missing. */
 const remoteOf = new Map<string, string>();
 
-/** A slide's markup: the zoom container with its loading text and the picture. */
+/** A picture of the storage folder that this platform reads from its file rather than opening by address. */
+function readsFromFile(address: string): boolean {
+  const root = renderEnv.storageFolderPath();
+  return renderEnv.readsStoredPictures() && root !== '' && address.startsWith(root + '/');
+}
+
+/** The site's address of a stored picture: a downloaded thread's, else that of the picture tapped on a screen. */
+function remoteAddress(address: string): string | undefined {
+  const known = remoteOf.get(address);
+  if (known) return known;
+  for (const img of document.querySelectorAll<HTMLImageElement>('img[local-src]')) {
+    if (img.getAttribute('local-src') === address && !img.closest('#gallery-section')) {
+      return img.getAttribute('full-size-src') ?? undefined;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * A slide's markup: the zoom container with its loading text and the picture. A stored picture this platform
+ * cannot open by address gets no source: it is read from its file, and the site's copy stands behind it.
+ */
 function renderSlide(address: string): string {
   const src = escapeAttr(address);
-  const remote = remoteOf.get(address);
+  const remote = remoteAddress(address);
   const fallback = remote ? ` data-remote-src="${escapeAttr(remote)}"` : '';
+  const source = readsFromFile(address)
+    ? ` local-src="${src}"${remote ? ` thumb-src="${escapeAttr(remote)}"` : ''}`
+    : ` src="${src}"`;
   return (
     `<div class="swiper-slide"><div class="swiper-zoom-container">` +
     `<span class="gallery-loading">加载中...</span>` +
-    `<img class="image-loading" src="${src}" full-size-src="${src}"${fallback} alt="" draggable="false" />` +
+    `<img class="image-loading"${source} full-size-src="${src}"${fallback} alt="" draggable="false" />` +
     `</div></div>`
   );
+}
+
+/** Reads the stored pictures of the slides just rendered; one that cannot be read falls back to the site's. */
+function readStoredSlides(): void {
+  const root = stage();
+  if (!root) return;
+  const waiting = [...root.querySelectorAll<HTMLImageElement>('img[local-src]:not([src]):not([data-reading])')];
+  for (const img of waiting) img.setAttribute('data-reading', '1');
+  if (waiting.length) void loadLocalImages(waiting);
 }
 
 function onPictureLoad(img: HTMLImageElement): void {
@@ -124,8 +159,15 @@ function onPictureLoad(img: HTMLImageElement): void {
   box.classList.toggle('align-top', img.clientHeight > height);
 }
 
+/**
+ * A picture that failed: once from the site when it was a stored file, then through the image hosts. A loader
+ * with its own error handler (the host fall-back, the file reader) makes its next attempt itself, so every
+ * failure is not met by a fresh round of retries.
+ */
 function onPictureError(img: HTMLImageElement): void {
   if (img.src === blankUrl()) return;
+  img.closest('.swiper-zoom-container')?.querySelector('.gallery-loading')?.remove();
+  if (img.onerror) return;
   // A downloaded thread's missing file is shown from the site instead.
   const remote = img.getAttribute('data-remote-src');
   if (remote && img.getAttribute('src') !== remote) {
@@ -133,7 +175,6 @@ function onPictureError(img: HTMLImageElement): void {
     img.src = remote;
     return;
   }
-  img.closest('.swiper-zoom-container')?.querySelector('.gallery-loading')?.remove();
   img.classList.remove('image-loading');
   reloadImage(img, false);
 }
@@ -185,7 +226,7 @@ function placePictures(addresses: string[], initial: boolean): void {
 function rememberRemote(posts: Post[]): void {
   for (const post of posts) {
     if (!post.fileName || !post.img) continue;
-    const ext = post.ext === '.jpe' ? '.jpeg' : (post.ext ?? '');
+    const ext = pictureExtension(post);
     remoteOf.set(resolvePicture(post.fileName, state.dataFolder, cdn()), resolvePicture(post.img + ext, '', cdn()));
   }
 }
@@ -294,6 +335,7 @@ async function createContainer(slides: string[]): Promise<void> {
     virtual: { slides, cache: false, renderSlide: (address) => renderSlide(String(address)) },
     zoom: { maxRatio: 4, minRatio: 1, toggle: false },
     on: {
+      virtualUpdate: () => readStoredSlides(),
       slideChange: () => {
         setTitle();
         // A picture already loaded before its slide came back shows at once.

@@ -82,14 +82,19 @@ function applyVisibility(themeDetection: boolean): void {
   }
 }
 
+/** The backup row's second line, from the stored time of the latest run. */
+export function showBackupTime(): void {
+  const backup = row('importExport-data')?.querySelector('small');
+  if (backup) backup.textContent = backupLine(Config.lastBackupTime, (ms) => plainText(parseTime(ms)));
+}
+
 /** Fills every row's state and value from the settings. */
 export function fillRows(): void {
   if (normaliseChoices()) save();
   for (const r of SWITCH_ROWS) row(r.id)?.classList.toggle('selected', Config[r.setting] === true);
   for (const r of CHOICE_ROWS) setAside(r.id, r.shown[choiceValue(r)] ?? '');
   setAside('app-fontSize', String(fontSizeLevel(Config)));
-  const backup = row('importExport-data')?.querySelector('small');
-  if (backup) backup.textContent = backupLine(Config.lastBackupTime, (ms) => plainText(parseTime(ms)));
+  showBackupTime();
   const version = row('app-version')?.querySelector('small');
   if (version) version.textContent = Version;
   applyVisibility(false);
@@ -216,6 +221,9 @@ function onTap(event: MouseEvent): void {
 }
 
 export function installSettingsScreen(): () => void {
-  const undo = [registerFeature('settingsScreen', { open: openSettings }), registerScreen(ID, { onTap })];
+  const undo = [
+    registerFeature('settingsScreen', { open: openSettings, showBackupTime }),
+    registerScreen(ID, { onTap }),
+  ];
   return () => undo.forEach((u) => u());
 }

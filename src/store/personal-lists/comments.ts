@@ -3,6 +3,7 @@ import type { CommentRecord } from '../../core/comment-record.ts';
 import type { SiteKey } from '../../core/records.ts';
 import { getStorage } from '../database.ts';
 import type { NewRecord } from '../storage-types.ts';
+import { generateUUID } from '../../core/uuid.ts';
 import { storePicture } from './folder-files.ts';
 
 export const COMMENT_MODE = 'comment';
@@ -11,6 +12,20 @@ export const COMMENT_PICTURE_LIMIT = 30720;
 
 function blank(v: string | undefined | null): boolean {
   return !v || v.trim() === '';
+}
+
+/** The extension of a picked file's name ("photo.JPG" → ".JPG"); ".jpg" when it has none a file may carry. */
+function extensionOf(fileName: string): string {
+  const m = /\.[A-Za-z0-9]{1,5}$/.exec(fileName);
+  return m ? m[0] : '.jpg';
+}
+
+/**
+ * The name a sent comment's picture is stored under: picked files share names ("photo.jpg" from every camera
+ * shot), so each stored picture gets one of its own, keeping the extension. Older records keep theirs.
+ */
+function storedPictureName(fileName: string, id: string = generateUUID()): string {
+  return id + extensionOf(fileName);
 }
 
 /** Anything from "<" to the next ">". */
@@ -31,8 +46,9 @@ export async function saveComment(record: CommentRecord, stored?: () => void): P
   const file = record.file;
   if (toStore.state === 'sent' && !blank(toStore.fileName)) {
     if (file) {
+      toStore.fileName = storedPictureName(toStore.fileName as string);
       try {
-        await storePicture('comment', toStore.fileName as string, file, file.size > COMMENT_PICTURE_LIMIT);
+        await storePicture('comment', toStore.fileName, file, file.size > COMMENT_PICTURE_LIMIT);
       } catch (e) {
         // The comment is kept; its picture is then shown from the site only.
         console.error('storing the picture of a sent comment failed:', e);

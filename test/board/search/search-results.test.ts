@@ -17,6 +17,7 @@ import { readSearchHistory } from '../../../src/board/search/search-history.ts';
 import { freshStart } from '../../app/site-reset.ts';
 import { loadMainPage } from '../../fakes/main-page.ts';
 import { useEnv } from '../../render/fixtures.ts';
+import { overrideImageIo } from '../../../src/render/image-io.ts';
 import { testSite } from '../fixtures.ts';
 
 vi.mock('../../../src/api/endpoints.ts', async (original) => ({
@@ -165,6 +166,36 @@ describe('local search', () => {
     const { count, records } = await searchLocal({ ...defaultSearchParams(), source, q });
     expect(records.map((r) => r.threadid)).toEqual(ids);
     expect(count).toBe(ids.length);
+  });
+
+  it.each([
+    ['opened by address', false, 'file:///store/velmora/favor/images/p1.jpg', []],
+    ['read from its file', true, null, ['file:///store/velmora/favor/images/p1.jpg']],
+  ])("shows a found favourite's stored thumbnail %s", async (_name, readsFile, src, read) => {
+    undoEnv();
+    undoEnv = useEnv({ readsStoredPictures: () => readsFile });
+    const readLocalFile = vi.fn(() => new Promise<Blob>(() => {}));
+    const undoIo = overrideImageIo({ readLocalFile });
+    await getStorage().putItem([
+      {
+        uniqueid: 'favor-9',
+        threadid: '9',
+        id: '9',
+        mode: 'favor',
+        site: 'zorvan',
+        created: 9,
+        updated: 9,
+        content: 'pictured',
+        img: '2024/p1',
+        ext: '.jpg',
+        fileName: 'p1.jpg',
+      },
+    ]);
+    await searchThreads({ q: 'pictured', source: 'favor' });
+    const img = section().querySelector('article.comment img[local-src]')!;
+    expect(img.getAttribute('src')).toBe(src);
+    expect(readLocalFile.mock.calls.map((c: unknown[]) => c[0])).toEqual(read);
+    undoIo();
   });
 
   it('shows the count in the title with the source named, 20 records a page', async () => {

@@ -25,7 +25,7 @@ describe('thread actions reach their owners', () => {
 
   it.each([
     ['reply', 'composer', 'open', [{ kind: 'reply', threadId: '42' }]],
-    ['report', 'composer', 'confirmReport', [{ postId: '42', userId: 'po1', threadId: '42' }]],
+    ['report', 'composer', 'confirmReport', [{ postId: '42', userId: '', threadId: '42' }]],
     ['refresh', 'threadScreen', 'reload', [{ page: 'last' }]],
   ] as const)('%s asks %s.%s', (action, name, operation, args) => {
     runThreadAction(action);

@@ -66,6 +66,7 @@ function deps(over: Partial<DiagnosisDeps> = {}): DiagnosisDeps & { out: Record<
     trace: null,
     append: (area, html) => (out[area] += html),
     pause: async () => {},
+    stopped: () => false,
     ...over,
   };
 }

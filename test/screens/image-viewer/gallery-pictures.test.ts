@@ -126,3 +126,16 @@ describe('the choice of viewer', () => {
     expect(wantsGalleryPage(name, version, chrome, native)).toBe(page);
   });
 });
+
+describe('the tapped picture among the slides', () => {
+  it('finds a ".jpe" picture under the address the thread screen gives it', () => {
+    const p = page(1, [{ img: '2024/a' }, { img: '2024/Th/b' }, { img: '2024/c' }], { img: '' });
+    p.replys[0].ext = '.jpe';
+    p.replys[1].ext = '.jpe';
+    const entries = collectPictures(p, p.replys, { fromFolder: false, withOpening: true });
+    const slides = entries.map((e) => resolvePicture(e, '', CDN));
+    expect(slides).toEqual([`${CDN}/image/2024/a.jpeg`, `${CDN}/image/2024/th/b.jpeg`, `${CDN}/image/2024/c.jpg`]);
+    // The thread screen's full-size address of the first reply.
+    expect(startingSlide(slides, `${CDN}/image/2024/a.jpeg`)).toEqual({ slides, index: 0 });
+  });
+});

@@ -26,7 +26,7 @@ function comment(extra: Partial<CommentRecord> = {}): CommentRecord {
   };
 }
 
-const PICTURE = 'Download/velmora/comment/images/p.jpg';
+const PICTURES = 'Download/velmora/comment/images/';
 
 let app: ReturnType<typeof listsApp>;
 beforeEach(() => (app = listsApp()));
@@ -50,19 +50,33 @@ describe('saveComment', () => {
   });
 
   it.each([
-    // state, picture bytes, file name kept, what lands in comment/images
-    ['draft', 40_000, undefined, undefined],
-    ['sent', 30_720, 'p.jpg', 'x'.repeat(30_720)],
-    ['sent', 30_721, 'p.jpg', `${REDUCED}150:30721`],
-  ] as const)('a %s comment with a picture of %i bytes', async (state, size, fileName, written) => {
+    // state, picture bytes, what lands in comment/images (none: no file name is kept)
+    ['draft', 40_000, undefined],
+    ['sent', 30_720, 'x'.repeat(30_720)],
+    ['sent', 30_721, `${REDUCED}150:30721`],
+  ] as const)('a %s comment with a picture of %i bytes', async (state, size, written) => {
     const stored = vi.fn();
     const file = new Blob(['x'.repeat(size)]);
     await saveComment(comment({ state, fileName: 'p.jpg', file }), stored);
     const [record] = await getStorage().getItem({ where: { uniqueid: 'comment-100' } });
-    expect(record.fileName).toBe(fileName);
     expect('file' in record).toBe(false);
-    expect(app.text(PICTURE)).toBe(written);
+    expect(record.fileName && app.text(PICTURES + String(record.fileName))).toBe(written);
     expect(stored).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the picture of every sent comment, also when the picked files share a name', async () => {
+    for (const [n, text] of [
+      ['1', 'first'],
+      ['2', 'second'],
+      ['3', 'third'],
+    ]) {
+      await saveComment(comment({ uniqueid: `comment-${n}`, fileName: 'photo.JPG', file: new Blob([text]) }));
+    }
+    const records = await getStorage().getItem({ where: { mode: 'comment' }, orderby: 'uniqueid' });
+    const names = records.map((r) => String(r.fileName));
+    expect(new Set(names).size).toBe(3);
+    expect(names.every((name) => name.endsWith('.JPG'))).toBe(true);
+    expect(names.map((name) => app.text(PICTURES + name))).toEqual(['first', 'second', 'third']);
   });
 
   it('keeps a sent comment whose picture cannot be written', async () => {
