@@ -1,5 +1,4 @@
 // Against DNS rebinding: only the shell's own address names this server; any other Host is refused first.
-import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
 export interface HostCheckOptions {
