@@ -230,7 +230,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const ownHost = (host: string) => host === `127.0.0.1:${port}` || host === `localhost:${port}`;
   const ownOrigins = () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 
-  const app = Fastify({ forceCloseConnections: true, maxParamLength: 2000 });
+  const app = Fastify({ forceCloseConnections: true });
   await app.register(hostCheck, { ownHost });
   await app.register(bridgeRoutes, { secret: secretBytes, run: runCall, rawCalls, statusOf });
   await app.register(browseRoutes, {
