@@ -19,6 +19,8 @@ export interface SocketBridgeOptions {
   secret: Buffer;
   /** Runs one JSON platform call as HTTP would, giving the status and body. */
   run(op: string, body: unknown): Promise<{ status: number; body: unknown }>;
+  /** A path whose upgrades another handler on the server answers (the development server's reload socket). */
+  othersPath?: string;
 }
 
 /** Answers a refused upgrade and closes the connection once the answer is out. */
@@ -54,6 +56,7 @@ export function attachSocketBridge(server: Server, options: SocketBridgeOptions)
     // refused or admitted) is that connection's end, not the shell's.
     socket.on('error', () => socket.destroy());
     const path = (req.url ?? '').split('?')[0];
+    if (options.othersPath !== undefined && path === options.othersPath) return;
     if (path !== BRIDGE_SOCKET_PATH) return refuse(socket, 404, 'Not Found');
     if (!options.ownHost((req.headers.host ?? '').toLowerCase())) return refuse(socket, 403, 'Forbidden');
     // A page of another origin may open a socket to us; only the shell's own pages may use this one.

@@ -38,6 +38,8 @@ export interface ShellOptions {
   maxAnswerBytes?: number;
   /** How long one SQLite transaction may run before it is stopped. */
   sqlTimeoutMs?: number;
+  /** The app's files from Vite's development server (with hot reload) instead of distDir. */
+  dev?: boolean;
 }
 
 export interface RunningShell {
@@ -241,7 +243,9 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     permitted,
     scriptNonce,
   });
-  await app.register(appFiles, { distDir, secret });
+  // Vite is a development tool: loaded only when asked for.
+  const dev = options.dev ? await import('./plugins/dev-files.ts') : null;
+  await app.register(dev?.devFiles ?? appFiles, { distDir, secret });
   app.setNotFoundHandler(async (request, reply) =>
     request.method === 'GET' || request.method === 'HEAD'
       ? reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
@@ -249,7 +253,13 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   );
   await app.listen({ port: options.port, host: '127.0.0.1' });
   port = (app.server.address() as AddressInfo).port;
-  const socket = attachSocketBridge(app.server, { ownOrigins, ownHost, secret: secretBytes, run: runCall });
+  const socket = attachSocketBridge(app.server, {
+    ownOrigins,
+    ownHost,
+    secret: secretBytes,
+    run: runCall,
+    othersPath: dev?.DEV_RELOAD_PATH,
+  });
 
   return {
     port,
