@@ -5,6 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { WebSocket as WsSocket } from 'ws';
 import { BRIDGE_SOCKET_PATH, SOCKET_PROTOCOL_PREFIX } from '../../common/protocol.ts';
+import { createBridge } from '../../src/platform/desktop/bridge.ts';
 import { hostsFor, SECRET, startTestShell, type TestShell } from './bridge-fixture.ts';
 
 let t: TestShell;
@@ -173,5 +174,32 @@ describe('protocol faults on an admitted bridge socket', () => {
     } finally {
       other.terminate();
     }
+  });
+});
+
+describe("the app's bridge after its socket was closed for a fault", () => {
+  it('opens a new socket and carries on', async () => {
+    const sockets: WsSocket[] = [];
+    const Page = class extends WsSocket {
+      constructor(url: string, protocols: string[]) {
+        super(url, protocols, { origin: own });
+        sockets.push(this);
+      }
+    } as unknown as typeof WebSocket;
+    const bridge = createBridge(t.shell.url, SECRET, fetch, Page);
+    const overSocket = async (n: number) => {
+      await expect.poll(() => sockets[n]?.readyState).toBe(WsSocket.OPEN);
+      expect((await bridge.json<{ kind: string }>('handshake')).kind).toBe('desktop');
+    };
+    await bridge.json('handshake');
+    await overSocket(0);
+    // A fault on the wire (here an opcode no frame has): the shell closes that socket.
+    const wire = (sockets[0] as unknown as { _socket: Socket })._socket;
+    wire.write(frame({ opcode: 3, payload: Buffer.from('{}') }));
+    await expect.poll(() => sockets[0].readyState).toBe(WsSocket.CLOSED);
+    // The next call goes as an HTTP request and opens a new socket, which the calls after it use.
+    await bridge.json('handshake');
+    await overSocket(1);
+    expect(sockets.length).toBe(2);
   });
 });
