@@ -14,6 +14,9 @@ export class HttpStatusError extends Error {
   }
 }
 
+/** The most a forwarded request's body or a file write may hold. */
+export const BODY_LIMIT = 100 * 1024 * 1024;
+
 /** The most of a refused body that is read and dropped; past it the connection is closed after the answer. */
 export const DRAIN_LIMIT = 256 * 1024 * 1024;
 

@@ -11,10 +11,8 @@ import {
   clampTimeout,
   type ForwardRequest,
 } from '../common/protocol.ts';
-import { HttpStatusError, readBody } from './body.ts';
+import { BODY_LIMIT, HttpStatusError, readBody } from './body.ts';
 import type { Forwarder } from './forward.ts';
-
-const BODY_LIMIT = 100 * 1024 * 1024;
 
 function description(header: string | string[] | undefined): ForwardRequest {
   let fr: ForwardRequest;

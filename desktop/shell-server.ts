@@ -16,7 +16,7 @@ import { forwardCall } from './forward-call.ts';
 import { BROWSE_COOKIE, BROWSE_PREFIX } from '../common/browse-paths.ts';
 import { allowedOrigins } from './sites.ts';
 import { attachSocketBridge } from './bridge-socket.ts';
-import { HttpStatusError, readBody } from './body.ts';
+import { BODY_LIMIT, HttpStatusError, readBody } from './body.ts';
 import { openWindowKeys } from './window-keys.ts';
 import { hostCheck } from './plugins/host-check.ts';
 import { bridgeRoutes, readJson, sendJson, type RawCall } from './plugins/bridge-routes.ts';
@@ -48,7 +48,6 @@ export interface RunningShell {
   close(): Promise<void>;
 }
 
-const BODY_LIMIT = 100 * 1024 * 1024;
 export const BRIDGE_VERSION = 1;
 
 function text(v: unknown, field: string): string {
