@@ -19,10 +19,13 @@ export interface SocketBridgeOptions {
   secret: Buffer;
   /** Runs one JSON platform call as HTTP would, giving the status and body. */
   run(op: string, body: unknown): Promise<{ status: number; body: unknown }>;
+  /** A path whose upgrades another handler on the server answers (the development server's reload socket). */
+  othersPath?: string;
 }
 
+/** Answers a refused upgrade and closes the connection once the answer is out. */
 function refuse(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
 }
 
 function offeredSecret(req: IncomingMessage): string | null {
@@ -49,7 +52,11 @@ export function attachSocketBridge(server: Server, options: SocketBridgeOptions)
   const wss = new WebSocketServer({ noServer: true, maxPayload: SOCKET_MAX_CALL * 4 });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The server hands the connection over without a listener of its own: a reset from the caller (at any point,
+    // refused or admitted) is that connection's end, not the shell's.
+    socket.on('error', () => socket.destroy());
     const path = (req.url ?? '').split('?')[0];
+    if (options.othersPath !== undefined && path === options.othersPath) return;
     if (path !== BRIDGE_SOCKET_PATH) return refuse(socket, 404, 'Not Found');
     if (!options.ownHost((req.headers.host ?? '').toLowerCase())) return refuse(socket, 403, 'Forbidden');
     // A page of another origin may open a socket to us; only the shell's own pages may use this one.
@@ -62,6 +69,9 @@ export function attachSocketBridge(server: Server, options: SocketBridgeOptions)
   });
 
   function serve(ws: WebSocket): void {
+    // A protocol fault (too large, bad UTF-8, an unmasked or unknown frame, a bad close code) closes this socket
+    // with the fault's close code; the error is reported here, the page opens a new socket for its next call.
+    ws.on('error', () => {});
     ws.on('message', (data) => {
       const call = parseCall(data);
       if (!call) {

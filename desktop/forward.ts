@@ -1,8 +1,8 @@
 // Forwards the page's HTTP requests to the configured hosts, with the shell's cookie jar, following redirects among them.
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+// The requests go out on undici's agent, which keeps connections to each host open for the next request.
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { Readable } from 'node:stream';
+import { Agent, type Dispatcher } from 'undici';
 import { clampTimeout, type ForwardFailure, type ForwardRequest } from '../common/protocol.ts';
 import type { ShellCookieJar } from './cookie-jar.ts';
 
@@ -36,23 +36,37 @@ const DROPPED = new Set([
   'accept-encoding',
   'origin',
   'referer',
+  'expect',
 ]);
 
-function decode(res: IncomingMessage): Readable {
-  switch ((res.headers['content-encoding'] ?? '').toLowerCase()) {
+type Answer = Dispatcher.ResponseData;
+
+/** One header of an answer as a single text (repeated ones joined, as a browser shows them). */
+function header(res: Answer, name: string): string | undefined {
+  const v = res.headers[name];
+  return Array.isArray(v) ? v.join(', ') : v;
+}
+
+function setCookies(res: Answer): string[] {
+  const v = res.headers['set-cookie'];
+  return v === undefined ? [] : Array.isArray(v) ? v : [v];
+}
+
+function decode(res: Answer): Readable {
+  switch ((header(res, 'content-encoding') ?? '').toLowerCase()) {
     case 'gzip':
     case 'x-gzip':
-      return res.pipe(createGunzip());
+      return res.body.pipe(createGunzip());
     case 'deflate':
-      return res.pipe(createInflate());
+      return res.body.pipe(createInflate());
     case 'br':
-      return res.pipe(createBrotliDecompress());
+      return res.body.pipe(createBrotliDecompress());
     default:
-      return res;
+      return res.body;
   }
 }
 
-function flatHeaders(res: IncomingMessage): Record<string, string> {
+function flatHeaders(res: Answer): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(res.headers)) {
     // Like a web view, the page never sees Set-Cookie; the jar takes it.
@@ -88,25 +102,27 @@ export const DEFAULT_MAX_ANSWER_BYTES = 100 * 1024 * 1024;
 export const STREAM_FROM = 1024 * 1024;
 
 /** Sends one request; resolves with the answer's head, its body still to be read. */
-function once(hop: Hop, signal: AbortSignal): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const send = hop.url.protocol === 'https:' ? httpsRequest : httpRequest;
-    const req = send(hop.url, { method: hop.method, headers: hop.headers, signal });
-    req.on('error', reject);
-    req.on('response', resolve);
-    req.end(hop.body ?? undefined);
+function once(agent: Dispatcher, hop: Hop, signal: AbortSignal): Promise<Answer> {
+  return agent.request({
+    origin: hop.url.origin,
+    path: hop.url.pathname + hop.url.search,
+    method: hop.method as Dispatcher.HttpMethod,
+    headers: hop.headers,
+    body: hop.body ?? undefined,
+    signal,
   });
 }
 
 /** The answer's length when the host declared it and sent it as it is; null when it is compressed or unknown. */
-function plainLength(res: IncomingMessage): number | null {
-  const encoded = (res.headers['content-encoding'] ?? 'identity').toLowerCase() !== 'identity';
-  const declared = Number(res.headers['content-length']);
-  return !encoded && res.headers['content-length'] !== undefined && Number.isFinite(declared) ? declared : null;
+function plainLength(res: Answer): number | null {
+  const encoded = (header(res, 'content-encoding') ?? 'identity').toLowerCase() !== 'identity';
+  const given = header(res, 'content-length');
+  const declared = Number(given);
+  return !encoded && given !== undefined && Number.isFinite(declared) ? declared : null;
 }
 
 /** Reads the whole decoded answer, refusing it once it grows past the limit. */
-function collect(res: IncomingMessage, limit: number): Promise<Buffer> {
+function collect(res: Answer, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -119,14 +135,14 @@ function collect(res: IncomingMessage, limit: number): Promise<Buffer> {
         reject(new AnswerTooLargeError(limit));
         chunks.length = 0;
         stream.destroy();
-        res.destroy();
+        res.body.destroy();
         return;
       }
       chunks.push(c);
     });
     stream.on('end', () => resolve(Buffer.concat(chunks)));
     stream.on('error', reject);
-    res.on('aborted', () => reject(new Error('answer cut off')));
+    res.body.on('error', reject);
   });
 }
 
@@ -139,6 +155,8 @@ export interface Forwarder {
     /** followRedirects false: a redirect is the answer (the in-app browser's page follows it itself). */
     options?: { followRedirects?: boolean },
   ): Promise<ForwardResult>;
+  /** Closes the kept connections. */
+  close(): Promise<void>;
 }
 
 /** Headers that carry the page's credentials; a redirect to another origin drops them, as browsers do. */
@@ -150,8 +168,11 @@ export function createForwarder(
   maxAnswerBytes: number = DEFAULT_MAX_ANSWER_BYTES,
 ): Forwarder {
   const permitted = (u: URL) => (u.protocol === 'http:' || u.protocol === 'https:') && allowed().has(u.origin);
+  // The forwarder's own time-out and the page's cancel end a request; the agent sets none of its own.
+  const agent = new Agent({ headersTimeout: 0, bodyTimeout: 0, keepAliveTimeout: 10_000 });
 
   return {
+    close: () => agent.close(),
     async forward(fr, body, userAgent, cancel, options) {
       const follow = options?.followRedirects !== false;
       let url: URL;
@@ -201,11 +222,10 @@ export function createForwarder(
           const headers: Record<string, string> = { ...given };
           if (cookie) headers.cookie = cookie;
           if (sendBody) headers['content-length'] = String(sendBody.length);
-          const res = await once({ method, url, headers, body: sendBody }, ctrl.signal);
-          const setCookie = res.headers['set-cookie'] ?? [];
-          await jar.fromResponse(url.href, setCookie);
-          const status = res.statusCode ?? 0;
-          const location = res.headers.location;
+          const res = await once(agent, { method, url, headers, body: sendBody }, ctrl.signal);
+          await jar.fromResponse(url.href, setCookies(res));
+          const status = res.statusCode;
+          const location = header(res, 'location');
           if (follow && [301, 302, 303, 307, 308].includes(status) && location && hop < MAX_REDIRECTS) {
             let next: URL | null = null;
             try {
@@ -225,22 +245,22 @@ export function createForwarder(
                 for (const name of CREDENTIALS) delete given[name];
               }
               // The redirect's own body is not wanted.
-              res.resume();
+              await res.body.dump();
               url = next;
               continue;
             }
           }
           const length = plainLength(res);
           if (length !== null && length > maxAnswerBytes) {
-            res.destroy();
+            res.body.destroy();
             throw new AnswerTooLargeError(maxAnswerBytes);
           }
           const head = { status, url: url.href, headers: flatHeaders(res) };
           if (length !== null && length >= STREAM_FROM) {
             // The time-out and the page's cancel keep watching until the stream is through.
             streaming = true;
-            res.once('close', settle);
-            return { ok: true, answer: { ...head, body: { stream: res, length } } };
+            res.body.once('close', settle);
+            return { ok: true, answer: { ...head, body: { stream: res.body, length } } };
           }
           return { ok: true, answer: { ...head, body: await collect(res, maxAnswerBytes) } };
         }

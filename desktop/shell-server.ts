@@ -1,34 +1,27 @@
 // The desktop shell: serves the built app on 127.0.0.1 and answers its platform calls on the same origin.
 import { BadHostError, BadRunError, lookupHost, networkRuns, ping, trace, traceroutePath } from './network-tools.ts';
 import { isHostName } from '../common/host-name.ts';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream/promises';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import Fastify from 'fastify';
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { HostSettings } from '../common/hosts.ts';
-import {
-  BRIDGE_PREFIX,
-  FORWARD_FAILURE_HEADER,
-  FORWARD_HEADERS_HEADER,
-  FORWARD_REQUEST_HEADER,
-  FORWARD_STATUS_HEADER,
-  FORWARD_URL_HEADER,
-  SECRET_HEADER,
-  type ForwardRequest,
-  type Handshake,
-} from '../common/protocol.ts';
-import { clampTimeout } from '../common/protocol.ts';
+import type { Handshake } from '../common/protocol.ts';
 import { PathError, mimeOf } from '../common/storage-paths.ts';
 import { openKvStore, MissingKeyError } from './kv-store.ts';
 import { openCookieJar } from './cookie-jar.ts';
 import { openStorageRoot, NotFoundError } from './storage-root.ts';
 import { ensureDeviceId } from './device-id-file.ts';
 import { createForwarder } from './forward.ts';
-import { browse, isBrowsePath } from './browse.ts';
+import { forwardCall } from './forward-call.ts';
 import { BROWSE_COOKIE, BROWSE_PREFIX } from '../common/browse-paths.ts';
 import { allowedOrigins } from './sites.ts';
-import { serveStatic } from './static.ts';
 import { attachSocketBridge } from './bridge-socket.ts';
+import { BODY_LIMIT, HttpStatusError, readBody } from './body.ts';
+import { openWindowKeys } from './window-keys.ts';
+import { hostCheck } from './plugins/host-check.ts';
+import { bridgeRoutes, readJson, sendJson, type RawCall } from './plugins/bridge-routes.ts';
+import { browseRoutes } from './plugins/browse-routes.ts';
+import { appFiles } from './plugins/app-files.ts';
 import { SqliteHost, SqlRefusedError, SqlStatementError, SqlTimeoutError } from './sqlite.ts';
 import { ensurePrivateDir, removeStaleTemps } from './private-files.ts';
 
@@ -45,6 +38,8 @@ export interface ShellOptions {
   maxAnswerBytes?: number;
   /** How long one SQLite transaction may run before it is stopped. */
   sqlTimeoutMs?: number;
+  /** The app's files from Vite's development server (with hot reload) instead of distDir. */
+  dev?: boolean;
 }
 
 export interface RunningShell {
@@ -53,82 +48,11 @@ export interface RunningShell {
   close(): Promise<void>;
 }
 
-const JSON_LIMIT = 4 * 1024 * 1024;
-const BODY_LIMIT = 100 * 1024 * 1024;
 export const BRIDGE_VERSION = 1;
-
-class HttpStatusError extends Error {
-  constructor(
-    public status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** Over this much past the limit, the rest of a refused body is no longer read and the connection is cut. */
-const DRAIN_LIMIT = 16 * 1024 * 1024;
-
-function tooLarge(limit: number): HttpStatusError {
-  return new HttpStatusError(413, `body too large: the shell takes at most ${Math.round(limit / (1024 * 1024))} MB`);
-}
-
-/**
- * The request body up to the limit. A larger one is refused with 413; the rest of it is read and dropped, so that
- * the page receives the answer instead of a connection reset.
- */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let refused = declared > limit;
-    if (refused) reject(tooLarge(limit));
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (refused) {
-        if (size > limit + DRAIN_LIMIT) req.destroy();
-        return;
-      }
-      if (size > limit) {
-        refused = true;
-        chunks.length = 0;
-        reject(tooLarge(limit));
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const raw = await readBody(req, JSON_LIMIT);
-  if (raw.length === 0) return {};
-  try {
-    const v: unknown = JSON.parse(raw.toString('utf8'));
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
-  } catch {
-    // Reported below.
-  }
-  throw new HttpStatusError(400, 'body is not a JSON object');
-}
 
 function text(v: unknown, field: string): string {
   if (typeof v !== 'string') throw new HttpStatusError(400, `${field} must be a text`);
   return v;
-}
-
-function sendJson(res: ServerResponse, status: number, value: unknown, close = false): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-    'content-length': Buffer.byteLength(body),
-    ...(close ? { connection: 'close' } : {}),
-  });
-  res.end(body);
 }
 
 /** A cookie address must be an http(s) address; anything else is the caller's mistake. */
@@ -154,21 +78,6 @@ function statusOf(e: unknown): number {
   return 500;
 }
 
-function sameSecret(given: string | string[] | undefined, secret: Buffer): boolean {
-  if (typeof given !== 'string') return false;
-  const g = Buffer.from(given);
-  return g.length === secret.length && timingSafeEqual(g, secret);
-}
-
-/** The browse cookie's value in a Cookie header. */
-function browseCookie(header: string | undefined): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === BROWSE_COOKIE) return part.slice(at + 1).trim();
-  }
-  return undefined;
-}
-
 export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const { dataDir, hosts, distDir } = options;
   ensurePrivateDir(dataDir);
@@ -188,6 +97,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const browseBytes = Buffer.from(browseToken);
   // The one mark that lets a script run in a shown site page: the app's own adaptations carry it, the site's cannot.
   const scriptNonce = randomBytes(18).toString('base64url');
+  const windows = openWindowKeys();
   const permitted = (u: URL) => (u.protocol === 'http:' || u.protocol === 'https:') && origins.has(u.origin);
   let port = 0;
   const pings = networkRuns();
@@ -293,90 +203,33 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   };
   const calls = new Map(Object.entries(table));
 
-  async function forward(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let fr: ForwardRequest;
-    try {
-      fr = JSON.parse(decodeURIComponent(String(req.headers[FORWARD_REQUEST_HEADER] ?? ''))) as ForwardRequest;
-    } catch {
-      throw new HttpStatusError(400, 'missing request description');
-    }
-    if (!fr || typeof fr.url !== 'string' || (fr.method !== 'GET' && fr.method !== 'POST'))
-      throw new HttpStatusError(400, 'bad request description');
-    const timeout = clampTimeout(fr.timeout);
-    const body = fr.method === 'POST' ? await readBody(req, BODY_LIMIT) : null;
-    // The page cancelling its request closes this connection; the upstream request goes with it.
-    const cancel = new AbortController();
-    res.on('close', () => {
-      if (!res.writableFinished) cancel.abort();
-    });
-    const headers: Record<string, string> = { ...fr.headers };
-    // A form body's multipart type (with its boundary) was set by the page's browser on the call itself.
-    const incomingType = req.headers['content-type'];
-    if (body && incomingType && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type'))
-      headers['content-type'] = incomingType;
-    const result = await forwarder.forward(
-      { ...fr, timeout, cache: fr.cache !== false, headers },
-      body,
-      req.headers['user-agent'],
-      cancel.signal,
-    );
-    if (cancel.signal.aborted) return;
-    if (!result.ok) {
-      res.writeHead(result.failure === 'refused' ? 403 : 200, {
-        [FORWARD_FAILURE_HEADER]: result.failure,
-        [FORWARD_STATUS_HEADER]: '0',
-        [FORWARD_URL_HEADER]: encodeURIComponent(result.url),
-        'content-type': 'text/plain; charset=utf-8',
-        'cache-control': 'no-store',
-      });
-      res.end(result.message);
-      return;
-    }
-    const a = result.answer;
-    res.writeHead(200, {
-      [FORWARD_STATUS_HEADER]: String(a.status),
-      [FORWARD_URL_HEADER]: encodeURIComponent(a.url),
-      [FORWARD_HEADERS_HEADER]: encodeURIComponent(JSON.stringify(a.headers)),
-      'content-type': a.headers['content-type'] ?? 'application/octet-stream',
-      'content-length': String(a.body.length),
-      'cache-control': 'no-store',
-    });
-    if (Buffer.isBuffer(a.body)) {
-      res.end(a.body);
-      return;
-    }
-    // A large answer passes through as it arrives; one cut off upstream cuts the page's answer off too.
-    await pipeline(a.body.stream, res).catch(() => res.destroy());
-  }
-
-  async function bridge(op: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'POST') throw new HttpStatusError(405, 'platform calls are POST');
-    if (op === 'http') return forward(req, res);
-    if (op === 'browser/session') {
-      res.setHeader(
+  /** Calls that read the request themselves: forwarding, the file writes and reads with their bytes as bodies. */
+  const rawCalls: Record<string, RawCall> = {
+    http: forwardCall(forwarder),
+    'browser/session': async (_request, reply) => {
+      reply.header(
         'set-cookie',
         `${BROWSE_COOKIE}=${browseToken}; HttpOnly; SameSite=Strict; Path=${BROWSE_PREFIX.slice(0, -1)}`,
       );
-      return sendJson(res, 200, { nonce: scriptNonce });
-    }
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (op === 'files/write') {
+      return sendJson(reply, 200, { nonce: scriptNonce, window: windows.open() });
+    },
+    'files/write': async (request, reply) => {
+      const url = new URL(request.url, 'http://x');
       const path = text(url.searchParams.get('path'), 'path');
-      const data = await readBody(req, BODY_LIMIT);
+      const data = await readBody(request.raw, BODY_LIMIT);
       await storage.write(path, data, url.searchParams.get('append') === '1');
-      return sendJson(res, 200, {});
-    }
-    if (op === 'files/read') {
-      const b = await readJson(req);
+      return sendJson(reply, 200, {});
+    },
+    'files/read': async (request, reply) => {
+      const b = await readJson(request);
       const path = text(b.path, 'path');
       const data = await storage.read(path);
-      res.writeHead(200, { 'content-type': mimeOf(path), 'content-length': data.length, 'cache-control': 'no-store' });
-      res.end(data);
-      return;
-    }
-    const answer = await runCall(op, await readJson(req));
-    sendJson(res, answer.status, answer.body);
-  }
+      return reply
+        .code(200)
+        .headers({ 'content-type': mimeOf(path), 'cache-control': 'no-store' })
+        .send(data);
+    },
+  };
 
   /** One JSON platform call, over HTTP or the socket alike: its status and answer body. */
   async function runCall(op: string, body: unknown): Promise<{ status: number; body: unknown }> {
@@ -394,77 +247,46 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   }
 
   const ownHost = (host: string) => host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+  const ownOrigins = () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // Against DNS rebinding: only our own address names this server.
-    if (!ownHost((req.headers.host ?? '').toLowerCase())) {
-      res.writeHead(403, { 'content-type': 'text/plain' }).end('Forbidden host');
-      return;
-    }
-    const pathname = (req.url ?? '/').split('?')[0];
-    if (pathname.startsWith(BRIDGE_PREFIX)) {
-      if (!sameSecret(req.headers[SECRET_HEADER], secretBytes)) {
-        sendJson(res, 403, { error: 'forbidden' });
-        return;
-      }
-      try {
-        await bridge(pathname.slice(BRIDGE_PREFIX.length), req, res);
-      } catch (e) {
-        if (res.headersSent) {
-          res.destroy();
-          return;
-        }
-        const status = statusOf(e);
-        // The message names the operation's problem; values of keys, cookies and files never go into it.
-        // A refused body may still be arriving: the connection closes once the answer is out.
-        sendJson(res, status, { error: (e as Error).message, code: (e as Error).name }, status === 413);
-      }
-      return;
-    }
-    if (isBrowsePath(pathname)) {
-      if (!sameSecret(browseCookie(req.headers.cookie), browseBytes)) {
-        res.writeHead(403, { 'content-type': 'text/plain' }).end('Forbidden');
-        return;
-      }
-      await browse(req, res, forwarder, permitted, scriptNonce);
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
-      return;
-    }
-    await serveStatic(distDir, pathname === '/' ? '/index.html' : pathname, secret, res, req.method === 'HEAD');
-  }
-
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500).end();
-      else res.destroy();
-    });
+  const app = Fastify({ forceCloseConnections: true });
+  await app.register(hostCheck, { ownHost });
+  await app.register(bridgeRoutes, { secret: secretBytes, run: runCall, rawCalls, statusOf });
+  await app.register(browseRoutes, {
+    browseToken: browseBytes,
+    isWindow: windows.has,
+    ownOrigins,
+    forwarder,
+    permitted,
+    scriptNonce,
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => resolve());
-  });
-  port = (server.address() as AddressInfo).port;
-  const socket = attachSocketBridge(server, {
-    ownOrigins: () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+  // Vite is a development tool: loaded only when asked for.
+  const dev = options.dev ? await import('./plugins/dev-files.ts') : null;
+  await app.register(dev?.devFiles ?? appFiles, { distDir, secret });
+  app.setNotFoundHandler(async (request, reply) =>
+    request.method === 'GET' || request.method === 'HEAD'
+      ? reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      : reply.code(405).send(),
+  );
+  await app.listen({ port: options.port, host: '127.0.0.1' });
+  port = (app.server.address() as AddressInfo).port;
+  const socket = attachSocketBridge(app.server, {
+    ownOrigins,
     ownHost,
     secret: secretBytes,
     run: runCall,
+    othersPath: dev?.DEV_RELOAD_PATH,
   });
 
   return {
     port,
     url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        socket.close();
-        server.close(() => {
-          kv.close();
-          void sqlite.close().then(() => resolve());
-        });
-        server.closeAllConnections();
-      }),
+    async close() {
+      socket.close();
+      await app.close();
+      await forwarder.close();
+      kv.close();
+      await sqlite.close();
+    },
   };
 }

@@ -8,6 +8,9 @@ import QRCode from 'qrcode';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSite, type RunningSite } from '../site/site-server.ts';
 import { startShell, type RunningShell } from '../desktop/shell-server.ts';
+import { BROWSE_PREFIX } from '../common/browse-paths.ts';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { distDir, ensureBuilt, launchBrowser, newContext, trackErrors } from './harness.ts';
 import { openApp, openThread, waitForStartup } from './app-steps.ts';
 
@@ -190,6 +193,50 @@ describe('the member centre inside the app', () => {
     // The window's pages left the history with it: the next back press closes the cookie screen.
     await page.goBack();
     await expect.poll(() => section.getAttribute('data-position')).not.toBe('current');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the in-app browser's addresses", () => {
+  it('refuse loads from a page on another port of this machine, even with the window key and the cookie', async () => {
+    const { context, page, errors } = await phonePage();
+    await run(page, 'cookieScreen', 'openMemberCentre', `${site.urls.zorvan.host}/Member/User/Index/logout.html`);
+    const frame = page.frameLocator('.platform-browser iframe');
+    await expect.poll(() => frame.locator('.system-message').textContent()).toContain('已退出登录');
+    const shown =
+      page
+        .frames()
+        .find((f) => f.url().includes(BROWSE_PREFIX))
+        ?.url() ?? '';
+    const target = new URL(shown).pathname;
+    // Another local page: an <img>, a no-cors fetch and a submitted form, all at the window's own address.
+    const other = createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      const at = JSON.stringify(shell.url + target.slice(1));
+      // The form goes last, once the other two have their answers: its navigation would cancel them.
+      res.end(`<form method="post" action=${at}><input name="a" value="1"></form><script>
+const img = new Image();
+const loaded = new Promise((r) => { img.onload = img.onerror = r; });
+img.src = ${at};
+Promise.all([fetch(${at}, { mode: 'no-cors', credentials: 'include' }).catch(() => {}), loaded])
+  .then(() => document.forms[0].submit());
+</script>`);
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    try {
+      const attacker = await context.newPage();
+      const statuses: number[] = [];
+      attacker.on('response', (r) => {
+        if (new URL(r.url()).pathname === target) statuses.push(r.status());
+      });
+      await attacker.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      await expect.poll(() => statuses.length, { timeout: 10000 }).toBe(3);
+      expect(statuses).toEqual([403, 403, 403]);
+      await attacker.close();
+    } finally {
+      other.close();
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,4 +1,5 @@
-// `npm start` after the packages are installed: build the app if needed, start the local board site and the shell.
+// `npm start` after the packages are installed: build the app if needed, start the local board site and the shell;
+// `npm run dev` (--dev): the same with the app served by Vite's development server instead of the build.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -34,7 +35,9 @@ function buildIfStale(): void {
 
 async function main(): Promise<void> {
   const env = readShellEnv();
-  buildIfStale();
+  // `npm run dev` serves the app's sources through Vite, with hot reload: nothing to build.
+  const dev = process.argv.includes('--dev');
+  if (!dev) buildIfStale();
   const sitePort = Number(process.env.VELMORA_SITE_PORT || 0);
   // The data folder is the user's alone, also when the local board site is the first to put something in it.
   ensurePrivateDir(env.dataDir);
@@ -48,6 +51,7 @@ async function main(): Promise<void> {
     allowed: env.sites?.allowed,
     maxAnswerBytes: env.maxAnswerBytes,
     distDir,
+    dev,
   });
   console.log(runningLine(shell.url));
   let stopping = false;

@@ -2,6 +2,7 @@
 // mistakes, left-over temporary files and the permissions of what it keeps.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -160,6 +161,58 @@ describe('over-limit bodies', () => {
     const a = await call(t.shell.port, 'kv/set', body);
     expect(a.status).toBe(413);
     expect(JSON.parse(a.body).error).toMatch(/body too large: the shell takes at most 4 MB/);
+  });
+});
+
+/**
+ * A platform call from a caller that sends its whole body before it reads the answer, as a browser's upload does: a
+ * connection closed under it drops the answer with the connection (the caller sees a reset).
+ */
+function sendThenRead(port: number, op: string, body: Buffer, declared: boolean): Promise<RawAnswer | Error> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.pause();
+    let data = '';
+    socket.on('error', (e) => resolve(e));
+    socket.on('data', (c: Buffer) => (data += c.toString()));
+    socket.on('end', () => {
+      const [head, rest = ''] = data.split('\r\n\r\n');
+      resolve({
+        status: Number(head.split(' ')[1]),
+        headers: {},
+        body: rest.replace(/^[0-9a-f]+\r\n|\r\n0\r\n$/g, ''),
+      });
+    });
+    const length = declared ? `Content-Length: ${body.length}` : 'Transfer-Encoding: chunked';
+    const chunk = (c: Buffer) =>
+      declared ? c : Buffer.concat([Buffer.from(`${c.length.toString(16)}\r\n`), c, Buffer.from('\r\n')]);
+    void (async () => {
+      const write = (c: Buffer | string) =>
+        new Promise<void>((r) => (socket.write(c) ? r() : socket.once('drain', () => r())));
+      await write(
+        `POST /__velmora/${op} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${SECRET_HEADER}: ${SECRET}\r\n${length}\r\nConnection: close\r\n\r\n`,
+      );
+      for (let at = 0; at < body.length && !socket.destroyed; at += 1024 * 1024)
+        await write(chunk(body.subarray(at, at + 1024 * 1024)));
+      if (!declared && !socket.destroyed) await write('0\r\n\r\n');
+      socket.resume();
+    })();
+  });
+}
+
+describe('over-limit bodies from a caller that reads the answer last', () => {
+  it.each<[string, string, number, boolean, RegExp]>([
+    ['a 150 MiB file write', 'files/write?path=Download/velmora/big.bin', 150, true, /at most 100 MB/],
+    ['a 5 MiB value', 'kv/set', 5, true, /at most 4 MB/],
+    ['a 5 MiB value sent in chunks', 'kv/set', 5, false, /at most 4 MB/],
+  ])('%s is answered 413 with the reason', async (_n, op, mib, declared, reason) => {
+    const a = await sendThenRead(t.shell.port, op, Buffer.alloc(mib * 1024 * 1024, 0x20), declared);
+    expect(a).not.toBeInstanceOf(Error);
+    expect({ status: (a as RawAnswer).status, error: JSON.parse((a as RawAnswer).body).error }).toMatchObject({
+      status: 413,
+      error: expect.stringMatching(reason),
+    });
+    expect((await call(t.shell.port, 'handshake', '{}')).status).toBe(200);
   });
 });
 

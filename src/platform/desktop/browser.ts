@@ -5,6 +5,15 @@ import type { InAppBrowser, InAppBrowserEvents, InAppBrowserOptions, InAppBrowse
 import type { Bridge } from './bridge.ts';
 import { createWebBrowser } from '../web/browser.ts';
 
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 type Listeners = { [K in keyof InAppBrowserEvents]: Set<(e: InAppBrowserEvents[K]) => void> };
 
 /** A message counts only when the opened page itself sent it, from the origin it is shown under. */
@@ -61,11 +70,14 @@ async function rewind(w: Window | null): Promise<void> {
 export function createShellBrowser(bridge: Bridge, win: Window = window): InAppBrowser {
   const outside = createWebBrowser(win);
   let nonce: Promise<string> | null = null;
-  // The browse cookie and the script nonce, fetched once per run over HTTP (the cookie needs a real answer).
-  const session = () => {
-    nonce ??= bridge
+  // Each window gets its own key from the shell (with the browse cookie, which needs a real answer); the script
+  // nonce is the same for the whole run.
+  const openSession = () =>
+    bridge
       .raw('browser/session', null, undefined, {})
-      .then((r) => r.json() as Promise<{ nonce: string }>)
+      .then((r) => r.json() as Promise<{ nonce: string; window: string }>);
+  const session = () => {
+    nonce ??= openSession()
       .then((a) => a.nonce)
       .catch((e: unknown) => {
         nonce = null;
@@ -190,16 +202,17 @@ export function createShellBrowser(bridge: Bridge, win: Window = window): InAppB
     };
     doc.addEventListener('keydown', onKey, true);
 
-    const path = toBrowsePath(url);
     loading(true);
     address.textContent = url;
     emit('loadstart', { url });
-    if (!path) {
+    if (!isWebAddress(url)) {
       queueMicrotask(() => emit('loaderror', { url, message: '地址无效' }));
     } else {
-      session().then(
-        () => {
-          if (!closed) frame.src = path;
+      openSession().then(
+        (s) => {
+          nonce ??= Promise.resolve(s.nonce);
+          const path = toBrowsePath(url, s.window);
+          if (!closed && path) frame.src = path;
         },
         (e: unknown) => {
           loading(false);
