@@ -10,6 +10,7 @@ import { startSite } from '../site/site-server.ts';
 import { startShell } from '../desktop/shell-server.ts';
 import { distDir, ensureBuilt, launchBrowser, newContext, startWebStack, trackErrors, type Stack } from './harness.ts';
 import { openApp, openThread, waitForStartup } from './app-steps.ts';
+import { favouriteIds } from './stored.ts';
 
 const COOKIE = { name: 'backed', userhash: 'e2e%2Fcookie', isActive: true, isAdmin: false, site: 'zorvan' };
 
@@ -46,7 +47,7 @@ async function favouriteFirstThread(page: Page): Promise<string> {
     (await list(page).locator('article.comment:not([data-adid])').first().getAttribute('data-thread-id')) ?? '';
   await openThread(page, threadId, { firstThread: true });
   await tapFavoriteButton(page);
-  await expect.poll(() => page.locator('.toast').last().textContent()).toBe('收藏成功');
+  await expect.poll(() => favouriteIds(page, null), { timeout: 15000 }).toEqual([threadId]);
   await page.locator('#thread-section .btn-back').click();
   return threadId;
 }
@@ -111,7 +112,7 @@ describe('backup and restore on the desktop shell', () => {
       (await list(page).locator('article.comment:not([data-adid])').first().getAttribute('data-thread-id')) ?? '';
     await openThread(page, threadId, { firstThread: true });
     await tapFavoriteButton(page);
-    await expect.poll(() => page.locator('.toast').last().textContent()).toBe('收藏成功');
+    await expect.poll(() => favouriteIds(page, shellDir), { timeout: 15000 }).toEqual([threadId]);
     await page.locator('#thread-section .btn-back').click();
     await page.locator('#btn-drawer').click();
     await page.locator('#left-drawer .btn-favor').click();

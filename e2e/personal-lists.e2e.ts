@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newContext, startShellStack, startWebStack, trackErrors, type Stack } from './harness.ts';
 import { openApp, openThread } from './app-steps.ts';
+import { favouriteIds } from './stored.ts';
 
 const MODES = [
   { name: 'desktop shell', start: startShellStack, shell: true },
@@ -120,7 +121,9 @@ describe.each(MODES)('favourites and history on the phone in the $name', ({ star
     await openThread(page, threadId, { firstThread: true });
 
     await tapFavoriteButton(page);
-    await expect.poll(() => page.locator('.toast').last().textContent()).toBe('收藏成功');
+    // The favourite is kept once the site took it (a toast of another event may take the answer's place).
+    const shellDir = shell ? join(stack.dataDir, 'shell') : null;
+    await expect.poll(() => favouriteIds(page, shellDir), { timeout: 15000 }).toEqual([threadId]);
     await page.locator('#thread-section .btn-back').click();
 
     await openFavorites(page);

@@ -2,6 +2,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { OBJECT_DATABASE, OBJECT_STORE } from '../src/store/object-store-storage.ts';
 
 /** A stored row's text is the whole record; its `data` field is what the app keeps in it. */
 function dataOf(text: string): unknown {
@@ -25,17 +27,14 @@ export function storedRecord(shellDir: string, uniqueid: string): unknown {
   }
 }
 
-/** The records of one mode, as the app's database holds them. */
-export function storedRecords(shellDir: string, mode: string): { uniqueid: string; data: unknown }[] {
+/** The whole records of one mode, as the app's database holds them. */
+export function storedRecords(shellDir: string, mode: string): Record<string, unknown>[] {
   const file = join(shellDir, 'velmora.db');
   if (!existsSync(file)) return [];
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const rows = db.prepare('SELECT uniqueid, data FROM velmora WHERE mode = ?').all(mode) as {
-      uniqueid: string;
-      data: string;
-    }[];
-    return rows.map((r) => ({ uniqueid: r.uniqueid, data: dataOf(r.data) }));
+    const rows = db.prepare('SELECT data FROM velmora WHERE mode = ?').all(mode) as { data: string }[];
+    return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
   } catch {
     return [];
   } finally {
@@ -56,4 +55,37 @@ export function storedValue(shellDir: string, key: string): string | undefined {
   } finally {
     db.close();
   }
+}
+
+/** The thread ids of the favourites the page's own database holds (web mode: the object store). */
+export function browserFavourites(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ([name, store]) =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all = db.transaction(store).objectStore(store).getAll();
+          all.onerror = () => resolve([]);
+          all.onsuccess = () => {
+            db.close();
+            const records = all.result as { mode?: string; threadid?: unknown }[];
+            resolve(records.filter((r) => r.mode === 'favor').map((r) => String(r.threadid)));
+          };
+        };
+      }),
+    [OBJECT_DATABASE, OBJECT_STORE] as const,
+  );
+}
+
+/** The thread ids of the favourites the app keeps, wherever this run keeps its database. */
+export function favouriteIds(page: Page, shellDir: string | null): Promise<string[]> {
+  if (shellDir) return Promise.resolve(storedRecords(shellDir, 'favor').map((r) => String(r.threadid)));
+  return browserFavourites(page);
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { newContext, trackErrors, useShellStack } from './harness.ts';
 import { openApp, openThread } from './app-steps.ts';
+import { favouriteIds, storedRecord } from './stored.ts';
 
 /** The demo thread of 1000 replies: pictures on most pages. */
 const LONG_THREAD = 50000009;
@@ -84,21 +85,25 @@ describe('thread actions on the phone', () => {
     await expect.poll(() => page.locator('#dialog[data-state="open"]').count()).toBe(0);
 
     await tap(page, bar.locator('[data-action="share"]'));
-    await expect.poll(() => toastText(page)).toBe('分享内容已复制到剪贴板');
-    expect((await clipboard(page)).split('\n')).toEqual([
-      '一个很长很长的串，大家随便聊。',
-      `${env.stack.hosts.zorvan.staticHost}/t/${LONG_THREAD}`,
-      '分享自#Pelm岛#',
-    ]);
+    await expect
+      .poll(async () => (await clipboard(page)).split('\n'))
+      .toEqual([
+        '一个很长很长的串，大家随便聊。',
+        `${env.stack.hosts.zorvan.staticHost}/t/${LONG_THREAD}`,
+        '分享自#Pelm岛#',
+      ]);
 
     // Favourite and download reach their owners.
     await tap(page, bar.locator('[data-action="addFavorite"]'));
-    await expect.poll(() => toastText(page)).toMatch(/收藏成功|已经收藏过|收藏失败/);
+    await expect
+      .poll(() => favouriteIds(page, join(env.stack.dataDir, 'shell')), { timeout: 15000 })
+      .toContain(String(LONG_THREAD));
     await tap(page, bar.locator('[data-action="download"]'));
     const ask = page.locator('#dialog[data-state="open"]');
     await expect.poll(() => ask.textContent()).toContain('确定下载吗？');
     await ask.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => toastText(page)).toMatch(/下载|暂不可用/);
+    const queued = () => storedRecord(join(env.stack.dataDir, 'shell'), 'downloadListzorvan') ?? {};
+    await expect.poll(() => Object.keys(queued()), { timeout: 15000 }).toContain(String(LONG_THREAD));
     expect(errors).toEqual([]);
     await close();
   });
