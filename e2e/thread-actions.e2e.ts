@@ -47,7 +47,6 @@ async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<v
 }
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
-const toastText = (page: Page) => page.locator('.toast').last().textContent();
 
 /** The viewer's slides have come to rest: the active slide lies flush with the window's left edge. */
 async function slideAtRest(page: Page): Promise<void> {
