@@ -1,0 +1,387 @@
+// The full-text index of the downloaded threads' posts: its own SQLite file beside the app's database, kept in step
+// with the data files the app writes, built once for what is already there, and built again when found damaged.
+import Database from 'better-sqlite3';
+import { lstat, readdir, readFile } from 'node:fs/promises';
+import { rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  dataFilePlace,
+  letterOfSite,
+  postsOfDataFile,
+  snippetOf,
+  type DataFilePlace,
+  type IndexedPost,
+  type PostHit,
+  type PostSearchAnswer,
+  type PostSearchRequest,
+  type SearchSite,
+} from '../common/local-search.ts';
+import { ensurePrivateFile } from './private-files.ts';
+
+/** Not a ".db" name, so the page's SQL calls can never open the index as one of its databases. */
+export const INDEX_FILE = 'search-index.sqlite';
+/** Where the app keeps downloaded threads, inside the storage root. */
+export const THREADS_DIR = 'Download/velmora/download/threads';
+/** Raised when the tables change shape; an index of another version is built again. */
+const SCHEMA_VERSION = '1';
+
+/**
+ * A post's row id says where it is, so that a page's posts are one range of ids and the newest thread's last reply
+ * sorts first: site (1 bit), thread number (30 bits), page (14 bits), place on the page (8 bits) — 53 bits, exact in
+ * a JavaScript number.
+ */
+const THREAD_LIMIT = 2 ** 30;
+const PAGE_LIMIT = 2 ** 14;
+const PLACE_LIMIT = 2 ** 8;
+const SITE_SPAN = 2 ** 52;
+
+function rowId(site: SearchSite, thread: number, page: number, place: number): number {
+  return (site === 'tolva' ? SITE_SPAN : 0) + ((thread * PAGE_LIMIT + page) * PLACE_LIMIT + place);
+}
+
+function placeOfRow(id: number): { site: SearchSite; threadId: string; page: number } {
+  const site: SearchSite = id >= SITE_SPAN ? 'tolva' : 'zorvan';
+  const rest = id >= SITE_SPAN ? id - SITE_SPAN : id;
+  const page = Math.floor(rest / PLACE_LIMIT) % PAGE_LIMIT;
+  const thread = Math.floor(rest / (PLACE_LIMIT * PAGE_LIMIT));
+  return { site, threadId: String(thread), page };
+}
+
+function pageRange(place: DataFilePlace): [number, number] | null {
+  const thread = Number(place.threadId);
+  if (!Number.isSafeInteger(thread) || thread >= THREAD_LIMIT || place.page >= PAGE_LIMIT) return null;
+  const first = rowId(place.site, thread, place.page, 0);
+  return [first, first + PLACE_LIMIT - 1];
+}
+
+/**
+ * The trigram tokenizer finds only terms of three or more characters; two-character terms (most Chinese words) go
+ * to a second, contentless table of each post's distinct character pairs. A pair is written as the hex code points
+ * joined by "x", a token no tokenizer splits, whatever punctuation the pair holds.
+ */
+export function characterPairs(text: string): string[] {
+  const chars = [...text.toLowerCase()];
+  const pairs = new Set<string>();
+  for (let i = 0; i + 1 < chars.length; i++) {
+    const a = chars[i];
+    const b = chars[i + 1];
+    if (/\s/.test(a) || /\s/.test(b)) continue;
+    pairs.add(pairToken(a, b));
+  }
+  return [...pairs];
+}
+
+function pairToken(a: string, b: string): string {
+  return `${(a.codePointAt(0) ?? 0).toString(16)}x${(b.codePointAt(0) ?? 0).toString(16)}`;
+}
+
+/** A term as an FTS5 string: always quoted, inner quotes doubled, so no character of it is query syntax. */
+export function quotedTerm(term: string): string {
+  return `"${term.replaceAll('"', '""')}"`;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta(key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS files(path TEXT PRIMARY KEY, size INTEGER NOT NULL, mtime INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS posts(id INTEGER PRIMARY KEY, post TEXT NOT NULL, text TEXT NOT NULL);
+CREATE VIRTUAL TABLE IF NOT EXISTS posts_tri USING fts5(text, content='posts', content_rowid='id', tokenize='trigram');
+CREATE VIRTUAL TABLE IF NOT EXISTS posts_pairs USING fts5(pairs, content='', contentless_delete=1, tokenize='unicode61');
+CREATE TRIGGER IF NOT EXISTS posts_added AFTER INSERT ON posts BEGIN
+  INSERT INTO posts_tri(rowid, text) VALUES (new.id, new.text);
+  INSERT INTO posts_pairs(rowid, pairs) VALUES (new.id, character_pairs(new.text));
+END;
+CREATE TRIGGER IF NOT EXISTS posts_removed AFTER DELETE ON posts BEGIN
+  INSERT INTO posts_tri(posts_tri, rowid, text) VALUES ('delete', old.id, old.text);
+  DELETE FROM posts_pairs WHERE rowid = old.id;
+END;
+`;
+
+function isDamage(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' && /^SQLITE_(CORRUPT|NOTADB)/.test(code);
+}
+
+/** Opens the index file, checks it, and starts it afresh when it is damaged or of another version. */
+function openChecked(file: string, log: (line: string) => void): { db: Database.Database; fresh: boolean } {
+  for (const attempt of [1, 2]) {
+    ensurePrivateFile(file);
+    let db: Database.Database | null = null;
+    try {
+      db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      db.function('character_pairs', { deterministic: true }, (text: unknown) =>
+        characterPairs(typeof text === 'string' ? text : '').join(' '),
+      );
+      const version = (() => {
+        try {
+          return (db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined)
+            ?.value;
+        } catch {
+          return undefined;
+        }
+      })();
+      if (version !== undefined && version !== SCHEMA_VERSION) throw new Error(`schema ${version}`);
+      db.exec(SCHEMA);
+      const check = db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw Object.assign(new Error(`quick_check: ${String(check)}`), { code: 'SQLITE_CORRUPT' });
+      db.exec("INSERT INTO posts_tri(posts_tri) VALUES ('integrity-check')");
+      db.prepare("INSERT OR REPLACE INTO meta(key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
+      return { db, fresh: version === undefined };
+    } catch (e) {
+      db?.close();
+      if (attempt === 2) throw e;
+      log(`search index: ${INDEX_FILE} is damaged or outdated (${(e as Error).message}); building it again`);
+      removeIndexFile(file);
+    }
+  }
+  throw new Error('unreachable');
+}
+
+function removeIndexFile(file: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+}
+
+export interface SearchIndexOptions {
+  dataDir: string;
+  /** The storage root the app's files live in. */
+  storageDir: string;
+  /** Where the progress lines go. */
+  log?: (line: string) => void;
+}
+
+export interface SearchIndex {
+  /** Settles when the index holds every data file that existed at start. */
+  readonly ready: Promise<void>;
+  /** A storage path was written: a page's data file is indexed again. */
+  noteWrite(path: string): void;
+  /** Files were removed or moved: the index drops what is no longer there. */
+  noteChange(): void;
+  /** Indexes one downloaded thread's data files now (what a finished download calls for). */
+  indexThread(site: SearchSite, threadId: string): Promise<number>;
+  search(request: PostSearchRequest): Promise<PostSearchAnswer>;
+  /** Bytes the index takes on disk. */
+  size(): number;
+  close(): void;
+}
+
+interface DataFile {
+  path: string;
+  place: DataFilePlace;
+  size: number;
+  mtime: number;
+}
+
+const PROGRESS_EVERY = 50;
+
+export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const file = join(options.dataDir, INDEX_FILE);
+  const threadsDir = join(options.storageDir, THREADS_DIR);
+  let { db } = openChecked(file, log);
+  let closed = false;
+  // Every change to the index runs after the one before it; searches wait only for the first build.
+  let queue: Promise<unknown> = Promise.resolve();
+  const enqueue = <T>(task: () => Promise<T>): Promise<T> => {
+    const next = queue.then(task, task);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+
+  function replacePage(f: DataFile, posts: IndexedPost[] | null): void {
+    const range = pageRange(f.place);
+    db.transaction(() => {
+      if (range) db.prepare('DELETE FROM posts WHERE id BETWEEN ? AND ?').run(range[0], range[1]);
+      if (range && posts) {
+        const insert = db.prepare('INSERT OR REPLACE INTO posts(id, post, text) VALUES (?, ?, ?)');
+        for (const p of posts) if (p.position < PLACE_LIMIT) insert.run(range[0] + p.position, p.postId, p.text);
+      }
+      db.prepare('INSERT OR REPLACE INTO files(path, size, mtime) VALUES (?, ?, ?)').run(f.path, f.size, f.mtime);
+    })();
+  }
+
+  function dropPage(path: string): void {
+    const place = dataFilePlace(path);
+    const range = place && pageRange(place);
+    db.transaction(() => {
+      if (range) db.prepare('DELETE FROM posts WHERE id BETWEEN ? AND ?').run(range[0], range[1]);
+      db.prepare('DELETE FROM files WHERE path = ?').run(path);
+    })();
+  }
+
+  async function indexFile(f: DataFile): Promise<number> {
+    let text: string;
+    try {
+      text = await readFile(join(options.storageDir, f.path), 'utf8');
+    } catch {
+      dropPage(f.path);
+      return 0;
+    }
+    const posts = postsOfDataFile(text, f.place.page);
+    if (closed) return 0;
+    replacePage(f, posts);
+    return posts?.length ?? 0;
+  }
+
+  /** The data files of one thread folder, as they are on disk now. */
+  async function threadFiles(folder: string): Promise<DataFile[]> {
+    const dataDir = join(threadsDir, folder, 'data');
+    let names: string[];
+    try {
+      names = await readdir(dataDir);
+    } catch {
+      return [];
+    }
+    const files: DataFile[] = [];
+    for (const name of names) {
+      const path = `${THREADS_DIR}/${folder}/data/${name}`;
+      const place = dataFilePlace(path);
+      if (!place) continue;
+      const st = await lstat(join(dataDir, name)).catch(() => null);
+      if (st?.isFile()) files.push({ path, place, size: st.size, mtime: Math.floor(st.mtimeMs) });
+    }
+    return files;
+  }
+
+  async function threadFolders(): Promise<string[]> {
+    try {
+      return (await readdir(threadsDir)).filter((n) => /^[tb][0-9]{1,15}$/.test(n));
+    } catch {
+      return [];
+    }
+  }
+
+  /** Brings the index in line with the folder: new and changed pages indexed, vanished ones dropped. */
+  async function sync(): Promise<void> {
+    const known = new Map(
+      (db.prepare('SELECT path, size, mtime FROM files').all() as { path: string; size: number; mtime: number }[]).map(
+        (r) => [r.path, r],
+      ),
+    );
+    const folders = await threadFolders();
+    const building = known.size === 0 && folders.length > 0;
+    if (building) log(`search index: indexing ${folders.length} downloaded threads`);
+    const started = Date.now();
+    let posts = 0;
+    for (const [i, folder] of folders.entries()) {
+      for (const f of await threadFiles(folder)) {
+        const was = known.get(f.path);
+        known.delete(f.path);
+        if (was && was.size === f.size && was.mtime === f.mtime) continue;
+        posts += await indexFile(f);
+        if (closed) return;
+      }
+      if (building && (i + 1) % PROGRESS_EVERY === 0 && i + 1 < folders.length)
+        log(`search index: ${i + 1}/${folders.length} downloaded threads`);
+      // Lets the shell answer calls between threads while a large folder is indexed.
+      await new Promise((r) => setImmediate(r));
+    }
+    for (const path of known.keys()) dropPage(path);
+    if (building)
+      log(`search index: ${folders.length}/${folders.length} downloaded threads, ${posts} posts, ${Date.now() - started} ms`);
+  }
+
+  function rebuild(): void {
+    log(`search index: ${INDEX_FILE} is damaged; building it again`);
+    db.close();
+    removeIndexFile(file);
+    db = openChecked(file, log).db;
+  }
+
+  /** Runs a step; damage found on the way starts the index afresh and the step once more. */
+  async function guarded<T>(step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (e) {
+      if (!isDamage(e) || closed) throw e;
+      rebuild();
+      await sync();
+      return step();
+    }
+  }
+
+  const ready = enqueue(() => guarded(sync));
+  ready.catch((e: unknown) => log(`search index: building failed: ${(e as Error).message}`));
+
+  function runSearch(request: PostSearchRequest): PostSearchAnswer {
+    const long = request.terms.filter((t) => [...t].length >= 3);
+    const short = request.terms.filter((t) => [...t].length < 3);
+    const pairQuery = short.map((t) => {
+      const [a, b] = [...t.toLowerCase()];
+      return quotedTerm(pairToken(a, b));
+    });
+    const from = request.site === 'tolva' ? SITE_SPAN : 0;
+    const to = from + SITE_SPAN - 1;
+    const primary = long.length ? 'posts_tri' : 'posts_pairs';
+    const match = long.length ? long.map(quotedTerm).join(' ') : pairQuery.join(' ');
+    let where = `${primary} MATCH ? AND rowid BETWEEN ? AND ?`;
+    const params: (string | number)[] = [match, from, to];
+    if (long.length && short.length) {
+      where += ' AND rowid IN (SELECT rowid FROM posts_pairs WHERE posts_pairs MATCH ?)';
+      params.push(pairQuery.join(' '));
+    }
+    const total = (db.prepare(`SELECT count(*) AS n FROM ${primary} WHERE ${where}`).get(...params) as { n: number }).n;
+    const ids = db
+      .prepare(`SELECT rowid AS id FROM ${primary} WHERE ${where} ORDER BY rowid DESC LIMIT ? OFFSET ?`)
+      .all(...params, request.limit, request.offset) as { id: number }[];
+    const read = db.prepare('SELECT post, text FROM posts WHERE id = ?');
+    const hits: PostHit[] = [];
+    for (const { id } of ids) {
+      const row = read.get(id) as { post: string; text: string } | undefined;
+      if (!row) continue;
+      hits.push({ ...placeOfRow(id), postId: row.post, snippet: snippetOf(row.text, request.terms) });
+    }
+    return { total, hits };
+  }
+
+  return {
+    ready,
+    noteWrite(path) {
+      const place = dataFilePlace(path);
+      if (!place || !path.startsWith(`${THREADS_DIR}/`)) return;
+      void enqueue(() =>
+        guarded(async () => {
+          const st = await lstat(join(options.storageDir, path)).catch(() => null);
+          if (!st?.isFile()) return dropPage(path);
+          await indexFile({ path, place, size: st.size, mtime: Math.floor(st.mtimeMs) });
+        }),
+      ).catch((e: unknown) => log(`search index: indexing ${path} failed: ${(e as Error).message}`));
+    },
+    noteChange() {
+      void enqueue(() => guarded(sync)).catch((e: unknown) =>
+        log(`search index: updating failed: ${(e as Error).message}`),
+      );
+    },
+    indexThread(site, threadId) {
+      return enqueue(() =>
+        guarded(async () => {
+          let posts = 0;
+          for (const f of await threadFiles(`${letterOfSite(site)}${threadId}`)) posts += await indexFile(f);
+          return posts;
+        }),
+      );
+    },
+    async search(request) {
+      await ready.catch(() => undefined);
+      // Waits for changes already asked for, so a page just written is found.
+      await queue;
+      try {
+        return runSearch(request);
+      } catch (e) {
+        if (!isDamage(e)) throw e;
+        await enqueue(async () => {
+          rebuild();
+          await sync();
+        });
+        return runSearch(request);
+      }
+    },
+    size() {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      return statSync(file).size;
+    },
+    close() {
+      closed = true;
+      db.close();
+    },
+  };
+}

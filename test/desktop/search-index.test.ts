@@ -1,0 +1,143 @@
+// The shell's full-text index finds the reader's words inside downloaded posts, stays in step with the data files
+// and starts afresh when its file is damaged.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { INDEX_FILE, openSearchIndex, THREADS_DIR, type SearchIndex } from '../../desktop/search-index.ts';
+import type { PostSearchRequest } from '../../common/local-search.ts';
+import { tempDir } from './bridge-fixture.ts';
+
+let dataDir: string;
+let storageDir: string;
+let index: SearchIndex | null = null;
+const lines: string[] = [];
+
+beforeEach(() => {
+  dataDir = tempDir('velmora-index-');
+  storageDir = join(dataDir, 'storage');
+  lines.length = 0;
+});
+afterEach(() => {
+  index?.close();
+  index = null;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface FakeReply {
+  id: number;
+  content: string;
+}
+
+function pagePath(folder: string, page: number): string {
+  return `${THREADS_DIR}/${folder}/data/${page}.data`;
+}
+
+function writePage(folder: string, page: number, replies: FakeReply[], opening = '主串内容'): string {
+  const path = pagePath(folder, page);
+  mkdirSync(join(storageDir, THREADS_DIR, folder, 'data'), { recursive: true });
+  const id = Number(folder.slice(1));
+  const value = { id, content: opening, title: '无标题', replyCount: 40, replys: replies };
+  writeFileSync(join(storageDir, path), `_set_data_(${JSON.stringify(value)});`);
+  return path;
+}
+
+function open(): SearchIndex {
+  index = openSearchIndex({ dataDir, storageDir, log: (l) => lines.push(l) });
+  return index;
+}
+
+const ask = (terms: string[], site: PostSearchRequest['site'] = 'zorvan') =>
+  (index as SearchIndex).search({ terms, site, offset: 0, limit: 20 });
+
+describe('finding posts', () => {
+  beforeEach(() => {
+    writePage('t100', 1, [
+      { id: 101, content: '今天的天气<br>真不错' },
+      { id: 102, content: '他说 &quot;a*b&quot; 和 x-y 还有 (NEAR) 都一样' },
+    ]);
+    writePage('t100', 2, [{ id: 120, content: '第二页的回复：<font color="#789922">&gt;&gt;No.101</font> 天气' }]);
+    writePage('t200', 1, [{ id: 201, content: '天气预报说明天下雨' }]);
+    writePage('b300', 1, [{ id: 301, content: '另一个站的天气' }]);
+  });
+
+  it.each([
+    { terms: ['天气'], posts: ['201', '120', '101'] },
+    { terms: ['天气预报'], posts: ['201'] },
+    { terms: ['天气', '真不错'], posts: ['101'] },
+    { terms: ['回复', '第二页'], posts: ['120'] },
+    { terms: ['的天', '真不错'], posts: ['101'] },
+    { terms: ['"a*b"'], posts: ['102'] },
+    { terms: ['a*b'], posts: ['102'] },
+    { terms: ['x-y'], posts: ['102'] },
+    { terms: ['(near)'], posts: ['102'] },
+    { terms: ['>>No.101'], posts: ['120'] },
+    { terms: ['主串'], posts: ['200', '100'] },
+    { terms: ['没有的词'], posts: [] },
+  ])('$terms finds $posts, newest thread and last reply first', async ({ terms, posts }) => {
+    open();
+    const answer = await ask(terms);
+    expect(answer.hits.map((h) => h.postId)).toEqual(posts);
+    expect(answer.total).toBe(posts.length);
+  });
+
+  it('tells the site, thread and page of a hit and shows the text around it', async () => {
+    open();
+    expect(await ask(['第二页'])).toEqual({
+      total: 1,
+      hits: [{ site: 'zorvan', threadId: '100', page: 2, postId: '120', snippet: '第二页的回复：>>No.101 天气' }],
+    });
+    expect((await ask(['天气'], 'tolva')).hits.map((h) => [h.site, h.threadId, h.postId])).toEqual([
+      ['tolva', '300', '301'],
+    ]);
+  });
+
+  it('pages through the hits', async () => {
+    writePage(
+      't400',
+      1,
+      Array.from({ length: 30 }, (_, i) => ({ id: 401 + i, content: `重复的话 ${i}` })),
+    );
+    open();
+    const second = await (index as SearchIndex).search({ terms: ['重复的话'], site: 'zorvan', offset: 20, limit: 20 });
+    expect(second.total).toBe(30);
+    expect(second.hits.map((h) => h.postId)).toEqual(Array.from({ length: 10 }, (_, i) => String(410 - i)));
+  });
+});
+
+describe('keeping in step', () => {
+  it('indexes a page written later, drops one removed, and says how the first build goes', async () => {
+    writePage('t100', 1, [{ id: 101, content: '旧的内容' }]);
+    open();
+    await index?.ready;
+    expect(lines[0]).toBe('search index: indexing 1 downloaded threads');
+    expect(lines.at(-1)).toMatch(/^search index: 1\/1 downloaded threads, 2 posts, \d+ ms$/);
+
+    const path = writePage('t100', 1, [{ id: 101, content: '新的内容出现了' }]);
+    index?.noteWrite(path);
+    expect((await ask(['新的内容'])).hits.map((h) => h.postId)).toEqual(['101']);
+    expect((await ask(['旧的内容'])).total).toBe(0);
+
+    unlinkSync(join(storageDir, path));
+    index?.noteChange();
+    expect((await ask(['内容'])).total).toBe(0);
+  });
+
+  it('keeps what it indexed across a restart and reads only changed files again', async () => {
+    writePage('t100', 1, [{ id: 101, content: '留下来的回复' }]);
+    open();
+    await index?.ready;
+    index?.close();
+    lines.length = 0;
+    open();
+    expect((await ask(['留下来'])).total).toBe(1);
+    expect(lines).toEqual([]);
+  });
+
+  it('builds itself again from the data files when its file is damaged', async () => {
+    writePage('t100', 1, [{ id: 101, content: '损坏以后还能找到' }]);
+    writeFileSync(join(dataDir, INDEX_FILE), 'this is not a database '.repeat(500));
+    open();
+    expect((await ask(['还能找到'])).hits.map((h) => h.postId)).toEqual(['101']);
+    expect(lines[0]).toMatch(/^search index: search-index.sqlite is damaged/);
+  });
+});
