@@ -58,6 +58,35 @@ export function letterOfSite(site: SearchSite): 't' | 'b' {
   return site === 'tolva' ? 'b' : 't';
 }
 
+/** Where the app keeps downloaded threads, inside the storage root. */
+export const THREADS_DIR = 'Download/velmora/download/threads';
+
+/**
+ * A post's order key says where it is, so that a page's posts are one range of keys and the newest thread's last
+ * reply sorts first: site (1 bit), thread number (30 bits), page (14 bits), place on the page (8 bits) — 53 bits,
+ * exact in a JavaScript number. Threads, pages or places beyond that are not indexed.
+ */
+export const THREAD_LIMIT = 2 ** 30;
+export const PAGE_LIMIT = 2 ** 14;
+export const PLACE_LIMIT = 2 ** 8;
+export const SITE_SPAN = 2 ** 52;
+
+/** The key of the page's first place, or null for a thread or page beyond the key's range. */
+export function pageKey(place: DataFilePlace): number | null {
+  const thread = Number(place.threadId);
+  if (!Number.isSafeInteger(thread) || thread >= THREAD_LIMIT || place.page >= PAGE_LIMIT) return null;
+  return (place.site === 'tolva' ? SITE_SPAN : 0) + (thread * PAGE_LIMIT + place.page) * PLACE_LIMIT;
+}
+
+/** The place a key stands for. */
+export function placeOfKey(key: number): DataFilePlace {
+  const site: SearchSite = key >= SITE_SPAN ? 'tolva' : 'zorvan';
+  const rest = key >= SITE_SPAN ? key - SITE_SPAN : key;
+  const page = Math.floor(rest / PLACE_LIMIT) % PAGE_LIMIT;
+  const thread = Math.floor(rest / (PLACE_LIMIT * PAGE_LIMIT));
+  return { site, threadId: String(thread), page };
+}
+
 /**
  * A downloaded page's data file, relative to the storage root the app writes under ("Download/velmora/…" in the
  * shell, "velmora/…" where the folder is the root): the site letter, the thread number and the page.
@@ -128,7 +157,11 @@ export function postsOfDataFile(text: string, page: number): IndexedPost[] | nul
   }
   if (!isObject(value)) return null;
   const opening = isObject(value.threads) ? value.threads : value;
-  const replies = Array.isArray(value.replys) ? value.replys : isObject(value.replys) ? Object.values(value.replys) : [];
+  const replies = Array.isArray(value.replys)
+    ? value.replys
+    : isObject(value.replys)
+      ? Object.values(value.replys)
+      : [];
   const posts: IndexedPost[] = [];
   const openingId = idOf(opening);
   if (page === 1 && openingId !== null) posts.push({ postId: openingId, position: 0, text: textOf(opening) });

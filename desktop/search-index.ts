@@ -7,6 +7,12 @@ import { join } from 'node:path';
 import {
   dataFilePlace,
   letterOfSite,
+  MIN_TERM_LENGTH,
+  pageKey,
+  placeOfKey,
+  PLACE_LIMIT,
+  SITE_SPAN,
+  THREADS_DIR,
   postsOfDataFile,
   snippetOf,
   type DataFilePlace,
@@ -20,38 +26,12 @@ import { ensurePrivateFile } from './private-files.ts';
 
 /** Not a ".db" name, so the page's SQL calls can never open the index as one of its databases. */
 export const INDEX_FILE = 'search-index.sqlite';
-/** Where the app keeps downloaded threads, inside the storage root. */
-export const THREADS_DIR = 'Download/velmora/download/threads';
 /** Raised when the tables change shape; an index of another version is built again. */
 const SCHEMA_VERSION = '1';
 
-/**
- * A post's row id says where it is, so that a page's posts are one range of ids and the newest thread's last reply
- * sorts first: site (1 bit), thread number (30 bits), page (14 bits), place on the page (8 bits) — 53 bits, exact in
- * a JavaScript number.
- */
-const THREAD_LIMIT = 2 ** 30;
-const PAGE_LIMIT = 2 ** 14;
-const PLACE_LIMIT = 2 ** 8;
-const SITE_SPAN = 2 ** 52;
-
-function rowId(site: SearchSite, thread: number, page: number, place: number): number {
-  return (site === 'tolva' ? SITE_SPAN : 0) + ((thread * PAGE_LIMIT + page) * PLACE_LIMIT + place);
-}
-
-function placeOfRow(id: number): { site: SearchSite; threadId: string; page: number } {
-  const site: SearchSite = id >= SITE_SPAN ? 'tolva' : 'zorvan';
-  const rest = id >= SITE_SPAN ? id - SITE_SPAN : id;
-  const page = Math.floor(rest / PLACE_LIMIT) % PAGE_LIMIT;
-  const thread = Math.floor(rest / (PLACE_LIMIT * PAGE_LIMIT));
-  return { site, threadId: String(thread), page };
-}
-
 function pageRange(place: DataFilePlace): [number, number] | null {
-  const thread = Number(place.threadId);
-  if (!Number.isSafeInteger(thread) || thread >= THREAD_LIMIT || place.page >= PAGE_LIMIT) return null;
-  const first = rowId(place.site, thread, place.page, 0);
-  return [first, first + PLACE_LIMIT - 1];
+  const first = pageKey(place);
+  return first === null ? null : [first, first + PLACE_LIMIT - 1];
 }
 
 /**
@@ -141,6 +121,37 @@ function removeIndexFile(file: string): void {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
 }
 
+/** A search call the shell does not run; the page receives it as a failed call with the reason. */
+export class SearchRequestError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SearchRequestError';
+  }
+}
+
+const MAX_TERMS = 10;
+const MAX_TERM_LENGTH = 100;
+const MAX_LIMIT = 100;
+
+/** A search call's body as a request, or the reason it is not one. */
+export function readSearchRequest(body: Record<string, unknown>): PostSearchRequest {
+  const { terms, site, offset, limit } = body;
+  if (!Array.isArray(terms) || terms.length === 0 || terms.length > MAX_TERMS)
+    throw new SearchRequestError(`terms must be a list of 1 to ${MAX_TERMS} texts`);
+  for (const t of terms) {
+    if (typeof t !== 'string' || [...t].length < MIN_TERM_LENGTH || t.length > MAX_TERM_LENGTH || /\s/.test(t))
+      throw new SearchRequestError(
+        `every term is a text of ${MIN_TERM_LENGTH} to ${MAX_TERM_LENGTH} characters without blanks`,
+      );
+  }
+  if (site !== 'zorvan' && site !== 'tolva') throw new SearchRequestError('site must be "zorvan" or "tolva"');
+  if (!Number.isSafeInteger(offset) || (offset as number) < 0)
+    throw new SearchRequestError('offset must be a whole number');
+  if (!Number.isSafeInteger(limit) || (limit as number) < 1 || (limit as number) > MAX_LIMIT)
+    throw new SearchRequestError(`limit must be a whole number from 1 to ${MAX_LIMIT}`);
+  return { terms: terms as string[], site, offset: offset as number, limit: limit as number };
+}
+
 export interface SearchIndexOptions {
   dataDir: string;
   /** The storage root the app's files live in. */
@@ -154,8 +165,8 @@ export interface SearchIndex {
   readonly ready: Promise<void>;
   /** A storage path was written: a page's data file is indexed again. */
   noteWrite(path: string): void;
-  /** Files were removed or moved: the index drops what is no longer there. */
-  noteChange(): void;
+  /** Files were removed, moved or renamed at these paths: where they touch the threads, the index looks again. */
+  noteChange(...paths: string[]): void;
   /** Indexes one downloaded thread's data files now (what a finished download calls for). */
   indexThread(site: SearchSite, threadId: string): Promise<number>;
   search(request: PostSearchRequest): Promise<PostSearchAnswer>;
@@ -277,7 +288,9 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
     }
     for (const path of known.keys()) dropPage(path);
     if (building)
-      log(`search index: ${folders.length}/${folders.length} downloaded threads, ${posts} posts, ${Date.now() - started} ms`);
+      log(
+        `search index: ${folders.length}/${folders.length} downloaded threads, ${posts} posts, ${Date.now() - started} ms`,
+      );
   }
 
   function rebuild(): void {
@@ -328,7 +341,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
     for (const { id } of ids) {
       const row = read.get(id) as { post: string; text: string } | undefined;
       if (!row) continue;
-      hits.push({ ...placeOfRow(id), postId: row.post, snippet: snippetOf(row.text, request.terms) });
+      hits.push({ ...placeOfKey(id), postId: row.post, snippet: snippetOf(row.text, request.terms) });
     }
     return { total, hits };
   }
@@ -346,7 +359,8 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
         }),
       ).catch((e: unknown) => log(`search index: indexing ${path} failed: ${(e as Error).message}`));
     },
-    noteChange() {
+    noteChange(...paths) {
+      if (!paths.some((p) => p.startsWith(THREADS_DIR) || THREADS_DIR.startsWith(p))) return;
       void enqueue(() => guarded(sync)).catch((e: unknown) =>
         log(`search index: updating failed: ${(e as Error).message}`),
       );

@@ -18,7 +18,7 @@ import {
   type Handshake,
 } from '../common/protocol.ts';
 import { clampTimeout } from '../common/protocol.ts';
-import { PathError, mimeOf } from '../common/storage-paths.ts';
+import { PathError, mimeOf, normalPath } from '../common/storage-paths.ts';
 import { openKvStore, MissingKeyError } from './kv-store.ts';
 import { openCookieJar } from './cookie-jar.ts';
 import { openStorageRoot, NotFoundError } from './storage-root.ts';
@@ -31,6 +31,7 @@ import { serveStatic } from './static.ts';
 import { attachSocketBridge } from './bridge-socket.ts';
 import { SqliteHost, SqlRefusedError, SqlStatementError, SqlTimeoutError } from './sqlite.ts';
 import { ensurePrivateDir, removeStaleTemps } from './private-files.ts';
+import { openSearchIndex, readSearchRequest, SearchRequestError } from './search-index.ts';
 
 export interface ShellOptions {
   port: number;
@@ -149,6 +150,7 @@ function address(v: unknown, field: string): string {
 function statusOf(e: unknown): number {
   if (e instanceof HttpStatusError) return e.status;
   if (e instanceof PathError || e instanceof SqlRefusedError || e instanceof SqlStatementError) return 400;
+  if (e instanceof SearchRequestError) return 400;
   if (e instanceof MissingKeyError || e instanceof NotFoundError) return 404;
   if (e instanceof SqlTimeoutError) return 504;
   return 500;
@@ -179,6 +181,8 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const jar = openCookieJar(dataDir);
   const storage = openStorageRoot(dataDir);
   const sqlite = new SqliteHost(dataDir, options.sqlTimeoutMs);
+  // Follows the storage root's data files: every write, removal and move below is told to it.
+  const searchIndex = openSearchIndex({ dataDir, storageDir: storage.dir });
   const deviceId = await ensureDeviceId(dataDir);
   const origins = options.allowed ?? allowedOrigins(hosts);
   const forwarder = createForwarder(() => origins, jar, options.maxAnswerBytes);
@@ -230,16 +234,20 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     'files/list': async (b) => ({ entries: await storage.list(text(b.path, 'path')) }),
     'files/move': async (b) => {
       await storage.moveFolder(text(b.path, 'path'), text(b.into, 'into'));
+      searchIndex.noteChange(normalPath(text(b.path, 'path')), normalPath(text(b.into, 'into')));
       return {};
     },
     'files/remove': async (b) => {
       await storage.remove(text(b.path, 'path'));
+      searchIndex.noteChange(normalPath(text(b.path, 'path')));
       return {};
     },
     'files/rename': async (b) => {
       await storage.renameFile(text(b.from, 'from'), text(b.to, 'to'));
+      searchIndex.noteChange(normalPath(text(b.from, 'from')), normalPath(text(b.to, 'to')));
       return {};
     },
+    'search/posts': async (b) => searchIndex.search(readSearchRequest(b)),
     'device/id': async () => ({ id: deviceId }),
     'sqlite/open': async (b) => {
       await sqlite.open(text(b.name, 'name'));
@@ -346,6 +354,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       const path = text(url.searchParams.get('path'), 'path');
       const data = await readBody(req, BODY_LIMIT);
       await storage.write(path, data, url.searchParams.get('append') === '1');
+      searchIndex.noteWrite(normalPath(path));
       return sendJson(res, 200, {});
     }
     if (op === 'files/read') {
@@ -444,6 +453,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
         socket.close();
         server.close(() => {
           kv.close();
+          searchIndex.close();
           void sqlite.close().then(() => resolve());
         });
         server.closeAllConnections();

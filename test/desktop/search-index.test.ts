@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { INDEX_FILE, openSearchIndex, THREADS_DIR, type SearchIndex } from '../../desktop/search-index.ts';
-import type { PostSearchRequest } from '../../common/local-search.ts';
+import { INDEX_FILE, openSearchIndex, type SearchIndex } from '../../desktop/search-index.ts';
+import { THREADS_DIR, type PostSearchRequest } from '../../common/local-search.ts';
 import { tempDir } from './bridge-fixture.ts';
 
 let dataDir: string;
@@ -118,7 +118,7 @@ describe('keeping in step', () => {
     expect((await ask(['旧的内容'])).total).toBe(0);
 
     unlinkSync(join(storageDir, path));
-    index?.noteChange();
+    index?.noteChange(path);
     expect((await ask(['内容'])).total).toBe(0);
   });
 
