@@ -2,6 +2,8 @@
 import type { FileEntry, FileRoots, SqlResult, SqlStatement } from '../../common/protocol.ts';
 export { DEFAULT_HTTP_TIMEOUT } from '../../common/protocol.ts';
 export type { FileEntry, FileRoots, SqlResult, SqlStatement, SqlValue } from '../../common/protocol.ts';
+import type { PostSearchAnswer, PostSearchRequest } from '../../common/local-search.ts';
+export type { PostHit, PostSearchAnswer, PostSearchRequest } from '../../common/local-search.ts';
 // The entry points install the `shell` or `web` implementation (see registry.ts).
 
 // ---------- HTTP client ----------
@@ -368,6 +370,16 @@ export interface Analytics {
   resume(): void;
 }
 
+// ---------- Search inside downloaded threads ----------
+
+/**
+ * The full-text index of the downloaded threads' posts. The platform keeps it in step with the data files written
+ * through its file system; the app only asks it.
+ */
+export interface PostSearch {
+  search(request: PostSearchRequest): Promise<PostSearchAnswer>;
+}
+
 // ---------- The platform ----------
 
 export interface Platform {
@@ -381,6 +393,8 @@ export interface Platform {
   webSql: WebSqlService | null;
   indexedDB: IDBFactory | null;
   files: FileSystem | null;
+  /** Null where there is no file system to index. */
+  postSearch: PostSearch | null;
   dialogs: PlatformDialogs;
   browser: InAppBrowser;
   device: DeviceServices;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { INDEX_FILE, openSearchIndex, type SearchIndex } from '../../desktop/search-index.ts';
 import { THREADS_DIR, type PostSearchRequest } from '../../common/local-search.ts';
 import { tempDir } from './bridge-fixture.ts';
+import { pageFile, pagePath, SEARCH_CASES, SEARCH_PAGES, type FakePage } from '../fakes/post-search-cases.ts';
 
 let dataDir: string;
 let storageDir: string;
@@ -23,21 +24,10 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-interface FakeReply {
-  id: number;
-  content: string;
-}
-
-function pagePath(folder: string, page: number): string {
-  return `${THREADS_DIR}/${folder}/data/${page}.data`;
-}
-
-function writePage(folder: string, page: number, replies: FakeReply[], opening = '主串内容'): string {
+function writePage(folder: string, page: number, replies: FakePage['replies'], opening?: string): string {
   const path = pagePath(folder, page);
   mkdirSync(join(storageDir, THREADS_DIR, folder, 'data'), { recursive: true });
-  const id = Number(folder.slice(1));
-  const value = { id, content: opening, title: '无标题', replyCount: 40, replys: replies };
-  writeFileSync(join(storageDir, path), `_set_data_(${JSON.stringify(value)});`);
+  writeFileSync(join(storageDir, path), pageFile(folder, page, replies, opening));
   return path;
 }
 
@@ -51,29 +41,10 @@ const ask = (terms: string[], site: PostSearchRequest['site'] = 'zorvan') =>
 
 describe('finding posts', () => {
   beforeEach(() => {
-    writePage('t100', 1, [
-      { id: 101, content: '今天的天气<br>真不错' },
-      { id: 102, content: '他说 &quot;a*b&quot; 和 x-y 还有 (NEAR) 都一样' },
-    ]);
-    writePage('t100', 2, [{ id: 120, content: '第二页的回复：<font color="#789922">&gt;&gt;No.101</font> 天气' }]);
-    writePage('t200', 1, [{ id: 201, content: '天气预报说明天下雨' }]);
-    writePage('b300', 1, [{ id: 301, content: '另一个站的天气' }]);
+    for (const p of SEARCH_PAGES) writePage(p.folder, p.page, p.replies);
   });
 
-  it.each([
-    { terms: ['天气'], posts: ['201', '120', '101'] },
-    { terms: ['天气预报'], posts: ['201'] },
-    { terms: ['天气', '真不错'], posts: ['101'] },
-    { terms: ['回复', '第二页'], posts: ['120'] },
-    { terms: ['的天', '真不错'], posts: ['101'] },
-    { terms: ['"a*b"'], posts: ['102'] },
-    { terms: ['a*b'], posts: ['102'] },
-    { terms: ['x-y'], posts: ['102'] },
-    { terms: ['(near)'], posts: ['102'] },
-    { terms: ['>>No.101'], posts: ['120'] },
-    { terms: ['主串'], posts: ['200', '100'] },
-    { terms: ['没有的词'], posts: [] },
-  ])('$terms finds $posts, newest thread and last reply first', async ({ terms, posts }) => {
+  it.each(SEARCH_CASES)('$terms finds $posts, newest thread and last reply first', async ({ terms, posts }) => {
     open();
     const answer = await ask(terms);
     expect(answer.hits.map((h) => h.postId)).toEqual(posts);

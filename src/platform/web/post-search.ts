@@ -1,0 +1,268 @@
+// The web build's index of the downloaded threads' posts: MiniSearch over pairs of characters, the posts of each data
+// file kept in IndexedDB, so that it finds exactly what the shell's SQLite index finds without reading every file.
+import MiniSearch from 'minisearch';
+import type { FileSystem, PostSearch } from '../types.ts';
+import {
+  dataFilePlace,
+  foldCase,
+  holdsAllTerms,
+  pageKey,
+  placeOfKey,
+  postsOfDataFile,
+  snippetOf,
+  THREADS_DIR,
+  type IndexedPost,
+  type PostHit,
+  type PostSearchAnswer,
+  type PostSearchRequest,
+} from '../../../common/local-search.ts';
+import { normalPath } from '../../../common/storage-paths.ts';
+
+const DB_NAME = 'velmora-search';
+const STORE = 'pages';
+
+/** One data file as the index last read it. */
+interface StoredPage {
+  path: string;
+  size: number;
+  modified: number;
+  posts: IndexedPost[];
+}
+
+interface PostDoc {
+  /** The post's order key (see `pageKey`). */
+  id: number;
+  text: string;
+  postId: string;
+}
+
+/** Each distinct pair of neighbouring characters, case folded: every term of two or more characters holds one. */
+export function characterPairs(text: string): string[] {
+  const chars = [...foldCase(text)];
+  const pairs = new Set<string>();
+  for (let i = 0; i + 1 < chars.length; i++) {
+    if (/\s/.test(chars[i]) || /\s/.test(chars[i + 1])) continue;
+    pairs.add(chars[i] + chars[i + 1]);
+  }
+  return [...pairs];
+}
+
+function newIndex(): MiniSearch<PostDoc> {
+  return new MiniSearch<PostDoc>({
+    fields: ['text'],
+    storeFields: ['text', 'postId'],
+    tokenize: characterPairs,
+    processTerm: (term) => term,
+    searchOptions: { combineWith: 'AND', prefix: false, fuzzy: false },
+  });
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDb(idb: IDBFactory): Promise<IDBDatabase> {
+  const req = idb.open(DB_NAME, 1);
+  req.onupgradeneeded = () => req.result.createObjectStore(STORE, { keyPath: 'path' });
+  return request(req);
+}
+
+/** The stored pages; a store that cannot be opened or read is started afresh. */
+async function openPages(idb: IDBFactory): Promise<{ db: IDBDatabase; pages: StoredPage[] }> {
+  try {
+    const db = await openDb(idb);
+    const pages = await request(db.transaction(STORE).objectStore(STORE).getAll() as IDBRequest<StoredPage[]>);
+    return { db, pages: pages.filter(isStoredPage) };
+  } catch (e) {
+    console.warn('search index: the stored index is damaged; building it again', e);
+    await request(idb.deleteDatabase(DB_NAME)).catch(() => undefined);
+    return { db: await openDb(idb), pages: [] };
+  }
+}
+
+function isStoredPage(v: unknown): v is StoredPage {
+  const p = v as Partial<StoredPage> | null;
+  return !!p && typeof p.path === 'string' && Array.isArray(p.posts) && dataFilePlace(p.path) !== null;
+}
+
+function docsOf(page: StoredPage): PostDoc[] {
+  const place = dataFilePlace(page.path);
+  const first = place && pageKey(place);
+  if (first === null || first === undefined) return [];
+  return page.posts
+    .filter((p) => p.position < 256)
+    .map((p) => ({ id: first + p.position, text: p.text, postId: p.postId }));
+}
+
+/** The index, and the file system that tells it of every data file written, removed or moved. */
+export function createWebPostSearch(
+  files: FileSystem,
+  idb: IDBFactory | null,
+): { search: PostSearch; files: FileSystem } {
+  let started: Promise<void> | null = null;
+  let db: IDBDatabase | null = null;
+  const index = newIndex();
+  /** The order keys each stored page put into the index. */
+  const keysOf = new Map<string, number[]>();
+  const stored = new Map<string, StoredPage>();
+  let queue: Promise<unknown> = Promise.resolve();
+  const enqueue = <T>(task: () => Promise<T>): Promise<T> => {
+    const next = queue.then(task, task);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+
+  function place(page: StoredPage): void {
+    unplace(page.path);
+    const docs = docsOf(page);
+    index.addAll(docs);
+    keysOf.set(
+      page.path,
+      docs.map((d) => d.id),
+    );
+    stored.set(page.path, page);
+  }
+
+  function unplace(path: string): void {
+    for (const key of keysOf.get(path) ?? []) index.discard(key);
+    keysOf.delete(path);
+    stored.delete(path);
+  }
+
+  async function persist(page: StoredPage | string): Promise<void> {
+    if (!db) return;
+    const tx = db.transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    if (typeof page === 'string') store.delete(page);
+    else store.put(page);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+    });
+  }
+
+  async function readPage(path: string, size: number, modified: number): Promise<void> {
+    const where = dataFilePlace(path);
+    if (!where) return;
+    let text: string;
+    try {
+      text = await files.readText(path);
+    } catch {
+      unplace(path);
+      await persist(path);
+      return;
+    }
+    const page: StoredPage = { path, size, modified, posts: postsOfDataFile(text, where.page) ?? [] };
+    place(page);
+    await persist(page);
+  }
+
+  async function dataFiles(): Promise<{ path: string; size: number; modified: number }[]> {
+    const out: { path: string; size: number; modified: number }[] = [];
+    const folders = await files.list(THREADS_DIR).catch(() => []);
+    for (const folder of folders) {
+      if (!folder.isDirectory || !/^[tb][0-9]+$/.test(folder.name)) continue;
+      for (const f of await files.list(`${THREADS_DIR}/${folder.name}/data`).catch(() => [])) {
+        if (!f.isDirectory && dataFilePlace(f.path)) out.push({ path: f.path, size: f.size, modified: f.modified });
+      }
+    }
+    return out;
+  }
+
+  /** Reads again what changed in the folder since the index last looked, and drops what is gone. */
+  async function sync(): Promise<void> {
+    const onDisk = await dataFiles();
+    const gone = new Set(stored.keys());
+    const changed = onDisk.filter((f) => {
+      gone.delete(f.path);
+      const was = stored.get(f.path);
+      return !was || was.size !== f.size || was.modified !== f.modified;
+    });
+    const building = changed.length > 20;
+    if (building) console.info(`search index: indexing ${changed.length} data files`);
+    for (const [i, f] of changed.entries()) {
+      await readPage(f.path, f.size, f.modified);
+      if (building && (i + 1) % 200 === 0) console.info(`search index: ${i + 1}/${changed.length} data files`);
+    }
+    for (const path of gone) {
+      unplace(path);
+      await persist(path);
+    }
+    if (building)
+      console.info(`search index: ${changed.length}/${changed.length} data files, ${index.documentCount} posts`);
+  }
+
+  function start(): Promise<void> {
+    started ??= enqueue(async () => {
+      if (idb) {
+        const opened = await openPages(idb);
+        db = opened.db;
+        for (const page of opened.pages) place(page);
+      }
+      await sync();
+    });
+    return started;
+  }
+
+  function noteWrite(path: string): void {
+    if (!dataFilePlace(path) || !path.startsWith(`${THREADS_DIR}/`)) return;
+    // Before the first search nothing is held in memory; the first search reads what changed.
+    if (!started) return;
+    void enqueue(async () => {
+      const entry = await files.resolve(path);
+      if (entry && !entry.isDirectory) await readPage(path, entry.size, entry.modified);
+    }).catch((e: unknown) => console.error('search index: indexing a data file failed', e));
+  }
+
+  function noteChange(...paths: string[]): void {
+    if (!started || !paths.some((p) => p.startsWith(THREADS_DIR) || THREADS_DIR.startsWith(p))) return;
+    void enqueue(sync).catch((e: unknown) => console.error('search index: updating failed', e));
+  }
+
+  async function search(req: PostSearchRequest): Promise<PostSearchAnswer> {
+    await start();
+    await queue;
+    const from = req.site === 'tolva' ? 2 ** 52 : 0;
+    const to = from + 2 ** 52;
+    const keys = new Set<number>();
+    // Every term's pairs must all be there; the text then decides whether the term itself is.
+    for (const result of index.search(req.terms.join(' '), {
+      filter: (r) => {
+        const id = r.id as number;
+        return id >= from && id < to && holdsAllTerms(String(r.text), req.terms);
+      },
+    }))
+      keys.add(result.id as number);
+    const ordered = [...keys].sort((a, b) => b - a);
+    const hits: PostHit[] = ordered.slice(req.offset, req.offset + req.limit).map((key) => {
+      const stored = index.getStoredFields(key) as { text: string; postId: string };
+      const at = placeOfKey(key);
+      return { ...at, postId: stored.postId, snippet: snippetOf(stored.text, req.terms) };
+    });
+    return { total: ordered.length, hits };
+  }
+
+  const watched: FileSystem = {
+    ...files,
+    async write(path, data, options) {
+      await files.write(path, data, options);
+      noteWrite(normalPath(path));
+    },
+    async remove(path) {
+      await files.remove(path);
+      noteChange(normalPath(path));
+    },
+    async moveFolder(path, into) {
+      await files.moveFolder(path, into);
+      noteChange(normalPath(path), normalPath(into));
+    },
+    async renameFile(from, to) {
+      await files.renameFile(from, to);
+      noteChange(normalPath(from), normalPath(to));
+    },
+  };
+  return { search: { search }, files: watched };
+}
