@@ -36,7 +36,8 @@ function pageRange(place: DataFilePlace): [number, number] | null {
 
 /**
  * The trigram tokenizer finds only terms of three or more characters; two-character terms (most Chinese words) go
- * to a second, contentless table of each post's distinct character pairs. A pair is written as the hex code points
+ * to a second, contentless table of each post's distinct character pairs, where a term is one token: its positions
+ * are never needed, so the table keeps none (a third of the size). A pair is written as the hex code points
  * joined by "x", a token no tokenizer splits, whatever punctuation the pair holds.
  */
 export function characterPairs(text: string): string[] {
@@ -64,8 +65,12 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta(key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS files(path TEXT PRIMARY KEY, size INTEGER NOT NULL, mtime INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS posts(id INTEGER PRIMARY KEY, post TEXT NOT NULL, text TEXT NOT NULL);
-CREATE VIRTUAL TABLE IF NOT EXISTS posts_tri USING fts5(text, content='posts', content_rowid='id', tokenize='trigram');
-CREATE VIRTUAL TABLE IF NOT EXISTS posts_pairs USING fts5(pairs, content='', contentless_delete=1, tokenize='unicode61');
+CREATE VIRTUAL TABLE IF NOT EXISTS posts_tri USING fts5(
+  text, content='posts', content_rowid='id', tokenize='trigram', columnsize=0
+);
+CREATE VIRTUAL TABLE IF NOT EXISTS posts_pairs USING fts5(
+  pairs, content='', contentless_delete=1, tokenize='unicode61', detail='none'
+);
 CREATE TRIGGER IF NOT EXISTS posts_added AFTER INSERT ON posts BEGIN
   INSERT INTO posts_tri(rowid, text) VALUES (new.id, new.text);
   INSERT INTO posts_pairs(rowid, pairs) VALUES (new.id, character_pairs(new.text));
@@ -89,6 +94,8 @@ function openChecked(file: string, log: (line: string) => void): { db: Database.
     try {
       db = new Database(file);
       db.pragma('journal_mode = WAL');
+      // The index can always be built again from the data files, so a commit need not wait for the disk.
+      db.pragma('synchronous = NORMAL');
       db.function('character_pairs', { deterministic: true }, (text: unknown) =>
         characterPairs(typeof text === 'string' ? text : '').join(' '),
       );

@@ -185,7 +185,7 @@ export function createWebPostSearch(
     if (building) console.info(`search index: indexing ${changed.length} data files`);
     for (const [i, f] of changed.entries()) {
       await readPage(f.path, f.size, f.modified);
-      if (building && (i + 1) % 200 === 0) console.info(`search index: ${i + 1}/${changed.length} data files`);
+      if (building && (i + 1) % 1000 === 0) console.info(`search index: ${i + 1}/${changed.length} data files`);
     }
     for (const path of gone) {
       unplace(path);
