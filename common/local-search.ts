@@ -222,3 +222,29 @@ export function snippetOf(text: string, terms: readonly string[]): string {
   if (end < flat.length && /[\udc00-\udfff]/.test(flat[end])) end++;
   return (start > 0 ? '…' : '') + flat.slice(start, end) + (end < flat.length ? '…' : '');
 }
+
+/** The reader's own records the index holds besides the posts: own comments and drafts, favourites, history. */
+export type RecordMode = 'favor' | 'comment' | 'history';
+export const RECORD_MODES: readonly RecordMode[] = ['favor', 'comment', 'history'];
+
+export interface RecordSearchRequest {
+  terms: string[];
+  site: SearchSite;
+  modes: RecordMode[];
+  offset: number;
+  limit: number;
+}
+
+/** The records that hold every term, most recently changed first, by key. */
+export interface RecordSearchAnswer {
+  total: number;
+  uniqueids: string[];
+}
+
+/**
+ * What of a record is searched: the title and the text of an own comment or draft, the title and the opening post of
+ * a favourite or a history entry (a record of those kinds is the thread's opening post).
+ */
+export function recordText(record: Record<string, unknown>): string {
+  return textOf(record);
+}

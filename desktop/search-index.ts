@@ -2,7 +2,7 @@
 // with the data files the app writes, built once for what is already there, and built again when found damaged.
 import Database from 'better-sqlite3';
 import { lstat, readdir, readFile } from 'node:fs/promises';
-import { rmSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   dataFilePlace,
@@ -20,7 +20,11 @@ import {
   type PostHit,
   type PostSearchAnswer,
   type PostSearchRequest,
+  type RecordSearchAnswer,
+  type RecordSearchRequest,
   type SearchSite,
+  RECORD_MODES,
+  recordText,
 } from '../common/local-search.ts';
 import { ensurePrivateFile } from './private-files.ts';
 
@@ -56,6 +60,29 @@ function pairToken(a: string, b: string): string {
   return `${(a.codePointAt(0) ?? 0).toString(16)}x${(b.codePointAt(0) ?? 0).toString(16)}`;
 }
 
+/**
+ * The MATCH texts of a search's terms: terms of three or more characters go to the trigram table (the primary one
+ * when there are any), two-character terms to the pair table.
+ */
+function matchParts(
+  terms: readonly string[],
+  table: 'posts' | 'records',
+): { primary: string; match: string; extra: string | null } {
+  const long = terms.filter((t) => [...t].length >= 3);
+  const pairs = terms
+    .filter((t) => [...t].length < 3)
+    .map((t) => {
+      const [a, b] = [...t.toLowerCase()];
+      return quotedTerm(pairToken(a, b));
+    });
+  if (!long.length) return { primary: `${table}_pairs`, match: pairs.join(' '), extra: null };
+  return {
+    primary: `${table}_tri`,
+    match: long.map(quotedTerm).join(' '),
+    extra: pairs.length ? pairs.join(' ') : null,
+  };
+}
+
 /** A term as an FTS5 string: always quoted, inner quotes doubled, so no character of it is query syntax. */
 export function quotedTerm(term: string): string {
   return `"${term.replaceAll('"', '""')}"`;
@@ -78,6 +105,24 @@ END;
 CREATE TRIGGER IF NOT EXISTS posts_removed AFTER DELETE ON posts BEGIN
   INSERT INTO posts_tri(posts_tri, rowid, text) VALUES ('delete', old.id, old.text);
   DELETE FROM posts_pairs WHERE rowid = old.id;
+END;
+CREATE TABLE IF NOT EXISTS records(
+  id INTEGER PRIMARY KEY, uniqueid TEXT NOT NULL UNIQUE, site TEXT NOT NULL, mode TEXT NOT NULL,
+  updated INTEGER NOT NULL, stamp TEXT NOT NULL, text TEXT NOT NULL
+);
+CREATE VIRTUAL TABLE IF NOT EXISTS records_tri USING fts5(
+  text, content='records', content_rowid='id', tokenize='trigram', columnsize=0
+);
+CREATE VIRTUAL TABLE IF NOT EXISTS records_pairs USING fts5(
+  pairs, content='', contentless_delete=1, tokenize='unicode61', detail='none'
+);
+CREATE TRIGGER IF NOT EXISTS records_added AFTER INSERT ON records BEGIN
+  INSERT INTO records_tri(rowid, text) VALUES (new.id, new.text);
+  INSERT INTO records_pairs(rowid, pairs) VALUES (new.id, character_pairs(new.text));
+END;
+CREATE TRIGGER IF NOT EXISTS records_removed AFTER DELETE ON records BEGIN
+  INSERT INTO records_tri(records_tri, rowid, text) VALUES ('delete', old.id, old.text);
+  DELETE FROM records_pairs WHERE rowid = old.id;
 END;
 `;
 
@@ -159,10 +204,25 @@ export function readSearchRequest(body: Record<string, unknown>): PostSearchRequ
   return { terms: terms as string[], site, offset: offset as number, limit: limit as number };
 }
 
+/** A search of the records: a search call with the record kinds it looks in. */
+export function readRecordSearchRequest(body: Record<string, unknown>): RecordSearchRequest {
+  const request = readSearchRequest(body);
+  const modes = body.modes;
+  if (
+    !Array.isArray(modes) ||
+    modes.length === 0 ||
+    modes.some((m) => typeof m !== 'string' || !(RECORD_MODES as readonly string[]).includes(m))
+  )
+    throw new SearchRequestError(`modes must be a list of ${RECORD_MODES.join(', ')}`);
+  return { ...request, modes: modes as RecordSearchRequest['modes'] };
+}
+
 export interface SearchIndexOptions {
   dataDir: string;
   /** The storage root the app's files live in. */
   storageDir: string;
+  /** The app's database file, whose favourites, history and own comments are indexed too. */
+  appDatabase?: string;
   /** Where the progress lines go. */
   log?: (line: string) => void;
 }
@@ -177,6 +237,9 @@ export interface SearchIndex {
   /** Indexes one downloaded thread's data files now (what a finished download calls for). */
   indexThread(site: SearchSite, threadId: string): Promise<number>;
   search(request: PostSearchRequest): Promise<PostSearchAnswer>;
+  /** The app's database changed: its records are looked at again. */
+  noteRecords(): void;
+  searchRecords(request: RecordSearchRequest): Promise<RecordSearchAnswer>;
   /** Bytes the index takes on disk. */
   size(): number;
   close(): void;
@@ -319,25 +382,96 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
     }
   }
 
+  let appDb: Database.Database | null = null;
+  /** The app's database, opened on first need; none while the app has not created it. */
+  function appDatabase(): Database.Database | null {
+    if (appDb?.open) return appDb;
+    if (!options.appDatabase || !existsSync(options.appDatabase)) return null;
+    appDb = new Database(options.appDatabase, { fileMustExist: true, timeout: 2000 });
+    return appDb;
+  }
+
+  /** Brings the indexed records in line with the app's: changed ones read again, removed ones dropped. */
+  function syncRecords(): void {
+    const app = appDatabase();
+    let rows: { uniqueid: string; site: string; mode: string; updated: number; stamp: string }[] = [];
+    try {
+      rows = app
+        ? (app
+            .prepare(
+              `SELECT uniqueid, site, mode, CAST(updated AS INTEGER) AS updated, updated || ':' || length(data) AS stamp
+               FROM velmora WHERE mode IN (${RECORD_MODES.map(() => '?').join(', ')})`,
+            )
+            .all(...RECORD_MODES) as typeof rows)
+        : [];
+    } catch (e) {
+      // The app has not made its table yet.
+      if (!/no such table/.test((e as Error).message)) throw e;
+    }
+    const known = new Map(
+      (db.prepare('SELECT uniqueid, stamp FROM records').all() as { uniqueid: string; stamp: string }[]).map((r) => [
+        r.uniqueid,
+        r.stamp,
+      ]),
+    );
+    const changed = rows.filter((r) => known.get(r.uniqueid) !== r.stamp);
+    const present = new Set(rows.map((r) => r.uniqueid));
+    const gone = [...known.keys()].filter((k) => !present.has(k));
+    if (!changed.length && !gone.length) return;
+    const read = app?.prepare('SELECT data FROM velmora WHERE uniqueid = ?');
+    const remove = db.prepare('DELETE FROM records WHERE uniqueid = ?');
+    const insert = db.prepare(
+      'INSERT INTO records(uniqueid, site, mode, updated, stamp, text) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (const key of gone) remove.run(key);
+      for (const r of changed) {
+        remove.run(r.uniqueid);
+        const row = read?.get(r.uniqueid) as { data: string } | undefined;
+        let record: unknown = null;
+        try {
+          record = row ? JSON.parse(row.data) : null;
+        } catch {
+          // A record that is not JSON holds nothing to find.
+        }
+        const text = record && typeof record === 'object' ? recordText(record as Record<string, unknown>) : '';
+        insert.run(r.uniqueid, r.site, r.mode, Number(r.updated) || 0, r.stamp, text);
+      }
+    })();
+  }
+
+  let recordsPending = false;
+
+  function runRecordSearch(request: RecordSearchRequest): RecordSearchAnswer {
+    const { primary, match, extra } = matchParts(request.terms, 'records');
+    const modes = request.modes.filter((m) => RECORD_MODES.includes(m));
+    let where = `id IN (SELECT rowid FROM ${primary} WHERE ${primary} MATCH ?)`;
+    const params: (string | number)[] = [match];
+    if (extra) {
+      where += ' AND id IN (SELECT rowid FROM records_pairs WHERE records_pairs MATCH ?)';
+      params.push(extra);
+    }
+    where += ` AND site = ? AND mode IN (${modes.map(() => '?').join(', ') || "''"})`;
+    params.push(request.site, ...modes);
+    const total = (db.prepare(`SELECT count(*) AS n FROM records WHERE ${where}`).get(...params) as { n: number }).n;
+    const rows = db
+      .prepare(`SELECT uniqueid FROM records WHERE ${where} ORDER BY updated DESC, uniqueid DESC LIMIT ? OFFSET ?`)
+      .all(...params, request.limit, request.offset) as { uniqueid: string }[];
+    return { total, uniqueids: rows.map((r) => r.uniqueid) };
+  }
+
   const ready = enqueue(() => guarded(sync));
   ready.catch((e: unknown) => log(`search index: building failed: ${(e as Error).message}`));
 
   function runSearch(request: PostSearchRequest): PostSearchAnswer {
-    const long = request.terms.filter((t) => [...t].length >= 3);
-    const short = request.terms.filter((t) => [...t].length < 3);
-    const pairQuery = short.map((t) => {
-      const [a, b] = [...t.toLowerCase()];
-      return quotedTerm(pairToken(a, b));
-    });
+    const { primary, match, extra } = matchParts(request.terms, 'posts');
     const from = request.site === 'tolva' ? SITE_SPAN : 0;
     const to = from + SITE_SPAN - 1;
-    const primary = long.length ? 'posts_tri' : 'posts_pairs';
-    const match = long.length ? long.map(quotedTerm).join(' ') : pairQuery.join(' ');
     let where = `${primary} MATCH ? AND rowid BETWEEN ? AND ?`;
     const params: (string | number)[] = [match, from, to];
-    if (long.length && short.length) {
+    if (extra) {
       where += ' AND rowid IN (SELECT rowid FROM posts_pairs WHERE posts_pairs MATCH ?)';
-      params.push(pairQuery.join(' '));
+      params.push(extra);
     }
     const total = (db.prepare(`SELECT count(*) AS n FROM ${primary} WHERE ${where}`).get(...params) as { n: number }).n;
     const ids = db
@@ -381,6 +515,29 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
         }),
       );
     },
+    noteRecords() {
+      if (recordsPending) return;
+      recordsPending = true;
+      void enqueue(async () => {
+        recordsPending = false;
+        syncRecords();
+      }).catch((e: unknown) => log(`search index: indexing the records failed: ${(e as Error).message}`));
+    },
+    async searchRecords(request) {
+      // Records written by any way at all are found: the index looks at the app's database first.
+      return enqueue(async () => {
+        try {
+          syncRecords();
+          return runRecordSearch(request);
+        } catch (e) {
+          if (!isDamage(e)) throw e;
+          rebuild();
+          await sync();
+          syncRecords();
+          return runRecordSearch(request);
+        }
+      });
+    },
     async search(request) {
       await ready.catch(() => undefined);
       // Waits for changes already asked for, so a page just written is found.
@@ -403,6 +560,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
     close() {
       closed = true;
       db.close();
+      appDb?.close();
     },
   };
 }

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { pipeline } from 'node:stream/promises';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { HostSettings } from '../common/hosts.ts';
 import {
   BRIDGE_PREFIX,
@@ -31,7 +32,7 @@ import { serveStatic } from './static.ts';
 import { attachSocketBridge } from './bridge-socket.ts';
 import { SqliteHost, SqlRefusedError, SqlStatementError, SqlTimeoutError } from './sqlite.ts';
 import { ensurePrivateDir, removeStaleTemps } from './private-files.ts';
-import { openSearchIndex, readSearchRequest, SearchRequestError } from './search-index.ts';
+import { openSearchIndex, readRecordSearchRequest, readSearchRequest, SearchRequestError } from './search-index.ts';
 
 export interface ShellOptions {
   port: number;
@@ -55,6 +56,8 @@ export interface RunningShell {
 }
 
 const JSON_LIMIT = 4 * 1024 * 1024;
+/** The app's database, whose favourites, history and own comments the search index follows. */
+const APP_DATABASE = 'velmora.db';
 const BODY_LIMIT = 100 * 1024 * 1024;
 export const BRIDGE_VERSION = 1;
 
@@ -182,7 +185,8 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const storage = openStorageRoot(dataDir);
   const sqlite = new SqliteHost(dataDir, options.sqlTimeoutMs);
   // Follows the storage root's data files: every write, removal and move below is told to it.
-  const searchIndex = openSearchIndex({ dataDir, storageDir: storage.dir });
+  // The app's records are indexed from its database, looked at again after each transaction that changed it.
+  const searchIndex = openSearchIndex({ dataDir, storageDir: storage.dir, appDatabase: join(dataDir, APP_DATABASE) });
   const deviceId = await ensureDeviceId(dataDir);
   const origins = options.allowed ?? allowedOrigins(hosts);
   const forwarder = createForwarder(() => origins, jar, options.maxAnswerBytes);
@@ -248,6 +252,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       return {};
     },
     'search/posts': async (b) => searchIndex.search(readSearchRequest(b)),
+    'search/records': async (b) => searchIndex.searchRecords(readRecordSearchRequest(b)),
     'device/id': async () => ({ id: deviceId }),
     'sqlite/open': async (b) => {
       await sqlite.open(text(b.name, 'name'));
@@ -278,7 +283,10 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     },
     'sqlite/transaction': async (b) => {
       if (!Array.isArray(b.statements)) throw new HttpStatusError(400, 'statements must be a list');
-      return { results: await sqlite.transaction(text(b.name, 'name'), b.statements) };
+      const name = text(b.name, 'name');
+      const results = await sqlite.transaction(name, b.statements);
+      if (name === APP_DATABASE && results.some((r) => r.rowsAffected > 0)) searchIndex.noteRecords();
+      return { results };
     },
   };
   const calls = new Map(Object.entries(table));

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { INDEX_FILE, openSearchIndex, type SearchIndex } from '../../desktop/search-index.ts';
 import { THREADS_DIR, type PostSearchRequest } from '../../common/local-search.ts';
 import { tempDir } from './bridge-fixture.ts';
@@ -32,7 +33,8 @@ function writePage(folder: string, page: number, replies: FakePage['replies'], o
 }
 
 function open(): SearchIndex {
-  index = openSearchIndex({ dataDir, storageDir, log: (l) => lines.push(l) });
+  const appDatabase = join(dataDir, 'velmora.db');
+  index = openSearchIndex({ dataDir, storageDir, appDatabase, log: (l) => lines.push(l) });
   return index;
 }
 
@@ -110,5 +112,51 @@ describe('keeping in step', () => {
     open();
     expect((await ask(['还能找到'])).hits.map((h) => h.postId)).toEqual(['101']);
     expect(lines[0]).toMatch(/^search index: search-index.sqlite is damaged/);
+  });
+});
+
+describe('the reader’s records', () => {
+  let app: Database.Database;
+  const put = (uniqueid: string, mode: string, updated: number, fields: Record<string, unknown>, site = 'zorvan') =>
+    app
+      .prepare('INSERT OR REPLACE INTO velmora VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(uniqueid, '1', JSON.stringify({ uniqueid, mode, site, ...fields }), mode, site, updated, updated);
+
+  beforeEach(() => {
+    app = new Database(join(dataDir, 'velmora.db'));
+    app.exec(
+      'CREATE TABLE velmora (uniqueid TEXT PRIMARY KEY, threadid TEXT, data TEXT, mode TEXT, site TEXT, created INTEGER, updated INTEGER)',
+    );
+    put('comment-1', 'comment', 10, { title: '无标题', content: '草稿里写了<b>春天</b>的"诗"', state: 'draft' });
+    put('favor-1', 'favor', 30, { title: '春天的串', content: '主串正文' });
+    put('history-1', 'history', 20, { title: '无标题', content: '看过的春天', userid: 'springuser' });
+    put('history-2', 'history', 40, { title: '无标题', content: '另一个站的春天' }, 'tolva');
+    put('blackList-1', 'blackList', 50, { content: '春天' });
+  });
+  afterEach(() => app.close());
+
+  const records = (terms: string[], modes: ('favor' | 'comment' | 'history')[] = ['favor', 'comment', 'history']) =>
+    (index as SearchIndex).searchRecords({ terms, site: 'zorvan', modes, offset: 0, limit: 20 });
+
+  it.each([
+    { terms: ['春天'], modes: undefined, found: ['favor-1', 'history-1', 'comment-1'] },
+    { terms: ['春天'], modes: ['comment' as const], found: ['comment-1'] },
+    { terms: ['"诗"'], modes: undefined, found: ['comment-1'] },
+    { terms: ['春天的串'], modes: undefined, found: ['favor-1'] },
+    // Only the title and the text are searched, not the record's other fields.
+    { terms: ['springuser'], modes: undefined, found: [] },
+  ])('$terms in $modes finds $found, most recently changed first', async ({ terms, modes, found }) => {
+    open();
+    expect(await records(terms, modes)).toEqual({ total: found.length, uniqueids: found });
+  });
+
+  it('follows records changed and removed after it looked', async () => {
+    open();
+    expect((await records(['春天'])).total).toBe(3);
+    put('comment-1', 'comment', 60, { title: '无标题', content: '改成了夏天', state: 'sent' });
+    app.prepare("DELETE FROM velmora WHERE uniqueid = 'favor-1'").run();
+    index?.noteRecords();
+    expect(await records(['春天'])).toEqual({ total: 1, uniqueids: ['history-1'] });
+    expect(await records(['夏天'])).toEqual({ total: 1, uniqueids: ['comment-1'] });
   });
 });
