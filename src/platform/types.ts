@@ -2,8 +2,19 @@
 import type { FileEntry, FileRoots, SqlResult, SqlStatement } from '../../common/protocol.ts';
 export { DEFAULT_HTTP_TIMEOUT } from '../../common/protocol.ts';
 export type { FileEntry, FileRoots, SqlResult, SqlStatement, SqlValue } from '../../common/protocol.ts';
-import type { PostSearchAnswer, PostSearchRequest } from '../../common/local-search.ts';
-export type { PostHit, PostSearchAnswer, PostSearchRequest } from '../../common/local-search.ts';
+import type {
+  PostSearchAnswer,
+  PostSearchRequest,
+  RecordSearchAnswer,
+  RecordSearchRequest,
+} from '../../common/local-search.ts';
+export type {
+  PostHit,
+  PostSearchAnswer,
+  PostSearchRequest,
+  RecordSearchAnswer,
+  RecordSearchRequest,
+} from '../../common/local-search.ts';
 // The entry points install the `shell` or `web` implementation (see registry.ts).
 
 // ---------- HTTP client ----------
@@ -378,6 +389,8 @@ export interface Analytics {
  */
 export interface PostSearch {
   search(request: PostSearchRequest): Promise<PostSearchAnswer>;
+  /** The reader's favourites, history and own comments that hold every term, by key, most recently changed first. */
+  searchRecords(request: RecordSearchRequest): Promise<RecordSearchAnswer>;
 }
 
 // ---------- The platform ----------

@@ -1,8 +1,9 @@
 // The web build's index answers the searches the shell's index answers, follows the files written through it, and
 // keeps the posts it read in IndexedDB for the next run.
 import { describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { createWebPostSearch } from '../../src/platform/web/post-search.ts';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { createWebPostSearch, RECORDS_DATABASE, RECORDS_STORE } from '../../src/platform/web/post-search.ts';
+import { OBJECT_DATABASE, OBJECT_STORE, ObjectStoreStorage } from '../../src/store/object-store-storage.ts';
 import { fakeFiles } from '../fakes/platform.ts';
 import { pageFile, pagePath, SEARCH_CASES, SEARCH_PAGES } from '../fakes/post-search-cases.ts';
 
@@ -45,5 +46,51 @@ describe('the web index', () => {
     const again = createWebPostSearch(counting, idb);
     expect((await again.search.search({ terms: ['天气'], site: 'tolva', offset: 0, limit: 20 })).total).toBe(1);
     expect(reads).toBe(0);
+  });
+});
+
+describe('the web index of the reader’s records', () => {
+  it('finds what the shell finds in favourites, history and own comments, and follows changes', async () => {
+    const idb = new IDBFactory();
+    const store = new ObjectStoreStorage(idb, IDBKeyRange);
+    await store.open();
+    const record = (uniqueid: string, mode: string, updated: number, fields: object, site = 'zorvan') => ({
+      uniqueid,
+      mode,
+      site,
+      threadid: '1',
+      created: updated,
+      updated,
+      ...fields,
+    });
+    await store.putItem([
+      record('comment-1', 'comment', 10, { title: '无标题', content: '草稿里写了<b>春天</b>的"诗"', state: 'draft' }),
+      record('favor-1', 'favor', 30, { title: '春天的串', content: '主串正文' }),
+      record('history-1', 'history', 20, { title: '无标题', content: '看过的春天', userid: 'springuser' }),
+      record('history-2', 'history', 40, { title: '无标题', content: '另一个站的春天' }, 'tolva'),
+      record('blackList-1', 'blackList', 50, { content: '春天' }),
+    ]);
+    const { search } = createWebPostSearch(fakeFiles(), idb, IDBKeyRange);
+    const ask = (terms: string[], modes: ('favor' | 'comment' | 'history')[] = ['favor', 'comment', 'history']) =>
+      search.searchRecords({ terms, site: 'zorvan', modes, offset: 0, limit: 20 });
+    expect(await ask(['春天'])).toEqual({ total: 3, uniqueids: ['favor-1', 'history-1', 'comment-1'] });
+    expect(await ask(['春天'], ['comment'])).toEqual({ total: 1, uniqueids: ['comment-1'] });
+    expect(await ask(['"诗"'])).toEqual({ total: 1, uniqueids: ['comment-1'] });
+    expect(await ask(['springuser'])).toEqual({ total: 0, uniqueids: [] });
+
+    await store.putItem([record('comment-1', 'comment', 60, { title: '无标题', content: '改成了夏天' })]);
+    await store.removeItem({ where: { uniqueid: 'favor-1' } });
+    expect(await ask(['春天'])).toEqual({ total: 1, uniqueids: ['history-1'] });
+    expect(await ask(['夏天'])).toEqual({ total: 1, uniqueids: ['comment-1'] });
+  });
+
+  it('leaves the app’s database alone while the app has not made it', async () => {
+    const idb = new IDBFactory();
+    const { search } = createWebPostSearch(fakeFiles(), idb, IDBKeyRange);
+    expect(
+      await search.searchRecords({ terms: ['春天'], site: 'zorvan', modes: ['favor'], offset: 0, limit: 20 }),
+    ).toEqual({ total: 0, uniqueids: [] });
+    expect((await idb.databases()).map((d) => d.name)).not.toContain(OBJECT_DATABASE);
+    expect([RECORDS_DATABASE, RECORDS_STORE]).toEqual([OBJECT_DATABASE, OBJECT_STORE]);
   });
 });

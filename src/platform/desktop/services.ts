@@ -7,6 +7,7 @@ import type {
   NativeSqlite,
   PostSearch,
   PostSearchAnswer,
+  RecordSearchAnswer,
   SqlResult,
 } from '../types.ts';
 import { bytesToBase64, mimeOf, normalPath, STORAGE_ROOTS } from '../../../common/storage-paths.ts';
@@ -131,5 +132,8 @@ export function shellDeviceId(bridge: Bridge): () => Promise<string | null> {
 
 /** The shell keeps the index beside its storage root and answers the searches. */
 export function createShellPostSearch(bridge: Bridge): PostSearch {
-  return { search: (request) => bridge.json<PostSearchAnswer>('search/posts', request) };
+  return {
+    search: (request) => bridge.json<PostSearchAnswer>('search/posts', request),
+    searchRecords: (request) => bridge.json<RecordSearchAnswer>('search/records', request),
+  };
 }

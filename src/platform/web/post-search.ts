@@ -15,11 +15,26 @@ import {
   type PostHit,
   type PostSearchAnswer,
   type PostSearchRequest,
+  type RecordSearchAnswer,
+  type RecordSearchRequest,
+  RECORD_MODES,
+  recordText,
 } from '../../../common/local-search.ts';
 import { normalPath } from '../../../common/storage-paths.ts';
 
 const DB_NAME = 'velmora-search';
 const STORE = 'pages';
+/** Where the object-store backend keeps the app's records; read here, never written. */
+export const RECORDS_DATABASE = 'my-jorl';
+export const RECORDS_STORE = 'jorl';
+
+interface RecordDoc {
+  id: string;
+  text: string;
+  site: string;
+  mode: string;
+  updated: number;
+}
 
 /** One data file as the index last read it. */
 interface StoredPage {
@@ -47,10 +62,10 @@ export function characterPairs(text: string): string[] {
   return [...pairs];
 }
 
-function newIndex(): MiniSearch<PostDoc> {
-  return new MiniSearch<PostDoc>({
+function newIndex<T>(storeFields: string[]): MiniSearch<T> {
+  return new MiniSearch<T>({
     fields: ['text'],
-    storeFields: ['text', 'postId'],
+    storeFields,
     tokenize: characterPairs,
     processTerm: (term) => term,
     searchOptions: { combineWith: 'AND', prefix: false, fuzzy: false },
@@ -101,10 +116,14 @@ function docsOf(page: StoredPage): PostDoc[] {
 export function createWebPostSearch(
   files: FileSystem,
   idb: IDBFactory | null,
+  // Not part of the factory; a page has it as a global, tests pass the fake's.
+  keyRange: typeof IDBKeyRange = globalThis.IDBKeyRange,
 ): { search: PostSearch; files: FileSystem } {
   let started: Promise<void> | null = null;
   let db: IDBDatabase | null = null;
-  const index = newIndex();
+  const index = newIndex<PostDoc>(['text', 'postId']);
+  const records = newIndex<RecordDoc>(['text', 'site', 'mode', 'updated']);
+  const recordTexts = new Map<string, RecordDoc>();
   /** The order keys each stored page put into the index. */
   const keysOf = new Map<string, number[]>();
   const stored = new Map<string, StoredPage>();
@@ -245,6 +264,65 @@ export function createWebPostSearch(
     return { total: ordered.length, hits };
   }
 
+  /** The app's favourites, history and own comments as the object store holds them now; none before it exists. */
+  async function appRecords(): Promise<RecordDoc[]> {
+    if (!idb) return [];
+    const known = await idb.databases?.().catch(() => []);
+    // Opening a database that is not there would create it empty, in the way of the app's own first open.
+    if (!known?.some((d) => d.name === RECORDS_DATABASE)) return [];
+    const db = await request(idb.open(RECORDS_DATABASE));
+    try {
+      if (!db.objectStoreNames.contains(RECORDS_STORE)) return [];
+      const store = db.transaction(RECORDS_STORE).objectStore(RECORDS_STORE);
+      const out: RecordDoc[] = [];
+      for (const mode of RECORD_MODES) {
+        const range = keyRange.bound(mode, mode + '\uffff');
+        for (const r of (await request(store.getAll(range))) as Record<string, unknown>[]) {
+          if (r.mode !== mode || typeof r.uniqueid !== 'string') continue;
+          out.push({
+            id: r.uniqueid,
+            text: recordText(r),
+            site: String(r.site),
+            mode,
+            updated: Number(r.updated) || 0,
+          });
+        }
+      }
+      return out;
+    } finally {
+      // An open connection would hold up the app's own version changes.
+      db.close();
+    }
+  }
+
+  async function syncRecords(): Promise<void> {
+    const now = await appRecords();
+    const present = new Set(now.map((r) => r.id));
+    for (const id of [...recordTexts.keys()]) {
+      if (present.has(id)) continue;
+      records.discard(id);
+      recordTexts.delete(id);
+    }
+    for (const doc of now) {
+      const was = recordTexts.get(doc.id);
+      if (was && was.text === doc.text && was.updated === doc.updated && was.site === doc.site) continue;
+      if (was) records.discard(doc.id);
+      records.add(doc);
+      recordTexts.set(doc.id, doc);
+    }
+  }
+
+  async function searchRecords(req: RecordSearchRequest): Promise<RecordSearchAnswer> {
+    await enqueue(syncRecords);
+    const found = records
+      .search(req.terms.join(' '), {
+        filter: (r) => r.site === req.site && req.modes.includes(r.mode) && holdsAllTerms(String(r.text), req.terms),
+      })
+      .map((r) => ({ id: String(r.id), updated: Number(r.updated) }));
+    found.sort((a, b) => b.updated - a.updated || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+    return { total: found.length, uniqueids: found.slice(req.offset, req.offset + req.limit).map((r) => r.id) };
+  }
+
   const watched: FileSystem = {
     ...files,
     async write(path, data, options) {
@@ -264,5 +342,5 @@ export function createWebPostSearch(
       noteChange(normalPath(from), normalPath(to));
     },
   };
-  return { search: { search }, files: watched };
+  return { search: { search, searchRecords }, files: watched };
 }
