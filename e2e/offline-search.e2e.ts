@@ -11,6 +11,8 @@ import { openApp, openThread } from './app-steps.ts';
 const THREAD = '50000010';
 /** Quotes, a star and a minus inside the phrase are searched as text, never as query syntax. */
 const PHRASE = '银杏叶落满旧车站"慢"*车-晚点';
+/** Only the opening post holds this one; the download makes the thread a favourite with that post. */
+const OPENING_PHRASE = '梧桐树下的旧邮筒';
 
 /** Puts the phrase into the 22nd reply (page 2, third post) on the site, and answers that reply's number. */
 function plantPhrase(stack: Stack): string {
@@ -18,7 +20,9 @@ function plantPhrase(stack: Stack): string {
   const row = db
     .prepare("SELECT id FROM posts WHERE site = 'zorvan' AND resto = ? ORDER BY id LIMIT 1 OFFSET 21")
     .get(Number(THREAD)) as { id: number };
-  db.prepare("UPDATE posts SET content = ? WHERE site = 'zorvan' AND id = ?").run(`回复里才有：${PHRASE}。`, row.id);
+  const put = db.prepare("UPDATE posts SET content = ? WHERE site = 'zorvan' AND id = ?");
+  put.run(`回复里才有：${PHRASE}。`, row.id);
+  put.run(`主串：${OPENING_PHRASE}`, Number(THREAD));
   db.close();
   return String(row.id);
 }
@@ -45,11 +49,11 @@ async function download(page: Page): Promise<void> {
 const list = (page: Page) => page.locator('#oplist-section');
 const title = (page: Page) => list(page).locator('.header .forum-name');
 
-async function searchDownloads(page: Page, term: string): Promise<void> {
+async function searchIn(page: Page, term: string, range = '离线串'): Promise<void> {
   await list(page).locator('.toolbar:not([hidden]) .btn-search').click();
   await expect.poll(() => page.locator('#search-section').getAttribute('data-position')).toBe('current');
   await page.locator('#search-section .icon-filter').click();
-  await page.locator('#dialog .filter-range').selectOption({ label: '离线串' });
+  await page.locator('#dialog .filter-range').selectOption({ label: range });
   await page.locator('#dialog .btn-filter-confirm').click();
   await page.locator('#input-search').fill(term);
   await page.locator('#input-search').press('Enter');
@@ -90,7 +94,7 @@ describe.each([
     await openApp(page, stack.appUrl);
     await download(page);
 
-    await searchDownloads(page, PHRASE);
+    await searchIn(page, PHRASE);
     await expect.poll(() => title(page).textContent(), { timeout: 15000 }).toBe('离线串 搜索结果 (1)');
     const hit = list(page).locator('article.post-hit');
     expect(await hit.count()).toBe(1);
@@ -109,12 +113,20 @@ describe.each([
     await expect.poll(() => thread.getAttribute('data-position')).not.toBe('current');
 
     // Two characters of it find it too; one character says what a term needs.
-    await searchDownloads(page, '银杏');
+    await searchIn(page, '银杏');
     await expect.poll(() => title(page).textContent(), { timeout: 15000 }).toBe('离线串 搜索结果 (1)');
-    await searchDownloads(page, '慢 车站');
+    await searchIn(page, '慢 车站');
     await expect
       .poll(() => list(page).locator('.search-needs').textContent(), { timeout: 15000 })
       .toBe('“慢”只有一个字，每个词至少要两个字');
+
+    // The favourite the download made is found by its opening post, and so is that post in the downloaded thread.
+    await searchIn(page, OPENING_PHRASE, '收藏');
+    await expect.poll(() => title(page).textContent(), { timeout: 15000 }).toBe('收藏 搜索结果 (1)');
+    expect(await list(page).locator('article.comment').getAttribute('data-thread-id')).toBe(THREAD);
+    await searchIn(page, OPENING_PHRASE);
+    await expect.poll(() => title(page).textContent(), { timeout: 15000 }).toBe('离线串 搜索结果 (1)');
+    expect(await list(page).locator('article.post-hit .post-hit-place').textContent()).toBe(`串 No.${THREAD} · 第1页`);
     expect(errors).toEqual([]);
     await context.close();
   }, 120000);

@@ -29,8 +29,8 @@ import { placeMessage, placeRetryMessage, showLoading } from '../../frame/paging
 import { listContent, listScroller, listSection, setListName, showListToolbar } from '../thread-list.ts';
 import { memberLinkMarkup } from '../tip-item.ts';
 import { highlightKeywords } from './highlight.ts';
-import { platform } from '../../platform/registry.ts';
-import type { PostHit } from '../../platform/types.ts';
+import { isPlatformReady, platform } from '../../platform/registry.ts';
+import type { PostHit, PostSearch } from '../../platform/types.ts';
 import { parseSearchTerms } from '../../../common/local-search.ts';
 import { postHitsPage, queryProblemText } from './post-hits.ts';
 import {
@@ -82,6 +82,36 @@ export async function searchLocal(params: SearchParams): Promise<{ count: number
     offset: (params.pageNo - 1) * SEARCH_PAGE_SIZE,
   });
   return { count, records };
+}
+
+/** The platform's full-text index, where there is one. */
+function searchIndex(): PostSearch | null {
+  return isPlatformReady() ? platform.postSearch : null;
+}
+
+/**
+ * The records of the active site that hold every term of the query, through the full-text index: their keys come
+ * from the index, most recently changed first, and the records themselves from the database.
+ */
+async function searchRecordsIndexed(
+  index: PostSearch,
+  params: SearchParams,
+): Promise<{ count: number; records: LocalRecord[] } | { problem: string }> {
+  if (!isRecordSource(params.source)) return { count: 0, records: [] };
+  const parsed = parseSearchTerms(params.q);
+  if (!('terms' in parsed)) return { problem: queryProblemText(parsed) };
+  const answer = await index.searchRecords({
+    terms: parsed.terms,
+    site: App.Current.key,
+    modes: localModes(params.source),
+    offset: (params.pageNo - 1) * SEARCH_PAGE_SIZE,
+    limit: SEARCH_PAGE_SIZE,
+  });
+  if (answer.uniqueids.length === 0) return { count: answer.total, records: [] };
+  const found = await getStorage().getItem({ where: { uniqueid: answer.uniqueids } });
+  const byKey = new Map(found.map((r) => [r.uniqueid, r]));
+  const records = answer.uniqueids.flatMap((key) => byKey.get(key) ?? []);
+  return { count: answer.total, records };
 }
 
 /** A site cookie the web view lost (or a site marked "deleted") is put back before the site is asked. */
@@ -209,7 +239,10 @@ export async function searchThreads(
 }
 
 async function localPage(params: SearchParams, prefix: string): Promise<ResultPage> {
-  const { count, records } = await searchLocal(params);
+  const index = searchIndex();
+  const found = index ? await searchRecordsIndexed(index, params) : await searchLocal(params);
+  if ('problem' in found) return { items: [], totalPages: 0, problem: found.problem };
+  const { count, records } = found;
   setListName(`${prefix}搜索结果 (${count})`);
   return { items: records as unknown as Post[], totalPages: localPageCount(count) };
 }
@@ -218,7 +251,7 @@ async function localPage(params: SearchParams, prefix: string): Promise<ResultPa
 async function offlinePage(params: SearchParams, prefix: string): Promise<ResultPage> {
   const parsed = parseSearchTerms(params.q);
   if (!('terms' in parsed)) return { items: [], totalPages: 0, problem: queryProblemText(parsed) };
-  const index = platform.postSearch;
+  const index = searchIndex();
   if (!index) throw new Error(NO_POST_INDEX_TEXT);
   const answer = await index.search({
     terms: parsed.terms,
