@@ -30,6 +30,8 @@ export interface PostSearchRequest {
 export interface PostSearchAnswer {
   total: number;
   hits: PostHit[];
+  /** Set while the index is first built: the hits are of the threads indexed so far. */
+  indexing?: { done: number; total: number };
 }
 
 export type SearchSite = 'zorvan' | 'tolva';

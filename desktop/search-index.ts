@@ -225,7 +225,12 @@ export interface SearchIndexOptions {
   appDatabase?: string;
   /** Where the progress lines go. */
   log?: (line: string) => void;
+  /** How long a search waits for the first build before it answers from what is indexed so far. */
+  partialAfterMs?: number;
 }
+
+/** A short first build is waited for; a long one answers at once with what it has. */
+const PARTIAL_AFTER_MS = 300;
 
 export interface SearchIndex {
   /** Settles when the index holds every data file that existed at start. */
@@ -260,6 +265,9 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
   const threadsDir = join(options.storageDir, THREADS_DIR);
   let { db } = openChecked(file, log);
   let closed = false;
+  /** How far the first build is; until it is done, searches answer from what is indexed so far and say so. */
+  let progress = { done: 0, total: 0 };
+  let built = false;
   // Every change to the index runs after the one before it; searches wait only for the first build.
   let queue: Promise<unknown> = Promise.resolve();
   const enqueue = <T>(task: () => Promise<T>): Promise<T> => {
@@ -341,6 +349,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
     const folders = await threadFolders();
     const building = known.size === 0 && folders.length > 0;
     if (building) log(`search index: indexing ${folders.length} downloaded threads`);
+    progress = { done: 0, total: folders.length };
     const started = Date.now();
     let posts = 0;
     for (const [i, folder] of folders.entries()) {
@@ -351,6 +360,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
         posts += await indexFile(f);
         if (closed) return;
       }
+      progress.done = i + 1;
       if (building && (i + 1) % PROGRESS_EVERY === 0 && i + 1 < folders.length)
         log(`search index: ${i + 1}/${folders.length} downloaded threads`);
       // Lets the shell answer calls between threads while a large folder is indexed.
@@ -460,7 +470,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
     return { total, uniqueids: rows.map((r) => r.uniqueid) };
   }
 
-  const ready = enqueue(() => guarded(sync));
+  const ready = enqueue(() => guarded(sync)).finally(() => (built = true));
   ready.catch((e: unknown) => log(`search index: building failed: ${(e as Error).message}`));
 
   function runSearch(request: PostSearchRequest): PostSearchAnswer {
@@ -539,7 +549,13 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
       });
     },
     async search(request) {
-      await ready.catch(() => undefined);
+      const wait = options.partialAfterMs ?? PARTIAL_AFTER_MS;
+      if (!built && wait > 0) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([ready.catch(() => undefined), new Promise((r) => (timer = setTimeout(r, wait)))]);
+        clearTimeout(timer);
+      }
+      if (!built) return { ...runSearch(request), indexing: { ...progress } };
       // Waits for changes already asked for, so a page just written is found.
       await queue;
       try {

@@ -32,14 +32,17 @@ function writePage(folder: string, page: number, replies: FakePage['replies'], o
   return path;
 }
 
-function open(): SearchIndex {
+function open(partialAfterMs?: number): SearchIndex {
   const appDatabase = join(dataDir, 'velmora.db');
-  index = openSearchIndex({ dataDir, storageDir, appDatabase, log: (l) => lines.push(l) });
+  index = openSearchIndex({ dataDir, storageDir, appDatabase, partialAfterMs, log: (l) => lines.push(l) });
   return index;
 }
 
-const ask = (terms: string[], site: PostSearchRequest['site'] = 'zorvan') =>
-  (index as SearchIndex).search({ terms, site, offset: 0, limit: 20 });
+/** A search once the first build is done. */
+async function ask(terms: string[], site: PostSearchRequest['site'] = 'zorvan') {
+  await index?.ready;
+  return (index as SearchIndex).search({ terms, site, offset: 0, limit: 20 });
+}
 
 describe('finding posts', () => {
   beforeEach(() => {
@@ -71,6 +74,7 @@ describe('finding posts', () => {
       Array.from({ length: 30 }, (_, i) => ({ id: 401 + i, content: `重复的话 ${i}` })),
     );
     open();
+    await index?.ready;
     const second = await (index as SearchIndex).search({ terms: ['重复的话'], site: 'zorvan', offset: 20, limit: 20 });
     expect(second.total).toBe(30);
     expect(second.hits.map((h) => h.postId)).toEqual(Array.from({ length: 10 }, (_, i) => String(410 - i)));
@@ -93,6 +97,16 @@ describe('keeping in step', () => {
     unlinkSync(join(storageDir, path));
     index?.noteChange(path);
     expect((await ask(['内容'])).total).toBe(0);
+  });
+
+  it('answers from what it has while it is first built, and says how far it is', async () => {
+    for (let t = 1; t <= 5; t++) writePage(`t${t}`, 1, [{ id: t * 10, content: '建索引时也能找' }]);
+    open(0);
+    const early = await (index as SearchIndex).search({ terms: ['也能找'], site: 'zorvan', offset: 0, limit: 20 });
+    expect(early.indexing).toMatchObject({ total: expect.any(Number) });
+    expect(early.total).toBeLessThan(5);
+    const later = await ask(['也能找']);
+    expect([later.total, later.indexing]).toEqual([5, undefined]);
   });
 
   it('keeps what it indexed across a restart and reads only changed files again', async () => {

@@ -11,6 +11,11 @@ export function queryProblemText(parsed: Exclude<ParsedQuery, { terms: string[] 
   return `“${parsed.term}”只有一个字，每个词至少要两个字`;
 }
 
+/** The progress line of the index's first build, shown above what it found so far. */
+export function indexingText(at: { done: number; total: number }): string {
+  return `正在为离线串建立索引（${at.done}/${at.total}），结果还不全`;
+}
+
 /** The text as nodes, the parts that match a term inside `mark` elements; nothing of it is read as markup. */
 export function markedText(text: string, terms: readonly string[]): DocumentFragment {
   const out = document.createDocumentFragment();
@@ -49,8 +54,14 @@ export function postHitsPage(
   page: number,
   totalPages: number,
   position: InsertPosition,
+  indexing?: { done: number; total: number },
 ): DocumentFragment {
-  const wrapper = h('div', { class: 'list-wrapper' }, ...hits.map((hit) => hitItem(hit, terms)));
+  const wrapper = h(
+    'div',
+    { class: 'list-wrapper' },
+    indexing ? h('p', { class: 'search-indexing' }, indexingText(indexing)) : null,
+    ...hits.map((hit) => hitItem(hit, terms)),
+  );
   const footer = h('div');
   if (position !== 1) footer.append(h('p', { class: 'msg' }, totalPages > page ? '上拉加载更多' : '已是最后一页'));
   const fragment = document.createDocumentFragment();

@@ -56,7 +56,7 @@ interface ResultPage {
   items: Post[];
   totalPages: number;
   /** Posts of downloaded threads, shown with the terms they were found by. */
-  posts?: { hits: PostHit[]; terms: string[] };
+  posts?: { hits: PostHit[]; terms: string[]; indexing?: { done: number; total: number } };
   /** Why nothing was searched: what the query needs. */
   problem?: string;
 }
@@ -260,7 +260,11 @@ async function offlinePage(params: SearchParams, prefix: string): Promise<Result
     limit: SEARCH_PAGE_SIZE,
   });
   setListName(`${prefix}搜索结果 (${answer.total})`);
-  return { items: [], totalPages: localPageCount(answer.total), posts: { hits: answer.hits, terms: parsed.terms } };
+  return {
+    items: [],
+    totalPages: localPageCount(answer.total),
+    posts: { hits: answer.hits, terms: parsed.terms, indexing: answer.indexing },
+  };
 }
 
 async function sitePage(params: SearchParams, handle: { cancel(): void }): Promise<ResultPage> {
@@ -290,8 +294,9 @@ function showResults(
     showProblem(content, result.problem);
     return;
   }
-  if (result.posts && result.totalPages > 0) {
-    const fragment = postHitsPage(result.posts.hits, result.posts.terms, page, result.totalPages, position);
+  if (result.posts && (result.totalPages > 0 || result.posts.indexing)) {
+    const { hits, terms, indexing } = result.posts;
+    const fragment = postHitsPage(hits, terms, page, result.totalPages, position, indexing);
     insertPage(section, content, fragment, fragment.querySelector<HTMLElement>('[data-page-no]'), position);
     return;
   }
