@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { openSearchIndex, type SearchIndex } from '../desktop/search-index.ts';
+import { openStorageRoot } from '../desktop/storage-root.ts';
 import { createWebPostSearch } from '../src/platform/web/post-search.ts';
 import { THREADS_DIR, type PostSearchRequest } from '../common/local-search.ts';
 import type { PostSearch } from '../src/platform/types.ts';
@@ -97,7 +98,7 @@ async function run(): Promise<void> {
     for (let t = 0; t < THREADS; t++) dataBytes += writeThread(storage, 50000000 + t, POSTS_PER_THREAD - 1, next);
     const lines: string[] = [];
     const built = await timed(async () => {
-      const index = openSearchIndex({ dataDir: dir, storageDir: storage, log: (l) => lines.push(l) });
+      const index = openSearchIndex({ dataDir: dir, storage: openStorageRoot(dir), log: (l) => lines.push(l) });
       await index.ready;
       return index;
     });
@@ -105,10 +106,14 @@ async function run(): Promise<void> {
     const f = (n: number) => n.toFixed(2);
     console.log(`post search: first build ${(built.ms / 1000).toFixed(1)} s — ${lines.at(-1) ?? ''}`);
 
-    const web = createWebPostSearch(createNodeFiles(storage), new IDBFactory()).search;
-    const webBuilt = await timed(() => web.search({ terms: ['摸鱼'], site: 'zorvan', offset: 0, limit: 20 }));
+    const idb = new IDBFactory();
+    const first: PostSearchRequest = { terms: ['摸鱼'], site: 'zorvan', offset: 0, limit: 20 };
+    const webBuilt = await timed(() => createWebPostSearch(createNodeFiles(storage), idb).search.search(first));
+    const web = createWebPostSearch(createNodeFiles(storage), idb).search;
+    const webAgain = await timed(() => web.search(first));
     console.log(
-      `post search: web index first search (reads and indexes every data file) ${(webBuilt.ms / 1000).toFixed(1)} s`,
+      `post search: web index first search ${(webBuilt.ms / 1000).toFixed(1)} s (reads every data file), ` +
+        `after a reload ${(webAgain.ms / 1000).toFixed(1)} s (from the posts kept in IndexedDB)`,
     );
 
     for (const terms of TERMS) {

@@ -1,13 +1,11 @@
 // The full-text index of the downloaded threads' posts: its own SQLite file beside the app's database, kept in step
 // with the data files the app writes, built once for what is already there, and built again when found damaged.
 import Database from 'better-sqlite3';
-import { lstat, readdir, readFile } from 'node:fs/promises';
-import { existsSync, rmSync, statSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   dataFilePlace,
   letterOfSite,
-  MIN_TERM_LENGTH,
   pageKey,
   placeOfKey,
   PLACE_LIMIT,
@@ -23,10 +21,11 @@ import {
   type RecordSearchAnswer,
   type RecordSearchRequest,
   type SearchSite,
-  RECORD_MODES,
-  recordText,
 } from '../common/local-search.ts';
 import { ensurePrivateFile } from './private-files.ts';
+import type { StorageRoot } from './storage-root.ts';
+import { characterPairs, matchParts } from './search-terms.ts';
+import { createRecordIndex, RECORDS_SCHEMA } from './search-records.ts';
 
 /** Not a ".db" name, so the page's SQL calls can never open the index as one of its databases. */
 export const INDEX_FILE = 'search-index.sqlite';
@@ -38,57 +37,7 @@ function pageRange(place: DataFilePlace): [number, number] | null {
   return first === null ? null : [first, first + PLACE_LIMIT - 1];
 }
 
-/**
- * The trigram tokenizer finds only terms of three or more characters; two-character terms (most Chinese words) go
- * to a second, contentless table of each post's distinct character pairs, where a term is one token: its positions
- * are never needed, so the table keeps none (a third of the size). A pair is written as the hex code points
- * joined by "x", a token no tokenizer splits, whatever punctuation the pair holds.
- */
-export function characterPairs(text: string): string[] {
-  const chars = [...text.toLowerCase()];
-  const pairs = new Set<string>();
-  for (let i = 0; i + 1 < chars.length; i++) {
-    const a = chars[i];
-    const b = chars[i + 1];
-    if (/\s/.test(a) || /\s/.test(b)) continue;
-    pairs.add(pairToken(a, b));
-  }
-  return [...pairs];
-}
-
-function pairToken(a: string, b: string): string {
-  return `${(a.codePointAt(0) ?? 0).toString(16)}x${(b.codePointAt(0) ?? 0).toString(16)}`;
-}
-
-/**
- * The MATCH texts of a search's terms: terms of three or more characters go to the trigram table (the primary one
- * when there are any), two-character terms to the pair table.
- */
-function matchParts(
-  terms: readonly string[],
-  table: 'posts' | 'records',
-): { primary: string; match: string; extra: string | null } {
-  const long = terms.filter((t) => [...t].length >= 3);
-  const pairs = terms
-    .filter((t) => [...t].length < 3)
-    .map((t) => {
-      const [a, b] = [...t.toLowerCase()];
-      return quotedTerm(pairToken(a, b));
-    });
-  if (!long.length) return { primary: `${table}_pairs`, match: pairs.join(' '), extra: null };
-  return {
-    primary: `${table}_tri`,
-    match: long.map(quotedTerm).join(' '),
-    extra: pairs.length ? pairs.join(' ') : null,
-  };
-}
-
-/** A term as an FTS5 string: always quoted, inner quotes doubled, so no character of it is query syntax. */
-export function quotedTerm(term: string): string {
-  return `"${term.replaceAll('"', '""')}"`;
-}
-
-const SCHEMA = `
+const POSTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta(key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS files(path TEXT PRIMARY KEY, size INTEGER NOT NULL, mtime INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS posts(id INTEGER PRIMARY KEY, post TEXT NOT NULL, text TEXT NOT NULL);
@@ -105,24 +54,6 @@ END;
 CREATE TRIGGER IF NOT EXISTS posts_removed AFTER DELETE ON posts BEGIN
   INSERT INTO posts_tri(posts_tri, rowid, text) VALUES ('delete', old.id, old.text);
   DELETE FROM posts_pairs WHERE rowid = old.id;
-END;
-CREATE TABLE IF NOT EXISTS records(
-  id INTEGER PRIMARY KEY, uniqueid TEXT NOT NULL UNIQUE, site TEXT NOT NULL, mode TEXT NOT NULL,
-  updated INTEGER NOT NULL, stamp TEXT NOT NULL, text TEXT NOT NULL
-);
-CREATE VIRTUAL TABLE IF NOT EXISTS records_tri USING fts5(
-  text, content='records', content_rowid='id', tokenize='trigram', columnsize=0
-);
-CREATE VIRTUAL TABLE IF NOT EXISTS records_pairs USING fts5(
-  pairs, content='', contentless_delete=1, tokenize='unicode61', detail='none'
-);
-CREATE TRIGGER IF NOT EXISTS records_added AFTER INSERT ON records BEGIN
-  INSERT INTO records_tri(rowid, text) VALUES (new.id, new.text);
-  INSERT INTO records_pairs(rowid, pairs) VALUES (new.id, character_pairs(new.text));
-END;
-CREATE TRIGGER IF NOT EXISTS records_removed AFTER DELETE ON records BEGIN
-  INSERT INTO records_tri(records_tri, rowid, text) VALUES ('delete', old.id, old.text);
-  DELETE FROM records_pairs WHERE rowid = old.id;
 END;
 `;
 
@@ -153,7 +84,7 @@ function openChecked(file: string, log: (line: string) => void): { db: Database.
         }
       })();
       if (version !== undefined && version !== SCHEMA_VERSION) throw new Error(`schema ${version}`);
-      db.exec(SCHEMA);
+      db.exec(POSTS_SCHEMA + RECORDS_SCHEMA);
       const check = db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw Object.assign(new Error(`quick_check: ${String(check)}`), { code: 'SQLITE_CORRUPT' });
       db.exec("INSERT INTO posts_tri(posts_tri) VALUES ('integrity-check')");
@@ -173,54 +104,10 @@ function removeIndexFile(file: string): void {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
 }
 
-/** A search call the shell does not run; the page receives it as a failed call with the reason. */
-export class SearchRequestError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SearchRequestError';
-  }
-}
-
-const MAX_TERMS = 10;
-const MAX_TERM_LENGTH = 100;
-const MAX_LIMIT = 100;
-
-/** A search call's body as a request, or the reason it is not one. */
-export function readSearchRequest(body: Record<string, unknown>): PostSearchRequest {
-  const { terms, site, offset, limit } = body;
-  if (!Array.isArray(terms) || terms.length === 0 || terms.length > MAX_TERMS)
-    throw new SearchRequestError(`terms must be a list of 1 to ${MAX_TERMS} texts`);
-  for (const t of terms) {
-    if (typeof t !== 'string' || [...t].length < MIN_TERM_LENGTH || t.length > MAX_TERM_LENGTH || /\s/.test(t))
-      throw new SearchRequestError(
-        `every term is a text of ${MIN_TERM_LENGTH} to ${MAX_TERM_LENGTH} characters without blanks`,
-      );
-  }
-  if (site !== 'zorvan' && site !== 'tolva') throw new SearchRequestError('site must be "zorvan" or "tolva"');
-  if (!Number.isSafeInteger(offset) || (offset as number) < 0)
-    throw new SearchRequestError('offset must be a whole number');
-  if (!Number.isSafeInteger(limit) || (limit as number) < 1 || (limit as number) > MAX_LIMIT)
-    throw new SearchRequestError(`limit must be a whole number from 1 to ${MAX_LIMIT}`);
-  return { terms: terms as string[], site, offset: offset as number, limit: limit as number };
-}
-
-/** A search of the records: a search call with the record kinds it looks in. */
-export function readRecordSearchRequest(body: Record<string, unknown>): RecordSearchRequest {
-  const request = readSearchRequest(body);
-  const modes = body.modes;
-  if (
-    !Array.isArray(modes) ||
-    modes.length === 0 ||
-    modes.some((m) => typeof m !== 'string' || !(RECORD_MODES as readonly string[]).includes(m))
-  )
-    throw new SearchRequestError(`modes must be a list of ${RECORD_MODES.join(', ')}`);
-  return { ...request, modes: modes as RecordSearchRequest['modes'] };
-}
-
 export interface SearchIndexOptions {
   dataDir: string;
-  /** The storage root the app's files live in. */
-  storageDir: string;
+  /** The storage root the app's files live in; read through it, so no link leads the index outside it. */
+  storage: Pick<StorageRoot, 'list' | 'read' | 'resolve'>;
   /** The app's database file, whose favourites, history and own comments are indexed too. */
   appDatabase?: string;
   /** Where the progress lines go. */
@@ -262,7 +149,7 @@ const PROGRESS_EVERY = 50;
 export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
   const log = options.log ?? ((line: string) => console.log(line));
   const file = join(options.dataDir, INDEX_FILE);
-  const threadsDir = join(options.storageDir, THREADS_DIR);
+  const { storage } = options;
   let { db } = openChecked(file, log);
   let closed = false;
   /** How far the first build is; until it is done, searches answer from what is indexed so far and say so. */
@@ -300,7 +187,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
   async function indexFile(f: DataFile): Promise<number> {
     let text: string;
     try {
-      text = await readFile(join(options.storageDir, f.path), 'utf8');
+      text = (await storage.read(f.path)).toString('utf8');
     } catch {
       dropPage(f.path);
       return 0;
@@ -313,27 +200,20 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
 
   /** The data files of one thread folder, as they are on disk now. */
   async function threadFiles(folder: string): Promise<DataFile[]> {
-    const dataDir = join(threadsDir, folder, 'data');
-    let names: string[];
-    try {
-      names = await readdir(dataDir);
-    } catch {
-      return [];
-    }
+    const entries = await storage.list(`${THREADS_DIR}/${folder}/data`).catch(() => []);
     const files: DataFile[] = [];
-    for (const name of names) {
-      const path = `${THREADS_DIR}/${folder}/data/${name}`;
-      const place = dataFilePlace(path);
-      if (!place) continue;
-      const st = await lstat(join(dataDir, name)).catch(() => null);
-      if (st?.isFile()) files.push({ path, place, size: st.size, mtime: Math.floor(st.mtimeMs) });
+    for (const e of entries) {
+      const place = dataFilePlace(e.path);
+      if (place && !e.isDirectory) files.push({ path: e.path, place, size: e.size, mtime: e.modified });
     }
     return files;
   }
 
   async function threadFolders(): Promise<string[]> {
     try {
-      return (await readdir(threadsDir)).filter((n) => /^[tb][0-9]{1,15}$/.test(n));
+      return (await storage.list(THREADS_DIR))
+        .filter((e) => e.isDirectory && /^[tb][0-9]{1,15}$/.test(e.name))
+        .map((e) => e.name);
     } catch {
       return [];
     }
@@ -392,83 +272,8 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
     }
   }
 
-  let appDb: Database.Database | null = null;
-  /** The app's database, opened on first need; none while the app has not created it. */
-  function appDatabase(): Database.Database | null {
-    if (appDb?.open) return appDb;
-    if (!options.appDatabase || !existsSync(options.appDatabase)) return null;
-    appDb = new Database(options.appDatabase, { fileMustExist: true, timeout: 2000 });
-    return appDb;
-  }
-
-  /** Brings the indexed records in line with the app's: changed ones read again, removed ones dropped. */
-  function syncRecords(): void {
-    const app = appDatabase();
-    let rows: { uniqueid: string; site: string; mode: string; updated: number; stamp: string }[] = [];
-    try {
-      rows = app
-        ? (app
-            .prepare(
-              `SELECT uniqueid, site, mode, CAST(updated AS INTEGER) AS updated, updated || ':' || length(data) AS stamp
-               FROM velmora WHERE mode IN (${RECORD_MODES.map(() => '?').join(', ')})`,
-            )
-            .all(...RECORD_MODES) as typeof rows)
-        : [];
-    } catch (e) {
-      // The app has not made its table yet.
-      if (!/no such table/.test((e as Error).message)) throw e;
-    }
-    const known = new Map(
-      (db.prepare('SELECT uniqueid, stamp FROM records').all() as { uniqueid: string; stamp: string }[]).map((r) => [
-        r.uniqueid,
-        r.stamp,
-      ]),
-    );
-    const changed = rows.filter((r) => known.get(r.uniqueid) !== r.stamp);
-    const present = new Set(rows.map((r) => r.uniqueid));
-    const gone = [...known.keys()].filter((k) => !present.has(k));
-    if (!changed.length && !gone.length) return;
-    const read = app?.prepare('SELECT data FROM velmora WHERE uniqueid = ?');
-    const remove = db.prepare('DELETE FROM records WHERE uniqueid = ?');
-    const insert = db.prepare(
-      'INSERT INTO records(uniqueid, site, mode, updated, stamp, text) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    db.transaction(() => {
-      for (const key of gone) remove.run(key);
-      for (const r of changed) {
-        remove.run(r.uniqueid);
-        const row = read?.get(r.uniqueid) as { data: string } | undefined;
-        let record: unknown = null;
-        try {
-          record = row ? JSON.parse(row.data) : null;
-        } catch {
-          // A record that is not JSON holds nothing to find.
-        }
-        const text = record && typeof record === 'object' ? recordText(record as Record<string, unknown>) : '';
-        insert.run(r.uniqueid, r.site, r.mode, Number(r.updated) || 0, r.stamp, text);
-      }
-    })();
-  }
-
+  const records = createRecordIndex(() => db, options.appDatabase);
   let recordsPending = false;
-
-  function runRecordSearch(request: RecordSearchRequest): RecordSearchAnswer {
-    const { primary, match, extra } = matchParts(request.terms, 'records');
-    const modes = request.modes.filter((m) => RECORD_MODES.includes(m));
-    let where = `id IN (SELECT rowid FROM ${primary} WHERE ${primary} MATCH ?)`;
-    const params: (string | number)[] = [match];
-    if (extra) {
-      where += ' AND id IN (SELECT rowid FROM records_pairs WHERE records_pairs MATCH ?)';
-      params.push(extra);
-    }
-    where += ` AND site = ? AND mode IN (${modes.map(() => '?').join(', ') || "''"})`;
-    params.push(request.site, ...modes);
-    const total = (db.prepare(`SELECT count(*) AS n FROM records WHERE ${where}`).get(...params) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT uniqueid FROM records WHERE ${where} ORDER BY updated DESC, uniqueid DESC LIMIT ? OFFSET ?`)
-      .all(...params, request.limit, request.offset) as { uniqueid: string }[];
-    return { total, uniqueids: rows.map((r) => r.uniqueid) };
-  }
 
   const ready = enqueue(() => guarded(sync)).finally(() => (built = true));
   ready.catch((e: unknown) => log(`search index: building failed: ${(e as Error).message}`));
@@ -504,9 +309,9 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
       if (!place || !path.startsWith(`${THREADS_DIR}/`)) return;
       void enqueue(() =>
         guarded(async () => {
-          const st = await lstat(join(options.storageDir, path)).catch(() => null);
-          if (!st?.isFile()) return dropPage(path);
-          await indexFile({ path, place, size: st.size, mtime: Math.floor(st.mtimeMs) });
+          const entry = await storage.resolve(path).catch(() => null);
+          if (!entry || entry.isDirectory) return dropPage(path);
+          await indexFile({ path, place, size: entry.size, mtime: entry.modified });
         }),
       ).catch((e: unknown) => log(`search index: indexing ${path} failed: ${(e as Error).message}`));
     },
@@ -530,21 +335,21 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
       recordsPending = true;
       void enqueue(async () => {
         recordsPending = false;
-        syncRecords();
+        records.sync();
       }).catch((e: unknown) => log(`search index: indexing the records failed: ${(e as Error).message}`));
     },
     async searchRecords(request) {
       // Records written by any way at all are found: the index looks at the app's database first.
       return enqueue(async () => {
         try {
-          syncRecords();
-          return runRecordSearch(request);
+          records.sync();
+          return records.search(request);
         } catch (e) {
           if (!isDamage(e)) throw e;
           rebuild();
           await sync();
-          syncRecords();
-          return runRecordSearch(request);
+          records.sync();
+          return records.search(request);
         }
       });
     },
@@ -576,7 +381,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
     close() {
       closed = true;
       db.close();
-      appDb?.close();
+      records.close();
     },
   };
 }

@@ -32,7 +32,8 @@ import { serveStatic } from './static.ts';
 import { attachSocketBridge } from './bridge-socket.ts';
 import { SqliteHost, SqlRefusedError, SqlStatementError, SqlTimeoutError } from './sqlite.ts';
 import { ensurePrivateDir, removeStaleTemps } from './private-files.ts';
-import { openSearchIndex, readRecordSearchRequest, readSearchRequest, SearchRequestError } from './search-index.ts';
+import { openSearchIndex } from './search-index.ts';
+import { readRecordSearchRequest, readSearchRequest, SearchRequestError } from './search-terms.ts';
 
 export interface ShellOptions {
   port: number;
@@ -186,7 +187,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const sqlite = new SqliteHost(dataDir, options.sqlTimeoutMs);
   // Follows the storage root's data files: every write, removal and move below is told to it.
   // The app's records are indexed from its database, looked at again after each transaction that changed it.
-  const searchIndex = openSearchIndex({ dataDir, storageDir: storage.dir, appDatabase: join(dataDir, APP_DATABASE) });
+  const searchIndex = openSearchIndex({ dataDir, storage, appDatabase: join(dataDir, APP_DATABASE) });
   const deviceId = await ensureDeviceId(dataDir);
   const origins = options.allowed ?? allowedOrigins(hosts);
   const forwarder = createForwarder(() => origins, jar, options.maxAnswerBytes);

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { INDEX_FILE, openSearchIndex, type SearchIndex } from '../../desktop/search-index.ts';
 import { THREADS_DIR, type PostSearchRequest } from '../../common/local-search.ts';
 import { tempDir } from './bridge-fixture.ts';
+import { openStorageRoot } from '../../desktop/storage-root.ts';
 import { pageFile, pagePath, SEARCH_CASES, SEARCH_PAGES, type FakePage } from '../fakes/post-search-cases.ts';
 
 let dataDir: string;
@@ -34,7 +35,8 @@ function writePage(folder: string, page: number, replies: FakePage['replies'], o
 
 function open(partialAfterMs?: number): SearchIndex {
   const appDatabase = join(dataDir, 'velmora.db');
-  index = openSearchIndex({ dataDir, storageDir, appDatabase, partialAfterMs, log: (l) => lines.push(l) });
+  const storage = openStorageRoot(dataDir);
+  index = openSearchIndex({ dataDir, storage, appDatabase, partialAfterMs, log: (l) => lines.push(l) });
   return index;
 }
 
