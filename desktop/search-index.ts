@@ -63,7 +63,7 @@ function isDamage(e: unknown): boolean {
 }
 
 /** Opens the index file, checks it, and starts it afresh when it is damaged or of another version. */
-function openChecked(file: string, log: (line: string) => void): { db: Database.Database; fresh: boolean } {
+function openChecked(file: string, log: (line: string) => void): Database.Database {
   for (const attempt of [1, 2]) {
     ensurePrivateFile(file);
     let db: Database.Database | null = null;
@@ -89,7 +89,7 @@ function openChecked(file: string, log: (line: string) => void): { db: Database.
       if (check !== 'ok') throw Object.assign(new Error(`quick_check: ${String(check)}`), { code: 'SQLITE_CORRUPT' });
       db.exec("INSERT INTO posts_tri(posts_tri) VALUES ('integrity-check')");
       db.prepare("INSERT OR REPLACE INTO meta(key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
-      return { db, fresh: version === undefined };
+      return db;
     } catch (e) {
       db?.close();
       if (attempt === 2) throw e;
@@ -126,7 +126,7 @@ export interface SearchIndex {
   noteWrite(path: string): void;
   /** Files were removed, moved or renamed at these paths: where they touch the threads, the index looks again. */
   noteChange(...paths: string[]): void;
-  /** Indexes one downloaded thread's data files now (what a finished download calls for). */
+  /** Indexes one downloaded thread's data files again now, whatever the index last saw of them. */
   indexThread(site: SearchSite, threadId: string): Promise<number>;
   search(request: PostSearchRequest): Promise<PostSearchAnswer>;
   /** The app's database changed: its records are looked at again. */
@@ -150,7 +150,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
   const log = options.log ?? ((line: string) => console.log(line));
   const file = join(options.dataDir, INDEX_FILE);
   const { storage } = options;
-  let { db } = openChecked(file, log);
+  let db = openChecked(file, log);
   let closed = false;
   /** How far the first build is; until it is done, searches answer from what is indexed so far and say so. */
   let progress = { done: 0, total: 0 };
@@ -257,7 +257,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
     log(`search index: ${INDEX_FILE} is damaged; building it again`);
     db.close();
     removeIndexFile(file);
-    db = openChecked(file, log).db;
+    db = openChecked(file, log);
   }
 
   /** Runs a step; damage found on the way starts the index afresh and the step once more. */
