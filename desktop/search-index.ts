@@ -246,6 +246,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
       // Lets the shell answer calls between threads while a large folder is indexed.
       await new Promise((r) => setImmediate(r));
     }
+    if (closed) return;
     for (const path of known.keys()) dropPage(path);
     if (building)
       log(
@@ -309,6 +310,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
       if (!place || !path.startsWith(`${THREADS_DIR}/`)) return;
       void enqueue(() =>
         guarded(async () => {
+          if (closed) return;
           const entry = await storage.resolve(path).catch(() => null);
           if (!entry || entry.isDirectory) return dropPage(path);
           await indexFile({ path, place, size: entry.size, mtime: entry.modified });
@@ -335,7 +337,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
       recordsPending = true;
       void enqueue(async () => {
         recordsPending = false;
-        records.sync();
+        if (!closed) records.sync();
       }).catch((e: unknown) => log(`search index: indexing the records failed: ${(e as Error).message}`));
     },
     async searchRecords(request) {
