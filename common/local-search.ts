@@ -250,3 +250,33 @@ export interface RecordSearchAnswer {
 export function recordText(record: Record<string, unknown>): string {
   return textOf(record);
 }
+
+/** When a search answers from a first build still under way: only a large one, and only after a moment. */
+export interface PartialAnswers {
+  afterMs: number;
+  /** Threads or files to index below which the build is always waited for. */
+  minItems: number;
+}
+
+export const PARTIAL_ANSWERS: PartialAnswers = { afterMs: 300, minItems: 20 };
+
+/**
+ * Waits for the index's first build: to its end when it is small, at most a moment when it is large. True when it
+ * is done; false when the search should answer from what is indexed so far.
+ */
+export async function awaitFirstBuild(
+  build: Promise<unknown>,
+  state: () => { built: boolean; total: number },
+  rule: PartialAnswers,
+): Promise<boolean> {
+  let waited = 0;
+  while (!state().built) {
+    if (waited >= rule.afterMs && state().total >= rule.minItems) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const pause = new Promise((r) => (timer = setTimeout(r, rule.afterMs)));
+    await Promise.race([build.catch(() => undefined), pause]);
+    clearTimeout(timer);
+    waited += rule.afterMs;
+  }
+  return true;
+}

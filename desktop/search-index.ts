@@ -4,7 +4,10 @@ import Database from 'better-sqlite3';
 import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  awaitFirstBuild,
   dataFilePlace,
+  PARTIAL_ANSWERS,
+  type PartialAnswers,
   letterOfSite,
   pageKey,
   placeOfKey,
@@ -112,12 +115,9 @@ export interface SearchIndexOptions {
   appDatabase?: string;
   /** Where the progress lines go. */
   log?: (line: string) => void;
-  /** How long a search waits for the first build before it answers from what is indexed so far. */
-  partialAfterMs?: number;
+  /** When a search answers from a first build still under way. */
+  partial?: PartialAnswers;
 }
-
-/** A short first build is waited for; a long one answers at once with what it has. */
-const PARTIAL_AFTER_MS = 300;
 
 export interface SearchIndex {
   /** Settles when the index holds every data file that existed at start. */
@@ -356,13 +356,9 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
       });
     },
     async search(request) {
-      const wait = options.partialAfterMs ?? PARTIAL_AFTER_MS;
-      if (!built && wait > 0) {
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        await Promise.race([ready.catch(() => undefined), new Promise((r) => (timer = setTimeout(r, wait)))]);
-        clearTimeout(timer);
-      }
-      if (!built) return { ...runSearch(request), indexing: { ...progress } };
+      const state = () => ({ built, total: progress.total });
+      if (!(await awaitFirstBuild(ready, state, options.partial ?? PARTIAL_ANSWERS)))
+        return { ...runSearch(request), indexing: { ...progress } };
       // Waits for changes already asked for, so a page just written is found.
       await queue;
       try {

@@ -5,7 +5,7 @@ import { mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { INDEX_FILE, openSearchIndex, type SearchIndex } from '../../desktop/search-index.ts';
-import { THREADS_DIR, type PostSearchRequest } from '../../common/local-search.ts';
+import { THREADS_DIR, type PartialAnswers, type PostSearchRequest } from '../../common/local-search.ts';
 import { tempDir } from './bridge-fixture.ts';
 import { openStorageRoot } from '../../desktop/storage-root.ts';
 import { pageFile, pagePath, SEARCH_CASES, SEARCH_PAGES, type FakePage } from '../fakes/post-search-cases.ts';
@@ -33,10 +33,10 @@ function writePage(folder: string, page: number, replies: FakePage['replies'], o
   return path;
 }
 
-function open(partialAfterMs?: number): SearchIndex {
+function open(partial?: PartialAnswers): SearchIndex {
   const appDatabase = join(dataDir, 'velmora.db');
   const storage = openStorageRoot(dataDir);
-  index = openSearchIndex({ dataDir, storage, appDatabase, partialAfterMs, log: (l) => lines.push(l) });
+  index = openSearchIndex({ dataDir, storage, appDatabase, partial, log: (l) => lines.push(l) });
   return index;
 }
 
@@ -103,7 +103,7 @@ describe('keeping in step', () => {
 
   it('answers from what it has while it is first built, and says how far it is', async () => {
     for (let t = 1; t <= 5; t++) writePage(`t${t}`, 1, [{ id: t * 10, content: '建索引时也能找' }]);
-    open(0);
+    open({ afterMs: 0, minItems: 0 });
     const early = await (index as SearchIndex).search({ terms: ['也能找'], site: 'zorvan', offset: 0, limit: 20 });
     expect(early.indexing).toMatchObject({ total: expect.any(Number) });
     expect(early.total).toBeLessThan(5);

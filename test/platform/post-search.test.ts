@@ -36,6 +36,16 @@ describe('the web index', () => {
     expect((await ask(['后来写的'])).total).toBe(0);
   });
 
+  it('answers at once with how far it is while a large first build is under way', async () => {
+    const { search } = createWebPostSearch(await filledFiles(), new IDBFactory(), IDBKeyRange, {
+      afterMs: 0,
+      minItems: 0,
+    });
+    const early = await search.search({ terms: ['天气'], site: 'zorvan', offset: 0, limit: 20 });
+    expect(early.indexing).toEqual({ done: expect.any(Number), total: expect.any(Number) });
+    expect(early.total).toBeLessThan(3);
+  });
+
   it('reads the posts kept from an earlier run instead of the files', async () => {
     const idb = new IDBFactory();
     const first = createWebPostSearch(await filledFiles(), idb);

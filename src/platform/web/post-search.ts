@@ -3,7 +3,10 @@
 import MiniSearch from 'minisearch';
 import type { FileSystem, PostSearch } from '../types.ts';
 import {
+  awaitFirstBuild,
   dataFilePlace,
+  PARTIAL_ANSWERS,
+  type PartialAnswers,
   foldCase,
   holdsAllTerms,
   pageKey,
@@ -23,6 +26,7 @@ import {
 import { normalPath } from '../../../common/storage-paths.ts';
 
 const DB_NAME = 'velmora-search';
+const YIELD_EVERY = 200;
 const STORE = 'pages';
 /** Where the object-store backend keeps the app's records; read here, never written. */
 export const RECORDS_DATABASE = 'my-jorl';
@@ -118,6 +122,7 @@ export function createWebPostSearch(
   idb: IDBFactory | null,
   // Not part of the factory; a page has it as a global, tests pass the fake's.
   keyRange: typeof IDBKeyRange = globalThis.IDBKeyRange,
+  partial: PartialAnswers = PARTIAL_ANSWERS,
 ): { search: PostSearch; files: FileSystem } {
   let started: Promise<void> | null = null;
   let db: IDBDatabase | null = null;
@@ -202,8 +207,10 @@ export function createWebPostSearch(
     });
     const building = changed.length > 20;
     if (building) console.info(`search index: indexing ${changed.length} data files`);
+    if (!built) Object.assign(progress, { done: 0, total: changed.length });
     for (const [i, f] of changed.entries()) {
       await readPage(f.path, f.size, f.modified);
+      if (!built) progress.done = i + 1;
       if (building && (i + 1) % 1000 === 0) console.info(`search index: ${i + 1}/${changed.length} data files`);
     }
     for (const path of gone) {
@@ -214,14 +221,29 @@ export function createWebPostSearch(
       console.info(`search index: ${changed.length}/${changed.length} data files, ${index.documentCount} posts`);
   }
 
+  /** How far the first build is; until it is done, searches answer from what is indexed so far and say so. */
+  const progress = { done: 0, total: 0 };
+  let built = false;
+
   function start(): Promise<void> {
     started ??= enqueue(async () => {
       if (idb) {
         const opened = await openPages(idb);
         db = opened.db;
-        for (const page of opened.pages) place(page);
+        progress.total = opened.pages.length;
+        for (const [i, page] of opened.pages.entries()) {
+          place(page);
+          progress.done = i + 1;
+          // Lets the page answer the reader (and a search answer from what is there) while many pages are placed.
+          if ((i + 1) % YIELD_EVERY === 0) await new Promise((r) => setTimeout(r, 0));
+        }
       }
       await sync();
+      built = true;
+    }).catch((e: unknown) => {
+      // The next search tries again.
+      started = null;
+      throw e;
     });
     return started;
   }
@@ -242,8 +264,14 @@ export function createWebPostSearch(
   }
 
   async function search(req: PostSearchRequest): Promise<PostSearchAnswer> {
-    await start();
+    const first = start();
+    if (!(await awaitFirstBuild(first, () => ({ built, total: progress.total }), partial)))
+      return { ...searchIndexed(req), indexing: { ...progress } };
     await queue;
+    return searchIndexed(req);
+  }
+
+  function searchIndexed(req: PostSearchRequest): PostSearchAnswer {
     const from = req.site === 'tolva' ? 2 ** 52 : 0;
     const to = from + 2 ** 52;
     const keys = new Set<number>();
