@@ -108,8 +108,11 @@ async function run(): Promise<void> {
 
     const idb = new IDBFactory();
     const first: PostSearchRequest = { terms: ['摸鱼'], site: 'zorvan', offset: 0, limit: 20 };
-    const webBuilt = await timed(() => createWebPostSearch(createNodeFiles(storage), idb).search.search(first));
-    const web = createWebPostSearch(createNodeFiles(storage), idb).search;
+    // The benchmark times whole builds: no answer from a build still under way.
+    const whole = { afterMs: 300, minItems: Infinity };
+    const webIndex = () => createWebPostSearch(createNodeFiles(storage), idb, undefined, whole).search;
+    const webBuilt = await timed(() => webIndex().search(first));
+    const web = webIndex();
     const webAgain = await timed(() => web.search(first));
     console.log(
       `post search: web index first search ${(webBuilt.ms / 1000).toFixed(1)} s (reads every data file), ` +

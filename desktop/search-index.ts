@@ -184,18 +184,24 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
     })();
   }
 
-  async function indexFile(f: DataFile): Promise<number> {
-    let text: string;
-    try {
-      text = (await storage.read(f.path)).toString('utf8');
-    } catch {
-      dropPage(f.path);
-      return 0;
+  /** Reads the files, then puts all their pages in one transaction; a file that cannot be read is dropped. */
+  async function indexFiles(files: readonly DataFile[]): Promise<number> {
+    const read: { f: DataFile; posts: IndexedPost[] | null }[] = [];
+    for (const f of files) {
+      const text = await storage.read(f.path).then(
+        (b) => b.toString('utf8'),
+        () => null,
+      );
+      read.push({ f, posts: text === null ? null : postsOfDataFile(text, f.place.page) });
     }
-    const posts = postsOfDataFile(text, f.place.page);
     if (closed) return 0;
-    replacePage(f, posts);
-    return posts?.length ?? 0;
+    db.transaction(() => {
+      for (const { f, posts } of read) {
+        if (posts) replacePage(f, posts);
+        else dropPage(f.path);
+      }
+    })();
+    return read.reduce((n, r) => n + (r.posts?.length ?? 0), 0);
   }
 
   /** The data files of one thread folder, as they are on disk now. */
@@ -233,13 +239,13 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
     const started = Date.now();
     let posts = 0;
     for (const [i, folder] of folders.entries()) {
-      for (const f of await threadFiles(folder)) {
+      const changed = (await threadFiles(folder)).filter((f) => {
         const was = known.get(f.path);
         known.delete(f.path);
-        if (was && was.size === f.size && was.mtime === f.mtime) continue;
-        posts += await indexFile(f);
-        if (closed) return;
-      }
+        return !was || was.size !== f.size || was.mtime !== f.mtime;
+      });
+      if (changed.length) posts += await indexFiles(changed);
+      if (closed) return;
       progress.done = i + 1;
       if (building && (i + 1) % PROGRESS_EVERY === 0 && i + 1 < folders.length)
         log(`search index: ${i + 1}/${folders.length} downloaded threads`);
@@ -313,7 +319,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
           if (closed) return;
           const entry = await storage.resolve(path).catch(() => null);
           if (!entry || entry.isDirectory) return dropPage(path);
-          await indexFile({ path, place, size: entry.size, mtime: entry.modified });
+          await indexFiles([{ path, place, size: entry.size, mtime: entry.modified }]);
         }),
       ).catch((e: unknown) => log(`search index: indexing ${path} failed: ${(e as Error).message}`));
     },
@@ -324,13 +330,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
       );
     },
     indexThread(site, threadId) {
-      return enqueue(() =>
-        guarded(async () => {
-          let posts = 0;
-          for (const f of await threadFiles(`${letterOfSite(site)}${threadId}`)) posts += await indexFile(f);
-          return posts;
-        }),
-      );
+      return enqueue(() => guarded(async () => indexFiles(await threadFiles(`${letterOfSite(site)}${threadId}`))));
     },
     noteRecords() {
       if (recordsPending) return;
