@@ -4,9 +4,10 @@ import { isHostName } from '../common/host-name.ts';
 import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { HostSettings } from '../common/hosts.ts';
 import type { Handshake } from '../common/protocol.ts';
-import { PathError, mimeOf } from '../common/storage-paths.ts';
+import { PathError, mimeOf, normalPath } from '../common/storage-paths.ts';
 import { openKvStore, MissingKeyError } from './kv-store.ts';
 import { openCookieJar } from './cookie-jar.ts';
 import { openStorageRoot, NotFoundError } from './storage-root.ts';
@@ -24,6 +25,8 @@ import { browseRoutes } from './plugins/browse-routes.ts';
 import { appFiles } from './plugins/app-files.ts';
 import { SqliteHost, SqlRefusedError, SqlStatementError, SqlTimeoutError } from './sqlite.ts';
 import { ensurePrivateDir, removeStaleTemps } from './private-files.ts';
+import { openSearchIndex } from './search-index.ts';
+import { readRecordSearchRequest, readSearchRequest, SearchRequestError } from './search-terms.ts';
 
 export interface ShellOptions {
   port: number;
@@ -48,6 +51,8 @@ export interface RunningShell {
   close(): Promise<void>;
 }
 
+/** The app's database, whose favourites, history and own comments the search index follows. */
+const APP_DATABASE = 'velmora.db';
 export const BRIDGE_VERSION = 1;
 
 function text(v: unknown, field: string): string {
@@ -73,6 +78,7 @@ function address(v: unknown, field: string): string {
 function statusOf(e: unknown): number {
   if (e instanceof HttpStatusError) return e.status;
   if (e instanceof PathError || e instanceof SqlRefusedError || e instanceof SqlStatementError) return 400;
+  if (e instanceof SearchRequestError) return 400;
   if (e instanceof MissingKeyError || e instanceof NotFoundError) return 404;
   if (e instanceof SqlTimeoutError) return 504;
   return 500;
@@ -88,6 +94,9 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const jar = openCookieJar(dataDir);
   const storage = openStorageRoot(dataDir);
   const sqlite = new SqliteHost(dataDir, options.sqlTimeoutMs);
+  // Follows the storage root's data files: every write, removal and move below is told to it.
+  // The app's records are indexed from its database, looked at again after each transaction that changed it.
+  const searchIndex = openSearchIndex({ dataDir, storage, appDatabase: join(dataDir, APP_DATABASE) });
   const deviceId = await ensureDeviceId(dataDir);
   const origins = options.allowed ?? allowedOrigins(hosts);
   const forwarder = createForwarder(() => origins, jar, options.maxAnswerBytes);
@@ -141,16 +150,21 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     'files/list': async (b) => ({ entries: await storage.list(text(b.path, 'path')) }),
     'files/move': async (b) => {
       await storage.moveFolder(text(b.path, 'path'), text(b.into, 'into'));
+      searchIndex.noteChange(normalPath(text(b.path, 'path')), normalPath(text(b.into, 'into')));
       return {};
     },
     'files/remove': async (b) => {
       await storage.remove(text(b.path, 'path'));
+      searchIndex.noteChange(normalPath(text(b.path, 'path')));
       return {};
     },
     'files/rename': async (b) => {
       await storage.renameFile(text(b.from, 'from'), text(b.to, 'to'));
+      searchIndex.noteChange(normalPath(text(b.from, 'from')), normalPath(text(b.to, 'to')));
       return {};
     },
+    'search/posts': async (b) => searchIndex.search(readSearchRequest(b)),
+    'search/records': async (b) => searchIndex.searchRecords(readRecordSearchRequest(b)),
     'device/id': async () => ({ id: deviceId }),
     'sqlite/open': async (b) => {
       await sqlite.open(text(b.name, 'name'));
@@ -198,7 +212,10 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     },
     'sqlite/transaction': async (b) => {
       if (!Array.isArray(b.statements)) throw new HttpStatusError(400, 'statements must be a list');
-      return { results: await sqlite.transaction(text(b.name, 'name'), b.statements) };
+      const name = text(b.name, 'name');
+      const results = await sqlite.transaction(name, b.statements);
+      if (name === APP_DATABASE && results.some((r) => r.rowsAffected > 0)) searchIndex.noteRecords();
+      return { results };
     },
   };
   const calls = new Map(Object.entries(table));
@@ -218,6 +235,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       const path = text(url.searchParams.get('path'), 'path');
       const data = await readBody(request.raw, BODY_LIMIT);
       await storage.write(path, data, url.searchParams.get('append') === '1');
+      searchIndex.noteWrite(normalPath(path));
       return sendJson(reply, 200, {});
     },
     'files/read': async (request, reply) => {
@@ -286,6 +304,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       await app.close();
       await forwarder.close();
       kv.close();
+      searchIndex.close();
       await sqlite.close();
     },
   };

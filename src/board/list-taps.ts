@@ -7,7 +7,7 @@ import { sectionKindOf, type SectionKind } from './section-kind.ts';
 import { device } from '../core/device.ts';
 import { Layout } from '../frame/layout.ts';
 import { closeDrawer, isDrawerOpen, toggleDrawer } from '../frame/drawer.ts';
-import { openThreadAtReadPosition } from './open-thread.ts';
+import { openDownloadedPost, openThreadAtReadPosition } from './open-thread.ts';
 import { tapImage } from './picture-tap.ts';
 import { listSection, memberPage, reloadCurrentList } from './thread-list.ts';
 
@@ -51,6 +51,12 @@ function tapComment(section: HTMLElement, comment: HTMLElement): void {
   if (device.platform === 'ios') {
     comment.classList.add('active-fix');
     setTimeout(() => comment.classList.remove('active-fix'), ACTIVE_FIX_MS);
+  }
+  if (comment.classList.contains('post-hit')) {
+    const page = Number(comment.getAttribute('data-page'));
+    const threadId = comment.getAttribute('data-thread-id');
+    if (threadId && page >= 1) void openDownloadedPost(threadId, page, comment.getAttribute('data-post-id') ?? '');
+    return;
   }
   const fid = comment.getAttribute('data-fid');
   if (sectionKind(section) === 'comment' && comment.getAttribute('data-state') !== 'sent' && fid) {

@@ -2,6 +2,19 @@
 import type { FileEntry, FileRoots, SqlResult, SqlStatement } from '../../common/protocol.ts';
 export { DEFAULT_HTTP_TIMEOUT } from '../../common/protocol.ts';
 export type { FileEntry, FileRoots, SqlResult, SqlStatement, SqlValue } from '../../common/protocol.ts';
+import type {
+  PostSearchAnswer,
+  PostSearchRequest,
+  RecordSearchAnswer,
+  RecordSearchRequest,
+} from '../../common/local-search.ts';
+export type {
+  PostHit,
+  PostSearchAnswer,
+  PostSearchRequest,
+  RecordSearchAnswer,
+  RecordSearchRequest,
+} from '../../common/local-search.ts';
 // The entry points install the `shell` or `web` implementation (see registry.ts).
 
 // ---------- HTTP client ----------
@@ -383,6 +396,18 @@ export interface Analytics {
   resume(): void;
 }
 
+// ---------- Search inside downloaded threads ----------
+
+/**
+ * The full-text index of the downloaded threads' posts. The platform keeps it in step with the data files written
+ * through its file system; the app only asks it.
+ */
+export interface PostSearch {
+  search(request: PostSearchRequest): Promise<PostSearchAnswer>;
+  /** The reader's favourites, history and own comments that hold every term, by key, most recently changed first. */
+  searchRecords(request: RecordSearchRequest): Promise<RecordSearchAnswer>;
+}
+
 // ---------- The platform ----------
 
 export interface Platform {
@@ -396,6 +421,8 @@ export interface Platform {
   webSql: WebSqlService | null;
   indexedDB: IDBFactory | null;
   files: FileSystem | null;
+  /** Null where there is no file system to index. */
+  postSearch: PostSearch | null;
   dialogs: PlatformDialogs;
   browser: InAppBrowser;
   device: DeviceServices;

@@ -380,7 +380,13 @@ describe('start-up and the data folder', () => {
       const mode = (p: string) => (statSync(join(dataDir, p)).mode & 0o777).toString(8);
       const kept = ['.', 'storage', 'storage/Download', 'storage/Download/velmora', 'storage/Download/velmora/a'];
       expect(kept.map(mode)).toEqual(kept.map(() => '700'));
-      const files = ['cookies.json', 'device-id', 'velmora.db', 'storage/Download/velmora/a/b.txt'];
+      const files = [
+        'cookies.json',
+        'device-id',
+        'velmora.db',
+        'search-index.sqlite',
+        'storage/Download/velmora/a/b.txt',
+      ];
       if (existsSync(join(dataDir, 'velmora.db-wal'))) files.push('velmora.db-wal');
       expect(files.map(mode)).toEqual(files.map(() => '600'));
     } finally {

@@ -275,6 +275,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     webSql: null,
     indexedDB: null,
     files: fakeFiles(),
+    postSearch: null,
     dialogs: fakeDialogs(),
     browser: {
       canAdaptPages: false,

@@ -2,8 +2,11 @@
 import type { SearchQuery, SearchHit } from '../../api/endpoints.ts';
 import type { Post } from '../../core/post.ts';
 
-/** Where a search looks: the site ("zorvan", whichever site is active), or the reader's own records. */
-export type SearchSourceName = 'zorvan' | 'local' | 'favor' | 'comment' | 'history';
+/**
+ * Where a search looks: the site ("zorvan", whichever site is active), the reader's own records, or the posts of the
+ * downloaded threads ("offline").
+ */
+export type SearchSourceName = 'zorvan' | 'local' | 'favor' | 'comment' | 'history' | 'offline';
 
 export type LocalMode = 'favor' | 'comment' | 'history';
 
@@ -33,7 +36,7 @@ export function defaultSearchParams(): SearchParams {
 /** The one record of the run. */
 export const SearchParameters: SearchParams = defaultSearchParams();
 
-const SOURCES: readonly SearchSourceName[] = ['zorvan', 'local', 'favor', 'comment', 'history'];
+const SOURCES: readonly SearchSourceName[] = ['zorvan', 'local', 'favor', 'comment', 'history', 'offline'];
 
 export function isSearchSource(value: unknown): value is SearchSourceName {
   return typeof value === 'string' && (SOURCES as readonly string[]).includes(value);
@@ -67,6 +70,7 @@ const PREFIXES: Readonly<Record<SearchSourceName, string>> = {
   favor: '收藏 ',
   comment: '评论 ',
   history: '浏览记录 ',
+  offline: '离线串 ',
 };
 
 /** The list name line's prefix for a source. */
@@ -78,8 +82,15 @@ export function isLocalSource(source: SearchSourceName): source is Exclude<Searc
   return source !== 'zorvan';
 }
 
+/** Record sources search the local database; the downloaded threads have an index of their own. */
+export type RecordSource = Exclude<SearchSourceName, 'zorvan' | 'offline'>;
+
+export function isRecordSource(source: SearchSourceName): source is RecordSource {
+  return source !== 'zorvan' && source !== 'offline';
+}
+
 /** The record modes a local source reads: "local" reads all three. */
-export function localModes(source: Exclude<SearchSourceName, 'zorvan'>): LocalMode[] {
+export function localModes(source: RecordSource): LocalMode[] {
   return source === 'local' ? ['favor', 'comment', 'history'] : [source];
 }
 

@@ -29,9 +29,14 @@ import { placeMessage, placeRetryMessage, showLoading } from '../../frame/paging
 import { listContent, listScroller, listSection, setListName, showListToolbar } from '../thread-list.ts';
 import { memberLinkMarkup } from '../tip-item.ts';
 import { highlightKeywords } from './highlight.ts';
+import { isPlatformReady, platform } from '../../platform/registry.ts';
+import type { PostHit, PostSearch } from '../../platform/types.ts';
+import { parseSearchTerms } from '../../../common/local-search.ts';
+import { postHitsPage, queryProblemText } from './post-hits.ts';
 import {
   hitPost,
   isLocalSource,
+  isRecordSource,
   localModes,
   localPageCount,
   mergeSearchParams,
@@ -50,14 +55,20 @@ export const NOT_FOUND_LINES = ['未找到相关内容', '请确定已在“管�
 interface ResultPage {
   items: Post[];
   totalPages: number;
+  /** Posts of downloaded threads, shown with the terms they were found by. */
+  posts?: { hits: PostHit[]; terms: string[]; indexing?: { done: number; total: number } };
+  /** Why nothing was searched: what the query needs. */
+  problem?: string;
 }
+
+export const NO_POST_INDEX_TEXT = '这里不能搜索离线串';
 
 /** Each search gets a number, so that the late answer of an aborted search cannot touch a newer load. */
 let searchSerial = 0;
 
 /** The local records of the active site that hold the search text, 20 a page, newest first unless asked otherwise. */
 export async function searchLocal(params: SearchParams): Promise<{ count: number; records: LocalRecord[] }> {
-  if (!isLocalSource(params.source)) return { count: 0, records: [] };
+  if (!isRecordSource(params.source)) return { count: 0, records: [] };
   const where = { mode: localModes(params.source), site: App.Current.key, like: { data: params.q } };
   const storage = getStorage();
   const count = await storage.count({ where });
@@ -71,6 +82,36 @@ export async function searchLocal(params: SearchParams): Promise<{ count: number
     offset: (params.pageNo - 1) * SEARCH_PAGE_SIZE,
   });
   return { count, records };
+}
+
+/** The platform's full-text index, where there is one. */
+function searchIndex(): PostSearch | null {
+  return isPlatformReady() ? platform.postSearch : null;
+}
+
+/**
+ * The records of the active site that hold every term of the query, through the full-text index: their keys come
+ * from the index, most recently changed first, and the records themselves from the database.
+ */
+async function searchRecordsIndexed(
+  index: PostSearch,
+  params: SearchParams,
+): Promise<{ count: number; records: LocalRecord[] } | { problem: string }> {
+  if (!isRecordSource(params.source)) return { count: 0, records: [] };
+  const parsed = parseSearchTerms(params.q);
+  if (!('terms' in parsed)) return { problem: queryProblemText(parsed) };
+  const answer = await index.searchRecords({
+    terms: parsed.terms,
+    site: App.Current.key,
+    modes: localModes(params.source),
+    offset: (params.pageNo - 1) * SEARCH_PAGE_SIZE,
+    limit: SEARCH_PAGE_SIZE,
+  });
+  if (answer.uniqueids.length === 0) return { count: answer.total, records: [] };
+  const found = await getStorage().getItem({ where: { uniqueid: answer.uniqueids } });
+  const byKey = new Map(found.map((r) => [r.uniqueid, r]));
+  const records = answer.uniqueids.flatMap((key) => byKey.get(key) ?? []);
+  return { count: answer.total, records };
 }
 
 /** A site cookie the web view lost (or a site marked "deleted") is put back before the site is asked. */
@@ -95,6 +136,16 @@ function showNotFound(content: Element): void {
   // Our own markup: the member page's address is escaped in it.
   link.innerHTML = memberLinkMarkup();
   block.append(link);
+  content.replaceChildren(block);
+}
+
+/** A query that cannot be searched: the list says what it needs. */
+function showProblem(content: Element, text: string): void {
+  const block = document.createElement('div');
+  block.className = 'not-found search-needs';
+  const line = document.createElement('p');
+  line.textContent = text;
+  block.append(line);
   content.replaceChildren(block);
 }
 
@@ -153,7 +204,12 @@ export async function searchThreads(
 
   let result: ResultPage;
   try {
-    result = isLocalSource(source) ? await localPage(query, prefix) : await sitePage(query, handle);
+    result =
+      source === 'offline'
+        ? await offlinePage(query, prefix)
+        : isLocalSource(source)
+          ? await localPage(query, prefix)
+          : await sitePage(query, handle);
   } catch (e) {
     loading.remove();
     const aborted = cancelled || (e instanceof BoardRequestError && e.cancelled);
@@ -183,9 +239,32 @@ export async function searchThreads(
 }
 
 async function localPage(params: SearchParams, prefix: string): Promise<ResultPage> {
-  const { count, records } = await searchLocal(params);
+  const index = searchIndex();
+  const found = index ? await searchRecordsIndexed(index, params) : await searchLocal(params);
+  if ('problem' in found) return { items: [], totalPages: 0, problem: found.problem };
+  const { count, records } = found;
   setListName(`${prefix}搜索结果 (${count})`);
   return { items: records as unknown as Post[], totalPages: localPageCount(count) };
+}
+
+/** The posts of the downloaded threads that hold every term, newest first, 20 a page. */
+async function offlinePage(params: SearchParams, prefix: string): Promise<ResultPage> {
+  const parsed = parseSearchTerms(params.q);
+  if (!('terms' in parsed)) return { items: [], totalPages: 0, problem: queryProblemText(parsed) };
+  const index = searchIndex();
+  if (!index) throw new Error(NO_POST_INDEX_TEXT);
+  const answer = await index.search({
+    terms: parsed.terms,
+    site: App.Current.key,
+    offset: (params.pageNo - 1) * SEARCH_PAGE_SIZE,
+    limit: SEARCH_PAGE_SIZE,
+  });
+  setListName(`${prefix}搜索结果 (${answer.total})`);
+  return {
+    items: [],
+    totalPages: localPageCount(answer.total),
+    posts: { hits: answer.hits, terms: parsed.terms, indexing: answer.indexing },
+  };
 }
 
 async function sitePage(params: SearchParams, handle: { cancel(): void }): Promise<ResultPage> {
@@ -210,6 +289,17 @@ function showResults(
   if (position === 0) OPListCache.clear();
   const page = params.pageNo;
   setNavigator(section, page, result.totalPages);
+  if (result.problem) {
+    setListName(prefix + '搜索结果');
+    showProblem(content, result.problem);
+    return;
+  }
+  if (result.posts && (result.totalPages > 0 || result.posts.indexing)) {
+    const { hits, terms, indexing } = result.posts;
+    const fragment = postHitsPage(hits, terms, page, result.totalPages, position, indexing);
+    insertPage(section, content, fragment, fragment.querySelector<HTMLElement>('[data-page-no]'), position);
+    return;
+  }
   if (result.totalPages === 0) {
     setListName(prefix + '搜索结果(0)');
     showNotFound(content);

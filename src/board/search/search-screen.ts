@@ -128,6 +128,7 @@ const RANGE_GROUPS: readonly { label: string; choices: readonly FilterChoice[] }
       { label: '评论', source: 'comment' },
       { label: '收藏', source: 'favor' },
       { label: '浏览记录', source: 'history' },
+      { label: '离线串', source: 'offline' },
     ],
   },
 ];

@@ -9,6 +9,7 @@ import { createShellBrowser } from './browser.ts';
 import {
   createShellCookies,
   createShellFiles,
+  createShellPostSearch,
   createShellSqlite,
   createShellStore,
   shellDeviceId,
@@ -24,6 +25,7 @@ export function createShellPlatform(bridge: Bridge, win: Window = window): Platf
     nativeStore: createShellStore(bridge),
     sqlite: createShellSqlite(bridge),
     files: createShellFiles(bridge),
+    postSearch: createShellPostSearch(bridge),
     device: createWebDevice(win, shellDeviceId(bridge)),
     network: createShellNetwork(bridge),
     browser: createShellBrowser(bridge, win),

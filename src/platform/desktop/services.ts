@@ -1,5 +1,15 @@
 // The desktop shell's stores, cookie jar, storage root, SQLite and device id, reached over the bridge.
-import type { CookieService, FileEntry, FileSystem, NativeKeyValueStore, NativeSqlite, SqlResult } from '../types.ts';
+import type {
+  CookieService,
+  FileEntry,
+  FileSystem,
+  NativeKeyValueStore,
+  NativeSqlite,
+  PostSearch,
+  PostSearchAnswer,
+  RecordSearchAnswer,
+  SqlResult,
+} from '../types.ts';
 import { bytesToBase64, mimeOf, normalPath, STORAGE_ROOTS } from '../../../common/storage-paths.ts';
 import type { Bridge } from './bridge.ts';
 
@@ -118,5 +128,13 @@ export function shellDeviceId(bridge: Bridge): () => Promise<string | null> {
       },
     );
     return cached;
+  };
+}
+
+/** The shell keeps the index beside its storage root and answers the searches. */
+export function createShellPostSearch(bridge: Bridge): PostSearch {
+  return {
+    search: (request) => bridge.json<PostSearchAnswer>('search/posts', request),
+    searchRecords: (request) => bridge.json<RecordSearchAnswer>('search/records', request),
   };
 }

@@ -4,6 +4,7 @@ import { createWebHttp } from './http.ts';
 import { createWebCookies } from './cookies.ts';
 import { createWebStore } from './stores.ts';
 import { createWebFiles } from './files.ts';
+import { createWebPostSearch } from './post-search.ts';
 import { createDialogs } from './dialogs.ts';
 import { createWebBrowser } from './browser.ts';
 import { createWebDevice } from './device-services.ts';
@@ -15,6 +16,9 @@ import { createNoAnalytics } from './analytics.ts';
 
 export function createWebPlatform(win: Window = window): Platform {
   const clipboard = createWebClipboard(win);
+  const files = createWebFiles(win.navigator);
+  // The index watches the file system the app writes through, so a finished download is found without asking.
+  const indexed = files ? createWebPostSearch(files, win.indexedDB ?? null) : null;
   return {
     kind: 'web',
     http: createWebHttp(),
@@ -25,7 +29,8 @@ export function createWebPlatform(win: Window = window): Platform {
     sqlite: null,
     webSql: null,
     indexedDB: win.indexedDB ?? null,
-    files: createWebFiles(win.navigator),
+    files: indexed?.files ?? files,
+    postSearch: indexed?.search ?? null,
     dialogs: createDialogs(win.document),
     browser: createWebBrowser(win),
     device: createWebDevice(win),
