@@ -11,7 +11,7 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-/** Swaps `folder` for a link to `outside` and back, as fast as it can, until told to stop. */
+/** Swaps `folder` for a link to `outside` and back, as fast as it can, until told to stop; counts its swaps. */
 const SWAPPER = `
 const { renameSync, symlinkSync, unlinkSync } = require('node:fs');
 const { workerData, parentPort } = require('node:worker_threads');
@@ -26,6 +26,7 @@ while (Atomics.load(flag, 0) === 0) {
     unlinkSync(folder);
     renameSync(folder + '.real', folder);
     swaps++;
+    Atomics.store(flag, 1, swaps);
   } catch {}
 }
 parentPort.postMessage(swaps);
@@ -40,13 +41,15 @@ describe('storage root under a link race', () => {
     const folder = join(root.dir, 'Download', 'velmora');
     mkdirSync(join(folder, 'deep'), { recursive: true });
     mkdirSync(join(outside, 'deep'), { recursive: true });
-    const stop = new SharedArrayBuffer(4);
+    // [0]: the stop flag; [1]: the swaps so far.
+    const stop = new SharedArrayBuffer(8);
     const worker = new Worker(SWAPPER, { eval: true, workerData: { folder, outside, stop } });
     await new Promise((r) => worker.once('message', r));
     const swaps = new Promise<number>((r) => worker.on('message', (m: number) => r(m)));
     let writes = 0;
-    const until = Date.now() + 2500;
-    while (Date.now() < until) {
+    // As many races as it takes, however busy the machine: enough swaps to meet every kind of write mid-swap.
+    const counts = new Int32Array(stop);
+    while (Atomics.load(counts, 1) < 200 || writes < 1000) {
       const batch = [];
       for (let i = 0; i < 50; i++, writes++) {
         const n = writes;
@@ -57,11 +60,11 @@ describe('storage root under a link race', () => {
       }
       await Promise.all(batch);
     }
-    Atomics.store(new Int32Array(stop), 0, 1);
+    Atomics.store(counts, 0, 1);
     const done = await swaps;
     await worker.terminate();
-    expect(done).toBeGreaterThan(100);
-    expect(writes).toBeGreaterThan(1000);
+    expect(done).toBeGreaterThanOrEqual(200);
+    expect(writes).toBeGreaterThanOrEqual(1000);
     expect({ outside: readdirSync(join(outside, 'deep')).length, top: readdirSync(outside) }).toEqual({
       outside: 0,
       top: ['deep'],
