@@ -11,7 +11,7 @@ import type { InsertPosition } from '../render/page-data.ts';
 import { threadFolder } from '../render/thread-folder.ts';
 import { gifImages, makeErrorMessage, pageCount } from '../frame/paging.ts';
 import type { ThreadPage } from '../core/post.ts';
-import { recordReadPosition } from './read-position-rule.ts';
+import { schedulePositionRecord } from './read-position-rule.ts';
 import { cacheThreadPage } from '../api/thread-cache.ts';
 import {
   beginThreadLoad,
@@ -25,7 +25,6 @@ import {
   showPageButtons,
 } from './thread-screen.ts';
 
-const RECORD_DELAY_MS = 200;
 
 /** The thread inside a data file, or null when there is none. */
 export const parseDataFile = threadPageOfDataFile;
@@ -77,7 +76,7 @@ export async function loadLocalThread(
     loadGifImages(gifImages(built.container));
   }
   insertThreadPage(load, built);
-  setTimeout(() => recordReadPosition(onlyPo), RECORD_DELAY_MS);
+  schedulePositionRecord(onlyPo);
   if (page === 'last') scrollToBottom(load.section);
   return answer;
 }

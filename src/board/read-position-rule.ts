@@ -59,6 +59,29 @@ export function recordReadPosition(onlyPo: boolean, now: number = Date.now()): v
   ReadPositions.list.splice(0, ReadPositions.list.length, ...list);
 }
 
+/** A placed page is remembered once it has settled for this long. */
+const RECORD_DELAY_MS = 200;
+
+/** The position record that waits for a placed page to settle; leaving the thread takes it at once. */
+const pendingRecord: { timer?: ReturnType<typeof setTimeout>; onlyPo: boolean } = { onlyPo: false };
+
+export function schedulePositionRecord(onlyPo: boolean): void {
+  clearTimeout(pendingRecord.timer);
+  pendingRecord.onlyPo = onlyPo;
+  pendingRecord.timer = setTimeout(() => {
+    pendingRecord.timer = undefined;
+    recordReadPosition(onlyPo);
+  }, RECORD_DELAY_MS);
+}
+
+/** A reader who leaves right after a page was placed still has that page remembered. */
+export function flushPositionRecord(): void {
+  if (pendingRecord.timer === undefined) return;
+  clearTimeout(pendingRecord.timer);
+  pendingRecord.timer = undefined;
+  recordReadPosition(pendingRecord.onlyPo);
+}
+
 function toEntry(v: unknown): ReadPosition | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
   const o = v as Record<string, unknown>;

@@ -21,7 +21,7 @@ import { abortRequests, NetRequest } from '../api/net-request.ts';
 import { pageCount } from '../frame/paging.ts';
 import type { Post, ThreadPage } from '../core/post.ts';
 import { storeReadPositions } from './read-positions.ts';
-import { recordReadPosition } from './read-position-rule.ts';
+import { flushPositionRecord, schedulePositionRecord } from './read-position-rule.ts';
 import { cacheThreadPage } from '../api/thread-cache.ts';
 import { BoardRequestError, failureMessage, LOAD_FAILED } from '../api/transport.ts';
 import { gifImages } from '../frame/paging.ts';
@@ -40,7 +40,6 @@ import {
 } from './thread-screen.ts';
 
 /** How long after a page is placed its position is remembered. */
-const RECORD_DELAY_MS = 200;
 /** The thread screen slides out in this time before its content is emptied. */
 const LEAVE_CLEAR_MS = 350;
 
@@ -126,26 +125,6 @@ export async function loadThread(
   schedulePositionRecord(onlyPo);
   if (page === 'last') scrollToBottom(load.section);
   return answer;
-}
-
-/** The position record that waits for a placed page to settle; leaving the thread takes it at once. */
-const pendingRecord: { timer?: ReturnType<typeof setTimeout>; onlyPo: boolean } = { onlyPo: false };
-
-function schedulePositionRecord(onlyPo: boolean): void {
-  clearTimeout(pendingRecord.timer);
-  pendingRecord.onlyPo = onlyPo;
-  pendingRecord.timer = setTimeout(() => {
-    pendingRecord.timer = undefined;
-    recordReadPosition(onlyPo);
-  }, RECORD_DELAY_MS);
-}
-
-/** A reader who leaves right after a page was placed still has that page remembered. */
-function flushPositionRecord(): void {
-  if (pendingRecord.timer === undefined) return;
-  clearTimeout(pendingRecord.timer);
-  pendingRecord.timer = undefined;
-  recordReadPosition(pendingRecord.onlyPo);
 }
 
 /** Brings the thread screen in over whatever thread-related screens were open. */
