@@ -25,7 +25,6 @@ import {
   showPageButtons,
 } from './thread-screen.ts';
 
-
 /** The thread inside a data file, or null when there is none. */
 export const parseDataFile = threadPageOfDataFile;
 
