@@ -6,11 +6,20 @@ import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { isHostName } from '../common/host-name.ts';
+import { CallError, describeValue } from './call-error.ts';
+import type { PingTargets } from './ping-targets.ts';
 
-export class BadHostError extends Error {
+export class BadHostError extends CallError {
   constructor(host: unknown) {
-    super(`not a host name: ${JSON.stringify(String(host)).slice(0, 80)}`);
-    this.name = 'BadHostError';
+    super(400, `not a host name: ${describeValue(host)}`, 'BadHostError');
+  }
+}
+
+/** A host or port the diagnosis does not list: the ping is no probe of other machines or ports. */
+export class UnlistedTargetError extends CallError {
+  constructor(name: string, port: number | undefined) {
+    super(400, `not a host the diagnosis lists: ${describeValue(port === undefined ? name : `${name}:${port}`)}`);
+    this.name = 'UnlistedTargetError';
   }
 }
 
@@ -55,6 +64,20 @@ export async function ping(host: unknown, options: { timeoutMs?: number; retries
   const times: (number | null)[] = [];
   for (let i = 0; i < retries; i++) times.push(await connectTime(address, port, timeoutMs));
   return { host: name, address, times } satisfies PingAnswer;
+}
+
+/** The ping platform call: a listed host on one of its ports (that of its first address when none is given). */
+export async function pingCall(body: Record<string, unknown>, targets: PingTargets): Promise<PingAnswer> {
+  const name = checked(body.host);
+  let port: number | undefined;
+  if (body.port === undefined || body.port === null) port = targets.defaultPort(name);
+  else {
+    port = Number(body.port);
+    if (!Number.isInteger(port) || port < 1 || port > 65535)
+      throw new CallError(400, `not a port: ${describeValue(body.port)}`);
+  }
+  if (port === undefined || !targets.allows(name, port)) throw new UnlistedTargetError(name, port);
+  return ping(name, { timeoutMs: Number(body.timeout) || undefined, retries: Number(body.retries) || undefined, port });
 }
 
 export async function lookupHost(host: unknown): Promise<string[]> {

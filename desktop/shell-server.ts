@@ -1,5 +1,7 @@
 // The desktop shell: serves the built app on 127.0.0.1 and answers its platform calls on the same origin.
-import { BadHostError, lookupHost, ping, trace, traceroutePath } from './network-tools.ts';
+import { BadHostError, lookupHost, pingCall, trace, traceroutePath } from './network-tools.ts';
+import { learningServerConfig, pingTargets } from './ping-targets.ts';
+import { CallError } from './call-error.ts';
 import { isHostName } from '../common/host-name.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
@@ -43,6 +45,8 @@ export interface ShellOptions {
   allowed?: Set<string>;
   /** The most one forwarded answer may hold once decoded. */
   maxAnswerBytes?: number;
+  /** The most the storage root may hold; by default DEFAULT_STORAGE_MB. */
+  storageLimitBytes?: number;
   /** How long one SQLite transaction may run before it is stopped. */
   sqlTimeoutMs?: number;
 }
@@ -147,7 +151,7 @@ function address(v: unknown, field: string): string {
 
 /** The status of a failed call: the caller's mistakes are 4xx with the reason, 500 is kept for the shell's own faults. */
 function statusOf(e: unknown): number {
-  if (e instanceof HttpStatusError) return e.status;
+  if (e instanceof HttpStatusError || e instanceof CallError) return e.status;
   if (e instanceof PathError || e instanceof SqlRefusedError || e instanceof SqlStatementError) return 400;
   if (e instanceof MissingKeyError || e instanceof NotFoundError) return 404;
   if (e instanceof SqlTimeoutError) return 504;
@@ -177,11 +181,15 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const secretBytes = Buffer.from(secret);
   const kv = openKvStore(dataDir);
   const jar = openCookieJar(dataDir);
-  const storage = openStorageRoot(dataDir);
+  const storage = openStorageRoot(dataDir, { limitBytes: options.storageLimitBytes, secret: secretBytes });
   const sqlite = new SqliteHost(dataDir, options.sqlTimeoutMs);
   const deviceId = await ensureDeviceId(dataDir);
   const origins = options.allowed ?? allowedOrigins(hosts);
-  const forwarder = createForwarder(() => origins, jar, options.maxAnswerBytes);
+  const targets = pingTargets(hosts, origins);
+  const forwarder = learningServerConfig(
+    createForwarder(() => origins, jar, options.maxAnswerBytes),
+    targets,
+  );
   // Admits the in-app browser's frame loads, which cannot carry the secret header: handed out only to a caller
   // that has the secret, kept out of the page's scripts (HttpOnly) and never sent from another site's page.
   const browseToken = randomBytes(32).toString('base64url');
@@ -245,20 +253,9 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       await sqlite.open(text(b.name, 'name'));
       return {};
     },
-    // The diagnosis's tools take host names only; anything else is refused before it reaches a socket or a program.
-    'network/ping': async (b) => {
-      try {
-        const port = Number(b.port);
-        return await ping(b.host, {
-          timeoutMs: Number(b.timeout) || undefined,
-          retries: Number(b.retries) || undefined,
-          port: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
-        });
-      } catch (e) {
-        if (e instanceof BadHostError) throw new HttpStatusError(400, e.message);
-        throw e;
-      }
-    },
+    // The diagnosis's tools take host names only (the ping: only the hosts and ports the diagnosis lists); anything
+    // else is refused before it reaches a socket or a program.
+    'network/ping': (b) => pingCall(b, targets),
     'network/lookup': async (b) => {
       if (!isHostName(b.host)) throw new HttpStatusError(400, new BadHostError(b.host).message);
       return { addresses: await lookupHost(b.host).catch(() => []) };

@@ -27,6 +27,16 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/**
+ * Pages that never carry the secret: the offline viewer is copied into the storage folder, which is carried to other
+ * computers, and needs no platform calls.
+ */
+const WITHOUT_SECRET = new Set(['/LocalViewer.html']);
+
+export function carriesSecret(pathname: string): boolean {
+  return !WITHOUT_SECRET.has(pathname);
+}
+
 export function injectSecret(html: string, secret: string): string {
   const tag = `<meta name="${SECRET_META}" content="${secret}">`;
   const m = /<head[^>]*>/i.exec(html);
@@ -63,7 +73,7 @@ export async function serveStatic(
     let body: Buffer | string = await readFile(file);
     const headers: Record<string, string> = { 'content-type': type, 'x-content-type-options': 'nosniff' };
     if (type.startsWith('text/html')) {
-      body = injectSecret(body.toString('utf8'), secret);
+      if (carriesSecret(rel)) body = injectSecret(body.toString('utf8'), secret);
       // The page carries this run's secret: never kept by a cache, never framed by another page.
       headers['cache-control'] = 'no-store';
       headers['x-frame-options'] = 'SAMEORIGIN';

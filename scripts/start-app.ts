@@ -47,6 +47,7 @@ async function main(): Promise<void> {
     hosts,
     allowed: env.sites?.allowed,
     maxAnswerBytes: env.maxAnswerBytes,
+    storageLimitBytes: env.storageLimitBytes,
     distDir,
   });
   console.log(runningLine(shell.url));

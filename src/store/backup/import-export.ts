@@ -1,6 +1,7 @@
 // `ImportExport`: the backup of favourites, comments, identity cookies and finished downloads into plain files of
 // the storage folder, and the restore that merges them back. Each run keeps its own log and its own count of parts.
 import { platform } from '../../platform/registry.ts';
+import { SECRET_META } from '../../../common/protocol.ts';
 import { Config } from '../../core/settings.ts';
 import { unwrapData, wrapData } from '../../core/data-file.ts';
 import { getStorage } from '../database.ts';
@@ -32,9 +33,13 @@ export interface BackupDeps {
 
 const defaults: BackupDeps = {
   async viewerPage() {
-    const res = await fetch(new URL('LocalViewer.html', document.baseURI));
+    const res = await fetch(new URL('LocalViewer.html', document.baseURI), { cache: 'no-store' });
     if (!res.ok) throw new Error(`the offline viewer page answered ${res.status}`);
-    return res.arrayBuffer();
+    const page = await res.arrayBuffer();
+    // The copy leaves with the storage folder: a page that carries the shell's secret is never copied.
+    if (new TextDecoder().decode(page).includes(`name="${SECRET_META}"`))
+      throw new Error('the offline viewer page carries the shell secret; it is not copied');
+    return page;
   },
 };
 
