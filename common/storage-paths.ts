@@ -63,6 +63,8 @@ export function mimeOf(path: string): string {
 export function bytesToBase64(bytes: Uint8Array): string {
   let s = '';
   const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) s += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  for (let i = 0; i < bytes.length; i += CHUNK)
+    // eslint-disable-next-line no-restricted-syntax -- one chunk of at most 32 768 values, well within the stack
+    s += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   return btoa(s);
 }

@@ -90,8 +90,8 @@ export function pingTargets(hosts: HostSettings, origins: Iterable<string> = [])
 /** The forwarder, telling the targets about every server configuration it brings back. */
 export function learningServerConfig(forwarder: Forwarder, targets: PingTargets): Forwarder {
   return {
-    async forward(...args) {
-      const result = await forwarder.forward(...args);
+    async forward(req, body, userAgent, cancel, options) {
+      const result = await forwarder.forward(req, body, userAgent, cancel, options);
       if (result.ok && Buffer.isBuffer(result.answer.body) && result.answer.status === 200)
         targets.learn(result.answer.url, result.answer.body);
       return result;

@@ -84,7 +84,7 @@ function missing(e: unknown): boolean {
   return code(e) === 'ENOENT';
 }
 
-const { O_RDONLY, O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_DIRECTORY, O_NOFOLLOW } = constants;
+const { O_RDONLY, O_WRONLY, O_CREAT, O_APPEND, O_DIRECTORY, O_NOFOLLOW } = constants;
 
 /**
  * Where the system names an open folder by its descriptor (Linux), every step below the root is taken inside the

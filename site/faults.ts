@@ -1,6 +1,7 @@
 // Faults on demand (latency, error pages, error statuses, hangs, dropped connections) for tests and the network diagnosis.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pushAll } from '../common/lists.ts';
 
 export type FaultKind = 'latency' | 'html' | 'status' | 'hang' | 'drop';
 
@@ -145,7 +146,7 @@ export class FaultSwitch {
       const parsed = items.map(parseFault);
       const bad = parsed.find((p): p is string => typeof p === 'string');
       if (bad) return reply.code(400).send({ errmsg: bad });
-      this.faults.push(...(parsed as Fault[]));
+      pushAll(this.faults, parsed as Fault[]);
       return { faults: this.faults };
     });
     app.delete('/__faults', async (request, reply) => {
