@@ -1,7 +1,16 @@
 // Offline reading end to end: a thread with pictures downloaded from the thread screen into the shell's storage
 // folder, followed in the download list, then read in the offline viewer opened from disk with the site refusing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -82,11 +91,33 @@ describe('offline reading', () => {
     expect(pictures.some((p) => p.ext === '.jpe' && p.fileName?.endsWith('.jpe'))).toBe(true);
     expect(existsSync(join(folder, 'favor', 'images', '.nomedia'))).toBe(true);
     expect(existsSync(join(folder, 'favor', 'images', first.fileName ?? '-'))).toBe(true);
+
+    // A backup copies the built viewer byte for byte; the shell's secret is in no file of the storage folder.
+    const secret = (await page.locator('meta[name="velmora-secret"]').first().getAttribute('content')) ?? '';
+    expect(secret.length).toBeGreaterThan(20);
+    await page.locator('#download-section .btn-back').click();
+    await expect.poll(() => page.locator('#download-section').getAttribute('data-position')).not.toBe('current');
+    await page.locator('#importExport-section').evaluate((el) => el.setAttribute('data-position', 'current'));
+    await page.locator('#importExport-section .btn-backup').click();
+    const copy = join(folder, '离线浏览.html');
+    await expect
+      .poll(() => existsSync(copy) && readFileSync(copy).equals(readFileSync(join(distDir, 'LocalViewer.html'))), {
+        timeout: 15000,
+      })
+      .toBe(true);
+    await expect
+      .poll(() => page.locator('#importExport-section .msg').textContent(), { timeout: 15000 })
+      .toContain('备份结束');
+    const storage = join(env.stack.dataDir, 'shell', 'storage');
+    const holding = readdirSync(storage, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => join(e.parentPath, e.name))
+      .filter((file) => readFileSync(file).includes(secret));
+    expect(holding).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
 
-    // What the backup puts next to the downloads: the viewer page and the favourites index.
-    copyFileSync(join(distDir, 'LocalViewer.html'), join(folder, '离线浏览.html'));
+    // The favourites index that lists the download.
     const { replys: _r, ...op } = first;
     writeFileSync(
       join(folder, 'favor', 'favor.index'),

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newContext, startShellStack, trackErrors, type Stack } from './harness.ts';
-import { openApp } from './app-steps.ts';
+import { closeGuide, openApp } from './app-steps.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -28,8 +28,12 @@ const dialog = () => page.locator('#dialog[data-state="open"]');
 
 describe('configuration documents on the phone', () => {
   it('announces the update and shows the site notice once, not again after a reload', async () => {
-    await openApp(page, stack.appUrl);
-    // The announcements come one after the other, each closed only by its own button.
+    await page.goto(stack.appUrl);
+    const policy = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+    await expect.poll(() => policy.isVisible(), { timeout: 15000 }).toBe(true);
+    await policy.getByRole('button', { name: '同意', exact: true }).click();
+    // The announcements come after the policy and before the home guide, one after the other, each closed only by
+    // its own button.
     await expect
       .poll(() => dialog().locator('.dialog-title').textContent(), { timeout: 15000 })
       .toBe('发现新版本 1.6.1');
@@ -42,6 +46,7 @@ describe('configuration documents on the phone', () => {
     expect(await dialog().locator('.site-notice a').getAttribute('href')).toMatch(/\/t\/50000005$/);
     await dialog().getByRole('button', { name: '好的', exact: true }).click();
     await expect.poll(() => dialog().count()).toBe(0);
+    await closeGuide(page, 10000);
 
     // The server's best-ranked host (the second picture host) serves the first page's pictures.
     const best = new URL(stack.hosts.tolva.cdn[2]).origin;

@@ -146,6 +146,8 @@ export async function readStorageText(path: string): Promise<string | null> {
   if (!App.StorageFolderPath) throw new Error('the storage folder is not set up yet');
   const at = join(App.StorageFolderPath, normalPath(path));
   const fs = files();
+  // Asked first, so that a file not there yet (a first start) is no failed read.
+  if ((await fs.resolve(at)) === null) return null;
   try {
     return await fs.readText(at);
   } catch (e) {

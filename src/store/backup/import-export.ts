@@ -195,8 +195,20 @@ export async function exportData(progress?: Progress, done?: () => void): Promis
 
 const UNREADABLE = ' 无法还原，找不到数据文件或数据格式不正确<br>';
 
+/** A restore file that is not there: the normal state of a first start, logged as a line, not as an error. */
+class MissingFileError extends Error {
+  constructor(relative: string) {
+    super(`${relative} is not there`);
+    this.name = 'MissingFileError';
+  }
+}
+
+/** A restore file as text; asked for only when it is there, so that a fresh folder causes no failed reads. */
 async function readText(relative: string): Promise<string> {
-  return files().readText(storagePath(relative));
+  const fs = files();
+  const path = storagePath(relative);
+  if (!(await fs.resolve(path))) throw new MissingFileError(relative);
+  return fs.readText(path);
 }
 
 /** The records of an index file in the current shape; throws for a file that is missing or does not decode. */
@@ -303,7 +315,7 @@ export async function importData(progress?: Progress, done?: () => void): Promis
     try {
       await run();
     } catch (e) {
-      console.error(`the restore of ${name} failed:`, e);
+      if (!(e instanceof MissingFileError)) console.error(`the restore of ${name} failed:`, e);
       log.line(name + UNREADABLE);
     }
   };
