@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newContext, startShellStack, trackErrors, type Stack } from './harness.ts';
-import { closeGuide, openApp } from './app-steps.ts';
+import { closeGuide } from './app-steps.ts';
 
 let stack: Stack;
 let browser: Browser;
