@@ -66,18 +66,23 @@ export async function ping(host: unknown, options: { timeoutMs?: number; retries
   return { host: name, address, times } satisfies PingAnswer;
 }
 
+/** A number the caller gave, or undefined for anything else (never converting an object). */
+function numberOr(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined;
+}
+
 /** The ping platform call: a listed host on one of its ports (that of its first address when none is given). */
 export async function pingCall(body: Record<string, unknown>, targets: PingTargets): Promise<PingAnswer> {
   const name = checked(body.host);
   let port: number | undefined;
   if (body.port === undefined || body.port === null) port = targets.defaultPort(name);
   else {
-    port = Number(body.port);
+    port = typeof body.port === 'number' || typeof body.port === 'string' ? Number(body.port) : NaN;
     if (!Number.isInteger(port) || port < 1 || port > 65535)
       throw new CallError(400, `not a port: ${describeValue(body.port)}`);
   }
   if (port === undefined || !targets.allows(name, port)) throw new UnlistedTargetError(name, port);
-  return ping(name, { timeoutMs: Number(body.timeout) || undefined, retries: Number(body.retries) || undefined, port });
+  return ping(name, { timeoutMs: numberOr(body.timeout), retries: numberOr(body.retries), port });
 }
 
 export async function lookupHost(host: unknown): Promise<string[]> {

@@ -50,11 +50,12 @@ async function forwardGet(url: string): Promise<number> {
 }
 
 describe('the ping reaches only the hosts the diagnosis lists, on their ports', () => {
-  it('pings a site host on its own port', async () => {
+  it('pings a site host on its own port, whatever else the call holds', async () => {
     const answer = await t.bridge.json<{ times: unknown[] }>('network/ping', {
       host: '127.0.0.1',
       port: port(site),
       retries: 1,
+      timeout: { toString: 1, valueOf: 1 },
     });
     expect(answer.times).toEqual([expect.any(Number)]);
   });
@@ -66,6 +67,7 @@ describe('the ping reaches only the hosts the diagnosis lists, on their ports', 
     ['an address of the network', () => ({ host: '10.0.0.1' })],
     ['no port number', () => ({ host: '127.0.0.1', port: 'eighty' })],
     ['port 0', () => ({ host: '127.0.0.1', port: 0 })],
+    ['a port with a hostile toString', () => ({ host: '127.0.0.1', port: { toString: 1, valueOf: 1 } })],
     ['a port past 65535', () => ({ host: '127.0.0.1', port: 65536 + port(site) })],
   ])('refuses %s with 400', async (_name, body) => {
     expect(await call('network/ping', { retries: 1, timeout: 200, ...body() })).toMatchObject({ status: 400 });
