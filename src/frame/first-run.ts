@@ -7,7 +7,7 @@ import { logError } from '../core/log.ts';
 import { SectionStack } from './section-stack.ts';
 import { slideSection } from './slide.ts';
 import { quitApp } from './quit.ts';
-import { guideTurn, markPolicyAccepted, whenOverlaysClosed } from './first-screen.ts';
+import { guideTurn, markPolicyAccepted, overlayClosed, overlayShown } from './first-screen.ts';
 
 export const INDEX_GUIDE = 'guide/first-run-index.html';
 export const THREAD_GUIDE = 'guide/first-run-thread.html';
@@ -96,8 +96,8 @@ export async function showGuide(page: string): Promise<void> {
     logError('guide page failed to load:', e);
     return;
   }
-  // Never over a dialog: the guide waits until it has closed, and slides in in the same turn.
-  await whenOverlaysClosed({ guide: false });
+  // Never over a dialog: the guide waits until it has closed, and slides in in the same turn as the last check.
+  while (overlayShown({ guide: false })) await overlayClosed();
   // The guide pages are files of the app's own folder, not site content.
   section.innerHTML = markup;
   const close = section.querySelector('.btn-close-guide');

@@ -1,11 +1,16 @@
 // One overlay at a time on the first screen: the policy, the announcements of start-up (the site notice) and the
 // guide never cover each other; each waits for the one before to close.
 import { Dialog } from './dialog.ts';
+import { SectionStack } from './section-stack.ts';
 
 const GUIDE_ID = 'guide-section';
 
+/** The guide counts as shown from its push on, before its slide-in (which begins a turn later) has set its position. */
 export function guideShown(): boolean {
-  return document.getElementById(GUIDE_ID)?.getAttribute('data-position') === 'current';
+  return (
+    SectionStack.ids.includes(GUIDE_ID) ||
+    document.getElementById(GUIDE_ID)?.getAttribute('data-position') === 'current'
+  );
 }
 
 /** Resolves once the guide has left the front, however it was closed. */
@@ -27,14 +32,17 @@ function dialogHidden(): Promise<void> {
   return new Promise((resolve) => Dialog.element.addEventListener('hide', () => resolve(), { once: true }));
 }
 
+/** Whether the dialog (or, with `guide`, the guide) is in front. */
+export function overlayShown(options: { guide: boolean }): boolean {
+  return Dialog.isOpen() || (options.guide && guideShown());
+}
+
 /**
- * Waits until neither the dialog nor the guide is shown. The caller shows its own overlay in the same turn as this
- * resolves' continuation, so nothing can slip in between.
+ * Resolves when the overlay in front closes. Callers check `overlayShown` again in a loop and show their own overlay
+ * in the same turn as the check that found none, so that no other overlay slips in between.
  */
-export async function whenOverlaysClosed(options: { guide: boolean }): Promise<void> {
-  while (Dialog.isOpen() || (options.guide && guideShown())) {
-    await (Dialog.isOpen() ? dialogHidden() : guideClosed());
-  }
+export function overlayClosed(): Promise<void> {
+  return Dialog.isOpen() ? dialogHidden() : guideClosed();
 }
 
 /** The most the home guide waits for the announcements of start-up (a slow site must not keep it away). */

@@ -1,7 +1,7 @@
 // One announcement at a time: the update dialog and the site notice share the one dialog, so each waits its turn,
 // and none covers the guide.
 import { Dialog } from '../../frame/dialog.ts';
-import { whenOverlaysClosed } from '../../frame/first-screen.ts';
+import { overlayClosed, overlayShown } from '../../frame/first-screen.ts';
 
 let queue: Promise<void> = Promise.resolve();
 
@@ -11,7 +11,7 @@ let queue: Promise<void> = Promise.resolve();
  */
 export function announce(show: () => Promise<void>): Promise<void> {
   const turn = queue.then(async () => {
-    await whenOverlaysClosed({ guide: true });
+    while (overlayShown({ guide: true })) await overlayClosed();
     await show();
   });
   queue = turn.catch(() => {});
