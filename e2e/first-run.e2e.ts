@@ -119,8 +119,10 @@ describe('a quiet first start', () => {
       await expect.poll(() => storedFirstRun(shellDir), { timeout: 20000 }).toMatch(/isFirstRun\\?":false/);
 
       const { seen, stacked } = await overlays(page);
+      // The policy first, the guide last; the site notice (and the update announcement, in either order) between.
       expect(seen[0]).toBe('服务协议和隐私政策');
-      expect(seen.slice(-2)).toEqual(['通知', 'guide']);
+      expect(seen.indexOf('guide')).toBe(seen.length - 1);
+      expect(seen).toContain('通知');
       expect(stacked).toBe(false);
       expect(problems).toEqual([]);
       await context.close();

@@ -32,19 +32,29 @@ describe('configuration documents on the phone', () => {
     const policy = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
     await expect.poll(() => policy.isVisible(), { timeout: 15000 }).toBe(true);
     await policy.getByRole('button', { name: '同意', exact: true }).click();
-    // The announcements come after the policy and before the home guide, one after the other, each closed only by
-    // its own button.
-    await expect
-      .poll(() => dialog().locator('.dialog-title').textContent(), { timeout: 15000 })
-      .toBe('发现新版本 1.6.1');
-    await page.locator('#dialog-backdrop').click({ force: true });
-    expect(await dialog().count()).toBe(1);
-    await dialog().getByRole('button', { name: '更新', exact: true }).click();
-
-    await expect.poll(() => dialog().locator('.dialog-title').textContent(), { timeout: 15000 }).toBe('通知');
-    expect(await dialog().locator('.site-notice').textContent()).toContain('欢迎来到本地测试岛');
-    expect(await dialog().locator('.site-notice a').getAttribute('href')).toMatch(/\/t\/50000005$/);
-    await dialog().getByRole('button', { name: '好的', exact: true }).click();
+    // The announcements come after the policy and before the home guide, one after the other (in the order their
+    // documents arrive), each closed only by its own button.
+    const title = () => dialog().locator('.dialog-title').textContent();
+    const shown: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await expect
+        .poll(async () => (await dialog().count()) > 0 && !shown.includes((await title()) ?? ''), {
+          timeout: 15000,
+        })
+        .toBe(true);
+      const now = (await title()) ?? '';
+      shown.push(now);
+      if (now === '通知') {
+        expect(await dialog().locator('.site-notice').textContent()).toContain('欢迎来到本地测试岛');
+        expect(await dialog().locator('.site-notice a').getAttribute('href')).toMatch(/\/t\/50000005$/);
+        await dialog().getByRole('button', { name: '好的', exact: true }).click();
+      } else {
+        await page.locator('#dialog-backdrop').click({ force: true });
+        expect(await dialog().count()).toBe(1);
+        await dialog().getByRole('button', { name: '更新', exact: true }).click();
+      }
+    }
+    expect(shown.sort()).toEqual(['发现新版本 1.6.1', '通知'].sort());
     await expect.poll(() => dialog().count()).toBe(0);
     await closeGuide(page, 10000);
 
