@@ -21,6 +21,22 @@ export default tseslint.config(
     rules: { 'velmora/layers': 'error' },
   },
   {
+    // Every argument of a call takes a place on the stack: a list spread into a call (or handed to `apply`) throws
+    // "Maximum call stack size exceeded" once it is long enough, as a page of many replies is. Lists go through loops.
+    files: ['src/**/*.ts', 'common/**/*.ts', 'desktop/**/*.ts', 'desktop/**/*.mjs', 'site/**/*.ts', 'scripts/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'CallExpression > SpreadElement', message: 'No list spread into a call: loop over it.' },
+        { selector: 'NewExpression > SpreadElement', message: 'No list spread into a call: loop over it.' },
+        {
+          selector: "CallExpression[callee.property.name='apply'][arguments.length=2]",
+          message: 'No list handed to apply: loop over it.',
+        },
+      ],
+    },
+  },
+  {
     // Feature code reaches the platform only through its interfaces; the entry points pick the implementation.
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/app/main.ts', 'src/pages/**'],

@@ -10,6 +10,8 @@ export class PathError extends Error {
   }
 }
 
+const MAX_NAME_BYTES = 255;
+
 /**
  * The segments of a storage path. Refuses absolute paths, "..", back-slashes, control characters and
  * percent-encoded separators or dots (which some layer might decode later into a way out).
@@ -23,6 +25,9 @@ export function pathSegments(path: string): string[] {
   if (path.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(path)) throw new PathError(path, 'absolute');
   const segs = path.split('/').filter((s) => s !== '' && s !== '.');
   if (segs.some((s) => s === '..')) throw new PathError(path, 'parent segment');
+  // File systems take names of at most 255 bytes; a longer one is the caller's mistake, not the disk's.
+  if (segs.some((s) => new TextEncoder().encode(s).length > MAX_NAME_BYTES))
+    throw new PathError(path, 'a name too long');
   return segs;
 }
 
@@ -58,6 +63,8 @@ export function mimeOf(path: string): string {
 export function bytesToBase64(bytes: Uint8Array): string {
   let s = '';
   const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) s += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  for (let i = 0; i < bytes.length; i += CHUNK)
+    // eslint-disable-next-line no-restricted-syntax -- one chunk of at most 32 768 values, well within the stack
+    s += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   return btoa(s);
 }

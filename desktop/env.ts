@@ -14,6 +14,18 @@ export interface ShellEnv {
   sites: SitesFile | null;
   /** VELMORA_MAX_ANSWER_MB: the most one forwarded answer may hold once decoded, in MB. */
   maxAnswerBytes: number | undefined;
+  /** VELMORA_STORAGE_MB: the most the storage root may hold, in MB. */
+  storageLimitBytes: number | undefined;
+}
+
+/** A positive number of megabytes from the environment, in bytes; undefined when unset. */
+function megabytes(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const mb = Number(raw);
+  if (!Number.isFinite(mb) || mb <= 0)
+    throw new Error(`${name} must be a positive number of megabytes, not ${JSON.stringify(raw)}`);
+  return Math.round(mb * 1024 * 1024);
 }
 
 export function readShellEnv(env: NodeJS.ProcessEnv = process.env): ShellEnv {
@@ -23,15 +35,9 @@ export function readShellEnv(env: NodeJS.ProcessEnv = process.env): ShellEnv {
     throw new Error(`VELMORA_PORT must be a port number (0 picks a free one), not ${JSON.stringify(rawPort)}`);
   const dataDir = resolve(env.VELMORA_DATA_DIR || join(homedir(), '.velmora'));
   const sites = env.VELMORA_SITES ? loadSitesFile(resolve(env.VELMORA_SITES)) : null;
-  const rawMax = env.VELMORA_MAX_ANSWER_MB;
-  let maxAnswerBytes: number | undefined;
-  if (rawMax !== undefined && rawMax !== '') {
-    const mb = Number(rawMax);
-    if (!Number.isFinite(mb) || mb <= 0)
-      throw new Error(`VELMORA_MAX_ANSWER_MB must be a positive number of megabytes, not ${JSON.stringify(rawMax)}`);
-    maxAnswerBytes = Math.round(mb * 1024 * 1024);
-  }
-  return { port, dataDir, sites, maxAnswerBytes };
+  const maxAnswerBytes = megabytes(env, 'VELMORA_MAX_ANSWER_MB');
+  const storageLimitBytes = megabytes(env, 'VELMORA_STORAGE_MB');
+  return { port, dataDir, sites, maxAnswerBytes, storageLimitBytes };
 }
 
 export function runningLine(url: string): string {

@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     hosts: env.sites?.hosts ?? localHostSettings(),
     allowed: env.sites?.allowed,
     maxAnswerBytes: env.maxAnswerBytes,
+    storageLimitBytes: env.storageLimitBytes,
     distDir,
   });
   console.log(runningLine(shell.url));

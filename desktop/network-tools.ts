@@ -6,11 +6,20 @@ import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { isHostName } from '../common/host-name.ts';
+import { CallError, describeValue } from './call-error.ts';
+import type { PingTargets } from './ping-targets.ts';
 
-export class BadHostError extends Error {
+export class BadHostError extends CallError {
   constructor(host: unknown) {
-    super(`not a host name: ${JSON.stringify(String(host)).slice(0, 80)}`);
-    this.name = 'BadHostError';
+    super(400, `not a host name: ${describeValue(host)}`, 'BadHostError');
+  }
+}
+
+/** A host or port the diagnosis does not list: the ping is no probe of other machines or ports. */
+export class UnlistedTargetError extends CallError {
+  constructor(name: string, port: number | undefined) {
+    super(400, `not a host the diagnosis lists: ${describeValue(port === undefined ? name : `${name}:${port}`)}`);
+    this.name = 'UnlistedTargetError';
   }
 }
 
@@ -66,6 +75,29 @@ export async function ping(
   return { host: name, address, times } satisfies PingAnswer;
 }
 
+/** A number the caller gave, or undefined for anything else (never converting an object). */
+function numberOr(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined;
+}
+
+/** The ping platform call: a listed host on one of its ports (that of its first address when none is given). */
+export async function pingCall(
+  body: Record<string, unknown>,
+  targets: PingTargets,
+  signal?: AbortSignal,
+): Promise<PingAnswer> {
+  const name = checked(body.host);
+  let port: number | undefined;
+  if (body.port === undefined || body.port === null) port = targets.defaultPort(name);
+  else {
+    port = typeof body.port === 'number' || typeof body.port === 'string' ? Number(body.port) : NaN;
+    if (!Number.isInteger(port) || port < 1 || port > 65535)
+      throw new CallError(400, `not a port: ${describeValue(body.port)}`);
+  }
+  if (port === undefined || !targets.allows(name, port)) throw new UnlistedTargetError(name, port);
+  return ping(name, { timeoutMs: numberOr(body.timeout), retries: numberOr(body.retries), port, signal });
+}
+
 export async function lookupHost(host: unknown): Promise<string[]> {
   const all = await lookup(checked(host), { all: true });
   return all.map((a) => a.address);
@@ -99,9 +131,9 @@ export async function trace(host: unknown, timeoutMs = 60000, signal?: AbortSign
   });
 }
 
-export class BadRunError extends Error {
+export class BadRunError extends CallError {
   constructor() {
-    super('run must be a text of up to 64 letters, digits, "_" or "-"');
+    super(400, 'run must be a text of up to 64 letters, digits, "_" or "-"');
     this.name = 'BadRunError';
   }
 }

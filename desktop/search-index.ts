@@ -295,10 +295,10 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
       where += ' AND rowid IN (SELECT rowid FROM posts_pairs WHERE posts_pairs MATCH ?)';
       params.push(extra);
     }
-    const total = (db.prepare(`SELECT count(*) AS n FROM ${primary} WHERE ${where}`).get(...params) as { n: number }).n;
+    const total = (db.prepare(`SELECT count(*) AS n FROM ${primary} WHERE ${where}`).get(params) as { n: number }).n;
     const ids = db
       .prepare(`SELECT rowid AS id FROM ${primary} WHERE ${where} ORDER BY rowid DESC LIMIT ? OFFSET ?`)
-      .all(...params, request.limit, request.offset) as { id: number }[];
+      .all([...params, request.limit, request.offset]) as { id: number }[];
     const read = db.prepare('SELECT post, text FROM posts WHERE id = ?');
     const hits: PostHit[] = [];
     for (const { id } of ids) {

@@ -56,7 +56,7 @@ export function createRecordIndex(index: () => Database.Database, appDatabase: s
               `SELECT uniqueid, site, mode, CAST(updated AS INTEGER) AS updated, updated || ':' || length(data) AS stamp
                FROM velmora WHERE mode IN (${RECORD_MODES.map(() => '?').join(', ')})`,
             )
-            .all(...RECORD_MODES) as typeof rows)
+            .all([...RECORD_MODES]) as typeof rows)
         : [];
     } catch (e) {
       // The app has not made its table yet.
@@ -104,12 +104,13 @@ export function createRecordIndex(index: () => Database.Database, appDatabase: s
       params.push(extra);
     }
     where += ` AND site = ? AND mode IN (${modes.map(() => '?').join(', ') || "''"})`;
-    params.push(request.site, ...modes);
+    params.push(request.site);
+    for (const mode of modes) params.push(mode);
     const db = index();
-    const total = (db.prepare(`SELECT count(*) AS n FROM records WHERE ${where}`).get(...params) as { n: number }).n;
+    const total = (db.prepare(`SELECT count(*) AS n FROM records WHERE ${where}`).get(params) as { n: number }).n;
     const rows = db
       .prepare(`SELECT uniqueid FROM records WHERE ${where} ORDER BY updated DESC, uniqueid DESC LIMIT ? OFFSET ?`)
-      .all(...params, request.limit, request.offset) as { uniqueid: string }[];
+      .all([...params, request.limit, request.offset]) as { uniqueid: string }[];
     return { total, uniqueids: rows.map((r) => r.uniqueid) };
   }
 

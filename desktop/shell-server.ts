@@ -1,5 +1,7 @@
 // The desktop shell: serves the built app on 127.0.0.1 and answers its platform calls on the same origin.
-import { BadHostError, BadRunError, lookupHost, networkRuns, ping, trace, traceroutePath } from './network-tools.ts';
+import { BadHostError, lookupHost, networkRuns, pingCall, trace, traceroutePath } from './network-tools.ts';
+import { learningServerConfig, pingTargets } from './ping-targets.ts';
+import { CallError } from './call-error.ts';
 import { isHostName } from '../common/host-name.ts';
 import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -39,6 +41,8 @@ export interface ShellOptions {
   allowed?: Set<string>;
   /** The most one forwarded answer may hold once decoded. */
   maxAnswerBytes?: number;
+  /** The most the storage root may hold; by default DEFAULT_STORAGE_MB. */
+  storageLimitBytes?: number;
   /** How long one SQLite transaction may run before it is stopped. */
   sqlTimeoutMs?: number;
   /** The app's files from Vite's development server (with hot reload) instead of distDir. */
@@ -76,7 +80,7 @@ function address(v: unknown, field: string): string {
 
 /** The status of a failed call: the caller's mistakes are 4xx with the reason, 500 is kept for the shell's own faults. */
 function statusOf(e: unknown): number {
-  if (e instanceof HttpStatusError) return e.status;
+  if (e instanceof HttpStatusError || e instanceof CallError) return e.status;
   if (e instanceof PathError || e instanceof SqlRefusedError || e instanceof SqlStatementError) return 400;
   if (e instanceof SearchRequestError) return 400;
   if (e instanceof MissingKeyError || e instanceof NotFoundError) return 404;
@@ -92,14 +96,18 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const secretBytes = Buffer.from(secret);
   const kv = openKvStore(dataDir);
   const jar = openCookieJar(dataDir);
-  const storage = openStorageRoot(dataDir);
+  const storage = openStorageRoot(dataDir, { limitBytes: options.storageLimitBytes, secret: secretBytes });
   const sqlite = new SqliteHost(dataDir, options.sqlTimeoutMs);
   // Follows the storage root's data files: every write, removal and move below is told to it.
   // The app's records are indexed from its database, looked at again after each transaction that changed it.
   const searchIndex = openSearchIndex({ dataDir, storage, appDatabase: join(dataDir, APP_DATABASE) });
   const deviceId = await ensureDeviceId(dataDir);
   const origins = options.allowed ?? allowedOrigins(hosts);
-  const forwarder = createForwarder(() => origins, jar, options.maxAnswerBytes);
+  const targets = pingTargets(hosts, origins);
+  const forwarder = learningServerConfig(
+    createForwarder(() => origins, jar, options.maxAnswerBytes),
+    targets,
+  );
   // Admits the in-app browser's frame loads, which cannot carry the secret header: handed out only to a caller
   // that has the secret, kept out of the page's scripts (HttpOnly) and never sent from another site's page.
   const browseToken = randomBytes(32).toString('base64url');
@@ -170,23 +178,9 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       await sqlite.open(text(b.name, 'name'));
       return {};
     },
-    // The diagnosis's tools take host names only; anything else is refused before it reaches a socket or a program.
-    'network/ping': async (b) => {
-      try {
-        const port = Number(b.port);
-        return await pings.within(b.run, (signal) =>
-          ping(b.host, {
-            timeoutMs: Number(b.timeout) || undefined,
-            retries: Number(b.retries) || undefined,
-            port: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
-            signal,
-          }),
-        );
-      } catch (e) {
-        if (e instanceof BadHostError || e instanceof BadRunError) throw new HttpStatusError(400, e.message);
-        throw e;
-      }
-    },
+    // The diagnosis's tools take host names only (the ping: only the hosts and ports the diagnosis lists); anything
+    // else is refused before it reaches a socket or a program. A run's calls stop when the run is cancelled.
+    'network/ping': (b) => pings.within(b.run, (signal) => pingCall(b, targets, signal)),
     'network/lookup': async (b) => {
       if (!isHostName(b.host)) throw new HttpStatusError(400, new BadHostError(b.host).message);
       return { addresses: await lookupHost(b.host).catch(() => []) };
@@ -194,20 +188,11 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     'network/capabilities': async () => ({ trace: traceroutePath() !== null }),
     'network/trace': async (b) => {
       if (!isHostName(b.host)) throw new HttpStatusError(400, new BadHostError(b.host).message);
-      try {
-        return { lines: await pings.within(b.run, (signal) => trace(b.host, undefined, signal)) };
-      } catch (e) {
-        if (e instanceof BadRunError) throw new HttpStatusError(400, e.message);
-        throw e;
-      }
+      return { lines: await pings.within(b.run, (signal) => trace(b.host, undefined, signal)) };
     },
+    // A bad run name is a caller's mistake (400), as the calls above answer it.
     'network/cancel': async (b) => {
-      try {
-        pings.cancel(b.run);
-      } catch (e) {
-        if (e instanceof BadRunError) throw new HttpStatusError(400, e.message);
-        throw e;
-      }
+      pings.cancel(b.run);
       return {};
     },
     'sqlite/transaction': async (b) => {

@@ -15,8 +15,8 @@ const run = db.transaction((list) =>
   list.map((s) => {
     const st = db.prepare(s.sql);
     const params = s.params ?? [];
-    if (st.reader) return { rows: st.all(...params), rowsAffected: 0 };
-    return { rows: [], rowsAffected: st.run(...params).changes };
+    if (st.reader) return { rows: st.all(params), rowsAffected: 0 };
+    return { rows: [], rowsAffected: st.run(params).changes };
   }),
 );
 

@@ -5,11 +5,62 @@ import { join } from 'node:path';
 import { PathError, pathSegments, STORAGE_ROOTS } from '../common/storage-paths.ts';
 import type { FileEntry } from '../common/protocol.ts';
 import { PRIVATE_DIR, PRIVATE_FILE } from './private-files.ts';
+import { CallError } from './call-error.ts';
+import { createQuota, type StorageQuota } from './storage-quota.ts';
 
-export class NotFoundError extends Error {
+export class NotFoundError extends CallError {
   constructor(path: string) {
-    super(`not found: ${JSON.stringify(path)}`);
-    this.name = 'NotFoundError';
+    super(404, `not found: ${JSON.stringify(path)}`, 'NotFoundError');
+  }
+}
+
+/** The caller named a folder where a file belongs, or the other way round. */
+export class WrongKindError extends CallError {
+  constructor(path: string, what: 'a folder, not a file' | 'not a folder') {
+    super(400, `${what}: ${JSON.stringify(path)}`, 'WrongKindError');
+  }
+}
+
+export class ExistsError extends CallError {
+  constructor(path: string) {
+    super(409, `already exists: ${JSON.stringify(path)}`, 'ExistsError');
+  }
+}
+
+/**
+ * The error a caller sees for a failed file operation: the system's refusals that come from the caller's path are 4xx
+ * naming that path; any other failure keeps only its code, so that no path inside the shell's data folder leaks out.
+ */
+function callerError(e: unknown, path: string): unknown {
+  if (e instanceof CallError || e instanceof PathError) return e;
+  switch (code(e)) {
+    case 'ENOENT':
+      return new NotFoundError(path);
+    case 'ENAMETOOLONG':
+      return new PathError(path, 'a name too long');
+    case 'EISDIR':
+      return new WrongKindError(path, 'a folder, not a file');
+    case 'ENOTDIR':
+      return new WrongKindError(path, 'not a folder');
+    case 'EEXIST':
+    case 'ENOTEMPTY':
+      return new ExistsError(path);
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return new CallError(507, 'the disk is full', 'StorageFullError');
+    case undefined:
+      return e;
+    default:
+      return new Error(`the storage folder failed (${code(e)}) for ${JSON.stringify(path)}`);
+  }
+}
+
+/** Runs one operation of the storage root, its failures as the caller should see them. */
+async function asCaller<T>(path: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw callerError(e, path);
   }
 }
 
@@ -33,7 +84,7 @@ function missing(e: unknown): boolean {
   return code(e) === 'ENOENT';
 }
 
-const { O_RDONLY, O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_DIRECTORY, O_NOFOLLOW } = constants;
+const { O_RDONLY, O_WRONLY, O_CREAT, O_APPEND, O_DIRECTORY, O_NOFOLLOW } = constants;
 
 /**
  * Where the system names an open folder by its descriptor (Linux), every step below the root is taken inside the
@@ -50,12 +101,26 @@ interface Dir {
   close(): Promise<void>;
 }
 
-export function openStorageRoot(dataDir: string): StorageRoot {
+export interface StorageRootOptions {
+  /** The most the root may hold (see `createQuota`). */
+  limitBytes?: number;
+  /** The shell's per-run secret: never written into the storage folder, which is carried to other computers. */
+  secret?: Buffer;
+}
+
+/** Refuses data that holds the secret. */
+function withoutSecret(data: Uint8Array, secret: Buffer | undefined, path: string): void {
+  if (secret && secret.length > 0 && Buffer.from(data.buffer, data.byteOffset, data.byteLength).includes(secret))
+    throw new CallError(400, `the shell's secret is never written to the storage folder: ${JSON.stringify(path)}`);
+}
+
+export function openStorageRoot(dataDir: string, options: StorageRootOptions = {}): StorageRoot {
   const dir = join(dataDir, 'storage');
   for (const sub of [dir, join(dir, STORAGE_ROOTS.download), join(dir, STORAGE_ROOTS.pictures)]) {
     mkdirSync(sub, { recursive: true, mode: PRIVATE_DIR });
     chmodSync(sub, PRIVATE_DIR);
   }
+  const quota: StorageQuota = createQuota(dir, options.limitBytes);
 
   async function openFolder(path: string, where: string): Promise<Dir> {
     let handle: FileHandle;
@@ -162,105 +227,127 @@ export function openStorageRoot(dataDir: string): StorageRoot {
           return entryOf(parent, name, s);
         });
       } catch (e) {
-        if (e instanceof NotFoundError || missing(e)) return null;
-        throw e;
+        if (e instanceof NotFoundError || missing(e) || code(e) === 'ENOTDIR') return null;
+        throw callerError(e, path);
       }
     },
-    async createFolder(path) {
-      const d = await walk(pathSegments(path), path, true);
-      await d.close();
-    },
-    async write(path, data, append) {
-      await inParent(path, true, async (parent, name) => {
-        const flags = O_WRONLY | O_CREAT | (append ? O_APPEND : O_TRUNC);
-        const handle = await openFile(parent, name, flags, path);
-        try {
-          await handle.writeFile(data);
-        } finally {
-          await handle.close();
-        }
-      });
-    },
-    async read(path) {
-      return inParent(path, false, async (parent, name) => {
-        const handle = await openFile(parent, name, O_RDONLY, path).catch((e: unknown) => {
-          throw missing(e) ? new NotFoundError(path) : e;
-        });
-        try {
-          return await handle.readFile();
-        } finally {
-          await handle.close();
-        }
-      });
-    },
-    async list(path) {
-      const segs = pathSegments(path);
-      const d = await walk(segs, path, false).catch((e: unknown) => {
-        throw missing(e) ? new NotFoundError(path) : e;
-      });
-      try {
-        const names = await readdir(d.entry('.'));
-        const out: FileEntry[] = [];
-        for (const name of names.sort()) {
-          try {
-            const st = await lstat(d.entry(name));
-            // A link is not something the app made; it is left out rather than followed.
-            if (!st.isSymbolicLink()) out.push(await entryOf(d, name, [...segs, name]));
-          } catch {
-            // An entry removed meanwhile is left out.
-          }
-        }
-        return out;
-      } finally {
+    createFolder: (path) =>
+      asCaller(path, async () => {
+        const d = await walk(pathSegments(path), path, true);
         await d.close();
-      }
-    },
-    async moveFolder(path, intoFolder) {
-      const from = pathSegments(path);
-      if (from.length === 0) throw new PathError(path, 'the root cannot be moved');
-      const into = pathSegments(intoFolder);
-      const name = from[from.length - 1] as string;
-      const target = [...into, name];
-      if (target.length >= from.length && from.every((s, i) => target[i] === s))
-        throw new PathError(intoFolder, 'a folder cannot move into itself');
-      await inParent(path, false, async (source) => {
-        const st = await lstat(source.entry(name)).catch((e: unknown) => {
-          throw missing(e) ? new NotFoundError(path) : e;
+      }),
+    write: (path, data, append) =>
+      asCaller(path, () => {
+        withoutSecret(data, options.secret, path);
+        return inParent(path, true, async (parent, name) => {
+          // Opened without truncating, so that a write the quota refuses leaves the old file as it was.
+          const handle = await openFile(parent, name, O_WRONLY | O_CREAT | (append ? O_APPEND : 0), path);
+          try {
+            const st = await handle.stat();
+            if (!st.isFile()) throw new WrongKindError(path, 'a folder, not a file');
+            const grows = append ? data.length : data.length - st.size;
+            await quota.reserve(grows);
+            try {
+              if (!append) await handle.truncate(0);
+              await handle.writeFile(data);
+            } catch (e) {
+              // What did not get written is given back; a partly written file is counted by the next scan.
+              quota.release(grows);
+              throw e;
+            }
+          } finally {
+            await handle.close();
+          }
         });
-        if (st.isSymbolicLink()) throw new PathError(path, 'a link');
-        if (!st.isDirectory()) throw new Error(`not a folder: ${JSON.stringify(path)}`);
-        const dest = await walk(into, intoFolder, true);
+      }),
+    read: (path) =>
+      asCaller(path, () =>
+        inParent(path, false, async (parent, name) => {
+          const handle = await openFile(parent, name, O_RDONLY, path);
+          try {
+            if (!(await handle.stat()).isFile()) throw new WrongKindError(path, 'a folder, not a file');
+            return await handle.readFile();
+          } finally {
+            await handle.close();
+          }
+        }),
+      ),
+    list: (path) =>
+      asCaller(path, async () => {
+        const segs = pathSegments(path);
+        const d = await walk(segs, path, false);
         try {
-          // An empty folder of the same name is replaced; a non-empty one makes the move fail, as on the phone.
-          await rmdir(dest.entry(name)).catch((e: unknown) => {
-            if (!missing(e)) throw new Error(`${target.join('/')} already exists`);
-          });
-          await rename(source.entry(name), dest.entry(name));
+          const names = await readdir(d.entry('.'));
+          const out: FileEntry[] = [];
+          for (const name of names.sort()) {
+            try {
+              const st = await lstat(d.entry(name));
+              // A link is not something the app made; it is left out rather than followed.
+              if (!st.isSymbolicLink()) out.push(await entryOf(d, name, [...segs, name]));
+            } catch {
+              // An entry removed meanwhile is left out.
+            }
+          }
+          return out;
         } finally {
-          await dest.close();
+          await d.close();
         }
-      });
-    },
-    async renameFile(from, to) {
-      await inParent(from, false, async (source, name) => {
-        const st = await lstat(source.entry(name)).catch((e: unknown) => {
-          throw missing(e) ? new NotFoundError(from) : e;
+      }),
+    moveFolder: (path, intoFolder) =>
+      asCaller(path, async () => {
+        const from = pathSegments(path);
+        if (from.length === 0) throw new PathError(path, 'the root cannot be moved');
+        const into = pathSegments(intoFolder);
+        const name = from[from.length - 1] as string;
+        const target = [...into, name];
+        if (target.length >= from.length && from.every((s, i) => target[i] === s))
+          throw new PathError(intoFolder, 'a folder cannot move into itself');
+        await inParent(path, false, async (source) => {
+          const st = await lstat(source.entry(name));
+          if (st.isSymbolicLink()) throw new PathError(path, 'a link');
+          if (!st.isDirectory()) throw new WrongKindError(path, 'not a folder');
+          const dest = await walk(into, intoFolder, true).catch((e: unknown) => {
+            throw callerError(e, intoFolder);
+          });
+          try {
+            // An empty folder of the same name is replaced; a non-empty one (or a file) makes the move fail, as on
+            // the phone.
+            await rmdir(dest.entry(name)).catch((e: unknown) => {
+              if (!missing(e)) throw new ExistsError(target.join('/'));
+            });
+            await rename(source.entry(name), dest.entry(name));
+          } finally {
+            await dest.close();
+          }
         });
-        if (st.isSymbolicLink()) throw new PathError(from, 'a link');
-        if (st.isDirectory()) throw new Error(`a folder, not a file: ${JSON.stringify(from)}`);
-        // One rename on one file system: the old file stays whole until the new one takes its place.
-        await inParent(to, true, (dest, target) => rename(source.entry(name), dest.entry(target)));
-      });
-    },
-    async remove(path) {
-      if (pathSegments(path).length === 0) throw new PathError(path, 'the root cannot be removed');
-      await inParent(path, false, async (parent, name) => {
-        const st = await lstat(parent.entry(name)).catch((e: unknown) => {
-          throw missing(e) ? new NotFoundError(path) : e;
+      }),
+    renameFile: (from, to) =>
+      asCaller(from, () =>
+        inParent(from, false, async (source, name) => {
+          const st = await lstat(source.entry(name));
+          if (st.isSymbolicLink()) throw new PathError(from, 'a link');
+          if (st.isDirectory()) throw new WrongKindError(from, 'a folder, not a file');
+          // One rename on one file system: the old file stays whole until the new one takes its place.
+          await asCaller(to, () =>
+            inParent(to, true, async (dest, target) => {
+              const existing = await lstat(dest.entry(target)).catch(() => null);
+              if (existing?.isDirectory()) throw new ExistsError(to);
+              const replaced = existing?.isFile() ? existing.size : 0;
+              await rename(source.entry(name), dest.entry(target));
+              quota.release(replaced);
+            }),
+          );
+        }),
+      ),
+    remove: (path) =>
+      asCaller(path, async () => {
+        if (pathSegments(path).length === 0) throw new PathError(path, 'the root cannot be removed');
+        await inParent(path, false, async (parent, name) => {
+          const st = await lstat(parent.entry(name));
+          if (st.isDirectory()) throw new WrongKindError(path, 'a folder, not a file');
+          await unlink(parent.entry(name));
+          if (st.isFile()) quota.release(st.size);
         });
-        if (st.isDirectory()) throw new Error(`a folder, not a file: ${JSON.stringify(path)}`);
-        await unlink(parent.entry(name));
-      });
-    },
+      }),
   };
 }

@@ -1,7 +1,17 @@
 // Offline reading end to end: a thread with pictures downloaded from the thread screen into the shell's storage
 // folder, followed in the download list, then read in the offline viewer opened from disk with the site refusing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -16,6 +26,7 @@ import {
 } from './harness.ts';
 import { openApp, openThread } from './app-steps.ts';
 import { indexText, readPageData } from '../src/offline/data-file.ts';
+import { wrapData } from '../src/core/data-file.ts';
 
 /** The demo thread of 24 replies (2 pages) with pictures in the opening post and several replies. */
 const THREAD = '50000010';
@@ -80,11 +91,33 @@ describe('offline reading', () => {
     expect(pictures.some((p) => p.ext === '.jpe' && p.fileName?.endsWith('.jpe'))).toBe(true);
     expect(existsSync(join(folder, 'favor', 'images', '.nomedia'))).toBe(true);
     expect(existsSync(join(folder, 'favor', 'images', first.fileName ?? '-'))).toBe(true);
+
+    // A backup copies the built viewer byte for byte; the shell's secret is in no file of the storage folder.
+    const secret = (await page.locator('meta[name="velmora-secret"]').first().getAttribute('content')) ?? '';
+    expect(secret.length).toBeGreaterThan(20);
+    await page.locator('#download-section .btn-back').click();
+    await expect.poll(() => page.locator('#download-section').getAttribute('data-position')).not.toBe('current');
+    await page.locator('#importExport-section').evaluate((el) => el.setAttribute('data-position', 'current'));
+    await page.locator('#importExport-section .btn-backup').click();
+    const copy = join(folder, '离线浏览.html');
+    await expect
+      .poll(() => existsSync(copy) && readFileSync(copy).equals(readFileSync(join(distDir, 'LocalViewer.html'))), {
+        timeout: 15000,
+      })
+      .toBe(true);
+    await expect
+      .poll(() => page.locator('#importExport-section .msg').textContent(), { timeout: 15000 })
+      .toContain('备份结束');
+    const storage = join(env.stack.dataDir, 'shell', 'storage');
+    const holding = readdirSync(storage, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => join(e.parentPath, e.name))
+      .filter((file) => readFileSync(file).includes(secret));
+    expect(holding).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
 
-    // What the backup puts next to the downloads: the viewer page and the favourites index.
-    copyFileSync(join(distDir, 'LocalViewer.html'), join(folder, '离线浏览.html'));
+    // The favourites index that lists the download.
     const { replys: _r, ...op } = first;
     writeFileSync(
       join(folder, 'favor', 'favor.index'),
@@ -129,6 +162,51 @@ describe('offline reading', () => {
     await expect.poll(() => viewer.locator('#thread-section [data-page-no="2"] article.comment').count()).toBe(5);
     expect(await viewer.locator('#thread-section .message').textContent()).toBe('已是最后一页');
     expect(viewerErrors).toEqual([]);
+  }, 90000);
+});
+
+describe('a very large page in the offline viewer', () => {
+  it('shows a page file of 200 000 replies (about 60 MB)', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-large-'));
+    const replies = 200_000;
+    const data = join(folder, 'download', 'threads', 't7', 'data');
+    mkdirSync(data, { recursive: true });
+    mkdirSync(join(folder, 'favor'));
+    const post = (id: number, content: string) => ({
+      id,
+      user_hash: 'Abc1234',
+      now: '2024-01-01(一)00:00:00',
+      content,
+      img: '',
+      ext: '',
+    });
+    const op = { ...post(7, '大串'), replyCount: replies + 19, replys: [] };
+    writeFileSync(join(data, '1.data'), wrapData({ ...op, replys: [post(8, '第一页')] }));
+    const filler = '这是一条很长的回复，用来把数据文件撑到六十兆左右。'.repeat(8);
+    writeFileSync(
+      join(data, '2.data'),
+      wrapData({ ...op, replys: Array.from({ length: replies }, (_, i) => post(100 + i, `${i} ${filler}`)) }),
+    );
+    writeFileSync(
+      join(folder, 'favor', 'favor.index'),
+      indexText([{ ...op, uniqueid: 'favor-7', threadid: '7', mode: 'favor', site: 'zorvan', created: 1 }]),
+    );
+    copyFileSync(join(distDir, 'LocalViewer.html'), join(folder, '离线浏览.html'));
+    try {
+      const context = await newContext(env.browser, 'desktop');
+      const viewer = await context.newPage();
+      const errors = trackErrors(viewer);
+      await viewer.goto(pathToFileURL(join(folder, '离线浏览.html')).href);
+      await viewer.locator('#list-section article.comment[data-thread-id="7"] .comment-content').click();
+      await viewer.locator('#thread-section .message', { hasText: '点击加载Page 2' }).click({ timeout: 10000 });
+      const page2 = viewer.locator('#thread-section [data-page-no="2"]');
+      await page2.waitFor({ state: 'attached', timeout: 50000 });
+      expect(await page2.locator('article.comment').count()).toBe(replies);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   }, 90000);
 });
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newContext, startShellStack, trackErrors, type Stack } from './harness.ts';
-import { openApp, waitForStartup } from './app-steps.ts';
+import { closeGuide, waitForStartup } from './app-steps.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -28,29 +28,35 @@ const dialog = () => page.locator('#dialog[data-state="open"]');
 
 describe('configuration documents on the phone', () => {
   it('announces the update and shows the site notice once, not again after a reload', async () => {
-    await openApp(page, stack.appUrl);
-    // The announcements come one after the other, each closed only by its own button. The two documents are
-    // fetched side by side, so either may come first.
-    const seen: string[] = [];
+    await page.goto(stack.appUrl);
+    const policy = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+    await expect.poll(() => policy.isVisible(), { timeout: 15000 }).toBe(true);
+    await policy.getByRole('button', { name: '同意', exact: true }).click();
+    // The announcements come after the policy and before the home guide, one after the other (in the order their
+    // documents arrive), each closed only by its own button.
+    const title = () => dialog().locator('.dialog-title').textContent();
+    const shown: string[] = [];
     for (let i = 0; i < 2; i++) {
-      const title = dialog().locator('.dialog-title');
-      await expect.poll(() => title.textContent(), { timeout: 15000 }).toMatch(/^(发现新版本 1\.6\.1|通知)$/);
-      const shown = (await title.textContent()) ?? '';
-      expect(seen).not.toContain(shown);
-      seen.push(shown);
-      await page.locator('#dialog-backdrop').click({ force: true });
-      expect(await dialog().count()).toBe(1);
-      if (shown === '通知') {
+      await expect
+        .poll(async () => (await dialog().count()) > 0 && !shown.includes((await title()) ?? ''), {
+          timeout: 15000,
+        })
+        .toBe(true);
+      const now = (await title()) ?? '';
+      shown.push(now);
+      if (now === '通知') {
         expect(await dialog().locator('.site-notice').textContent()).toContain('欢迎来到本地测试岛');
         expect(await dialog().locator('.site-notice a').getAttribute('href')).toMatch(/\/t\/50000005$/);
         await dialog().getByRole('button', { name: '好的', exact: true }).click();
       } else {
+        await page.locator('#dialog-backdrop').click({ force: true });
+        expect(await dialog().count()).toBe(1);
         await dialog().getByRole('button', { name: '更新', exact: true }).click();
       }
-      // The closed one has gone before the next is read.
-      await expect.poll(() => title.allTextContents()).not.toContain(shown);
     }
+    expect(shown.sort()).toEqual(['发现新版本 1.6.1', '通知'].sort());
     await expect.poll(() => dialog().count()).toBe(0);
+    await closeGuide(page, 10000);
 
     // The server's best-ranked host (the second picture host) serves the first page's pictures.
     const best = new URL(stack.hosts.tolva.cdn[2]).origin;

@@ -20,9 +20,9 @@ function newest(path: string): number {
 
 function buildIfStale(): void {
   const built = join(distDir, 'index.html');
-  const sources = Math.max(
-    ...['www', 'src', 'vite.config.ts', 'package-lock.json'].map((p) => newest(join(repoRoot, p))),
-  );
+  const sources = ['www', 'src', 'vite.config.ts', 'package-lock.json']
+    .map((p) => newest(join(repoRoot, p)))
+    .reduce((a, b) => Math.max(a, b), 0);
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
   // Progress goes to stderr: standard output carries only the address line.
   console.error('Building the app…');
@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     hosts,
     allowed: env.sites?.allowed,
     maxAnswerBytes: env.maxAnswerBytes,
+    storageLimitBytes: env.storageLimitBytes,
     distDir,
     dev,
   });

@@ -2,6 +2,7 @@
 // and the network diagnosis.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pushAll } from '../common/lists.ts';
 
 /**
  * `hide`: a post is checked and answered as accepted but never stored, as a silent filter does; `drop-stored`: the
@@ -150,7 +151,7 @@ export class FaultSwitch {
       const parsed = items.map(parseFault);
       const bad = parsed.find((p): p is string => typeof p === 'string');
       if (bad) return reply.code(400).send({ errmsg: bad });
-      this.faults.push(...(parsed as Fault[]));
+      pushAll(this.faults, parsed as Fault[]);
       return { faults: this.faults };
     });
     app.delete('/__faults', async (request, reply) => {

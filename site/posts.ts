@@ -122,7 +122,7 @@ export function listThreads(db: Db, site: SiteKey, forums: number[], page: numbe
       `SELECT * FROM posts WHERE site = ? AND resto = 0 AND fid IN (${marks})
        ORDER BY last_reply DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(site, ...forums, THREADS_PER_PAGE, (page - 1) * THREADS_PER_PAGE) as PostRow[];
+    .all(site, forums, THREADS_PER_PAGE, (page - 1) * THREADS_PER_PAGE) as PostRow[];
   const last = db.prepare(
     'SELECT * FROM (SELECT * FROM posts WHERE site = ? AND resto = ? ORDER BY id DESC LIMIT ?) ORDER BY id',
   );
@@ -140,14 +140,14 @@ export function threadPage(db: Db, thread: PostRow, page: number, po: boolean, r
   if (po) args.push(thread.userid);
   const count = po
     ? (
-        db.prepare(`SELECT COUNT(*) AS n FROM posts WHERE site = ? AND resto = ? ${filter}`).get(...args) as {
+        db.prepare(`SELECT COUNT(*) AS n FROM posts WHERE site = ? AND resto = ? ${filter}`).get(args) as {
           n: number;
         }
       ).n
     : thread.reply_count;
   const replies = db
     .prepare(`SELECT * FROM posts WHERE site = ? AND resto = ? ${filter} ORDER BY id LIMIT ? OFFSET ?`)
-    .all(...args, REPLIES_PER_PAGE, (page - 1) * REPLIES_PER_PAGE) as PostRow[];
+    .all(args, REPLIES_PER_PAGE, (page - 1) * REPLIES_PER_PAGE) as PostRow[];
   return {
     ...toWire(thread, refs),
     replyCount: String(count),

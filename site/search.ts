@@ -54,11 +54,11 @@ export function searchPosts(
   }
   const from = `FROM post_text t JOIN posts p ON p.site = t.site AND p.id = t.pid
     WHERE ${where.join(' AND ')} AND p.deleted = 0`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n;
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(args) as { n: number }).n;
   const order = indexed.length ? 'ORDER BY t.rank, p.id DESC' : 'ORDER BY p.id DESC';
   const rows = db
     .prepare(`SELECT p.* ${from} ${order} LIMIT ? OFFSET ?`)
-    .all(...args, size, (page - 1) * size) as PostRow[];
+    .all(args, size, (page - 1) * size) as PostRow[];
   return {
     hits: {
       total,

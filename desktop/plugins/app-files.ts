@@ -20,6 +20,17 @@ const HASHED = 'public, max-age=31536000, immutable';
  */
 const NAMED = 'public, max-age=86400';
 
+/**
+ * Pages that never carry the secret: the offline viewer is copied into the storage folder, which is carried to other
+ * computers, and needs no platform calls.
+ */
+const WITHOUT_SECRET = new Set(['LocalViewer.html']);
+
+/** Whether the page at this path inside the build folder gets the secret. */
+export function carriesSecret(relativePath: string): boolean {
+  return !WITHOUT_SECRET.has(relativePath.split(sep).join('/'));
+}
+
 export function injectSecret(html: string, secret: string): string {
   const tag = `<meta name="${SECRET_META}" content="${secret}">`;
   const m = /<head[^>]*>/i.exec(html);
@@ -76,7 +87,8 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { distD
       const file = await existing(named);
       if (!file) return notFound(reply);
       if (!file.endsWith('.html')) return reply.sendFile(relative(root, file));
-      const html = injectSecret(await readFile(file, 'utf8'), secret);
+      const page = await readFile(file, 'utf8');
+      const html = carriesSecret(relative(root, file)) ? injectSecret(page, secret) : page;
       // The page carries this run's secret: never kept by a cache, never framed by another page.
       return reply
         .type('text/html; charset=utf-8')

@@ -11,6 +11,7 @@ import { App } from '../core/state.ts';
 import { device, chromeMajor } from '../core/device.ts';
 import { loadConfig } from './load-config.ts';
 import { checkFirstRun } from '../frame/first-run.ts';
+import { holdGuideFor } from '../frame/first-screen.ts';
 import { ensureDeviceId } from '../lists/device-id.ts';
 import { detectSafeArea } from './appearance.ts';
 import { openDeepLink, handleShareIntent } from './deep-link.ts';
@@ -62,6 +63,9 @@ export function onPlatformReady(): void {
   guarded('storage folders', takeStorageFolders);
   installLocalStorage({ native: platform.nativeStore, web: platform.webStore });
 
+  // The home guide of a first start waits for the site notice.
+  let noticeChecked: () => void = () => {};
+  holdGuideFor(new Promise<void>((resolve) => (noticeChecked = resolve)));
   // Steps that wait for the key-value store start just after this turn.
   setTimeout(() => {
     guarded('first run', () => checkFirstRun().finally(() => markStartup('first-run-checked')));
@@ -71,9 +75,10 @@ export function onPlatformReady(): void {
     // The network checks wait until the first screen has had its turn.
     setTimeout(() => {
       void startupStep('remoteConfig', (config) => config.load()).finally(() => markStartup('remote-config-done'));
-      void startupStep('remoteConfig', (config) => config.showSiteNotice()).finally(() =>
-        markStartup('site-notice-done'),
-      );
+      void startupStep('remoteConfig', (config) => config.showSiteNotice()).finally(() => {
+        noticeChecked();
+        markStartup('site-notice-done');
+      });
       guarded('member session', () => checkMemberSession().finally(() => markStartup('member-session-done')));
       guarded('safe area', detectSafeArea);
     }, REMOTE_CHECKS_DELAY);

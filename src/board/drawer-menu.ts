@@ -5,6 +5,8 @@ import { DefaultMyForums } from '../core/built-in-forums.ts';
 import { Menu, MY_FORUM_GROUP } from '../frame/menu.ts';
 import type { Forum, ForumGroup, FrequentThread, Id } from '../core/records.ts';
 import { sanitizeHtml } from '../render/sanitize.ts';
+import { appendAll } from '../render/dom-builder.ts';
+import { replaceAll } from '../../common/lists.ts';
 
 /** The filled groups of the latest build; the composer offers its forums from them. */
 export const MenuList: ForumGroup[] = [];
@@ -109,7 +111,7 @@ function forumLabel(el: HTMLElement, forum: Forum): void {
     left -= cut;
   }
   const fragment = document.createDocumentFragment();
-  fragment.append(...holder.childNodes);
+  appendAll(fragment, Array.from(holder.childNodes));
   nameParts(el, first, fragment);
 }
 
@@ -143,7 +145,7 @@ function openGroupNames(root: HTMLElement): Set<string> | undefined {
  */
 export function buildForumMenu(): void {
   const groups = fillGroups();
-  MenuList.splice(0, MenuList.length, ...groups);
+  replaceAll(MenuList, groups);
   const root = document.getElementById('my-forum-list');
   if (!root) return;
   const opened = openGroupNames(root);

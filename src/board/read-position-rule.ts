@@ -5,6 +5,7 @@ import type { Id } from '../core/records.ts';
 import { getPageInfo, pageCount } from '../frame/paging.ts';
 import { sameId } from '../core/post.ts';
 import { ReadPositions, setReadPositions, type ReadPosition } from './read-positions.ts';
+import { replaceAll } from '../../common/lists.ts';
 
 /** `navigateTo` values: open at page 1, at the list item's last page, or at the remembered page. */
 export const NavigateTo = { first: 1, last: 2, remembered: 3 } as const;
@@ -56,7 +57,7 @@ export function recordReadPosition(onlyPo: boolean, now: number = Date.now()): v
   if (!threadId || page < 1) return;
   const list = ReadPositions.list.filter((p) => !sameId(p.threadid, threadId));
   list.push({ threadid: threadId, page, onlyPo: onlyPo === true, created: now, updated: now });
-  ReadPositions.list.splice(0, ReadPositions.list.length, ...list);
+  replaceAll(ReadPositions.list, list);
 }
 
 /** A placed page is remembered once it has settled for this long. */

@@ -3,6 +3,7 @@ import { App } from '../core/state.ts';
 import type { Id, SiteKey } from '../core/records.ts';
 import { getStorage } from '../store/database.ts';
 import type { NewRecord, Storage } from '../store/storage-types.ts';
+import { replaceAll } from '../../common/lists.ts';
 
 export interface ReadPosition {
   threadid: Id;
@@ -54,7 +55,7 @@ function updatedOf(p: ReadPosition): number {
 export function trimReadPositions(list: ReadPosition[], limit: number = READ_POSITION_LIMIT): ReadPosition[] {
   if (list.length <= limit) return list;
   const kept = [...list].sort((a, b) => updatedOf(b) - updatedOf(a)).slice(0, limit);
-  list.splice(0, list.length, ...kept);
+  replaceAll(list, kept);
   return list;
 }
 

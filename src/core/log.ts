@@ -1,10 +1,13 @@
 // Storage, file and platform errors go to the console as plain lines; nothing here may throw.
 
+// The parts are a call's own few arguments, passed on as they came.
 export function logInfo(...parts: unknown[]): void {
+  // eslint-disable-next-line no-restricted-syntax -- the caller's own arguments
   console.info(...parts);
 }
 
 export function logError(...parts: unknown[]): void {
+  // eslint-disable-next-line no-restricted-syntax -- the caller's own arguments
   console.error(...parts.map((p) => (p instanceof Error ? p.message : p)));
 }
 

@@ -1,5 +1,6 @@
 // The shared dialog and menu: one element, shown with a title, content and footer, closed through the stack.
 import { placeAtPoint, placeBeside, type Align, type Side } from './menu-position.ts';
+import { replaceChildrenWith } from '../render/dom-builder.ts';
 
 export interface DialogButton {
   label: string;
@@ -108,13 +109,11 @@ export const Dialog = {
     el.className = '';
     el.style.left = '';
     el.style.top = '';
-    el.replaceChildren(
-      ...[
-        buildPart('dialog-title', title),
-        buildPart('dialog-content', content),
-        buildPart('dialog-footer', footer),
-      ].filter((p): p is HTMLElement => p !== null),
-    );
+    replaceChildrenWith(el, [
+      buildPart('dialog-title', title),
+      buildPart('dialog-content', content),
+      buildPart('dialog-footer', footer),
+    ]);
     tapHandler = () => Dialog.hide();
     el.setAttribute('data-state', 'open');
     el.dispatchEvent(new CustomEvent('show'));

@@ -7,6 +7,7 @@ import { logError } from '../core/log.ts';
 import { SectionStack } from './section-stack.ts';
 import { slideSection } from './slide.ts';
 import { quitApp } from './quit.ts';
+import { guideTurn, markPolicyAccepted, overlayClosed, overlayShown } from './first-screen.ts';
 
 export const INDEX_GUIDE = 'guide/first-run-index.html';
 export const THREAD_GUIDE = 'guide/first-run-thread.html';
@@ -20,6 +21,7 @@ export async function checkFirstRun(): Promise<void> {
   const flags = await readFirstRunFlags();
   flags.policy = flags.policy || flags.thread || device.platform === 'ios';
   flags.image = true;
+  if (flags.policy) markPolicyAccepted();
   if (!flags.policy) {
     const answer = await platform.dialogs.confirm(POLICY_MESSAGE, POLICY_TITLE, ['不同意', '查看内容', '同意']);
     if (answer === 3) await acceptPolicy();
@@ -31,15 +33,22 @@ export async function checkFirstRun(): Promise<void> {
     flags.index = true;
     await saveFirstRunFlags();
     blinkForumButton();
-    await showGuide(INDEX_GUIDE);
+    await showIndexGuide();
   }
 }
 
 async function acceptPolicy(): Promise<void> {
   firstRunGuide.policy = true;
   firstRunGuide.index = true;
+  markPolicyAccepted();
   await saveFirstRunFlags();
   blinkForumButton();
+  await showIndexGuide();
+}
+
+/** The home guide comes after the policy and start-up's announcements (the site notice). */
+async function showIndexGuide(): Promise<void> {
+  await guideTurn();
   await showGuide(INDEX_GUIDE);
 }
 
@@ -87,6 +96,8 @@ export async function showGuide(page: string): Promise<void> {
     logError('guide page failed to load:', e);
     return;
   }
+  // Never over a dialog: the guide waits until it has closed, and slides in in the same turn as the last check.
+  while (overlayShown({ guide: false })) await overlayClosed();
   // The guide pages are files of the app's own folder, not site content.
   section.innerHTML = markup;
   const close = section.querySelector('.btn-close-guide');

@@ -11,6 +11,7 @@ import { CookieStore, identityCookies } from '../store/cookies/cookie-store.ts';
 import { writeCookieJar } from '../store/cookies/jar-sync.ts';
 import { importCookie } from './cookie-import.ts';
 import { memberPageAddress } from './member-centre.ts';
+import { replaceChildrenWith } from '../render/dom-builder.ts';
 
 const ID = 'cookie-section';
 const CLEAR_MS = 400;
@@ -88,7 +89,7 @@ export function buildCookieList(): void {
     parts.push(list);
   }
   parts.push(helpBlock());
-  content.replaceChildren(...parts);
+  replaceChildrenWith(content, parts);
 }
 
 /** Shows the screen; with `refresh` only the list is built again. */

@@ -15,6 +15,7 @@ import { readMessage, textField } from '../core/browser-messages.ts';
 import { importDoneScript, memberPageScript, probeScript } from './member-page-scripts.ts';
 import { isPlausibleCookie, cookieFromPayload } from './qr-payload.ts';
 import { readSecret, writeSecret } from '../store/secure-secrets.ts';
+import { replaceAll } from '../../common/lists.ts';
 
 export const MEMBER_PASSWORD_KEY = 'MemberCenterUserPwd';
 const MESSAGE_TYPES = ['importCookie', 'initCookie', 'removeCookie', 'rememberPassword'] as const;
@@ -92,7 +93,7 @@ export async function importFromExportPage(address: string): Promise<void> {
 async function removeMemberCookies(): Promise<void> {
   const kept = CookieCollection.filter((c) => c.site !== 'member');
   if (kept.length === CookieCollection.length) return;
-  CookieCollection.splice(0, CookieCollection.length, ...kept);
+  replaceAll(CookieCollection, kept);
   await CookieStore.update();
   await writeCookieJar();
 }

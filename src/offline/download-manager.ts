@@ -9,10 +9,13 @@ import { toast } from '../frame/toast.ts';
 import { listContent } from '../frame/screen-sections.ts';
 import { safeThreadId } from '../render/thread-folder.ts';
 import { DownloadJob, type JobEvents } from './download-job.ts';
+import { isStorageFull } from './storage-files.ts';
 
 export const QUEUE_LIMIT = 10;
 const DEFAULT_RUNNING = 3;
 const FAILURE_TOAST_MS = 6000;
+/** Shown when the storage folder takes no more: the download stops instead of filling the disk. */
+export const STORAGE_FULL_TEXT = '存储空间已满，下载已停止';
 
 /** A running job, or 1 for a waiting (or paused) entry. */
 export type QueueEntry = DownloadJob | 1;
@@ -102,6 +105,12 @@ const events: JobEvents = {
   finished: (job) => void finish(job),
   failed: (job, error) => {
     console.error(`downloading thread ${job.threadId} failed`, error);
+    if (isStorageFull(error)) {
+      // Every other job would only meet the same wall: all of them stop, the threads stay queued.
+      toast.show(STORAGE_FULL_TEXT, { duration: FAILURE_TOAST_MS });
+      for (const [id, entry] of DownloadList) if (entry !== 1) stopJob(id);
+      return;
+    }
     toast.show(`No.${job.threadId} 下载失败，原因可能是：<br>该串不存在、网络不稳定或服务器繁忙`, {
       duration: FAILURE_TOAST_MS,
     });

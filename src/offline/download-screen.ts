@@ -6,6 +6,7 @@ import { screenScope } from '../frame/disposables.ts';
 import { toast } from '../frame/toast.ts';
 import { h } from '../render/dom-builder.ts';
 import { DownloadList, add, onQueueChange, queueOrder, remove, stopJob } from './download-manager.ts';
+import { replaceChildrenWith } from '../render/dom-builder.ts';
 
 const SCREEN = 'download-section';
 
@@ -36,7 +37,8 @@ export function renderDownloadList(): void {
   const title = el.querySelector('.header .title');
   if (title) title.textContent = `下载列表 (${ids.length})`;
   if (el.getAttribute('data-position') !== 'current' && !SectionStack.ids.includes(SCREEN)) return;
-  el.querySelector('.content')?.replaceChildren(...ids.map(row));
+  const box = el.querySelector('.content');
+  if (box) replaceChildrenWith(box, ids.map(row));
 }
 
 export function showDownloadList(): void {

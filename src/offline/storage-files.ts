@@ -16,6 +16,27 @@ export class StorageUnavailableError extends Error {
   }
 }
 
+/** The storage folder takes no more: its limit is reached, or the disk under it is nearly full. */
+export class StorageFullError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('存储空间已满');
+    this.name = 'StorageFullError';
+  }
+}
+
+/** The desktop shell answers a full storage folder with 507; a web view's own stores with a quota error. */
+function isFullStorage(e: unknown): boolean {
+  const failure = e as { status?: unknown; name?: unknown } | null;
+  return failure?.status === 507 || failure?.name === 'QuotaExceededError';
+}
+
+/** Whether a failure, or the one it wraps, is a full storage folder. */
+export function isStorageFull(e: unknown): boolean {
+  for (let at: unknown = e, depth = 0; at && depth < 4; at = (at as { cause?: unknown }).cause, depth++)
+    if (at instanceof StorageFullError) return true;
+  return false;
+}
+
 export function files(): FileSystem {
   const fs = platform?.files;
   if (!fs) throw new StorageUnavailableError();
@@ -74,7 +95,11 @@ export async function saveToStorage(
     if (!(await fs.resolve(folder))) await fs.createFolder(folder);
     knownFolders.add(folder);
   }
-  await fs.write(join(root, relative), isEmpty(data) ? '' : (data as FileData), { append });
+  try {
+    await fs.write(join(root, relative), isEmpty(data) ? '' : (data as FileData), { append });
+  } catch (e) {
+    throw isFullStorage(e) ? new StorageFullError(e) : e;
+  }
 }
 
 export type ReadKind = 'text' | 'base64' | 'arraybuffer' | 'blob';
@@ -121,6 +146,8 @@ export async function readStorageText(path: string): Promise<string | null> {
   if (!App.StorageFolderPath) throw new Error('the storage folder is not set up yet');
   const at = join(App.StorageFolderPath, normalPath(path));
   const fs = files();
+  // Asked first, so that a file not there yet (a first start) is no failed read.
+  if ((await fs.resolve(at)) === null) return null;
   try {
     return await fs.readText(at);
   } catch (e) {

@@ -99,7 +99,7 @@ export function renderPost(post: Post, ctx: RenderContext): HTMLElement {
       'data-reply-page': post.replyPage !== undefined ? String(post.replyPage) : undefined,
     },
     header,
-    ...infoLines(post),
+    infoLines(post),
     image,
     content,
   );
@@ -111,7 +111,7 @@ export function renderPage(page: number, total: number, items: HTMLElement[]): H
     'div',
     { class: 'page', 'data-page-no': page },
     h('div', { class: 'pagination', 'data-total': total }, `Page ${page}/${total}`, h('span', { class: 'arrow' }, '▾')),
-    ...items,
+    items,
   );
 }
 

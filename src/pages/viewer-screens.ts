@@ -12,6 +12,8 @@ const THREAD_PER_PAGE = 19;
 const REPLACE_ABOVE = 600;
 export const NO_DATA = '没有此页数据';
 export const LAST_PAGE = '已是最后一页';
+/** A page whose file was read but whose posts could not be shown (a broken or hostile file). */
+export const CANNOT_SHOW = '此页无法显示';
 
 /** 0 replaces the content, 1 puts the page before it, 2 appends it. */
 export type Insert = 0 | 1 | 2;
@@ -48,6 +50,18 @@ function place(box: HTMLElement, node: HTMLElement, insert: Insert): void {
   if (insert === 0) box.replaceChildren(node);
   else if (insert === 1) box.prepend(node);
   else box.append(node);
+}
+
+/** The page block `build` makes; when it fails, the box says the page cannot be shown, and null. */
+function built(box: HTMLElement, insert: Insert, what: string, build: () => HTMLElement): HTMLElement | null {
+  try {
+    return build();
+  } catch (e) {
+    console.error(`${what} cannot be shown:`, e);
+    if (insert === 0) box.replaceChildren();
+    box.append(messageButton(CANNOT_SHOW));
+    return null;
+  }
 }
 
 function dropMessages(box: HTMLElement): void {
@@ -94,10 +108,14 @@ export async function loadList(page: number, insert: Insert): Promise<void> {
   const total = totalPages(entries.length, PER_PAGE);
   state.listTotal = total;
   if (box.querySelectorAll('article.comment').length > REPLACE_ABOVE) insert = 0;
-  const items = entries
-    .slice((page - 1) * PER_PAGE, page * PER_PAGE)
-    .map((e) => renderPost(e, { kind: mode, site: e.site || 'zorvan', poUid: '' }));
-  place(box, renderPage(page, total, items), insert);
+  const block = built(box, insert, `page ${page} of the ${mode} list`, () => {
+    const items = entries
+      .slice((page - 1) * PER_PAGE, page * PER_PAGE)
+      .map((e) => renderPost(e, { kind: mode, site: e.site || 'zorvan', poUid: '' }));
+    return renderPage(page, total, items);
+  });
+  if (!block) return;
+  place(box, block, insert);
   if (page === 1 || insert === 0) scroller('list').scrollTop = 0;
   appendEnd(box, page, total);
 }
@@ -128,13 +146,18 @@ export async function loadThread(threadId: string, page: number, insert: Insert)
   state.cache.put(threadId, page, data);
   title.textContent = `No.${threadId}(${data.replyCount ?? 0})`;
   const ctx = { kind: 'thread' as const, site: state.site, threadId, poUid: data.userid ?? '' };
-  const posts: Post[] = [...(page === 1 && data.id !== '' && data.id !== undefined ? [data] : []), ...data.replys];
-  const block = renderPage(
-    page,
-    total,
-    posts.map((p) => renderPost(p, ctx)),
-  );
-  renderQuotes(block, state.cache, threadId, state.site);
+  const block = built(box, insert, `page ${page} of thread ${threadId}`, () => {
+    const posts: Post[] = page === 1 && data.id !== '' && data.id !== undefined ? [data] : [];
+    for (const reply of data.replys) posts.push(reply);
+    const rendered = renderPage(
+      page,
+      total,
+      posts.map((p) => renderPost(p, ctx)),
+    );
+    renderQuotes(rendered, state.cache, threadId, state.site);
+    return rendered;
+  });
+  if (!block) return;
   place(box, block, insert);
   if (page === 1 || insert === 0) scroller('thread').scrollTop = 0;
   appendEnd(box, page, total);

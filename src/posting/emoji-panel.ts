@@ -3,6 +3,7 @@ import { Common } from '../core/common-tables.ts';
 import { EMOJI_USAGE_LIMIT, Keys } from '../core/keys.ts';
 import { logError } from '../core/log.ts';
 import { webStore } from '../store/local-storage.ts';
+import { replaceChildrenWith } from '../render/dom-builder.ts';
 
 export const DEFAULT_LABEL = '( ﾟ∀。)';
 /** Entries without a key: their texts are expanded when inserted. */
@@ -71,7 +72,7 @@ export function buildEmojiPanel(labelOnly = false): void {
         a.textContent = text;
         links.push(a);
       }
-      panel.replaceChildren(...links);
+      replaceChildrenWith(panel, links);
     }
   }
   const button = document.getElementById('btn-select-emoji');

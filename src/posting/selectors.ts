@@ -7,6 +7,7 @@ import { logError } from '../core/log.ts';
 import { Menu } from '../frame/menu.ts';
 import { CookieStore, identityCookies } from '../store/cookies/cookie-store.ts';
 import { writeCookieJar } from '../store/cookies/jar-sync.ts';
+import { replaceChildrenWith } from '../render/dom-builder.ts';
 
 export const DEFAULT_PLACEHOLDER = '发表评论前请先阅读版规';
 export const REASON_PROMPT = '请选择举报理由';
@@ -89,7 +90,10 @@ export function buildCookieSelector(select: HTMLSelectElement): void {
       .then(() => writeCookieJar())
       .catch((e: unknown) => logError('making the last identity cookie active failed:', e));
   }
-  select.replaceChildren(...own.map((c) => new Option(c.name ?? '', c.userhash, false, c.isActive)));
+  replaceChildrenWith(
+    select,
+    own.map((c) => new Option(c.name ?? '', c.userhash, false, c.isActive)),
+  );
   select.hidden = own.length === 0;
   select.onchange = () => {
     void CookieStore.setActive(select.value)
@@ -99,7 +103,7 @@ export function buildCookieSelector(select: HTMLSelectElement): void {
 }
 
 export function buildReasonSelector(select: HTMLSelectElement): void {
-  select.replaceChildren(new Option(REASON_PROMPT, ''), ...REPORT_REASONS.map((r) => new Option(r, r)));
+  replaceChildrenWith(select, [new Option(REASON_PROMPT, ''), REPORT_REASONS.map((r) => new Option(r, r))]);
 }
 
 const REASON_LINE = new RegExp(`举报理由：(${REPORT_REASONS.join('|')})`);

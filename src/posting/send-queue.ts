@@ -13,6 +13,7 @@ import { findOnSite, storeConfirmed } from './confirm-post.ts';
 import { createdThread, postRequest } from './post-request.ts';
 import type { SendContext } from './request-fields.ts';
 import { failureText, isNetworkFailure, UNKNOWN_REASON } from './send-failure.ts';
+import { bytesToBase64 } from '../../common/storage-paths.ts';
 
 /** What a retry needs of the world; tests give their own. */
 export interface QueueDeps {
@@ -25,10 +26,7 @@ export interface QueueDeps {
 }
 
 async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
+  return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
 }
 
 function base64ToBlob(data: string, type: string): Blob {

@@ -21,7 +21,7 @@ export interface ImageOptions {
 function onLoad(this: GlobalEventHandlers): void {
   const img = this as HTMLImageElement;
   img.onload = null;
-  img.classList.remove(...IMAGE_STATE_CLASSES);
+  for (const c of IMAGE_STATE_CLASSES) img.classList.remove(c);
   if (renderEnv.isIOS()) imageIo.repaint(img);
 }
 

@@ -1,7 +1,7 @@
 // A small typed element builder, so the renderers' class names and data attributes stand literally in one place.
 
 export type Attrs = Record<string, string | number | undefined | null>;
-export type Child = Node | string | null | undefined | false;
+export type Child = Node | string | null | undefined | false | readonly Child[];
 
 /**
  * Creates an element: `class` sets the class list, other keys become attributes; `undefined` and
@@ -21,11 +21,23 @@ export function h<K extends keyof HTMLElementTagNameMap>(
       else el.setAttribute(key, String(value));
     }
   }
+  appendAll(el, children);
+  return el;
+}
+
+/** Appends the children in order; a list among them stands for its items (lists of any length). */
+export function appendAll(parent: ParentNode, children: Iterable<Child>): void {
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;
-    el.append(child);
+    if (typeof child === 'string' || child instanceof Node) parent.append(child);
+    else appendAll(parent, child);
   }
-  return el;
+}
+
+/** Puts the children in the place of the parent's content. */
+export function replaceChildrenWith(parent: ParentNode, children: Iterable<Child>): void {
+  parent.replaceChildren();
+  appendAll(parent, children);
 }
 
 /** An element whose content is markup we have already sanitised or built ourselves. */

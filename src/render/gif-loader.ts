@@ -44,7 +44,13 @@ function isCancelled(e: unknown): boolean {
 export function showGif(img: HTMLImageElement, bytes: Uint8Array<ArrayBuffer>, options?: GifParserOptions): void {
   const { gif, duration } = GifParser(bytes, options);
   img.setAttribute('data-duration', String(duration));
-  img.addEventListener('load', () => img.classList.remove(...IMAGE_STATE_CLASSES), { once: true });
+  img.addEventListener(
+    'load',
+    () => {
+      for (const c of IMAGE_STATE_CLASSES) img.classList.remove(c);
+    },
+    { once: true },
+  );
   showFromMemory(img, gif);
   const container = img.parentElement;
   if (duration > 0 && container) {

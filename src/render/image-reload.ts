@@ -35,7 +35,7 @@ export function reloadImage(img: HTMLImageElement, cacheBust = false, now: () =>
   img.onload = () => {
     img.onload = null;
     img.onerror = null;
-    img.classList.remove(...IMAGE_STATE_CLASSES);
+    for (const c of IMAGE_STATE_CLASSES) img.classList.remove(c);
   };
   img.onerror = () => {
     const hosts = imageHosts();

@@ -30,7 +30,7 @@ export function loadLocalImages(
       img.onload = null;
       img.onerror = null;
       URL.revokeObjectURL(url);
-      img.classList.remove(...IMAGE_STATE_CLASSES);
+      for (const c of IMAGE_STATE_CLASSES) img.classList.remove(c);
       if (renderEnv.isIOS()) imageIo.repaint(img);
       if (slideIndex === undefined) return;
       const zoom = imageIo.viewerZoomContainer(slideIndex);

@@ -3,6 +3,7 @@ import type { NativeSqlite, SqlDatabase, SqlOpenParams, SqlResult, SqlStatement,
 import { logError } from '../core/log.ts';
 import { escapeLike, planQuery, prepareRecords, type QueryPlan } from './query-plan.ts';
 import type { LocalRecord, NewRecord, Query, Storage } from './storage-types.ts';
+import { pushAll } from '../../common/lists.ts';
 
 export const TABLE = 'velmora';
 /** The native database's file and the web view database's name. */
@@ -49,7 +50,7 @@ export function whereClause(plan: QueryPlan): Clause {
       parts.push('0');
     } else {
       parts.push(`${c.column} IN (${c.values.map(() => '?').join(', ')})`);
-      params.push(...c.values);
+      pushAll(params, c.values);
     }
   }
   return { sql: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', params };

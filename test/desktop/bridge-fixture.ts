@@ -4,7 +4,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { startShell, type RunningShell } from '../../desktop/shell-server.ts';
+import { startShell, type RunningShell, type ShellOptions } from '../../desktop/shell-server.ts';
 import { mergeSites } from '../../desktop/sites.ts';
 import type { HostSettings } from '../../common/hosts.ts';
 import { createBridge, type Bridge } from '../../src/platform/desktop/bridge.ts';
@@ -82,11 +82,15 @@ export interface TestShell {
   close(): Promise<void>;
 }
 
-export async function startTestShell(hosts: HostSettings, dataDir = tempDir()): Promise<TestShell> {
+export async function startTestShell(
+  hosts: HostSettings,
+  dataDir = tempDir(),
+  options: Partial<ShellOptions> = {},
+): Promise<TestShell> {
   const distDir = distWith();
   const t = {} as TestShell;
   const boot = async () => {
-    t.shell = await startShell({ port: 0, dataDir, hosts, distDir, secret: SECRET });
+    t.shell = await startShell({ port: 0, dataDir, hosts, distDir, secret: SECRET, ...options });
     t.bridge = createBridge(t.shell.url, SECRET);
     t.window = pageWindow(t.shell.url);
   };

@@ -165,6 +165,29 @@ describe('a download job', () => {
     expect(threadRequests('123')).toEqual([1, 2]);
   });
 
+  it('stops every job with a message when the storage folder is full, instead of writing on', async () => {
+    setUp({ '123': 40, '124': 40 });
+    const write = fs.write.bind(fs);
+    let full = false;
+    fs.write = async (path, data, options) => {
+      if (full) throw Object.assign(new Error('the storage folder is full'), { status: 507 });
+      return write(path, data, options);
+    };
+    await add('123');
+    await add('124');
+    await settle();
+    full = true;
+    await vi.advanceTimersByTimeAsync(8000);
+    await settle();
+    expect([DownloadList.get('123'), DownloadList.get('124')]).toEqual([1, 1]);
+    expect(document.querySelector('.toast')?.textContent).toBe('存储空间已满，下载已停止');
+    // Neither job asks the site for more.
+    const asked = http.requests.length;
+    await vi.advanceTimersByTimeAsync(60000);
+    await settle();
+    expect(http.requests.length).toBe(asked);
+  });
+
   it('fails on an answer that is no thread, and on a thread the site does not have', async () => {
     setUp({});
     http.routes.set(THREAD_URL + '?id=7', { result: 'nothing' });

@@ -147,6 +147,25 @@ describe('the thread screen', () => {
   });
 });
 
+describe('a page that cannot be shown', () => {
+  it('says so in place of the page, in the thread and in the list', async () => {
+    state.threadId = '7';
+    const hostile = { toString: 1, valueOf: 1 };
+    files.set('download/threads/t7/data/1.data', page('7', 1, 2));
+    files.set('download/threads/t7/data/2.data', { ...page('7', 2, 40), replys: [{ id: '9', content: hostile }] });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await loadThread('7', 1, 0);
+    await loadThread('7', 2, 2);
+    expect(texts(thread(), '.message')).toEqual(['此页无法显示']);
+    expect(thread().querySelectorAll('[data-page-no="1"] article').length).toBe(3);
+    files.set('favor/favor.index', [{ threadid: '1', created: 1, content: hostile }]);
+    await loadList(1, 0);
+    expect(texts(list(), '.message')).toEqual(['此页无法显示']);
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+});
+
 describe('post content and pictures', () => {
   it.each([
     [

@@ -1,17 +1,17 @@
-// One announcement at a time: the update dialog and the site notice share the one dialog, so each waits its turn.
+// One announcement at a time: the update dialog and the site notice share the one dialog, so each waits its turn,
+// and none covers the guide.
 import { Dialog } from '../../frame/dialog.ts';
+import { overlayClosed, overlayShown } from '../../frame/first-screen.ts';
 
 let queue: Promise<void> = Promise.resolve();
 
-function whenDialogFree(): Promise<void> {
-  if (!Dialog.isOpen()) return Promise.resolve();
-  return new Promise((resolve) => Dialog.element.addEventListener('hide', () => resolve(), { once: true }));
-}
-
-/** Runs `show` once the dialog is free and every earlier announcement has closed; `show` resolves when it closes. */
+/**
+ * Runs `show` once the dialog is free, the guide closed and every earlier announcement closed; `show` resolves when
+ * it closes.
+ */
 export function announce(show: () => Promise<void>): Promise<void> {
   const turn = queue.then(async () => {
-    await whenDialogFree();
+    while (overlayShown({ guide: true })) await overlayClosed();
     await show();
   });
   queue = turn.catch(() => {});

@@ -19,6 +19,7 @@ import { LocalStorage } from '../../store/local-storage.ts';
 import { saveConfig } from '../../store/settings-store.ts';
 import { applyWhitelist } from '../../store/black-list.ts';
 import { firstRunGuide } from '../../store/first-run-flags.ts';
+import { whenPolicyAccepted } from '../../frame/first-screen.ts';
 import { requestObject } from '../../api/transport.ts';
 import { buildForumMenu } from '../drawer-menu.ts';
 import { normaliseRemoteConfig, isWebAddress, type RemoteConfig, type UpdateEntry } from './remote-document.ts';
@@ -80,23 +81,26 @@ function updateContent(entry: UpdateEntry): HTMLElement {
   return content;
 }
 
-/** The update announcement for this device, when there is one to show. */
+/** The update announcement for this device, when there is one to show; on a first start once the policy is accepted. */
 function announceUpdate(doc: RemoteConfig): void {
   const entry = doc.update?.[device.platform];
-  const ctx = {
-    platform: device.platform,
-    systemVersion: systemVersionText(typeof navigator === 'undefined' ? '' : navigator.userAgent),
-    policyAccepted: firstRunGuide.policy,
-  };
-  if (!entry || !shouldAnnounceUpdate(entry, ctx)) return;
-  void announce(() =>
-    showAnnouncement(`发现新版本 ${escapeHtml(entry.version)}`, updateContent(entry), '更新', (event, close) => {
-      if (!(event.target as Element).closest('.btn-announcement')) return;
-      close();
-      // The download page opens in the system browser, and only when it is a web address.
-      if (isWebAddress(entry.url)) platform.browser.openSystem(entry.url);
-    }),
-  );
+  if (!entry) return;
+  void whenPolicyAccepted(firstRunGuide.policy).then(() => {
+    const ctx = {
+      platform: device.platform,
+      systemVersion: systemVersionText(typeof navigator === 'undefined' ? '' : navigator.userAgent),
+      policyAccepted: firstRunGuide.policy,
+    };
+    if (!shouldAnnounceUpdate(entry, ctx)) return;
+    void announce(() =>
+      showAnnouncement(`发现新版本 ${escapeHtml(entry.version)}`, updateContent(entry), '更新', (event, close) => {
+        if (!(event.target as Element).closest('.btn-announcement')) return;
+        close();
+        // The download page opens in the system browser, and only when it is a web address.
+        if (isWebAddress(entry.url)) platform.browser.openSystem(entry.url);
+      }),
+    );
+  });
 }
 
 /** The forum-list step: the server's list where it has arrived, else the document's; "常用" orders kept. */

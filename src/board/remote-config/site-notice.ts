@@ -9,6 +9,7 @@ import { logError } from '../../core/log.ts';
 import { sanitizeHtml } from '../../render/sanitize.ts';
 import { LocalStorage, decodeValue } from '../../store/local-storage.ts';
 import { firstRunGuide } from '../../store/first-run-flags.ts';
+import { whenPolicyAccepted } from '../../frame/first-screen.ts';
 import { systemConfigBare } from '../../api/endpoints.ts';
 import { hasEndpoint } from '../../api/transport.ts';
 import { openLink } from '../open-link.ts';
@@ -78,7 +79,7 @@ function tapNotice(event: MouseEvent, close: () => void, version: number): void 
 
 /** Shows the site notice when its version is newer than the last one confirmed; failures are silent. */
 export async function showSiteNotice(): Promise<void> {
-  if (!firstRunGuide.policy || isReviewMode(Config)) return;
+  if (isReviewMode(Config)) return;
   let notice: SiteNotice | null;
   try {
     notice = await currentNotice();
@@ -87,6 +88,8 @@ export async function showSiteNotice(): Promise<void> {
     return;
   }
   if (!notice) return;
+  // On a first start the notice comes once the policy has been accepted.
+  await whenPolicyAccepted(firstRunGuide.policy);
   if (notice.version <= (await confirmedVersion())) return;
   const { markup, version } = notice;
   await announce(() =>

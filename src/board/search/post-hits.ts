@@ -60,8 +60,8 @@ export function postHitsPage(
     'div',
     { class: 'list-wrapper' },
     indexing ? h('p', { class: 'search-indexing' }, indexingText(indexing)) : null,
-    ...hits.map((hit) => hitItem(hit, terms)),
   );
+  for (const hit of hits) wrapper.append(hitItem(hit, terms));
   const footer = h('div');
   if (position !== 1) footer.append(h('p', { class: 'msg' }, totalPages > page ? '上拉加载更多' : '已是最后一页'));
   const fragment = document.createDocumentFragment();

@@ -10,6 +10,7 @@ import { StorageFolder } from '../../core/version.ts';
 import { Sketchpad } from './sketchpad.ts';
 import { BRUSH_SIZES, PALETTE, type Stroke } from './strokes.ts';
 import { loadStoredSketch, saveSketch, sketchpadHistory } from './sketch-store.ts';
+import { replaceChildrenWith } from '../../render/dom-builder.ts';
 
 const ID = 'sketch-section';
 /** The offer of a saved drawing waits for the slide-in. */
@@ -42,28 +43,26 @@ function hideMenus(): void {
 function fillMenus(): void {
   const palette = document.getElementById('palette-container');
   const brush = document.getElementById('brush-container');
-  palette?.replaceChildren(
-    ...PALETTE.map((color) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.className = 'swatch';
-      b.dataset.color = color;
-      b.style.background = color;
-      b.setAttribute('aria-label', color);
-      return b;
-    }),
-  );
-  brush?.replaceChildren(
-    ...BRUSH_SIZES.map((size) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.className = 'brush';
-      b.dataset.size = String(size);
-      b.style.fontSize = `${size + 10}px`;
-      b.textContent = String(size);
-      return b;
-    }),
-  );
+  const swatch = (color: string) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'swatch';
+    b.dataset.color = color;
+    b.style.background = color;
+    b.setAttribute('aria-label', color);
+    return b;
+  };
+  const brushSize = (size: number) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'brush';
+    b.dataset.size = String(size);
+    b.style.fontSize = `${size + 10}px`;
+    b.textContent = String(size);
+    return b;
+  };
+  if (palette) replaceChildrenWith(palette, PALETTE.map(swatch));
+  if (brush) replaceChildrenWith(brush, BRUSH_SIZES.map(brushSize));
   hideMenus();
 }
 

@@ -4,6 +4,7 @@ import { App } from '../../core/state.ts';
 import { Config } from '../../core/settings.ts';
 import { saveConfig } from '../../store/settings-store.ts';
 import { logError } from '../../core/log.ts';
+import { replaceChildrenWith } from '../../render/dom-builder.ts';
 
 /** The entries the bar shows: those with an order, sorted by it. */
 export function tabbarEntries(list: readonly TabbarAction[]): TabbarAction[] {
@@ -39,7 +40,7 @@ function button(entry: TabbarAction): HTMLButtonElement {
 export function rebuildTabbar(root: Document = document): void {
   const row = root.querySelector('#thread-tabbar-section .tabbar-actions');
   const entries = tabbarEntries(App.tabbarList);
-  row?.replaceChildren(...entries.map(button));
+  if (row) replaceChildrenWith(row, entries.map(button));
   const page = root.getElementById('thread-section')?.getAttribute('data-current-page');
   if (page && page !== '0') root.getElementById('btn-tabbar-navigate')?.setAttribute('data-current-page', page);
   const enabled = entries.length > 0;

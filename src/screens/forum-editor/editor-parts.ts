@@ -3,6 +3,7 @@ import Sortable from 'sortablejs';
 import type { Forum, ForumGroup } from '../../core/records.ts';
 import { Menu } from '../../frame/menu.ts';
 import { activeSiteKey, App } from '../../core/state.ts';
+import { appendAll } from '../../render/dom-builder.ts';
 
 /** A drag-to-reorder list by the items' handles; the returned handle destroys it. */
 export function dragList(list: HTMLElement): () => void {
@@ -54,7 +55,7 @@ export function groupBlock(group: ForumGroup, first: boolean, links: HTMLElement
   const list = document.createElement('div');
   list.className = 'menu-list';
   list.hidden = !first;
-  list.append(...links);
+  appendAll(list, links);
   return [title, list];
 }
 

@@ -16,6 +16,7 @@ import { feature, hasFeature } from '../../frame/features.ts';
 import { chipsToForumList, homeSetting, type Chip } from './forum-list-rules.ts';
 import { dragList, foldGroup, forumText, groupBlock, icon, siteGroups } from './editor-parts.ts';
 import { openTimelineEditor } from './timeline-editor.ts';
+import { replaceChildrenWith } from '../../render/dom-builder.ts';
 
 const ID = 'reorder-section';
 const HELP = '点击添加或删除图标来管理常用版块。已添加的版块可拖动排序。';
@@ -58,7 +59,10 @@ export function openForumEditor(): void {
   const part = forumPart();
   if (!chips || !part) return;
   SectionStack.push(ID);
-  chips.replaceChildren(...userForums().map((f) => makeChip({ id: String(f.id), name: forumText(f) })));
+  replaceChildrenWith(
+    chips,
+    userForums().map((f) => makeChip({ id: String(f.id), name: forumText(f) })),
+  );
   const chosen = chipIds();
   const blocks = siteGroups().flatMap((group, i) =>
     groupBlock(
@@ -78,7 +82,7 @@ export function openForumEditor(): void {
       }),
     ),
   );
-  part.replaceChildren(...blocks);
+  replaceChildrenWith(part, blocks);
   screenScope(ID).add(dragList(chips));
   slideSection(ID, 'current');
 }

@@ -15,6 +15,7 @@ import { feature, hasFeature } from '../../frame/features.ts';
 import { addPinned, orderPinned, timelineFromOff } from './forum-list-rules.ts';
 import { buildThreadTabbar, reorderActions, shownActions, storeTabbar } from '../tabbar/thread-tabbar.ts';
 import { dragList, foldGroup, forumText, groupBlock, icon, siteGroups } from './editor-parts.ts';
+import { appendAll, replaceChildrenWith } from '../../render/dom-builder.ts';
 
 const ID = 'reorder-timeline-section';
 
@@ -87,7 +88,7 @@ function buildTimeline(root: HTMLElement): void {
         .map((f) => timelineLink(f.id, forumText(f), hidden.has(String(f.id)))),
     ),
   );
-  root.replaceChildren(...blocks);
+  replaceChildrenWith(root, blocks);
 }
 
 function pinnedRow(thread: FrequentThread): HTMLElement {
@@ -107,7 +108,7 @@ function pinnedRow(thread: FrequentThread): HTMLElement {
 function buildPinned(root: HTMLElement): void {
   const list = document.createElement('div');
   list.className = 'list pinned-list';
-  list.append(...pinned.filter((t) => String(t.id) !== 'rule').map(pinnedRow));
+  appendAll(list, pinned.filter((t) => String(t.id) !== 'rule').map(pinnedRow));
   const empty = document.createElement('div');
   empty.className = 'pinned-empty';
   empty.textContent = '还没有常用串，点右上角的 + 添加';

@@ -13,6 +13,7 @@ import { CookieStore, activeSiteKey } from '../../store/cookies/cookie-store.ts'
 import { readCookieJar, writeCookieJar } from '../../store/cookies/jar-sync.ts';
 import { readModeratorLogin, rememberModeratorLogin } from './moderator-login.ts';
 import { loginAssistScript, moderatorProbeScript, pageAdjustmentScript } from './moderator-scripts.ts';
+import { replaceAll } from '../../../common/lists.ts';
 
 const MESSAGE_TYPES = ['removeCookie', 'rememberPassword', 'preview'] as const;
 const PROBE_MS = 15000;
@@ -44,7 +45,7 @@ export function moderatorLoginAddress(): string {
 export async function removeModeratorCookies(): Promise<void> {
   const site = activeSiteKey();
   const kept = CookieCollection.filter((c) => !(c.site === site && c.isAdmin));
-  CookieCollection.splice(0, CookieCollection.length, ...kept);
+  replaceAll(CookieCollection, kept);
   await CookieStore.update();
   await writeCookieJar().catch((e: unknown) =>
     logError('writing the cookie jar without the moderator cookie failed:', e),

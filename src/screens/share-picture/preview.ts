@@ -14,6 +14,7 @@ import { freeImageMemory } from '../../render/image-memory.ts';
 import { readSettings } from './cut.ts';
 import { watermarkAddress } from './watermark.ts';
 import { renderPreview } from './render.ts';
+import { appendAll } from '../../render/dom-builder.ts';
 
 export const SETTINGS_KEY = 'screenshotSetting';
 
@@ -86,7 +87,7 @@ export async function showSharePreview(copies: HTMLElement[], threadId: string):
   freeImageMemory(content.querySelectorAll('img'));
   const list = document.createElement('div');
   list.className = 'list-wrapper preview-list';
-  list.append(...copies);
+  appendAll(list, copies);
   content.replaceChildren(list, watermarkLayer());
   try {
     content.append(await qrBlock(threadAddressOf(threadId)));

@@ -16,6 +16,7 @@ import {
   valueOfLevel,
   type TextSetting,
 } from './text-levels.ts';
+import { replaceChildrenWith } from '../../render/dom-builder.ts';
 
 const ID = 'font-section';
 const PREVIEW_LINES = 5;
@@ -113,7 +114,7 @@ export function openTextSettings(): void {
   const controls = CONTROLS.filter((c) => !ios || c.setting !== 'appLetterSpacing').map((c) =>
     buildControl(c, preview, ios),
   );
-  root.replaceChildren(preview, ...controls);
+  replaceChildrenWith(root, [preview, controls]);
   slideSection(ID, 'current');
 }
 

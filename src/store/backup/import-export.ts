@@ -1,6 +1,7 @@
 // `ImportExport`: the backup of favourites, comments, identity cookies and finished downloads into plain files of
 // the storage folder, and the restore that merges them back. Each run keeps its own log and its own count of parts.
 import { platform } from '../../platform/registry.ts';
+import { SECRET_META } from '../../../common/protocol.ts';
 import { Config } from '../../core/settings.ts';
 import { unwrapData, wrapData } from '../../core/data-file.ts';
 import { getStorage } from '../database.ts';
@@ -35,9 +36,13 @@ export interface BackupDeps {
 
 const defaults: BackupDeps = {
   async viewerPage() {
-    const res = await fetch(new URL('LocalViewer.html', document.baseURI));
+    const res = await fetch(new URL('LocalViewer.html', document.baseURI), { cache: 'no-store' });
     if (!res.ok) throw new Error(`the offline viewer page answered ${res.status}`);
-    return res.arrayBuffer();
+    const page = await res.arrayBuffer();
+    // The copy leaves with the storage folder: a page that carries the shell's secret is never copied.
+    if (new TextDecoder().decode(page).includes(`name="${SECRET_META}"`))
+      throw new Error('the offline viewer page carries the shell secret; it is not copied');
+    return page;
   },
 };
 
@@ -213,8 +218,20 @@ export async function exportData(progress?: Progress, done?: () => void): Promis
 
 const UNREADABLE = ' 无法还原，找不到数据文件或数据格式不正确<br>';
 
+/** A restore file that is not there: the normal state of a first start, logged as a line, not as an error. */
+class MissingFileError extends Error {
+  constructor(relative: string) {
+    super(`${relative} is not there`);
+    this.name = 'MissingFileError';
+  }
+}
+
+/** A restore file as text; asked for only when it is there, so that a fresh folder causes no failed reads. */
 async function readText(relative: string): Promise<string> {
-  return files().readText(storagePath(relative));
+  const fs = files();
+  const path = storagePath(relative);
+  if (!(await fs.resolve(path))) throw new MissingFileError(relative);
+  return fs.readText(path);
 }
 
 /** The records of an index file in the current shape; throws for a file that is missing or does not decode. */
@@ -352,7 +369,7 @@ export async function importData(progress?: Progress, done?: () => void): Promis
     try {
       await run();
     } catch (e) {
-      console.error(`the restore of ${name} failed:`, e);
+      if (!(e instanceof MissingFileError)) console.error(`the restore of ${name} failed:`, e);
       log.line(name + UNREADABLE);
     }
   };

@@ -6,6 +6,7 @@ import { Keys } from '../../core/keys.ts';
 import { LocalStorage } from '../local-storage.ts';
 import { CookieCollection } from './cookie-collection.ts';
 import type { CookieRecord, CookieSite } from './cookie-record.ts';
+import { replaceAll } from '../../../common/lists.ts';
 
 /** Identity cookies of the active site (moderator and member cookies are never an identity). */
 export function identityCookies(site: CookieSite = activeSiteKey()): CookieRecord[] {
@@ -35,7 +36,7 @@ export const CookieStore = {
   /** Removes every record with that value (a restore may have added a second one). */
   remove(userhash: string): Promise<void> {
     const kept = CookieCollection.filter((c) => c.userhash !== userhash);
-    CookieCollection.splice(0, CookieCollection.length, ...kept);
+    replaceAll(CookieCollection, kept);
     return CookieStore.update();
   },
 

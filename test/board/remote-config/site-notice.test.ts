@@ -8,6 +8,7 @@ import { Config } from '../../../src/core/settings.ts';
 import { Hosts } from '../../../common/hosts.ts';
 import { firstRunGuide } from '../../../src/store/first-run-flags.ts';
 import { Dialog } from '../../../src/frame/dialog.ts';
+import { markPolicyAccepted } from '../../../src/frame/first-screen.ts';
 import * as links from '../../../src/board/open-link.ts';
 import { freshStart } from '../../app/site-reset.ts';
 import { loadMainPage } from '../../fakes/main-page.ts';
@@ -83,13 +84,23 @@ describe('showSiteNotice', () => {
     expect(stores.native.data.has('notificationV3velmora')).toBe(false);
   });
 
-  it('shows nothing before the policy is accepted or in review mode', async () => {
+  it('shows nothing in review mode', async () => {
     notice(9);
-    Object.assign(firstRunGuide, { policy: false });
-    await showSiteNotice();
-    Object.assign(firstRunGuide, { policy: true });
     Config.isAppstoreReview = true;
     await showSiteNotice();
     expect(Dialog.isOpen()).toBe(false);
+  });
+
+  it('waits on a first start until the policy has been accepted', async () => {
+    notice(9);
+    Object.assign(firstRunGuide, { policy: false });
+    const done = showSiteNotice();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(Dialog.isOpen()).toBe(false);
+    firstRunGuide.policy = true;
+    markPolicyAccepted();
+    await vi.waitFor(() => expect(shown()).toBe('通知'));
+    button().click();
+    await done;
   });
 });
