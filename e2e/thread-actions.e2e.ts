@@ -177,8 +177,9 @@ describe('thread actions on the phone', () => {
     expect(await page.locator('#thread-section article.comment.selected').count()).toBe(choosable);
     await tap(page, selectButton);
     expect(await page.locator('#thread-section article.comment.selected').count()).toBe(0);
+    // The opening post and a later post of the PO whose id, time and forum do not fit one phone line.
     await tap(page, posts.nth(0).locator('.comment-content'));
-    await tap(page, posts.nth(3).locator('.comment-content'));
+    await tap(page, posts.nth(4).locator('.comment-content'));
     const chosen = await page
       .locator('#thread-section article.comment.selected')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-thread-id')));
@@ -200,6 +201,13 @@ describe('thread actions on the phone', () => {
     await expect.poll(() => preview.getAttribute('data-position')).toBe('current');
     await expect.poll(() => preview.locator('.preview-list > article.comment').count()).toBe(2);
     expect(await preview.locator('.qrcode-block img.qrcode').count()).toBe(1);
+    // The pictures are drawn from these copies: every header shows whole, and no control is among them.
+    const cut = await preview
+      .locator('.comment-header > *')
+      .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+    expect(cut).toEqual([]);
+    expect(await preview.locator('.comment-header .uid.po').count()).toBe(2);
+    expect(await preview.locator('.comment-header button').count()).toBe(0);
     // A tap on a post's picture switches it to full size; the picture's post is the opening one, with a picture.
     const block = preview.locator('.comment-order-container').first();
     await tap(page, block.locator('.comment-image'));
