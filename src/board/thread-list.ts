@@ -76,8 +76,10 @@ export function isTimelineForum(id: Id): boolean {
   return App.ForumList.some((f) => sameId(f.id, id) && f.timeline === true);
 }
 
+/** The secondary site lists its home timeline as "-1", which is loaded as 129: either id finds its name. */
 function forumNameOf(shown: string, requested: string): string {
-  return getForumName(shown) || getForumName(requested);
+  const alias = requested === GENERAL_TIMELINE ? getForumName(LEGACY_HOME) : '';
+  return getForumName(shown) || getForumName(requested) || alias;
 }
 
 function setForumName(shown: string, requested: string): void {
