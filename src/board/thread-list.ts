@@ -168,9 +168,11 @@ export async function loadThreadList(
   LoadFlags.oplist = false;
 
   const received = Array.isArray(answer) ? answer : [];
-  // The site sends no page count: a page after the first without a single thread lies past the forum's end.
+  // The site sends no page count: a page after the first without a single thread lies past the forum's end, and
+  // a first page without one is the whole of an empty forum.
   const pastEnd = received.length === 0 && pageNo > 1;
-  const total = pastEnd ? Math.min(knownEnd, pageNo - 1) : knownEnd;
+  const empty = received.length === 0 && pageNo === 1;
+  const total = pastEnd ? Math.min(knownEnd, pageNo - 1) : empty ? 1 : knownEnd;
   if (pastEnd && final === 2) {
     section.setAttribute('data-total-page', String(total));
     placeEndMessage(section);
