@@ -195,6 +195,37 @@ describe('the member centre inside the app', () => {
   });
 });
 
+describe('the in-app browser’s way back', () => {
+  it('offers ‹ once the member centre has moved on, and the back key inside the page goes back too', async () => {
+    const { context, page, errors } = await phonePage();
+    await run(page, 'cookieScreen', 'openMemberCentre', `${site.urls.zorvan.host}/member`);
+    const frame = page.frameLocator('.platform-browser iframe');
+    const back = page.locator('.platform-browser-back');
+    const address = page.locator('.platform-browser-address');
+    await expect.poll(() => address.textContent(), { timeout: 10000 }).toContain('Member/User/Index/login.html');
+    // The first page has nothing behind it: the back key closes the window there.
+    expect(await back.isVisible()).toBe(false);
+    await frame.getByText('注册新账号').click();
+    await expect.poll(() => address.textContent()).toContain('/user/register');
+    // The window has no back key of its own on a computer: ‹ stands in for the phone's.
+    await expect.poll(() => back.isVisible()).toBe(true);
+    await back.click();
+    await expect.poll(() => address.textContent()).toContain('Member/User/Index/login.html');
+    await expect.poll(() => back.isVisible()).toBe(false);
+    await frame.getByText('注册新账号').click();
+    await expect.poll(() => address.textContent()).toContain('/user/register');
+    // The back key pressed with the focus in a field of the page.
+    await frame.locator('input[name=email]').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => address.textContent()).toContain('Member/User/Index/login.html');
+    await frame.locator('input[name=email]').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.platform-browser').count(), { timeout: 5000 }).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('moderation from a post', () => {
   it('looks a poster up with "查饼干", logs in, keeps the "admin" cookie and "退出" removes it', async () => {
     const { context, page, errors } = await phonePage();

@@ -88,6 +88,9 @@ export function createShellBrowser(bridge: Bridge, win: Window = window): InAppB
       for (const cb of [...listeners[k]]) (cb as (x: InAppBrowserEvents[K]) => void)(e);
     };
 
+    let currentUrl = url;
+    let closed = false;
+    let depth = 0;
     const overlay = doc.createElement('div');
     overlay.className = 'platform-browser';
     overlay.setAttribute('role', 'dialog');
@@ -109,16 +112,20 @@ export function createShellBrowser(bridge: Bridge, win: Window = window): InAppB
     close.setAttribute('aria-label', '关闭');
     bar.append(back, address, activity, close);
     if (options.location === false) address.style.visibility = 'hidden';
-    if (options.navigationButtons === false) back.style.visibility = 'hidden';
+    // A computer has no back key beside the window: where the page's back key is on, ‹ stands in for it
+    // whenever there is a page to go back to, even in a window opened without navigation buttons.
+    const showBack = () => {
+      back.disabled = depth <= 1;
+      const shown = options.navigationButtons !== false || (options.hardwareBack !== false && depth > 1);
+      back.style.visibility = shown ? '' : 'hidden';
+    };
+    showBack();
     const frame = doc.createElement('iframe');
     frame.setAttribute('referrerpolicy', 'no-referrer');
     overlay.append(bar, frame);
     if (options.hidden) overlay.style.display = 'none';
     doc.body.appendChild(overlay);
 
-    let currentUrl = url;
-    let closed = false;
-    let depth = 0;
     const loading = (on: boolean) => {
       activity.textContent = on ? '加载中…' : '';
     };
@@ -147,13 +154,15 @@ export function createShellBrowser(bridge: Bridge, win: Window = window): InAppB
           emit('loadstart', { url: currentUrl });
         });
       } catch {
-        // A page outside the shell's origin: nothing of it can be read.
+        // A page outside the shell's origin: nothing of it can be read, nor can its keys be heard, so the focus
+        // comes back to the window's bar, where the back key still reaches the app.
         errorText = '页面不在应用内打开';
+        close.focus();
       }
       if (shown) currentUrl = shown;
       address.textContent = currentUrl;
       depth++;
-      back.disabled = depth <= 1;
+      showBack();
       if (errorText !== null) emit('loaderror', { url: currentUrl, message: errorText });
       else emit('load', { url: currentUrl });
     });
