@@ -9,7 +9,11 @@ import { onMemberCentreClosed, openMemberCentre } from './member-centre.ts';
 export function installCookieScreen(): () => void {
   const undo = [
     registerFeature('cookieScreen', {
-      showImport: () => void importCookie(() => showCookieScreen(true)),
+      showImport: (then) =>
+        void importCookie(() => {
+          showCookieScreen(true);
+          then?.();
+        }),
       open: () => showCookieScreen(),
       openMemberCentre: (address) => openMemberCentre(address),
     }),

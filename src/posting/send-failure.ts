@@ -2,6 +2,7 @@
 import { Dialog } from '../frame/dialog.ts';
 import { feature } from '../frame/features.ts';
 import { whenAvailable } from './when-available.ts';
+import { refreshCookieSelector } from './selectors.ts';
 import { BoardRequestError } from '../api/transport.ts';
 
 export const UNKNOWN_REASON = '未知原因';
@@ -61,6 +62,7 @@ export function showFailureDialog(contentHtml: string): void {
     const button = (e.target as HTMLElement).closest('button');
     if (!button) return;
     Dialog.hide();
-    if (button.id === 'btn-import-cookie') whenAvailable(() => feature('cookieScreen').showImport());
+    if (button.id === 'btn-import-cookie')
+      whenAvailable(() => feature('cookieScreen').showImport(refreshCookieSelector));
   });
 }
