@@ -117,12 +117,10 @@ describe('thread actions on the phone', () => {
       await page.waitForTimeout(400);
     }
     await expect.poll(() => position(page)).toEqual([onPage1, onPage1]);
-    // Past the last picture the next page is loaded and its pictures appended.
+    // Past the last picture the next page is loaded, its pictures appended, and that one swipe moves on to them.
     await swipe(page, 330, 60);
-    await expect.poll(() => position(page).then(([, m]) => m), { timeout: 10000 }).toBeGreaterThan(onPage1);
-    await page.waitForTimeout(400);
-    await swipe(page, 330, 60);
-    await expect.poll(() => position(page).then(([n]) => n)).toBe(onPage1 + 1);
+    await expect.poll(() => position(page), { timeout: 10000 }).toEqual([onPage1 + 1, expect.any(Number)]);
+    expect((await position(page))[1]).toBeGreaterThan(onPage1);
 
     await expect
       .poll(() => viewer.locator('.swiper-slide-active img').evaluate((i: HTMLImageElement) => i.naturalWidth))
@@ -153,7 +151,8 @@ describe('thread actions on the phone', () => {
     const saved = join(env.stack.dataDir, 'shell', 'storage', 'Pictures', 'velmora', 'image');
     expect(readdirSync(saved)).toEqual([shown?.slice(shown.lastIndexOf('/') + 1)]);
     await tap(page, viewer.locator('.btn-share'));
-    await expect.poll(() => clipboard(page)).toContain(shown ?? '-');
+    // Without a share sheet the address alone goes to the clipboard, once.
+    await expect.poll(() => clipboard(page)).toBe(shown);
 
     await page.goBack();
     await expect.poll(() => viewer.getAttribute('data-position')).not.toBe('current');
@@ -179,7 +178,7 @@ describe('thread actions on the phone', () => {
     expect(await page.locator('#thread-section article.comment.selected').count()).toBe(0);
     // The opening post and a later post of the PO whose id, time and forum do not fit one phone line.
     await tap(page, posts.nth(0).locator('.comment-content'));
-    await tap(page, posts.nth(4).locator('.comment-content'));
+    await tap(page, posts.filter({ hasText: '这个饼干已经过期了' }).locator('.comment-content'));
     const chosen = await page
       .locator('#thread-section article.comment.selected')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-thread-id')));
