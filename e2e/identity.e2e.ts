@@ -131,9 +131,18 @@ describe('the cookie screen on the phone', () => {
     await run(page, 'cookieScreen', 'open');
     await expect.poll(() => section.locator('.cookie-name').allTextContents()).toEqual(['第一块', '第二块']);
 
+    // The question has the one button its screen gives it; the back key is the way out, deleting nothing.
     await rows(page).nth(1).locator('.btn-delete-cookie').click();
     const confirm = page.locator('#dialog');
-    await expect.poll(() => confirm.textContent()).toContain('确定删除吗？');
+    await expect.poll(() => confirm.getAttribute('data-state')).toBe('open');
+    expect(await confirm.textContent()).toContain('确定删除吗？');
+    expect(await confirm.getByRole('button').allTextContents()).toEqual(['确定']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => confirm.getAttribute('data-state')).toBe('closed');
+    expect(await section.getAttribute('data-position')).toBe('current');
+    expect(await section.locator('.cookie-name').allTextContents()).toEqual(['第一块', '第二块']);
+    await rows(page).nth(1).locator('.btn-delete-cookie').click();
+    await expect.poll(() => confirm.getAttribute('data-state')).toBe('open');
     await confirm.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => section.locator('.cookie-name').allTextContents()).toEqual(['第一块']);
     expect(await section.locator('.title').textContent()).toBe('我的饼干 (1)');
