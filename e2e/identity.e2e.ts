@@ -204,6 +204,11 @@ describe('the member centre inside the app', () => {
   });
 });
 
+/** The browser's Back button; the history steps it takes need not load a page. */
+function browserBack(page: Page): Promise<void> {
+  return page.evaluate(() => history.back());
+}
+
 describe('the in-app browser’s way back', () => {
   it('offers ‹ once the member centre has moved on, and the back key inside the page goes back too', async () => {
     const { context, page, errors } = await phonePage();
@@ -230,6 +235,25 @@ describe('the in-app browser’s way back', () => {
     await frame.locator('input[name=email]').click();
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.platform-browser').count(), { timeout: 5000 }).toBe(0);
+
+    // The browser's Back button is the back key too: back in the page, and at its first page the window closes,
+    // not the screen beneath it.
+    await run(page, 'cookieScreen', 'open');
+    const section = page.locator('#cookie-section');
+    await expect.poll(() => section.getAttribute('data-position')).toBe('current');
+    await run(page, 'cookieScreen', 'openMemberCentre', `${site.urls.zorvan.host}/member`);
+    await expect.poll(() => address.textContent(), { timeout: 10000 }).toContain('Member/User/Index/login.html');
+    await frame.getByText('注册新账号').click();
+    await expect.poll(() => address.textContent()).toContain('/user/register');
+    await frame.locator('input[name=email]').click();
+    await browserBack(page);
+    await expect.poll(() => address.textContent()).toContain('Member/User/Index/login.html');
+    await expect.poll(() => back.isVisible()).toBe(false);
+    await browserBack(page);
+    await expect.poll(() => page.locator('.platform-browser').count(), { timeout: 5000 }).toBe(0);
+    expect(await section.getAttribute('data-position')).toBe('current');
+    await browserBack(page);
+    await expect.poll(() => section.getAttribute('data-position')).not.toBe('current');
     expect(errors).toEqual([]);
     await context.close();
   });
