@@ -134,9 +134,18 @@ describe('the cookie screen on the phone', () => {
     await run(page, 'cookieScreen', 'open');
     await expect.poll(() => section.locator('.cookie-name').allTextContents()).toEqual(['第一块', '第二块']);
 
+    // The question has the one button its screen gives it; the back key is the way out, deleting nothing.
     await rows(page).nth(1).locator('.btn-delete-cookie').click();
     const confirm = page.locator('#dialog');
-    await expect.poll(() => confirm.textContent()).toContain('确定删除吗？');
+    await expect.poll(() => confirm.getAttribute('data-state')).toBe('open');
+    expect(await confirm.textContent()).toContain('确定删除吗？');
+    expect(await confirm.getByRole('button').allTextContents()).toEqual(['确定']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => confirm.getAttribute('data-state')).toBe('closed');
+    expect(await section.getAttribute('data-position')).toBe('current');
+    expect(await section.locator('.cookie-name').allTextContents()).toEqual(['第一块', '第二块']);
+    await rows(page).nth(1).locator('.btn-delete-cookie').click();
+    await expect.poll(() => confirm.getAttribute('data-state')).toBe('open');
     await confirm.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => section.locator('.cookie-name').allTextContents()).toEqual(['第一块']);
     expect(await section.locator('.title').textContent()).toBe('我的饼干 (1)');
@@ -237,6 +246,61 @@ Promise.all([fetch(${at}, { mode: 'no-cors', credentials: 'include' }).catch(() 
     } finally {
       other.close();
     }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** The browser's Back button; the history steps it takes need not load a page. */
+function browserBack(page: Page): Promise<void> {
+  return page.evaluate(() => history.back());
+}
+
+describe('the in-app browser’s way back', () => {
+  it('offers ‹ once the member centre has moved on, and the back key inside the page goes back too', async () => {
+    const { context, page, errors } = await phonePage();
+    await run(page, 'cookieScreen', 'openMemberCentre', `${site.urls.zorvan.host}/member`);
+    const frame = page.frameLocator('.platform-browser iframe');
+    const back = page.locator('.platform-browser-back');
+    const address = page.locator('.platform-browser-address');
+    await expect.poll(() => address.textContent(), { timeout: 10000 }).toContain('Member/User/Index/login.html');
+    // The first page has nothing behind it: the back key closes the window there.
+    expect(await back.isVisible()).toBe(false);
+    await frame.getByText('注册新账号').click();
+    await expect.poll(() => address.textContent()).toContain('/user/register');
+    // The window has no back key of its own on a computer: ‹ stands in for the phone's.
+    await expect.poll(() => back.isVisible()).toBe(true);
+    await back.click();
+    await expect.poll(() => address.textContent()).toContain('Member/User/Index/login.html');
+    await expect.poll(() => back.isVisible()).toBe(false);
+    await frame.getByText('注册新账号').click();
+    await expect.poll(() => address.textContent()).toContain('/user/register');
+    // The back key pressed with the focus in a field of the page.
+    await frame.locator('input[name=email]').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => address.textContent()).toContain('Member/User/Index/login.html');
+    await frame.locator('input[name=email]').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.platform-browser').count(), { timeout: 5000 }).toBe(0);
+
+    // The browser's Back button is the back key too: back in the page, and at its first page the window closes,
+    // not the screen beneath it.
+    await run(page, 'cookieScreen', 'open');
+    const section = page.locator('#cookie-section');
+    await expect.poll(() => section.getAttribute('data-position')).toBe('current');
+    await run(page, 'cookieScreen', 'openMemberCentre', `${site.urls.zorvan.host}/member`);
+    await expect.poll(() => address.textContent(), { timeout: 10000 }).toContain('Member/User/Index/login.html');
+    await frame.getByText('注册新账号').click();
+    await expect.poll(() => address.textContent()).toContain('/user/register');
+    await frame.locator('input[name=email]').click();
+    await browserBack(page);
+    await expect.poll(() => address.textContent()).toContain('Member/User/Index/login.html');
+    await expect.poll(() => back.isVisible()).toBe(false);
+    await browserBack(page);
+    await expect.poll(() => page.locator('.platform-browser').count(), { timeout: 5000 }).toBe(0);
+    expect(await section.getAttribute('data-position')).toBe('current');
+    await browserBack(page);
+    await expect.poll(() => section.getAttribute('data-position')).not.toBe('current');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -159,6 +159,24 @@ describe.each(MODES)('favourites and history on the phone in the $name', ({ star
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('#gallery-section').getAttribute('data-position')).not.toBe('current');
 
+    // Nothing is downloaded yet: the filtered list says it ends, and its menu entry shows the filter is on.
+    const menu = page.locator('#dialog.menu[data-state="open"]');
+    const downloadedOnly = menu.getByRole('button', { name: '只显示已下载' });
+    await page.locator('#oplist-section .btn-show-more-favor-option').click();
+    await downloadedOnly.click();
+    await expect.poll(() => list(page).getAttribute('data-source')).toBe('local-downloaded');
+    await expect.poll(() => listTitle(page)).toBe('我的收藏 (0)');
+    expect(await listIds(page)).toEqual([]);
+    await expect.poll(() => list(page).locator('.content .msg').allTextContents()).toEqual(['已是最后一页']);
+    await page.locator('#oplist-section .btn-show-more-favor-option').click();
+    expect(await downloadedOnly.getAttribute('aria-pressed')).toBe('true');
+    await downloadedOnly.click();
+    await expect.poll(() => listTitle(page)).toBe('我的收藏 (1)');
+    await page.locator('#oplist-section .btn-show-more-favor-option').click();
+    expect(await downloadedOnly.getAttribute('aria-pressed')).toBe('false');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+
     // Favouriting it again keeps one favourite.
     await openThread(page, threadId);
     await tapFavoriteButton(page);

@@ -156,6 +156,8 @@ describe('search on the phone', () => {
 
     await page.locator('#search-section .icon-filter').click();
     await page.locator('#dialog .filter-range').selectOption('history');
+    // The closed field names the group of the chosen value.
+    expect(await page.locator('#dialog .filter-range-value').textContent()).toBe('本机数据 · 浏览记录');
     await page.locator('#dialog .btn-filter-confirm').click();
     await submit('"50%_off"');
     await expect.poll(() => title().textContent(), { timeout: 15000 }).toBe('浏览记录 搜索结果 (1)');

@@ -45,11 +45,14 @@ describe('the site choice on a phone', () => {
     await expect.poll(() => siteLine(page), { timeout: 10000 }).toContain('Tolva岛');
     await expect.poll(() => listsSecondarySite(page), { timeout: 15000 }).toBe(true);
     expect(await page.locator('#left-drawer .btn-select-site').textContent()).toBe('Tolva岛');
+    // Its home list is its timeline, named in the header like any forum.
+    await expect.poll(() => page.locator('#oplist-section .header .forum-name').textContent()).toBe('时间线');
 
     await page.reload();
     await page.locator('#oplist-section article.comment').first().waitFor({ timeout: 20000 });
     await expect.poll(() => listsSecondarySite(page), { timeout: 15000 }).toBe(true);
     expect(await siteLine(page)).toContain('Tolva岛');
+    expect(await page.locator('#oplist-section .header .forum-name').textContent()).toBe('时间线');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -131,12 +131,10 @@ describe('thread actions on the phone', () => {
       await slideAtRest(page);
     }
     await expect.poll(() => position(page)).toEqual([onPage1, onPage1]);
-    // Past the last picture the next page is loaded and its pictures appended.
+    // Past the last picture the next page is loaded, its pictures appended, and that one swipe moves on to them.
     await swipe(page, 330, 60);
-    await expect.poll(() => position(page).then(([, m]) => m), { timeout: 10000 }).toBeGreaterThan(onPage1);
-    await slideAtRest(page);
-    await swipe(page, 330, 60);
-    await expect.poll(() => position(page).then(([n]) => n)).toBe(onPage1 + 1);
+    await expect.poll(() => position(page), { timeout: 10000 }).toEqual([onPage1 + 1, expect.any(Number)]);
+    expect((await position(page))[1]).toBeGreaterThan(onPage1);
 
     await expect
       .poll(() => viewer.locator('.swiper-slide-active img').evaluate((i: HTMLImageElement) => i.naturalWidth))
@@ -169,7 +167,8 @@ describe('thread actions on the phone', () => {
       .poll(() => (existsSync(saved) ? readdirSync(saved) : []), { timeout: 10000 })
       .toEqual([shown?.slice(shown.lastIndexOf('/') + 1)]);
     await tap(page, viewer.locator('.btn-share'));
-    await expect.poll(() => clipboard(page)).toContain(shown ?? '-');
+    // Without a share sheet the address alone goes to the clipboard, once.
+    await expect.poll(() => clipboard(page)).toBe(shown);
 
     await page.goBack();
     await expect.poll(() => viewer.getAttribute('data-position')).not.toBe('current');
@@ -193,8 +192,9 @@ describe('thread actions on the phone', () => {
     expect(await page.locator('#thread-section article.comment.selected').count()).toBe(choosable);
     await tap(page, selectButton);
     expect(await page.locator('#thread-section article.comment.selected').count()).toBe(0);
+    // The opening post and a later post of the PO whose id, time and forum do not fit one phone line.
     await tap(page, posts.nth(0).locator('.comment-content'));
-    await tap(page, posts.nth(3).locator('.comment-content'));
+    await tap(page, posts.filter({ hasText: '这个饼干已经过期了' }).locator('.comment-content'));
     const chosen = await page
       .locator('#thread-section article.comment.selected')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-thread-id')));
@@ -216,6 +216,13 @@ describe('thread actions on the phone', () => {
     await expect.poll(() => preview.getAttribute('data-position')).toBe('current');
     await expect.poll(() => preview.locator('.preview-list > article.comment').count()).toBe(2);
     expect(await preview.locator('.qrcode-block img.qrcode').count()).toBe(1);
+    // The pictures are drawn from these copies: every header shows whole, and no control is among them.
+    const cut = await preview
+      .locator('.comment-header > *')
+      .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+    expect(cut).toEqual([]);
+    expect(await preview.locator('.comment-header .uid.po').count()).toBe(2);
+    expect(await preview.locator('.comment-header button').count()).toBe(0);
     // A tap on a post's picture switches it to full size; the picture's post is the opening one, with a picture.
     const block = preview.locator('.comment-order-container').first();
     await tap(page, block.locator('.comment-image'));

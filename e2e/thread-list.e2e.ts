@@ -146,6 +146,19 @@ describe('the list screen on a phone', () => {
     await scrollToPage(page, 2, false);
     await expectPageTwoWithoutRepeats(page);
 
+    // Back at the top, pulling the list down with a finger reloads its first page in place of what was there.
+    await page.locator('#oplist-section .scrollable.oplist').evaluate((el) => (el.scrollTop = 0));
+    const loadsOfPage1 = () => forumRequests().filter((q) => q.get('id') === '4' && q.get('page') === '1').length;
+    const before = loadsOfPage1();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 250 }] });
+    for (let dy = 20; dy <= 200; dy += 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 250 + dy }] });
+      await page.waitForTimeout(10);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(loadsOfPage1).toBe(before + 1);
+    await expect.poll(() => pageNumbers(page)).toEqual(['1']);
+
     // The base screen with nothing open: the back key asks first.
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.toast').innerText(), { timeout: 5000 }).toContain('再按一次退出应用');

@@ -49,10 +49,13 @@ function face(n: number, colour: boolean): string {
       : '<path d="M26 70 l6 -4 M32 72 l6 -4 M82 70 l6 -4 M88 72 l6 -4" stroke="#111" stroke-width="2"/>';
   if (extra === 2)
     more = `<path d="M94 30 q6 10 0 14 q-6 -4 0 -14 z" fill="${colour ? '#6ab8f0' : '#fff'}" stroke="${ink}" stroke-width="2"/>`;
+  // The face is drawn a tenth smaller, so that it ends well above its number and neither cuts the other.
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 120 120">
+<g transform="translate(6 0) scale(0.9)">
 <path d="M22 40 L30 8 L50 28 Z M98 40 L90 8 L70 28 Z" fill="${ears}" stroke="${ink}" stroke-width="4" stroke-linejoin="round"/>
 <circle cx="60" cy="64" r="46" fill="${skin}" stroke="${ink}" stroke-width="4"/>
 ${eyes(ink)}${mouth(ink)}${more}
+</g>
 <text x="60" y="116" font-size="12" text-anchor="middle" fill="${ink}" font-family="sans-serif">${n}</text>
 </svg>`;
 }

@@ -18,7 +18,8 @@ import { DEFAULT_TIMELINE, DEFAULT_WHITELIST2, REPORT_FORUM } from '../core/buil
 import { guarded, logError } from '../core/log.ts';
 import { AppReview } from '../core/review-lists.ts';
 import { siteDefinition } from '../core/site-table.ts';
-import { App } from '../core/state.ts';
+import { App, hasActiveSite } from '../core/state.ts';
+import { SystemConfig } from '../core/remote-values.ts';
 import type { Forum, FrequentThread, Id, SiteDefinition, TimelineEntry } from '../core/records.ts';
 
 /** A history longer than this is trimmed when the database opens. */
@@ -76,6 +77,8 @@ function showSiteLabels(site: SiteDefinition): void {
  */
 export async function activateSite(): Promise<void> {
   const site = siteDefinition(Config.site || 'zorvan');
+  // The server configuration held is the former site's (its forums, hosts, notice) until this one's arrives.
+  if (hasActiveSite() && App.Current.key !== site.key) SystemConfig.current = null;
   App.Current = site;
   if (!Array.isArray(App.MyForumList)) App.MyForumList = [];
   App.ForumList = builtInForums(site);

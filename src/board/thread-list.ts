@@ -76,8 +76,10 @@ export function isTimelineForum(id: Id): boolean {
   return App.ForumList.some((f) => sameId(f.id, id) && f.timeline === true);
 }
 
+/** The secondary site lists its home timeline as "-1", which is loaded as 129: either id finds its name. */
 function forumNameOf(shown: string, requested: string): string {
-  return getForumName(shown) || getForumName(requested);
+  const alias = requested === GENERAL_TIMELINE ? getForumName(LEGACY_HOME) : '';
+  return getForumName(shown) || getForumName(requested) || alias;
 }
 
 function setForumName(shown: string, requested: string): void {
@@ -166,9 +168,11 @@ export async function loadThreadList(
   LoadFlags.oplist = false;
 
   const received = Array.isArray(answer) ? answer : [];
-  // The site sends no page count: a page after the first without a single thread lies past the forum's end.
+  // The site sends no page count: a page after the first without a single thread lies past the forum's end, and
+  // a first page without one is the whole of an empty forum.
   const pastEnd = received.length === 0 && pageNo > 1;
-  const total = pastEnd ? Math.min(knownEnd, pageNo - 1) : knownEnd;
+  const empty = received.length === 0 && pageNo === 1;
+  const total = pastEnd ? Math.min(knownEnd, pageNo - 1) : empty ? 1 : knownEnd;
   if (pastEnd && final === 2) {
     section.setAttribute('data-total-page', String(total));
     placeEndMessage(section);

@@ -6,6 +6,8 @@ export interface DialogButton {
   label: string;
   id?: string;
   className?: string;
+  /** A switch's entry: whether it is on ("aria-pressed"). */
+  pressed?: boolean;
   /** Any other key k becomes the attribute "data-" + k. */
   [data: string]: string | number | boolean | undefined;
 }
@@ -65,6 +67,7 @@ export function buildButtons(buttons: DialogButton[]): HTMLElement {
     for (const [k, v] of Object.entries(b)) {
       if (k === 'label' || v === undefined) continue;
       if (k === 'id') btn.id = String(v);
+      else if (k === 'pressed') btn.setAttribute('aria-pressed', String(v === true));
       else if (k === 'className') btn.className = String(v);
       else btn.setAttribute(`data-${k}`, String(v));
     }

@@ -220,7 +220,8 @@ export interface FeatureTable {
     closeBrowser(options: { rereadCookies: boolean }): void;
   };
   cookieScreen: {
-    showImport(): void;
+    /** The import choice; `then` runs after a cookie was imported (also from inside the member centre). */
+    showImport(then?: () => void): void;
     /** The cookie screen ("管理饼干"). */
     open(): void;
     /** The member centre in the in-app browser; by default the primary site's member page. */

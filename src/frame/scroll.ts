@@ -3,7 +3,7 @@ import { screenBehaviour, screenOf } from './screen-behaviour.ts';
 import { device } from '../core/device.ts';
 import { Layout } from './layout.ts';
 import { isScrollHandlingOn } from './content.ts';
-import { Gesture } from './touch.ts';
+import { Gesture, PULL_DISTANCE } from './touch.ts';
 
 /** Scroll paging as the scroller's screen registered it; a screen without it does not page. */
 function scrollPage(container: HTMLElement, offset: number): void {
@@ -11,8 +11,7 @@ function scrollPage(container: HTMLElement, offset: number): void {
   if (id) screenBehaviour(id)?.scrollPage?.(container, offset);
 }
 
-/** Pulled this far past the top, releasing the finger refreshes. */
-export const PULL_DISTANCE = 50;
+export { PULL_DISTANCE };
 /** Beyond this position the to-top button shows in the phone layout. */
 export const TO_TOP_DISTANCE = 10000;
 

@@ -3,6 +3,7 @@ import { toast } from './toast.ts';
 import { quitApp } from './quit.ts';
 import { releaseScreen } from './disposables.ts';
 import type { ScreenId } from './screen-table.ts';
+import { platform } from '../platform/registry.ts';
 
 /** Answers true when the screen closed; false keeps it open and on the stack. */
 export type ExitHandler = () => boolean;
@@ -137,6 +138,12 @@ export const SectionStack = {
   },
 
   back(): void {
+    // A window of the in-app browser lies over every screen: the key is its own while it is open. Its press left
+    // a history entry of ours, which comes back.
+    if (platform?.browser?.backKey?.()) {
+      scheduleReconcile();
+      return;
+    }
     const top = stack[stack.length - 1];
     if (top === undefined) {
       SectionStack.exitApp();

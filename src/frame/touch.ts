@@ -20,6 +20,9 @@ function gesturesOf(where: SwipeWhere | ''): ScreenGestures {
   return (id && screenBehaviour(id)?.gestures) || {};
 }
 
+/** Pulled this far past the top, releasing the finger refreshes. */
+export const PULL_DISTANCE = 50;
+
 interface TouchState {
   startX: number;
   startY: number;
@@ -32,7 +35,12 @@ interface TouchState {
   longPress?: ReturnType<typeof setTimeout>;
   swipeTimer?: ReturnType<typeof setTimeout>;
   direction: Direction;
+  /** Pulled past the top as the scroll position tells (engines that scroll beyond the top). */
   pulling: boolean;
+  /** The touch began with its container at the top: pulling down from there is a pull, not a scroll. */
+  startedAtTop: boolean;
+  /** Pulled past the top as the finger's way tells; a settled scroll does not take it back. */
+  pulledByTouch: boolean;
   /**
    * A swipe is recognised again after every pause of the finger; an effect that happens once (the drawer, a
    * reply, a reload, leaving a screen) is taken only at its first recognition in a gesture.
@@ -51,6 +59,8 @@ const state: TouchState = {
   action: '',
   direction: '',
   pulling: false,
+  startedAtTop: false,
+  pulledByTouch: false,
   tookOneShot: false,
 };
 
@@ -178,6 +188,8 @@ export function onTouch(container: HTMLElement): () => void {
     state.startTime = now;
     state.direction = '';
     state.tookOneShot = false;
+    state.startedAtTop = container.scrollTop <= 0;
+    state.pulledByTouch = false;
     cancelLongPress();
     const target = e.target as Element;
     state.longPress = setTimeout(() => {
@@ -195,6 +207,10 @@ export function onTouch(container: HTMLElement): () => void {
     const dy = p.y - state.startY;
     if (Math.abs(dx) < 7 && Math.abs(dy) < 7) return;
     state.direction = swipeDirection(dx, dy);
+    // Engines that never scroll past the top (Chromium) show the pull only as the finger's way down from it.
+    if (state.startedAtTop && container.scrollTop <= 0 && state.direction === 'down' && dy > PULL_DISTANCE) {
+      state.pulledByTouch = true;
+    }
     if ((state.direction === 'left' || state.direction === 'right') && e.cancelable) e.preventDefault();
     clearTimeout(state.swipeTimer);
     state.swipeTimer = setTimeout(() => runSwipe(container, where(), p.x, p.y), 25);
@@ -217,8 +233,9 @@ export function onTouch(container: HTMLElement): () => void {
     state.lastEndX = p.x;
     state.lastEndY = p.y;
     state.lastEndedIn = w;
-    if (state.pulling) {
+    if (state.pulling || state.pulledByTouch) {
       state.pulling = false;
+      state.pulledByTouch = false;
       gesturesOf(w).pullToRefresh?.();
     }
   };

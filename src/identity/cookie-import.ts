@@ -65,7 +65,7 @@ async function fromGallery(): Promise<string | null | undefined> {
 export async function importCookie(then?: () => void): Promise<void> {
   const choice = await Dialog.ask('选择导入饼干方式', '', ['扫码(推荐)', '图库', '用户中心']);
   if (choice === 2) {
-    openMemberCentre();
+    openMemberCentre(undefined, then);
     return;
   }
   if (choice !== 0 && choice !== 1) return;

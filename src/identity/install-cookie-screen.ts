@@ -9,7 +9,11 @@ import { closeMemberCentre, onMemberCentreClosed, openMemberCentre } from './mem
 export function installCookieScreen(): () => void {
   const undo = [
     registerFeature('cookieScreen', {
-      showImport: () => void importCookie(() => showCookieScreen(true)),
+      showImport: (then) =>
+        void importCookie(() => {
+          showCookieScreen(true);
+          then?.();
+        }),
       open: () => showCookieScreen(),
       openMemberCentre: (address) => openMemberCentre(address),
       closeMemberCentre: ({ readJarFirst }) => closeMemberCentre({ readJarFirst }),

@@ -23,7 +23,13 @@ const PROBE_MS = 15000;
 const CLOSE_AGAIN_MS = 200;
 const EXPORT_TIMEOUT = 20000;
 
-let open: { win: InAppBrowserWindow; probe: ReturnType<typeof setTimeout>; undo: (() => void)[] } | null = null;
+let open: {
+  win: InAppBrowserWindow;
+  probe: ReturnType<typeof setTimeout>;
+  undo: (() => void)[];
+  /** What the opener does once a cookie was taken over (a composer shows its cookie choice again). */
+  onImported?: () => void;
+} | null = null;
 const closedListeners = new Set<() => void>();
 
 /** Runs after the member centre has closed and the jar was read again (the cookie screen rebuilds its list). */
@@ -130,6 +136,7 @@ export async function handleMemberCentreMessage(win: InAppBrowserWindow, data: u
         if (!href) throw new Error('no export address');
         await importFromExportPage(win.siteAddress(href));
         ok = true;
+        if (open?.win === win) open.onImported?.();
       } catch (e) {
         logError('importing from the member centre failed:', e instanceof Error ? e.message : String(e));
       } finally {
@@ -167,7 +174,7 @@ export function closeMemberCentre(options: { readJarFirst?: boolean } = {}): voi
 }
 
 /** The member centre (by default the primary site's member page) in the in-app browser. */
-export function openMemberCentre(address: string = memberPageAddress()): void {
+export function openMemberCentre(address: string = memberPageAddress(), onImported?: () => void): void {
   closeMemberCentre();
   const win = platform.browser.open(address, {
     location: true,
@@ -210,5 +217,5 @@ export function openMemberCentre(address: string = memberPageAddress()): void {
       .then((href) => (typeof href === 'string' && href ? adaptPage(win, href) : undefined))
       .catch(() => {});
   }, PROBE_MS);
-  open = { win, probe, undo };
+  open = { win, probe, undo, onImported };
 }

@@ -28,8 +28,6 @@ export interface ListPage {
   title: string;
   totalPage: number;
   records: Post[];
-  /** An empty list shows no page at all, not even its footer. */
-  nothing?: boolean;
 }
 
 export interface ListLoad {
@@ -104,10 +102,6 @@ export async function loadListPage(job: ListLoad): Promise<boolean> {
   setListName(loaded.title);
   section.setAttribute('data-current-page', String(page));
   section.setAttribute('data-total-page', String(loaded.totalPage));
-  if (loaded.nothing) {
-    if (position === 0) insertPage(section, content, document.createDocumentFragment(), null, 0);
-    return true;
-  }
   const built = new Page(job.kind, {
     data: loaded.records,
     currentPage: page,

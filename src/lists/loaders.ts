@@ -52,7 +52,8 @@ async function serverFavorites(page: number, size: number): Promise<ListPage> {
     if (NetRequest.oplist === call) delete NetRequest.oplist;
   }
   const { list, total } = answer;
-  if (page === 1 && list.length === 0) return { title: '我的收藏 (0)', totalPage: 1, records: [], nothing: true };
+  // An empty list still shows its page, whose footer says that it ends there.
+  if (page === 1 && list.length === 0) return { title: '我的收藏 (0)', totalPage: 1, records: [] };
   const stored = await favoritesOf(
     list.map((p) => p.id),
     site(),
@@ -99,7 +100,7 @@ function withQueueStates(page: ListPage): ListPage {
 async function localFavorites(source: FavoriteSource, page: number, size: number): Promise<ListPage> {
   const filter: LocalFavoriteFilter = source === 'local-downloaded' ? finishedDownloads() : { kind: 'all' };
   const { total, records } = await localFavoritePage(site(), filter, page, size);
-  if (page === 1 && total === 0) return { title: '我的收藏 (0)', totalPage: 1, records: [], nothing: true };
+  if (page === 1 && total === 0) return { title: '我的收藏 (0)', totalPage: 1, records: [] };
   return { title: `我的本地收藏 (${total})`, totalPage: pages(total, size), records: records as Post[] };
 }
 

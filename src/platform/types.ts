@@ -231,6 +231,11 @@ export interface InAppBrowser {
   /** Whether opened pages can be adapted: scripts and style injected, messages received. */
   readonly canAdaptPages: boolean;
   open(url: string, options?: InAppBrowserOptions): InAppBrowserWindow;
+  /**
+   * The back key while a window of this browser lies over the app: back in its page, or closing it at the first
+   * page. False when no such window is open (the app's own screens take the key then).
+   */
+  backKey?(): boolean;
   /** The system browser, for outside links. */
   openSystem(url: string): void;
 }

@@ -102,6 +102,12 @@ export function buildCookieSelector(select: HTMLSelectElement): void {
   };
 }
 
+/** The composer's cookie choice after an import it asked for: the new cookie is offered at once. */
+export function refreshCookieSelector(): void {
+  const select = document.getElementById('cookie-selector');
+  if (select instanceof HTMLSelectElement) buildCookieSelector(select);
+}
+
 export function buildReasonSelector(select: HTMLSelectElement): void {
   replaceChildrenWith(select, [new Option(REASON_PROMPT, ''), REPORT_REASONS.map((r) => new Option(r, r))]);
 }

@@ -6,6 +6,7 @@ import { logError } from '../core/log.ts';
 import { Dialog } from '../frame/dialog.ts';
 import { feature } from '../frame/features.ts';
 import { whenAvailable } from './when-available.ts';
+import { refreshCookieSelector } from './selectors.ts';
 import { platform } from '../platform/registry.ts';
 import { hasEndpoint } from '../api/transport.ts';
 import { COOKIE_FAILED, issueCookie } from '../api/endpoints.ts';
@@ -43,7 +44,8 @@ function showNoCookieDialog(): void {
     if (!button) return;
     Dialog.hide();
     if (button.id === 'btn-register') platform.browser.openSystem(`${App.Current.api.host}/user/register`);
-    else if (button.id === 'btn-import-cookie') whenAvailable(() => feature('cookieScreen').showImport());
+    else if (button.id === 'btn-import-cookie')
+      whenAvailable(() => feature('cookieScreen').showImport(refreshCookieSelector));
   });
 }
 

@@ -2,6 +2,7 @@
 import { Dialog } from '../frame/dialog.ts';
 import { feature } from '../frame/features.ts';
 import { whenAvailable } from './when-available.ts';
+import { refreshCookieSelector } from './selectors.ts';
 import { BoardRequestError } from '../api/transport.ts';
 import { HTTP_NETWORK_TEXT } from '../platform/types.ts';
 
@@ -78,7 +79,8 @@ export function showFailureDialog(contentHtml: string, openQueue?: () => void): 
     const button = (e.target as HTMLElement).closest('button');
     if (!button) return;
     Dialog.hide();
-    if (button.id === 'btn-import-cookie') whenAvailable(() => feature('cookieScreen').showImport());
+    if (button.id === 'btn-import-cookie')
+      whenAvailable(() => feature('cookieScreen').showImport(refreshCookieSelector));
     if (button.id === 'btn-send-queue') openQueue?.();
   });
 }

@@ -82,8 +82,10 @@ export function handleImage(post: Post, opts: ImageOptions): HTMLDivElement {
     block.classList.add('no-image');
   }
 
-  // An absolute picture has no copy on the image hosts; retrying and the viewer use its own address.
-  img.setAttribute('thumb-src', absolute ? raw : cdn + thumbPath);
-  img.setAttribute('full-size-src', absolute ? raw : cdn + '/image/' + path + ext);
+  // An absolute picture has no copy on the image hosts; retrying and the viewer use its own address. Nor has
+  // an own comment's picture, which the site's answer never names: its stored copy stands for both sizes.
+  const own = !raw && opts.type === 'comment' && fileName && stored !== null ? stored : null;
+  img.setAttribute('thumb-src', own ?? (absolute ? raw : cdn + thumbPath));
+  img.setAttribute('full-size-src', own ?? (absolute ? raw : cdn + '/image/' + path + ext));
   return block;
 }

@@ -65,9 +65,16 @@ function forumText(post: Post): string {
   return present(post.fid) ? renderEnv.forumName(post.fid) : '';
 }
 
+/** A sent comment names its forum (a new thread); a reply, which has none, names the thread it went to. */
+function sentCommentLabel(post: Post): string {
+  if (post.state !== 'sent') return '';
+  if (post.forumName) return post.forumName;
+  return present(post.threadid) ? 'No.' + String(post.threadid) : '';
+}
+
 function listCountText(post: Post, type: string): string {
   if (type === 'favor') return '';
-  if (type === 'comment') return post.state === 'sent' && post.forumName ? post.forumName : '';
+  if (type === 'comment') return sentCommentLabel(post);
   const n = present(post.replyCount) ? Number(post.replyCount) : NaN;
   return Number.isFinite(n) && n >= 0 ? String(post.replyCount) : '';
 }

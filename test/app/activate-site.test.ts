@@ -10,6 +10,7 @@ import { Config } from '../../src/core/settings.ts';
 import { Hosts } from '../../common/hosts.ts';
 import { App } from '../../src/core/state.ts';
 import { Velmora } from '../../src/core/site-table.ts';
+import { SystemConfig } from '../../src/core/remote-values.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -61,6 +62,18 @@ describe('first stage', () => {
     expect(App.Current.api.forum).toBe(`${Hosts.tolva.apiHost}/Api/showf`);
     expect(ids(App.ForumList)).toEqual(ids(Velmora.tolva.forumlist));
     expect(App.whitelist2).toEqual([111, 91]);
+  });
+
+  it("forgets the former site's server configuration, so a late remote document cannot take its forums", async () => {
+    freshStart();
+    Config.site = 'zorvan';
+    await activateSite();
+    SystemConfig.current = { forumListV1: [{ id: 9, forums: [{ id: 129, name: '综合线' }] }] };
+    await activateSite();
+    expect(SystemConfig.current).not.toBeNull();
+    Config.site = 'tolva';
+    await activateSite();
+    expect(SystemConfig.current).toBeNull();
   });
 
   it('uses the review lists on the primary site in review mode, and the review texts on both', async () => {

@@ -189,8 +189,18 @@ describe('the seams and the end of a forum list', () => {
     expect(messages()).toEqual(['已是最后一页']);
   });
 
+  it('a forum without threads is one page that ends at once, and asks no more', async () => {
+    sitePages({});
+    await loadThreadList('4', 1, 0);
+    expect(list().getAttribute('data-total-page')).toBe('1');
+    expect(messages()).toEqual(['已是最后一页']);
+    pageBySwipe(listScroller(), 'up');
+    await settle();
+    expect(requestForum).toHaveBeenCalledTimes(1);
+  });
+
   it('the end found stays while earlier pages load above, and goes with a fresh load of the forum', async () => {
-    sitePages({ 2: ['21'], 3: ['31'] });
+    sitePages({ 1: ['11'], 2: ['21'], 3: ['31'] });
     screen(list(), { 'data-section-id': 'op', 'data-forum-id': '4', 'data-total-page': '3' }, [3]);
     pageBySwipe(listScroller(), 'down');
     await settle();

@@ -118,6 +118,16 @@ describe('loading a forum page', () => {
     expect(content().querySelector('.loading-msg')).toBeNull();
   });
 
+  it('names the secondary site\'s home forum 129 by its timeline "-1", the forum that is loaded as 129', async () => {
+    App.ForumList = [
+      { id: '-1', fgroup: '5', name: '时间线' },
+      { id: '1', fgroup: '5', name: '综合' },
+    ];
+    answer(threads([1, 2]));
+    await loadThreadList('129');
+    expect(section().querySelector('.forum-name')?.textContent).toBe('时间线');
+  });
+
   it('leaves out blocked threads on the first page of a start that had not loaded the block list', async () => {
     blackListTesting.reset();
     const now = Date.now();

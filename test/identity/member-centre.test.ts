@@ -13,8 +13,8 @@ import {
 import {
   closeMemberCentre,
   MEMBER_PASSWORD_KEY,
-  openMemberCentre,
   handleMemberCentreMessage,
+  openMemberCentre,
   importFromExportPage,
   readExportPage,
 } from '../../src/identity/member-centre.ts';
@@ -149,6 +149,34 @@ describe('importing from the member centre', () => {
     installPlatform(fakePlatform({ cookies: jar, http: fakeHttp({ 'http://www.pelm.test/x': html }) }));
     await expect(importFromExportPage('http://www.pelm.test/x')).rejects.toThrow();
     expect(CookieCollection).toEqual([]);
+  });
+});
+
+describe('the opener of the member centre', () => {
+  it('hears of each cookie taken over while the centre is open, and of none that failed', async () => {
+    const address = 'http://www.pelm.test/Member/User/Cookie/export/id/1.html';
+    const heard: { message?: (e: { data: unknown }) => void } = {};
+    const win: InAppBrowserWindow = {
+      on: (event, cb) => {
+        if (event === 'message') heard.message = cb as (e: { data: unknown }) => void;
+        return () => {};
+      },
+      executeScript: vi.fn(async () => true),
+      insertCSS: async () => {},
+      siteAddress: (a: string) => a,
+      show() {},
+      close() {},
+    };
+    const base = fakePlatform({ cookies: jar, http: fakeHttp({ [address]: pages.export }) });
+    installPlatform({ ...base, browser: { ...base.browser, open: () => win } });
+    const imported = vi.fn();
+    openMemberCentre('http://www.pelm.test/member', imported);
+    heard.message?.({ data: JSON.stringify({ type: 'importCookie', href: 'http://www.pelm.test/nothing-here' }) });
+    await vi.waitFor(() => expect(win.executeScript).toHaveBeenCalledTimes(1));
+    expect(imported).not.toHaveBeenCalled();
+    heard.message?.({ data: JSON.stringify({ type: 'importCookie', href: address }) });
+    await vi.waitFor(() => expect(imported).toHaveBeenCalledTimes(1));
+    closeMemberCentre();
   });
 });
 

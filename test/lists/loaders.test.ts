@@ -111,11 +111,18 @@ describe('favourites', () => {
     running.undo();
   });
 
-  it('shows "我的收藏 (0)" and no page for an empty first page', async () => {
+  it.each([
+    ['the site has none', 'server', {}],
+    ['nothing is downloaded', 'local-downloaded', { state: 'downloading' }],
+  ] as const)('shows "我的收藏 (0)" and an ended empty page when %s', async (_name, source, stored) => {
     start({ [FEED]: { result: { list: [], total: 0 } } });
+    section().setAttribute('data-source', source);
+    // A favourite whose download has not finished is not among the downloaded ones.
+    if (source !== 'server') await getStorage().putItem([favorite(7, 5, stored)]);
     await loadFavorites(first);
     expect(title()).toBe('我的收藏 (0)');
-    expect(content().children.length).toBe(0);
+    expect(shownIds()).toEqual([]);
+    expect([...content().querySelectorAll('.msg')].map((m) => m.textContent)).toEqual(['已是最后一页']);
   });
 
   it('offers a retry and a switch to the local favourites when the load fails', async () => {

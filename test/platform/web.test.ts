@@ -5,6 +5,7 @@ import { createWebCookies } from '../../src/platform/web/cookies.ts';
 import { decodeAnswer } from '../../src/platform/http-answer.ts';
 import { routeOfQuery } from '../../src/platform/web/entry.ts';
 import { connectionType } from '../../src/platform/web/device-services.ts';
+import { createWebShare } from '../../src/platform/web/share.ts';
 import { pathSegments } from '../../common/storage-paths.ts';
 import type { HttpOptions } from '../../src/platform/types.ts';
 
@@ -88,5 +89,27 @@ describe('storage paths', () => {
     expect(pathSegments('Download//velmora/./a.txt')).toEqual(['Download', 'velmora', 'a.txt']);
     for (const bad of ['../a', '/a', 'a/../../b', 'a%2f..', 'C:/a', 'a\\b'])
       expect(() => pathSegments(bad)).toThrow(/refused/);
+  });
+});
+
+describe('sharing without a share sheet', () => {
+  it.each([
+    [
+      'the address as text and address goes once',
+      { text: 'https://a.test/p.jpg', url: 'https://a.test/p.jpg' },
+      'https://a.test/p.jpg',
+    ],
+    [
+      'a text and another address go on two lines',
+      { text: '看这个', url: 'https://a.test/t/1' },
+      '看这个\nhttps://a.test/t/1',
+    ],
+    ['an address alone', { url: 'https://a.test/t/1' }, 'https://a.test/t/1'],
+  ])('copies to the clipboard: %s', async (_name, content, copied) => {
+    const seen: string[] = [];
+    const clipboard = { copy: async (text: string) => void seen.push(text), read: async () => '' };
+    const win = { navigator: {} } as unknown as Window;
+    expect(await createWebShare(win, clipboard).share({ subject: '#Pelm岛#图片分享', ...content })).toBe('copied');
+    expect(seen).toEqual([copied]);
   });
 });

@@ -135,6 +135,20 @@ describe('handleImage', () => {
         },
       },
     ],
+    [
+      'an own comment’s picture has no copy on the image hosts: the stored one stands for both sizes',
+      { img: '', ext: '', fileName: 'photo.png' },
+      { type: 'comment' },
+      {
+        block: 'comment-image mask',
+        img: {
+          'local-src': 'file:///store/velmora/comment/images/photo.png',
+          src: 'file:///store/velmora/comment/images/photo.png',
+          'thumb-src': 'file:///store/velmora/comment/images/photo.png',
+          'full-size-src': 'file:///store/velmora/comment/images/photo.png',
+        },
+      },
+    ],
   ])('%s', (_n, over, opts, expected) => {
     undo = useEnv();
     expect(shape(handleImage(fakePost({ img: '2024/a', ext: '.jpg', ...over }), list(opts)))).toEqual(expected);

@@ -67,7 +67,15 @@ describe('Comment', () => {
     ['op: a missing count', {}, 'op', '', null],
     ['favor: no count', { replyCount: 3, mode: 'favor' }, 'op', '', null],
     ['comment: the forum name of a sent comment', { state: 'sent', forumName: '综合版1' }, 'comment', '综合版1', null],
+    [
+      'comment: a sent reply names its thread',
+      { state: 'sent', forumName: '', threadid: 50 },
+      'comment',
+      'No.50',
+      null,
+    ],
     ['comment: nothing for a draft', { state: 'draft', forumName: '综合版1' }, 'comment', '', null],
+    ['comment: nothing for a reply draft', { state: 'draft', forumName: '', threadid: 50 }, 'comment', '', null],
   ])('number link in list layout, %s', (_n, over, type, text, countAttr) => {
     const el = new Comment(fakePost(over), type, {}).element;
     expect(el.querySelector('.rid')!.textContent).toBe(text);

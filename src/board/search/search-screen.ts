@@ -146,6 +146,28 @@ function labelled(text: string, control: HTMLElement): HTMLElement {
   return row;
 }
 
+/**
+ * The range field: the list keeps the labels as the sites give them ("全部" in both groups), while the closed
+ * field names the chosen value's group too, so "本机数据 · 全部" and "版块 · 全部" can be told apart. The
+ * select itself lies over that text, invisible, and stays the control.
+ */
+function rangeField(range: HTMLSelectElement): HTMLElement {
+  const shown = document.createElement('span');
+  shown.className = 'filter-range-value';
+  shown.setAttribute('aria-hidden', 'true');
+  const show = () => {
+    const option = range.selectedOptions[0];
+    const group = option?.parentElement instanceof HTMLOptGroupElement ? option.parentElement.label : '';
+    shown.textContent = option ? (group ? `${group} · ${option.text}` : option.text) : '';
+  };
+  range.addEventListener('change', show);
+  show();
+  const field = document.createElement('span');
+  field.className = 'filter-range-field';
+  field.append(shown, range);
+  return field;
+}
+
 /** The filter's body: the range and the order, the current values chosen. */
 export function filterForm(): HTMLElement {
   const range = document.createElement('select');
@@ -168,7 +190,7 @@ export function filterForm(): HTMLElement {
   }
   const form = document.createElement('div');
   form.className = 'search-filter';
-  form.append(labelled('范围', range), labelled('排序', order));
+  form.append(labelled('范围', rangeField(range)), labelled('排序', order));
   return form;
 }
 

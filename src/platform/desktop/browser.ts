@@ -44,12 +44,21 @@ function ensureStyle(doc: Document): void {
 
 interface FrameNavigation {
   currentEntry: { index: number } | null;
+  canGoBack?: boolean;
   entries(): { key: string }[];
   traverseTo(key: string): { finished: Promise<unknown> };
 }
 
 /** How long the page's history steps may take to be undone before the frame goes anyway. */
 const REWIND_MS = 1500;
+
+function frameNavigation(w: Window | null): FrameNavigation | undefined {
+  try {
+    return (w as (Window & { navigation?: FrameNavigation }) | null)?.navigation;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Takes the frame back to its first page, so that its history entries leave the window's history. */
 async function rewind(w: Window | null): Promise<void> {
@@ -70,6 +79,8 @@ async function rewind(w: Window | null): Promise<void> {
 export function createShellBrowser(bridge: Bridge, win: Window = window): InAppBrowser {
   const outside = createWebBrowser(win);
   let nonce: Promise<string> | null = null;
+  /** The window over the app, and what the back key does in it. */
+  let front: { handle: InAppBrowserWindow; backKey: () => void } | null = null;
   // Each window gets its own key from the shell (with the browse cookie, which needs a real answer); the script
   // nonce is the same for the whole run.
   const openSession = () =>
@@ -100,6 +111,17 @@ export function createShellBrowser(bridge: Bridge, win: Window = window): InAppB
       for (const cb of [...listeners[k]]) (cb as (x: InAppBrowserEvents[K]) => void)(e);
     };
 
+    let currentUrl = url;
+    let closed = false;
+    /** Pages loaded minus steps back: the page's depth where the frame's own history cannot be read. */
+    let counted = 0;
+    let depth = 0;
+    // How deep the page is in its own history; a page restored from the back cache reports no load, so the
+    // frame's history is asked where it can be.
+    const readDepth = () => {
+      const entry = frameNavigation(frame.contentWindow)?.currentEntry;
+      depth = entry ? entry.index + 1 : counted;
+    };
     const overlay = doc.createElement('div');
     overlay.className = 'platform-browser';
     overlay.setAttribute('role', 'dialog');
@@ -121,16 +143,20 @@ export function createShellBrowser(bridge: Bridge, win: Window = window): InAppB
     close.setAttribute('aria-label', '关闭');
     bar.append(back, address, activity, close);
     if (options.location === false) address.style.visibility = 'hidden';
-    if (options.navigationButtons === false) back.style.visibility = 'hidden';
+    // A computer has no back key beside the window: where the page's back key is on, ‹ stands in for it
+    // whenever there is a page to go back to, even in a window opened without navigation buttons.
+    const showBack = () => {
+      back.disabled = depth <= 1;
+      const shown = options.navigationButtons !== false || (options.hardwareBack !== false && depth > 1);
+      back.style.visibility = shown ? '' : 'hidden';
+    };
+    showBack();
     const frame = doc.createElement('iframe');
     frame.setAttribute('referrerpolicy', 'no-referrer');
     overlay.append(bar, frame);
     if (options.hidden) overlay.style.display = 'none';
     doc.body.appendChild(overlay);
 
-    let currentUrl = url;
-    let closed = false;
-    let depth = 0;
     const loading = (on: boolean) => {
       activity.textContent = on ? '加载中…' : '';
     };
@@ -152,6 +178,16 @@ export function createShellBrowser(bridge: Bridge, win: Window = window): InAppB
         const meta = w?.document.querySelector<HTMLMetaElement>(`meta[name="${BROWSE_ERROR_META}"]`);
         if (meta) errorText = meta.content || '页面加载失败';
         w?.document.addEventListener('keydown', onKey, true);
+        // A page the browser's Back button brings back from its cache shows without a load.
+        w?.addEventListener('pageshow', (e) => {
+          if (closed || !e.persisted) return;
+          loading(false);
+          const again = fromBrowsePath(w.location.href);
+          if (again) currentUrl = again;
+          address.textContent = currentUrl;
+          readDepth();
+          showBack();
+        });
         // A page leaving is the next load's start.
         w?.addEventListener('pagehide', () => {
           if (closed) return;
@@ -159,13 +195,16 @@ export function createShellBrowser(bridge: Bridge, win: Window = window): InAppB
           emit('loadstart', { url: currentUrl });
         });
       } catch {
-        // A page outside the shell's origin: nothing of it can be read.
+        // A page outside the shell's origin: nothing of it can be read, nor can its keys be heard, so the focus
+        // comes back to the window's bar, where the back key still reaches the app.
         errorText = '页面不在应用内打开';
+        close.focus();
       }
       if (shown) currentUrl = shown;
       address.textContent = currentUrl;
-      depth++;
-      back.disabled = depth <= 1;
+      counted++;
+      readDepth();
+      showBack();
       if (errorText !== null) emit('loaderror', { url: currentUrl, message: errorText });
       else emit('load', { url: currentUrl });
     });
@@ -179,12 +218,14 @@ export function createShellBrowser(bridge: Bridge, win: Window = window): InAppB
       // The page's own steps sit in the window's history: they are taken back first, or the app's back key would
       // spend its next presses on pages that are gone.
       void rewind(frameWindow()).finally(() => overlay.remove());
+      if (front?.handle === handle) front = null;
       emit('close', {});
     };
     close.addEventListener('click', shutDown);
     const goBack = () => {
+      readDepth();
       if (depth <= 1) return false;
-      depth -= 2;
+      counted -= 2;
       try {
         frameWindow()?.history.back();
       } catch {
@@ -193,12 +234,15 @@ export function createShellBrowser(bridge: Bridge, win: Window = window): InAppB
       return true;
     };
     back.addEventListener('click', goBack);
-    // The back key (Escape) belongs to the window while it is open: back in the page, or closing it at the first.
+    // The back key belongs to the window while it is open: back in the page, or closing it at the first.
+    const backKey = () => {
+      if (!(options.hardwareBack !== false && goBack())) shutDown();
+    };
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || closed) return;
       e.preventDefault();
       e.stopImmediatePropagation();
-      if (!(options.hardwareBack !== false && goBack())) shutDown();
+      backKey();
     };
     doc.addEventListener('keydown', onKey, true);
 
@@ -252,11 +296,21 @@ export function createShellBrowser(bridge: Bridge, win: Window = window): InAppB
       siteAddress: (a) => fromBrowsePath(a) ?? a,
       show() {
         overlay.style.display = '';
+        if (!closed) front = { handle, backKey };
       },
       close: shutDown,
     };
+    if (!options.hidden) front = { handle, backKey };
     return handle;
   }
 
-  return { canAdaptPages: true, open, openSystem: outside.openSystem };
+  // The browser's Back button reaches the app's screen stack once the page has no step of its own left to go
+  // back; the stack hands it on here while a window is open.
+  const backKey = (): boolean => {
+    if (!front) return false;
+    front.backKey();
+    return true;
+  };
+
+  return { canAdaptPages: true, open, backKey, openSystem: outside.openSystem };
 }

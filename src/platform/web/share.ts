@@ -39,7 +39,9 @@ export function createWebShare(win: Window = window, clipboard: Clipboard = crea
           if (e instanceof Error && e.name === 'AbortError') return 'cancelled';
         }
       }
-      const text = [content.text, content.url].filter(Boolean).join('\n');
+      // A text that already holds the address is not followed by it a second time.
+      const url = content.url && !content.text?.includes(content.url) ? content.url : '';
+      const text = [content.text, url].filter(Boolean).join('\n');
       if (!text) return 'unavailable';
       try {
         await clipboard.copy(text);

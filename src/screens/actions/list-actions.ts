@@ -1,5 +1,5 @@
 // The list's "more" menu and batch deletion in the reader's own lists (favourites, own comments, history).
-import { Dialog } from '../../frame/dialog.ts';
+import { Dialog, type DialogButton } from '../../frame/dialog.ts';
 import { feature, FeatureUnavailableError, type ListPageRequest } from '../../frame/features.ts';
 import { listSection } from '../../frame/screen-sections.ts';
 import { SectionStack } from '../../frame/section-stack.ts';
@@ -22,11 +22,14 @@ function listKind(section: Element | null = listSection()): ListKind {
 
 const FIRST_PAGE: ListPageRequest = { page: 1, position: 0, refresh: true };
 
-/** The entries of the menu for a list. */
-export function listMenuEntries(kind: ListKind): { label: string; action: string }[] {
-  const entries = [{ label: '跳页', action: 'navigate' }];
+/** The entries of the menu for a list; "只显示已下载" shows whether the favourites are filtered so. */
+export function listMenuEntries(kind: ListKind, downloadedOnly = false): DialogButton[] {
+  const entries: DialogButton[] = [{ label: '跳页', action: 'navigate' }];
   if (kind === 'favor')
-    entries.push({ label: '批量删除', action: 'edit' }, { label: '只显示已下载', action: 'downloaded' });
+    entries.push(
+      { label: '批量删除', action: 'edit' },
+      { label: '只显示已下载', action: 'downloaded', pressed: downloadedOnly },
+    );
   if (kind === 'comment') entries.push({ label: '批量删除', action: 'edit' });
   if (kind === 'history') entries.push({ label: '清空记录', action: 'clear' });
   return entries;
@@ -67,7 +70,8 @@ async function clearHistory(): Promise<void> {
 export function showListMenu(event: MouseEvent): void {
   const section = listSection();
   if (!section) return;
-  Dialog.showMenu({ x: event.clientX, y: event.clientY }, listMenuEntries(listKind(section)));
+  const downloadedOnly = section.getAttribute('data-source') === 'local-downloaded';
+  Dialog.showMenu({ x: event.clientX, y: event.clientY }, listMenuEntries(listKind(section), downloadedOnly));
   Dialog.onTap((tap) => {
     const button = (tap.target as Element).closest<HTMLElement>('button[data-action]');
     if (!button) return;

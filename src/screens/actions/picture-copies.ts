@@ -18,6 +18,8 @@ export function copyForPicture(post: HTMLElement): HTMLElement {
   const copy = post.cloneNode(true) as HTMLElement;
   copy.classList.remove('selected');
   copy.querySelector(':scope > .edit')?.remove();
+  // A picture has nothing to tap: the post menu's chevron would only be drawn into it.
+  for (const control of copy.querySelectorAll('.comment-header button')) control.remove();
   for (const img of copy.querySelectorAll<HTMLImageElement>('img[data-gif]')) {
     // The playing copy of an animation goes; the still is taken from its thumbnail, else its full size.
     while (img.nextElementSibling instanceof HTMLImageElement) img.nextElementSibling.remove();

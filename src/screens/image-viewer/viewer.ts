@@ -209,8 +209,12 @@ function onDoubleTap(): void {
   else swiper.zoom.in(zoom);
 }
 
-/** Adds pictures: on the initial call they become the slides and the viewer goes to the starting one. */
-function placePictures(addresses: string[], initial: boolean): void {
+/**
+ * Adds pictures: on the initial call they become the slides and the viewer goes to the starting one. With
+ * `advance` (a swipe past the last slide asked for them) the viewer moves on to the first new one, as the swipe
+ * would have, unless the reader has gone elsewhere meanwhile.
+ */
+function placePictures(addresses: string[], initial: boolean, advance = false): void {
   if (!swiper) return;
   if (initial) {
     const start = startingSlide(addresses, state.opening);
@@ -218,7 +222,10 @@ function placePictures(addresses: string[], initial: boolean): void {
     swiper.virtual.update(true);
     swiper.slideTo(start.index, 0);
   } else {
+    const first = swiper.virtual.slides.length;
+    const atEnd = swiper.activeIndex === first - 1;
     swiper.virtual.appendSlide(addresses);
+    if (advance && atEnd) swiper.slideTo(first);
   }
   setTitle();
 }
@@ -232,7 +239,7 @@ function rememberRemote(posts: Post[]): void {
 }
 
 /** Adds one page's pictures (or, on the initial call, those of every cached page). */
-function addPage(page: ThreadPage, initial: boolean): void {
+function addPage(page: ThreadPage, initial: boolean, advance = false): void {
   const fromFolder = !!state.dataFolder;
   let replies = page.replys ?? [];
   if (initial && state.cache.size > 0 && !fromFolder) {
@@ -255,7 +262,7 @@ function addPage(page: ThreadPage, initial: boolean): void {
     return;
   }
   state.firstAdded = true;
-  placePictures(addresses, initial);
+  placePictures(addresses, initial, advance);
 }
 
 /** The data files of the downloaded thread, by page, read through the storage folder. */
@@ -266,8 +273,8 @@ function dataFileReader(): ((page: number) => Promise<string | null>) | undefine
   return (page) => feature('storageFolder').readText(`${relative}/data/${page}.data`);
 }
 
-/** Loads the next page of the gallery: from the data files, the cache, or the site. */
-export async function loadNextPage(initial = false): Promise<void> {
+/** Loads the next page of the gallery: from the data files, the cache, or the site; `advance` as for `placePictures`. */
+export async function loadNextPage(initial = false, advance = false): Promise<void> {
   const page = state.currentPage + 1;
   if (state.totalPage > 0 && page > state.totalPage) {
     toast.show('已是最后一页');
@@ -279,7 +286,7 @@ export async function loadNextPage(initial = false): Promise<void> {
     if (generation !== state.generation) return;
     if (local) {
       state.currentPage = page;
-      addPage(local, initial);
+      addPage(local, initial, advance);
       return;
     }
     if (state.loading) {
@@ -294,7 +301,7 @@ export async function loadNextPage(initial = false): Promise<void> {
     if (generation !== state.generation) return;
     state.loading = false;
     state.currentPage = page;
-    addPage({ ...answer, replys: answer.replys ?? [] }, initial);
+    addPage({ ...answer, replys: answer.replys ?? [] }, initial, advance);
   } catch (e) {
     if (generation !== state.generation) return;
     state.loading = false;
@@ -360,9 +367,11 @@ async function createContainer(slides: string[]): Promise<void> {
         swipeFromEnd = s.isEnd;
       },
       touchEnd: (s) => {
-        // Swiping forward past the last slide (a swipe that began on it) asks for the next page.
-        if (state.continuous && swipeFromEnd && s.touches.diff < -30 && s.zoom.scale <= SWIPE_ZOOM_LIMIT) {
-          void loadNextPage();
+        // Swiping forward past the last slide (a swipe that began on it) asks for the next page. The distance is
+        // this touch's own: the container keeps the last swipe's difference through a tap that does not move.
+        const moved = s.touches.currentX - s.touches.startX;
+        if (state.continuous && swipeFromEnd && moved < -30 && s.zoom.scale <= SWIPE_ZOOM_LIMIT) {
+          void loadNextPage(false, true);
         }
       },
     },

@@ -72,6 +72,11 @@ describe('the menus', () => {
     expect(listMenuEntries(kind).map((e) => e.label)).toEqual(labels);
   });
 
+  it('marks "只显示已下载" as on while the favourites show only the downloaded threads', () => {
+    const switchOf = (on: boolean) => listMenuEntries('favor', on).find((e) => e.action === 'downloaded')?.pressed;
+    expect([switchOf(false), switchOf(true)]).toEqual([false, true]);
+  });
+
   it('leaves the moderator login out of the functions menu in review mode', () => {
     expect(functionsMenuEntries(true).map((e) => e.label)).toEqual(['浏览记录', '下载列表', '发送队列']);
     expect(functionsMenuEntries(false)).toHaveLength(4);
