@@ -1,11 +1,23 @@
-// A short message at the bottom of the screen; a new one replaces the one still shown.
+// A short message at the bottom of the screen; a new one replaces the one still shown, except a notice of the
+// app's own (such as new forums), which waits for it: it never takes the place of the answer to the reader's tap.
+
+export interface ToastOptions {
+  duration?: number;
+  /** Not an answer to what the reader did: shown once the current toast has gone. */
+  background?: boolean;
+}
 
 let current: HTMLElement | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
+const waiting: { text: string; duration?: number }[] = [];
 
 export const toast = {
-  show(text: unknown, options: { duration?: number } = {}): void {
+  show(text: unknown, options: ToastOptions = {}): void {
     if (typeof text !== 'string') return;
+    if (options.background && current?.isConnected) {
+      waiting.push({ text, duration: options.duration });
+      return;
+    }
     clearTimeout(timer);
     current?.remove();
     const el = document.createElement('div');
@@ -28,6 +40,8 @@ export const toast = {
     const remove = (): void => el.remove();
     el.addEventListener('transitionend', remove, { once: true });
     setTimeout(remove, 400);
+    const next = waiting.shift();
+    if (next) toast.show(next.text, { duration: next.duration });
   },
 
   /** The text shown now, or null. */

@@ -117,7 +117,7 @@ async function applyForums(doc: RemoteConfig, site: SiteKey): Promise<void> {
   if (otherList.length) writes.push(LocalStorage.setItem(siteKey('forumList', other), JSON.stringify(otherList)));
   if (added.length) {
     // Forum names come from outside: the toast shows them as text.
-    toast.show(escapeHtml(newForumsText(added)));
+    toast.show(escapeHtml(newForumsText(added)), { background: true });
     buildForumMenu();
   }
   await Promise.all(writes);

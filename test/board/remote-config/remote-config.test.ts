@@ -16,10 +16,11 @@ import type { Forum } from '../../../src/core/records.ts';
 import { freshStart } from '../../app/site-reset.ts';
 import { loadMainPage } from '../../fakes/main-page.ts';
 import { FakeHttp, testSite } from '../fixtures.ts';
+import { toast } from '../../../src/frame/toast.ts';
 
 let stores: ReturnType<typeof freshStart>;
 const forum = (id: number, name: string, extra: Partial<Forum> = {}): Forum => ({ id, fgroup: 6, name, ...extra });
-const toastText = () => document.querySelector('.toast')?.textContent ?? null;
+const toastText = () => toast.text;
 const dialogTitle = () => (Dialog.isOpen() ? Dialog.element.querySelector('.dialog-title')?.textContent : null);
 
 beforeEach(() => {
@@ -65,6 +66,8 @@ describe('the forum list', () => {
     const six = [1, 2, 3, 4, 5, 6].map((n) => forum(100 + n, `<b>版${n}</b>`));
     await apply({ forum: six });
     expect(toastText()).toBe('新增若干版块');
+    // The app's own notice waits for a toast still shown; this one has had its time.
+    toast.hide();
     await apply({ forum: [forum(999, '<img src=x onerror=alert(1)>')] });
     expect(document.querySelector('.toast img')).toBeNull();
     expect(toastText()).toBe('新增版块：<img src=x onerror=alert(1)>');
