@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { bundleShellPage } from './bundle.ts';
+import { expectResult, failed, goal } from './goals.ts';
 import { chromium } from 'playwright-core';
 import { startShell } from '../desktop/shell-server.ts';
 import { localHostSettings } from '../common/hosts.ts';
@@ -120,30 +121,23 @@ export async function runDatabaseBench(): Promise<DatabaseBenchResult> {
 
 function report(r: DatabaseBenchResult): void {
   const f = (n: number) => n.toFixed(2);
-  const ratio = (a: number, b: number) => (a / b).toFixed(2);
   const { native: n, objectStore: o } = r;
+  console.log(`database: one empty call over the shell bridge ${f(r.bridgeMs)} ms (the floor of every native operation)`);
+  console.log(`database: putItem of 500 favourites: native ${f(n.putMs)} ms vs object store ${f(o.putMs)} ms`);
+  goal('database: putItem of 500 favourites, native over the object store', n.putMs / o.putMs, '<=', 2, '×');
   console.log(
-    `database: one empty call over the shell bridge ${f(r.bridgeMs)} ms (the floor of every native operation)`,
+    `database: page of ${n.pageSize} by updated at offset 4000 of 10 000: native ${f(n.pageMs)} ms vs object store ${f(o.pageMs)} ms`,
   );
+  goal('database: page by updated at offset 4000, native over the object store', n.pageMs / o.pageMs, '<', 1, '×');
+  console.log(`database: slowest page read of the object store ${f(o.pageMaxMs)} ms`);
+  goal('database: slowest native page read', n.pageMaxMs, '<', 16, 'ms');
   console.log(
-    `database: putItem of 500 favourites: native ${f(n.putMs)} ms vs object store ${f(o.putMs)} ms = ${ratio(n.putMs, o.putMs)}x (goal <= 2x)`,
+    `database: count with like over 10 000 (${n.found} found): native ${f(n.countMs)} ms vs object store ${f(o.countMs)} ms`,
   );
-  console.log(
-    `database: page of ${n.pageSize} by updated at offset 4000 of 10 000: native ${f(n.pageMs)} ms vs object store ${f(o.pageMs)} ms = ${ratio(n.pageMs, o.pageMs)}x (goal < 1x)`,
-  );
-  console.log(
-    `database: slowest page read: native ${f(n.pageMaxMs)} ms, object store ${f(o.pageMaxMs)} ms (goal: native < 16 ms each)`,
-  );
-  console.log(
-    `database: count with like over 10 000 (${n.found} found): native ${f(n.countMs)} ms vs object store ${f(o.countMs)} ms = ${ratio(n.countMs, o.countMs)}x (goal < 1x)`,
-  );
-  if (n.found !== o.found || n.pageSize !== o.pageSize)
-    console.log('database: the two backends disagree on the results!');
+  goal('database: count with like, native over the object store', n.countMs / o.countMs, '<', 1, '×');
+  expectResult(n.found === o.found && n.pageSize === o.pageSize, 'the two backends disagree on the results');
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  runDatabaseBench().then(report, (e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-  });
+  runDatabaseBench().then(report, failed);
 }

@@ -104,13 +104,14 @@ export function measureGifCases(runs: number): GifTiming[] {
 export function describeTiming(t: GifTiming): string {
   const ratio = t.decodeMs / t.parseMs;
   const perMb = t.parseMs / t.mb;
-  const verdict = [
-    ratio >= GOAL_RATIO ? 'ratio goal met' : 'ratio below goal',
-    perMb < GOAL_MS_PER_MB ? 'ms/MB goal met' : 'ms/MB above goal',
-  ].join(', ');
   return (
     `${t.label.padEnd(7)} ${t.mb.toFixed(2)} MB, ${t.frames} frames of ${t.width}×${t.height}, ${t.duration} ms | ` +
     `parse ${t.parseMs.toFixed(3)} ms = ${perMb.toFixed(3)} ms/MB (scan ${t.scanMs.toFixed(3)} ms) | ` +
-    `decode ${t.decodeMs.toFixed(3)} ms | ${ratio.toFixed(1)}× (scan ${(t.decodeMs / t.scanMs).toFixed(1)}×) | ${verdict}`
+    `decode ${t.decodeMs.toFixed(3)} ms | ${ratio.toFixed(1)}× (scan ${(t.decodeMs / t.scanMs).toFixed(1)}×)`
   );
+}
+
+/** The goals of one size: under the ms-a-MB bound at every size, the ratio from 1 MB up (a small file's decode is cheap). */
+export function timingGoals(t: GifTiming): { ratio: number | null; perMb: number } {
+  return { ratio: t.mb >= 0.9 ? t.decodeMs / t.parseMs : null, perMb: t.parseMs / t.mb };
 }
