@@ -19,7 +19,7 @@ export interface GifTiming {
   width: number;
   height: number;
   duration: number;
-  /** GifParser with its Blob. */
+  /** GifParser with its still made of slices of the file's Blob. */
   parseMs: number;
   /** The scan alone. */
   scanMs: number;
@@ -77,11 +77,13 @@ function median(runs: number, run: () => void): number {
 
 export function measureGifCase(c: GifCase, runs: number): GifTiming {
   const file = makeAnimation(c.bytes, c.width, c.height);
+  // The picture as the loader keeps it once fetched: one Blob of its bytes.
+  const blob = new Blob([file], { type: 'image/gif' });
   const pixels = new Uint8Array(c.width * c.height * 4);
   let duration = 0;
   // Warm both paths up before measuring.
   for (let i = 0; i < 5; i++) {
-    duration = GifParser(file).duration;
+    duration = GifParser(file, {}, blob).duration;
     new GifReader(file).decodeAndBlitFrameRGBA(0, pixels);
   }
   return {
@@ -91,7 +93,7 @@ export function measureGifCase(c: GifCase, runs: number): GifTiming {
     width: c.width,
     height: c.height,
     duration,
-    parseMs: median(runs, () => void GifParser(file)),
+    parseMs: median(runs, () => void GifParser(file, {}, blob)),
     scanMs: median(runs, () => void scanGif(file)),
     decodeMs: median(runs, () => new GifReader(file).decodeAndBlitFrameRGBA(0, pixels)),
   };

@@ -11,7 +11,7 @@ const RUNS = 21;
 const root = resolve(import.meta.dirname, '..');
 
 console.log(
-  `GifParser (first frame cut, Blob included; "scan": without the Blob) against omggif GifReader + ` +
+  `GifParser (first frame cut, its still made of slices of the picture's Blob; "scan": the scan alone) against omggif GifReader + ` +
     `decodeAndBlitFrameRGBA(0); median of ${RUNS}; goals: ≥ ${GOAL_RATIO}× faster, < ${GOAL_MS_PER_MB} ms/MB`,
 );
 console.log('Node:');
