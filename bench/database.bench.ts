@@ -122,7 +122,9 @@ export async function runDatabaseBench(): Promise<DatabaseBenchResult> {
 function report(r: DatabaseBenchResult): void {
   const f = (n: number) => n.toFixed(2);
   const { native: n, objectStore: o } = r;
-  console.log(`database: one empty call over the shell bridge ${f(r.bridgeMs)} ms (the floor of every native operation)`);
+  console.log(
+    `database: one empty call over the shell bridge ${f(r.bridgeMs)} ms (the floor of every native operation)`,
+  );
   console.log(`database: putItem of 500 favourites: native ${f(n.putMs)} ms vs object store ${f(o.putMs)} ms`);
   goal('database: putItem of 500 favourites, native over the object store', n.putMs / o.putMs, '<=', 2, '×');
   console.log(

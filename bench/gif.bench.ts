@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { bundleEntry } from './bundle.ts';
-import { GOAL_MS_PER_MB, GOAL_RATIO, describeTiming, measureGifCases, timingGoals, type GifTiming } from './gif-measure.ts';
+import {
+  GOAL_MS_PER_MB,
+  GOAL_RATIO,
+  describeTiming,
+  measureGifCases,
+  timingGoals,
+  type GifTiming,
+} from './gif-measure.ts';
 import { goal } from './goals.ts';
 
 const RUNS = 21;
@@ -42,7 +49,8 @@ if (!chromiumPath) {
     for (const t of timings) {
       console.log('  ' + describeTiming(t));
       const g = timingGoals(t);
-      if (g.ratio !== null) goal(`gif: Chromium, ${t.label}, one-frame decode over the first-frame cut`, g.ratio, '>=', GOAL_RATIO, '×');
+      if (g.ratio !== null)
+        goal(`gif: Chromium, ${t.label}, one-frame decode over the first-frame cut`, g.ratio, '>=', GOAL_RATIO, '×');
       goal(`gif: Chromium, ${t.label}, first-frame cut`, g.perMb, '<', GOAL_MS_PER_MB, 'ms/MB');
     }
   } finally {

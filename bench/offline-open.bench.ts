@@ -117,14 +117,11 @@ async function run(): Promise<Figures> {
   }
 }
 
-run().then(
-  (r) => {
-    const f = (n: number) => n.toFixed(1);
-    console.log(`offline open: the page alone: read from its file ${f(r.readMs)} ms vs requested ${f(r.fetchMs)} ms`);
-    console.log(
-      `offline open: page 1 of a 40-reply thread from its files ${f(r.offlineMs)} ms vs from the local board site ${f(r.onlineMs)} ms`,
-    );
-    goal('offline open: from its files over from the local board site', r.offlineMs / r.onlineMs, '<', 1, '×');
-  },
-  failed,
-);
+run().then((r) => {
+  const f = (n: number) => n.toFixed(1);
+  console.log(`offline open: the page alone: read from its file ${f(r.readMs)} ms vs requested ${f(r.fetchMs)} ms`);
+  console.log(
+    `offline open: page 1 of a 40-reply thread from its files ${f(r.offlineMs)} ms vs from the local board site ${f(r.onlineMs)} ms`,
+  );
+  goal('offline open: from its files over from the local board site', r.offlineMs / r.onlineMs, '<', 1, '×');
+}, failed);

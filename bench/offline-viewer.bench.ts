@@ -86,11 +86,8 @@ async function run(): Promise<{ wholeMs: number; renderMs: number }> {
   }
 }
 
-run().then(
-  (r) => {
-    const f = (n: number) => n.toFixed(2);
-    goal('offline viewer: a 20-post page rendered with its quotes, in frames of 16 ms', r.renderMs / FRAME_MS, '<', 1);
-    console.log(`offline viewer: the same page file loaded from disk as a script and rendered ${f(r.wholeMs)} ms`);
-  },
-  failed,
-);
+run().then((r) => {
+  const f = (n: number) => n.toFixed(2);
+  goal('offline viewer: a 20-post page rendered with its quotes, in frames of 16 ms', r.renderMs / FRAME_MS, '<', 1);
+  console.log(`offline viewer: the same page file loaded from disk as a script and rendered ${f(r.wholeMs)} ms`);
+}, failed);

@@ -170,11 +170,15 @@ export async function runRenderBench(): Promise<RenderBenchResult> {
 
 function report(r: RenderBenchResult): void {
   const f = (n: number) => n.toFixed(3);
-  console.log(`render: Comment + Page (19-reply thread + 20-thread list) ${f(r.renderMs)} ms vs innerHTML ${f(r.floorMs)} ms`);
+  console.log(
+    `render: Comment + Page (19-reply thread + 20-thread list) ${f(r.renderMs)} ms vs innerHTML ${f(r.floorMs)} ms`,
+  );
   goal('render: Comment + Page over innerHTML of the same markup', r.renderMs / r.floorMs, '<=', 2, '×');
   console.log(`render: sanitiser per 20 posts ${f(r.sanitizeMs)} ms vs bare DOMPurify ${f(r.bareMs)} ms`);
   goal('render: sanitiser over bare DOMPurify', r.sanitizeMs / r.bareMs, '<=', 1.2, '×');
-  console.log(`render: one 20-post page, script only ${f(r.wholeMs)} ms; in the list screen, slowest frame ${f(r.frameMaxMs)} ms`);
+  console.log(
+    `render: one 20-post page, script only ${f(r.wholeMs)} ms; in the list screen, slowest frame ${f(r.frameMaxMs)} ms`,
+  );
   goal('render: one 20-post page in the list screen, style, layout and paint included', r.frameMs, '<=', 16, 'ms');
   expectResult(r.shown === 20, `the list screen shows ${r.shown} of 20 posts`);
 }

@@ -8,6 +8,7 @@ import { startShell } from '../desktop/shell-server.ts';
 import { localHostSettings } from '../common/hosts.ts';
 import { chromiumPath } from '../e2e/tools/chromium-path.ts';
 import { bundleShellPage } from './bundle.ts';
+import { expectResult, failed, goal } from './goals.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 15;

@@ -80,6 +80,12 @@ console.log(
   `thread cache: ${PAGES} pages read; memory kept after ${THREAD_CACHE_PAGES} pages ${atBound.toFixed(1)} MB, after ${PAGES} ${atEnd.toFixed(1)} MB`,
 );
 goal(`thread cache: pages held after reading ${PAGES}`, held, '<=', THREAD_CACHE_PAGES);
-goal(`thread cache: memory kept after ${PAGES} pages over that after ${THREAD_CACHE_PAGES}`, atEnd / atBound, '<=', 1.1, '×');
+goal(
+  `thread cache: memory kept after ${PAGES} pages over that after ${THREAD_CACHE_PAGES}`,
+  atEnd / atBound,
+  '<=',
+  1.1,
+  '×',
+);
 goal(`thread cache: quotes up to ${QUOTE_REACH} pages back found in the cache`, (found / asked) * 100, '>=', 100, '%');
 goal('thread cache: quote look-up, mean', lookupMs / asked, '<', 1, 'ms');
