@@ -23,12 +23,17 @@ interface Call {
 }
 
 interface Run {
+  response: number;
+  domLoaded: number;
+  pageReady: number;
   pageLoad: number;
   platformReady: number;
   configReady: number;
   databaseOpen: number;
   waitStarts: number;
   bridgeCalls: number;
+  /** Scripts and style sheets fetched again rather than read from the cache. */
+  fetched: number;
   bridgeSpan: number;
   listRequest: number;
   answerToList: number;
@@ -72,6 +77,12 @@ async function warmStart(page: Page, url: string): Promise<Run> {
     return {
       origin: performance.timeOrigin,
       loaded: nav.loadEventEnd || nav.domContentLoadedEventEnd,
+      response: nav.responseEnd,
+      fetched: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/assets\/.*\.(js|css)$/.test(e.name) && (e as PerformanceResourceTiming).transferSize > 0)
+        .length,
+      domLoaded: nav.domContentLoadedEventStart,
       shown: (window as unknown as { __listShownAt: number }).__listShownAt,
       marks: Object.fromEntries(
         performance.getEntriesByType('mark').map((m) => [m.name.replace('velmora:', ''), m.startTime]),
@@ -83,12 +94,16 @@ async function warmStart(page: Page, url: string): Promise<Run> {
   const firstCall = Math.min(...before.map((c) => c.start));
   const lastCall = Math.max(...before.map((c) => c.end));
   return {
+    response: times.response,
+    domLoaded: times.domLoaded,
+    pageReady: times.marks['page-ready'] ?? NaN,
     pageLoad: times.loaded,
     platformReady: times.marks['platform-ready'] ?? NaN,
     configReady: times.marks['config-ready'] ?? NaN,
     databaseOpen: times.marks['database-open'] ?? NaN,
     waitStarts: times.marks['image-hosts-wait'] ?? NaN,
     bridgeCalls: before.length,
+    fetched: times.fetched,
     bridgeSpan: before.length ? lastCall - firstCall : 0,
     listRequest: list ? list.end - list.start : NaN,
     answerToList: list ? times.origin + times.shown - list.end : NaN,
@@ -135,6 +150,10 @@ async function main(): Promise<void> {
     const total = m('total');
     const api = m('listRequest');
     console.log(`warm start to the first rendered list (median of ${RUNS}): ${total.toFixed(0)} ms`);
+    console.log(`  page answered:                      at ${m('response').toFixed(0)} ms`);
+    console.log(`  scripts and styles not from cache: ${m('fetched')}`);
+    console.log(`  start-up script runs:               at ${m('pageReady').toFixed(0)} ms`);
+    console.log(`  document parsed (DOMContentLoaded): at ${m('domLoaded').toFixed(0)} ms`);
     console.log(`  page load (load event):             ${m('pageLoad').toFixed(0)} ms`);
     console.log(`  platform ready (handshake):         at ${m('platformReady').toFixed(0)} ms`);
     console.log(`  settings read:                      at ${m('configReady').toFixed(0)} ms`);

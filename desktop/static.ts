@@ -27,6 +27,9 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** A file of the build's "assets" folder, whose name carries a hash of its content ("index-1vQacdnx.js"). */
+const HASHED_ASSET = /^\/assets\/[\w.-]+-[\w-]{8}\.(js|css|woff2?|ttf|png|svg|gif|jpg|webp)$/;
+
 export function injectSecret(html: string, secret: string): string {
   const tag = `<meta name="${SECRET_META}" content="${secret}">`;
   const m = /<head[^>]*>/i.exec(html);
@@ -68,6 +71,10 @@ export async function serveStatic(
       headers['cache-control'] = 'no-store';
       headers['x-frame-options'] = 'SAMEORIGIN';
       headers['referrer-policy'] = 'no-referrer';
+    } else if (HASHED_ASSET.test(rel)) {
+      // The build names these by their content: a cached copy is never stale, and a warm start reads the
+      // scripts from the cache, with their compiled code, instead of asking again.
+      headers['cache-control'] = 'public, max-age=31536000, immutable';
     } else {
       headers['cache-control'] = 'no-cache';
     }
