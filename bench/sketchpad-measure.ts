@@ -13,6 +13,8 @@ export interface SketchTiming {
   firstMs: number;
   /** The longest task of the page while opening (0: none reached the 50 ms that the browser reports). */
   longestTaskMs: number;
+  /** Share of pixels that differ from the same drawing painted on the page's thread alone. */
+  differingPixels: number;
   /** Median and worst of the undos. */
   undoMedianMs: number;
   undoWorstMs: number;
@@ -38,6 +40,22 @@ function scribble(count: number): Stroke[] {
 /** Reading a pixel makes the canvas finish its painting, so the time includes it. */
 function settle(canvas: HTMLCanvasElement): void {
   canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
+}
+
+/** The drawing painted again without workers: the share of pixels off by more than rounding. */
+function compareWithPlainPaint(canvas: HTMLCanvasElement, strokes: Stroke[], ratio: number): number {
+  const plain = document.createElement('canvas');
+  const pad = new Sketchpad({ element: plain, width: 390, height: 844, strokes, pixelRatio: ratio, workers: false });
+  const a = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+  const b = plain.getContext('2d')?.getImageData(0, 0, plain.width, plain.height).data;
+  pad.destroy();
+  if (!a || !b || a.length !== b.length) return 1;
+  let off = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    const d = Math.max(Math.abs(a[i]! - b[i]!), Math.abs(a[i + 1]! - b[i + 1]!), Math.abs(a[i + 2]! - b[i + 2]!));
+    if (d > 2) off++;
+  }
+  return off / (a.length / 4);
 }
 
 /**
@@ -68,6 +86,7 @@ export async function measureSketchpad(count: number, undos: number, ratio: numb
   await new Promise((r) => setTimeout(r, 0));
   for (const e of observer.takeRecords()) tasks.push(e.duration);
   observer.disconnect();
+  const differingPixels = compareWithPlainPaint(canvas, strokes, ratio);
   const times: number[] = [];
   for (let i = 0; i < undos; i++) {
     const t = performance.now();
@@ -85,6 +104,7 @@ export async function measureSketchpad(count: number, undos: number, ratio: numb
     openMs,
     firstMs,
     longestTaskMs: Math.max(0, ...tasks),
+    differingPixels,
     undoMedianMs: times[Math.floor(times.length / 2)] ?? 0,
     undoWorstMs: times[times.length - 1] ?? 0,
   };

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { bundleEntry } from './bundle.ts';
 import type { SketchTiming } from './sketchpad-measure.ts';
-import { goal } from './goals.ts';
+import { expectResult, goal } from './goals.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const UNDOS = 200;
@@ -49,6 +49,10 @@ if (!chromiumPath) {
       if (t.strokes <= 2000) goal(`${label}: open until the whole drawing is shown`, t.openMs, '<=', 200, 'ms');
       else goal(`${label}: the longest task while opening`, t.longestTaskMs, '<', 50, 'ms');
       goal(`${label}: slowest of ${UNDOS} undos`, t.undoWorstMs, '<', 16.7, 'ms');
+      expectResult(
+        t.differingPixels < 0.001,
+        `${label}: ${(t.differingPixels * 100).toFixed(2)} % of the pixels differ from the drawing painted without workers`,
+      );
     }
   } finally {
     await browser.close();

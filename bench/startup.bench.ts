@@ -1,5 +1,6 @@
 // Start-up benchmark: warm start (second start, policy accepted) to the home forum's first rendered list, on the
 // phone profile through the desktop shell against the local board site, split into its parts.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,12 +8,15 @@ import type { Page, Request } from 'playwright-core';
 import { BRIDGE_PREFIX, FORWARD_REQUEST_HEADER } from '../common/protocol.ts';
 import { startSite } from '../site/site-server.ts';
 import { startShell } from '../desktop/shell-server.ts';
-import { ensureBuilt, distDir, launchBrowser, newContext } from '../e2e/harness.ts';
+import { distDir, launchBrowser, newContext, root } from '../e2e/harness.ts';
+import { goal } from './goals.ts';
 
 // The site notice and the update announcement would wait for a tap at the first start.
 process.env.VELMORA_SITE_QUIET = '1';
 
 const RUNS = 7;
+/** The first list after navigation: the image-host wait, the request and a frame leave some 30 ms for the rest. */
+const GOAL_MS = 560;
 /** The image-host step's wait that start-up asks for before the first list request. */
 const PARTS_WAIT_MS = 500;
 
@@ -120,7 +124,11 @@ async function firstStart(page: Page, url: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  ensureBuilt();
+  // Always the current code: a build left from before would measure something else.
+  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-start-'));
   const site = await startSite({ port: 0, dataDir: join(dataDir, 'site') });
   const shell = await startShell({ port: 0, dataDir: join(dataDir, 'shell'), hosts: site.urls, distDir });
@@ -165,12 +173,13 @@ async function main(): Promise<void> {
     console.log(`    of which the image-host wait:     ${PARTS_WAIT_MS} ms`);
     console.log(`  list request (forwarded):           ${api.toFixed(1)} ms`);
     console.log(`  answer to list shown:               ${m('answerToList').toFixed(0)} ms`);
-    const goal = PARTS_WAIT_MS + 1.5 * api + 16.7;
+    const floor = PARTS_WAIT_MS + 1.5 * api + 16.7;
     const afterLoad = total - m('pageLoad');
     console.log(`  from the load event to the list:    ${afterLoad.toFixed(0)} ms`);
     console.log(
-      `  goal (waits + 1.5 × API + a frame): ${goal.toFixed(0)} ms; ratio after the load event ${(afterLoad / goal).toFixed(2)}`,
+      `  floor (waits + 1.5 × API + a frame): ${floor.toFixed(0)} ms; ratio after the load event ${(afterLoad / floor).toFixed(2)}`,
     );
+    goal('start-up: warm start to the first list, from navigation, phone profile', total, '<=', GOAL_MS, 'ms');
   } finally {
     await browser.close();
     await shell.close();
