@@ -25,7 +25,8 @@ function holds(value: number, bound: Bound, target: number): boolean {
   return value > target;
 }
 
-function shown(n: number): string {
+/** A figure with as many decimals as its size calls for. */
+export function shown(n: number): string {
   if (!Number.isFinite(n)) return String(n);
   const digits = Math.abs(n) >= 100 ? 0 : Math.abs(n) >= 10 ? 1 : Math.abs(n) >= 1 ? 2 : 3;
   return n.toFixed(digits);

@@ -45,7 +45,7 @@ rmSync(scratch, { recursive: true, force: true });
 const met = goals.filter((g) => g.met).length;
 console.log(`\n${met} of ${goals.length} goals met`);
 for (const g of goals.filter((x) => !x.met))
-  console.log(`  missed: ${g.name}: ${g.value} ${g.unit} (goal ${g.bound} ${g.target})`);
+  console.log(`  missed: ${g.name}: ${shown(g.value)} ${g.unit} (goal ${g.bound} ${g.target} ${g.unit})`);
 for (const b of broken) console.log(`  ${b}`);
 if (scripts.length === 0) console.log('No benchmarks matched.');
 if (met < goals.length || broken.length > 0 || scripts.length === 0) process.exitCode = 1;
