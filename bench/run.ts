@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { GOALS_FILE_VARIABLE, type GoalRecord } from './goals.ts';
+import { GOALS_FILE_VARIABLE, shown, type GoalRecord } from './goals.ts';
 
 const dir = import.meta.dirname;
 const words = process.argv.slice(2);
