@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { bundleShellPage } from './bundle.ts';
+import { expectResult, failed, goal } from './goals.ts';
 import { chromium } from 'playwright-core';
 import { startShell } from '../desktop/shell-server.ts';
 import { localHostSettings } from '../common/hosts.ts';
@@ -96,23 +97,17 @@ async function runBackupBench(): Promise<BackupBenchResult> {
 }
 
 function report(r: BackupBenchResult): void {
-  const f = (n: number) => n.toFixed(1);
   const perSecond = (ms: number) => Math.round(10000 / (ms / 1000));
   const clean = (log: string) => log.replace(/<br>/g, ' ').trim();
-  console.log(
-    `backup: 5 000 favourites + 5 000 comments: ${f(r.backupMs)} ms, ${perSecond(r.backupMs)} records/s (goal < 2000 ms) — ${clean(r.backupLog)}`,
-  );
-  console.log(
-    `restore: into an empty database: ${f(r.restoreMs)} ms, ${perSecond(r.restoreMs)} records/s, ${r.restored} stored (goal < 2000 ms) — ${clean(r.restoreLog)}`,
-  );
-  console.log(
-    `history: first page of 10 000 records: median ${f(r.historyMs)} ms, slowest ${f(r.historyMaxMs)} ms of database time (goal < 16 ms)`,
-  );
+  console.log(`backup: ${perSecond(r.backupMs)} records/s — ${clean(r.backupLog)}`);
+  goal('backup: 5 000 favourites + 5 000 comments', r.backupMs, '<', 2000, 'ms');
+  console.log(`restore: ${perSecond(r.restoreMs)} records/s, ${r.restored} stored — ${clean(r.restoreLog)}`);
+  goal('restore: into an empty database', r.restoreMs, '<', 2000, 'ms');
+  expectResult(r.restored === 10000, `the restore stored ${r.restored} of 10 000 records`);
+  console.log(`history: first page of 10 000 records, median ${r.historyMs.toFixed(1)} ms of database time`);
+  goal('history: slowest first page of 10 000 records', r.historyMaxMs, '<', 16, 'ms');
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  runBackupBench().then(report, (e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-  });
+  runBackupBench().then(report, failed);
 }

@@ -1,5 +1,5 @@
 // Bundles a piece of app code into one classic script, for pages that benchmarks and browser tests build on the fly.
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 
@@ -36,4 +36,19 @@ export async function bundleShellPage(dir: string, source: string, name: string)
     '<!doctype html><html><head><meta charset="utf-8"></head><body><script src="bench.js"></script></body></html>',
   );
   return www;
+}
+
+/** The main page's markup, its scripts left out and its style sheets inlined, for benchmarks that measure whole frames. */
+export function appPageHtml(root: string, script = ''): string {
+  const css = readFileSync(join(root, 'www/css/app.css'), 'utf8');
+  const sheets = [...css.matchAll(/@import '\.\/([\w-]+\.css)';/g)].map((m) =>
+    readFileSync(join(root, 'www/css', m[1] ?? ''), 'utf8'),
+  );
+  const index = readFileSync(join(root, 'www/index.html'), 'utf8');
+  const body = (/<body[^>]*>([\s\S]*)<\/body>/.exec(index)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
+  return (
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<style>${sheets.join('\n')}</style></head><body>${body}${script}</body></html>`
+  );
 }

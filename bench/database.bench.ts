@@ -1,8 +1,11 @@
-// Database benchmark: native SQLite over the desktop shell's bridge against the object store, in one Chromium run.
+// Database benchmark: native SQLite over the desktop shell's bridge against the object store as a careful user
+// would query it (a compound index on the mode and the order field), in one Chromium run; the app's own object-store
+// backend, which reads a mode's records and sorts them, is shown beside them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { bundleShellPage } from './bundle.ts';
+import { expectResult, failed, goal } from './goals.ts';
 import { chromium } from 'playwright-core';
 import { startShell } from '../desktop/shell-server.ts';
 import { localHostSettings } from '../common/hosts.ts';
@@ -18,6 +21,7 @@ import { createBridge } from ${src('platform/desktop/bridge.ts')};
 import { createShellSqlite } from ${src('platform/desktop/services.ts')};
 import { SqlStorage } from ${src('store/sql-storage.ts')};
 import { ObjectStoreStorage } from ${src('store/object-store-storage.ts')};
+import { IndexedPeer } from ${JSON.stringify(join(root, 'bench/indexed-peer.ts'))};
 
 const WORD = '小猫咪';
 const BODY = '今天也是摸鱼的一天，说得对，但是这个串里面的讨论已经偏离主题了。请看这里有详细的说明。'.repeat(3);
@@ -60,14 +64,21 @@ async function measure(db, runs) {
   const pageQuery = { where: { mode: 'favor', site: 'zorvan' }, orderby: 'updated', order: 'desc', limit: 20, offset: 4000 };
   const pages = [];
   let pageSize = 0;
-  for (let r = 0; r < runs; r++) pages.push(await time(async () => (pageSize = (await db.getItem(pageQuery)).length)));
+  let pageIds = '';
+  for (let r = 0; r < runs; r++) {
+    pages.push(await time(async () => {
+      const page = await db.getItem(pageQuery);
+      pageSize = page.length;
+      pageIds = page.map((p) => p.uniqueid).join(',');
+    }));
+  }
   // (3) count with a like over them, as the local search does.
   const likeQuery = { where: { mode: 'favor', site: 'zorvan', like: { data: WORD } } };
   const counts = [];
   let found = 0;
   for (let r = 0; r < runs; r++) counts.push(await time(async () => (found = await db.count(likeQuery))));
   return {
-    putMs: median(puts), pageMs: median(pages), pageMaxMs: Math.max(...pages), pageSize,
+    putMs: median(puts), pageMs: median(pages), pageMaxMs: Math.max(...pages), pageSize, pageIds,
     countMs: median(counts), found,
   };
 }
@@ -76,11 +87,12 @@ window.runBench = async (runs) => {
   const secret = document.querySelector('meta[name="velmora-secret"]').content;
   const bridge = createBridge(location.origin, secret);
   const native = await measure(new SqlStorage(createShellSqlite(bridge), 'velmora.db'), runs);
-  const objectStore = await measure(new ObjectStoreStorage(indexedDB), runs);
+  const objectStore = await measure(new IndexedPeer(), runs);
+  const appObjectStore = await measure(new ObjectStoreStorage(indexedDB), runs);
   // The floor of every native call: one empty platform call over the bridge.
   const trips = [];
   for (let r = 0; r < runs; r++) trips.push(await time(() => bridge.json('handshake')));
-  return { native, objectStore, bridgeMs: median(trips) };
+  return { native, objectStore, appObjectStore, bridgeMs: median(trips) };
 };
 `;
 
@@ -89,6 +101,7 @@ interface Figures {
   pageMs: number;
   pageMaxMs: number;
   pageSize: number;
+  pageIds: string;
   countMs: number;
   found: number;
 }
@@ -96,6 +109,7 @@ interface Figures {
 export interface DatabaseBenchResult {
   native: Figures;
   objectStore: Figures;
+  appObjectStore: Figures;
   bridgeMs: number;
 }
 
@@ -120,30 +134,30 @@ export async function runDatabaseBench(): Promise<DatabaseBenchResult> {
 
 function report(r: DatabaseBenchResult): void {
   const f = (n: number) => n.toFixed(2);
-  const ratio = (a: number, b: number) => (a / b).toFixed(2);
-  const { native: n, objectStore: o } = r;
+  const { native: n, objectStore: o, appObjectStore: a } = r;
   console.log(
     `database: one empty call over the shell bridge ${f(r.bridgeMs)} ms (the floor of every native operation)`,
   );
+  console.log(`database: putItem of 500 favourites: native ${f(n.putMs)} ms vs object store ${f(o.putMs)} ms`);
+  goal('database: putItem of 500 favourites, native over the object store', n.putMs / o.putMs, '<=', 2, '×');
   console.log(
-    `database: putItem of 500 favourites: native ${f(n.putMs)} ms vs object store ${f(o.putMs)} ms = ${ratio(n.putMs, o.putMs)}x (goal <= 2x)`,
+    `database: page of ${n.pageSize} by updated at offset 4000 of 10 000: native ${f(n.pageMs)} ms vs object store ${f(o.pageMs)} ms`,
   );
+  goal('database: page by updated at offset 4000, native over the object store', n.pageMs / o.pageMs, '<', 1, '×');
   console.log(
-    `database: page of ${n.pageSize} by updated at offset 4000 of 10 000: native ${f(n.pageMs)} ms vs object store ${f(o.pageMs)} ms = ${ratio(n.pageMs, o.pageMs)}x (goal < 1x)`,
+    `database: the app's object-store backend (a mode read whole, sorted): put ${f(a.putMs)} ms, page ${f(a.pageMs)} ms, count ${f(a.countMs)} ms`,
   );
+  goal('database: slowest native page read', n.pageMaxMs, '<', 16, 'ms');
   console.log(
-    `database: slowest page read: native ${f(n.pageMaxMs)} ms, object store ${f(o.pageMaxMs)} ms (goal: native < 16 ms each)`,
+    `database: count with like over 10 000 (${n.found} found): native ${f(n.countMs)} ms vs object store ${f(o.countMs)} ms`,
   );
-  console.log(
-    `database: count with like over 10 000 (${n.found} found): native ${f(n.countMs)} ms vs object store ${f(o.countMs)} ms = ${ratio(n.countMs, o.countMs)}x (goal < 1x)`,
+  goal('database: count with like, native over the object store', n.countMs / o.countMs, '<', 1, '×');
+  expectResult(
+    [o, a].every((x) => x.found === n.found && x.pageIds === n.pageIds) && n.pageSize === 20,
+    'the backends disagree on the results',
   );
-  if (n.found !== o.found || n.pageSize !== o.pageSize)
-    console.log('database: the two backends disagree on the results!');
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  runDatabaseBench().then(report, (e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-  });
+  runDatabaseBench().then(report, failed);
 }

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { bundleShellPage } from './bundle.ts';
+import { expectResult, failed, goal } from './goals.ts';
 import { chromium } from 'playwright-core';
 import { startShell } from '../desktop/shell-server.ts';
 import { localHostSettings } from '../common/hosts.ts';
@@ -93,17 +94,12 @@ export async function runDesktopBench(): Promise<DesktopBenchResult> {
 function report(r: DesktopBenchResult): void {
   const perSecond = (r.writes / r.elapsed) * 1000;
   const mb = ((STORE_KEYS * VALUE_BYTES) / 1e6).toFixed(0);
-  console.log(`desktop: bridge round trip per call ${r.tripMs.toFixed(2)} ms (goal < 2 ms)`);
-  console.log(
-    `desktop: acknowledged key-value writes with a ${mb} MB store: ${perSecond.toFixed(0)} a second ` +
-      `(${r.writes} in ${(r.elapsed / 1000).toFixed(1)} s; goal >= 500)`,
-  );
-  if (!r.lastOk) console.log('desktop: the last write did not read back!');
+  goal('desktop: bridge round trip per call', r.tripMs, '<', 2, 'ms');
+  console.log(`desktop: ${r.writes} acknowledged key-value writes in ${(r.elapsed / 1000).toFixed(1)} s`);
+  goal(`desktop: acknowledged key-value writes a second with a ${mb} MB store`, perSecond, '>=', 500);
+  expectResult(r.lastOk, 'the last write did not read back');
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  runDesktopBench().then(report, (e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-  });
+  runDesktopBench().then(report, failed);
 }

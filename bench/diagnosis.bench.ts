@@ -3,6 +3,7 @@
 import { ping } from '../desktop/network-tools.ts';
 import { FAULT_TOKEN_HEADER } from '../site/faults.ts';
 import { launchBrowser, newContext, startShellStack } from '../e2e/harness.ts';
+import { expectResult, goal } from './goals.ts';
 
 // The site notice and the update announcement would wait for a tap at the first start.
 process.env.VELMORA_SITE_QUIET = '1';
@@ -26,6 +27,7 @@ try {
     const answer = await ping(url.hostname, { port: Number(url.port) || 80, retries: 3, timeoutMs: 6000 });
     const times = answer.times.map((t) => (t === null ? 'lost' : `${t.toFixed(2)} ms`)).join(', ');
     console.log(`diagnosis: ping ${url.host}: ${times}`);
+    expectResult(!answer.times.includes(null), `a ping of ${url.host} was lost`);
   }
   const context = await newContext(browser, 'phone');
   const page = await context.newPage();
@@ -46,7 +48,7 @@ try {
     .locator('#network-diagnosis-section .simple-diagnosis-msg', { hasText: '基本诊断结束' })
     .waitFor({ timeout: 60000 });
   const ms = Date.now() - started;
-  console.log(`diagnosis: whole basic diagnosis ${ms} ms (goal < ${GOAL_MS} ms): ${ms < GOAL_MS ? 'met' : 'missed'}`);
+  goal('diagnosis: whole basic diagnosis', ms, '<', GOAL_MS, 'ms');
   await context.close();
 } finally {
   await browser.close();

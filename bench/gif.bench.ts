@@ -4,13 +4,21 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { bundleEntry } from './bundle.ts';
-import { GOAL_MS_PER_MB, GOAL_RATIO, describeTiming, measureGifCases, type GifTiming } from './gif-measure.ts';
+import {
+  GOAL_MS_PER_MB,
+  GOAL_RATIO,
+  describeTiming,
+  measureGifCases,
+  timingGoals,
+  type GifTiming,
+} from './gif-measure.ts';
+import { goal } from './goals.ts';
 
 const RUNS = 21;
 const root = resolve(import.meta.dirname, '..');
 
 console.log(
-  `GifParser (first frame cut, Blob included; "scan": without the Blob) against omggif GifReader + ` +
+  `GifParser (first frame cut, its still made of slices of the picture's Blob; "scan": the scan alone) against omggif GifReader + ` +
     `decodeAndBlitFrameRGBA(0); median of ${RUNS}; goals: ≥ ${GOAL_RATIO}× faster, < ${GOAL_MS_PER_MB} ms/MB`,
 );
 console.log('Node:');
@@ -20,7 +28,8 @@ const chromiumPath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/
   (p) => p && existsSync(p),
 );
 if (!chromiumPath) {
-  console.log('Chromium: not found (set CHROMIUM_PATH); skipped.');
+  console.error('Chromium: not found (set CHROMIUM_PATH).');
+  process.exitCode = 1;
 } else {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-gif-bench-'));
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run'] });
@@ -37,7 +46,13 @@ if (!chromiumPath) {
       RUNS,
     );
     console.log('Chromium:');
-    for (const t of timings) console.log('  ' + describeTiming(t));
+    for (const t of timings) {
+      console.log('  ' + describeTiming(t));
+      const g = timingGoals(t);
+      if (g.ratio !== null)
+        goal(`gif: Chromium, ${t.label}, one-frame decode over the first-frame cut`, g.ratio, '>=', GOAL_RATIO, '×');
+      goal(`gif: Chromium, ${t.label}, first-frame cut`, g.perMb, '<', GOAL_MS_PER_MB, 'ms/MB');
+    }
   } finally {
     await browser.close();
     rmSync(dir, { recursive: true, force: true });

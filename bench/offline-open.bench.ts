@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { bundleEntry } from './bundle.ts';
+import { failed, goal } from './goals.ts';
 import { chromiumPath } from '../e2e/tools/chromium-path.ts';
 import { startSite } from '../site/site-server.ts';
 
@@ -28,7 +29,7 @@ import { installThreadView, loadThread } from ${src('src/board/thread-view.ts')}
 import { loadLocalThread } from ${src('src/board/local-thread.ts')};
 import { threadPage } from ${src('src/api/endpoints.ts')};
 import { readStorageText } from ${src('src/offline/storage-files.ts')};
-import { LoadFlags } from ${src('src/board/paging.ts')};
+import { LoadFlags } from ${src('src/frame/paging.ts')};
 import { ThreadCache } from ${src('src/api/thread-cache.ts')};
 import { installOffline } from ${src('src/offline/install-offline.ts')};
 import { prepareStorageFolder } from ${src('src/offline/storage-folder.ts')};
@@ -116,16 +117,11 @@ async function run(): Promise<Figures> {
   }
 }
 
-run().then(
-  (r) => {
-    const f = (n: number) => n.toFixed(1);
-    console.log(`offline open: the page alone: read from its file ${f(r.readMs)} ms vs requested ${f(r.fetchMs)} ms`);
-    console.log(
-      `offline open: page 1 of a 40-reply thread from its files ${f(r.offlineMs)} ms vs from the local board site ${f(r.onlineMs)} ms = ${(r.offlineMs / r.onlineMs).toFixed(2)}x (goal < 1)`,
-    );
-  },
-  (e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-  },
-);
+run().then((r) => {
+  const f = (n: number) => n.toFixed(1);
+  console.log(`offline open: the page alone: read from its file ${f(r.readMs)} ms vs requested ${f(r.fetchMs)} ms`);
+  console.log(
+    `offline open: page 1 of a 40-reply thread from its files ${f(r.offlineMs)} ms vs from the local board site ${f(r.onlineMs)} ms`,
+  );
+  goal('offline open: from its files over from the local board site', r.offlineMs / r.onlineMs, '<', 1, '×');
+}, failed);

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { bundleEntry } from './bundle.ts';
+import { failed, goal } from './goals.ts';
 import { chromiumPath } from '../e2e/tools/chromium-path.ts';
 import { wrapData } from '../src/offline/data-file.ts';
 
@@ -85,16 +86,8 @@ async function run(): Promise<{ wholeMs: number; renderMs: number }> {
   }
 }
 
-run().then(
-  (r) => {
-    const f = (n: number) => n.toFixed(2);
-    console.log(
-      `offline viewer: a 20-post page rendered with its quotes ${f(r.renderMs)} ms = ${(r.renderMs / FRAME_MS).toFixed(2)} frames of 16 ms (goal < 1)`,
-    );
-    console.log(`offline viewer: the same page file loaded from disk as a script and rendered ${f(r.wholeMs)} ms`);
-  },
-  (e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-  },
-);
+run().then((r) => {
+  const f = (n: number) => n.toFixed(2);
+  goal('offline viewer: a 20-post page rendered with its quotes, in frames of 16 ms', r.renderMs / FRAME_MS, '<', 1);
+  console.log(`offline viewer: the same page file loaded from disk as a script and rendered ${f(r.wholeMs)} ms`);
+}, failed);

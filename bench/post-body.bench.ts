@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { bundleEntry } from './bundle.ts';
+import { goal } from './goals.ts';
 
 const RUNS = 21;
 const root = resolve(import.meta.dirname, '..');
@@ -21,7 +22,8 @@ const chromiumPath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/
   (p) => p && existsSync(p),
 );
 if (!chromiumPath) {
-  console.log('Chromium: not found (set CHROMIUM_PATH); skipped.');
+  console.error('Chromium: not found (set CHROMIUM_PATH).');
+  process.exitCode = 1;
 } else {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-body-bench-'));
   const browser = await chromium.launch({
@@ -67,10 +69,10 @@ window.runBodyBench = async (runs) => {
     );
     console.log(
       `Chromium, 2 MB picture, median of ${RUNS}: ours ${t.oursMs.toFixed(2)} ms (${t.oursBytes} bytes), ` +
-        `FormData ${t.formDataMs.toFixed(2)} ms (${t.formDataBytes} bytes), ratio ${(t.oursMs / t.formDataMs).toFixed(2)}× ` +
-        `(goal ≤ 2×); JS heap growth over all runs ${t.heapGrowthMb.toFixed(1)} MB. The body's parts refer to the ` +
+        `FormData ${t.formDataMs.toFixed(2)} ms (${t.formDataBytes} bytes); JS heap growth over all runs ${t.heapGrowthMb.toFixed(1)} MB. The body's parts refer to the ` +
         `picture's own Blob, so encoding holds no copy of it; reading the body out makes the one copy the upload needs.`,
     );
+    goal('post body: ours over FormData, 2 MB picture', t.oursMs / t.formDataMs, '<=', 2, '×');
   } finally {
     await browser.close();
     rmSync(dir, { recursive: true, force: true });

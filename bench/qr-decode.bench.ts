@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import jsQR from 'jsqr';
 import { downscale, onWhite } from '../src/identity/qr-pixels.ts';
 import type { QrImage } from '../src/platform/types.ts';
+import { expectResult, goal } from './goals.ts';
 
 const RUNS = 7;
 const PAYLOAD = JSON.stringify({ cookie: 'Bench%2FCookie12345' });
@@ -70,7 +71,8 @@ for (const c of [
   console.log(
     `  ${c.name}: bounding to ${bound.result.width} × ${bound.result.height} ${bound.ms.toFixed(1)} ms; ` +
       `step "pixels" ${pixels.ms.toFixed(1)} ms; step "over white" ${white.ms.toFixed(1)} ms; ` +
-      `first hit after ${total.toFixed(1)} ms (goal < ${c.goal} ms: ${total < c.goal ? 'met' : 'missed'})` +
-      (ok ? '' : '; NOT DECODED'),
+      `first hit after ${total.toFixed(1)} ms`,
   );
+  goal(`qr: ${c.name}, first hit`, total, '<', c.goal, 'ms');
+  expectResult(ok, `the ${c.name} was not decoded`);
 }

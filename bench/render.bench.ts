@@ -1,8 +1,10 @@
-// Rendering benchmark: Comment + Page against innerHTML of the same markup, the sanitiser against bare DOMPurify, one whole page.
+// Rendering benchmark: Comment + Page against innerHTML of the same markup, the sanitiser against bare DOMPurify, and
+// one whole 20-post page put into the list screen of the main page, its style, layout and paint included.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { bundleEntry } from './bundle.ts';
+import { appPageHtml, bundleEntry } from './bundle.ts';
+import { expectResult, failed, goal } from './goals.ts';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/tools/chromium-path.ts';
 
@@ -63,7 +65,21 @@ function time(fn, reps) {
   return (performance.now() - t0) / reps;
 }
 
-window.runBench = (runs) => {
+/**
+ * The main-thread cost of one frame that runs \`work\`: started from an animation frame callback, ended by a message
+ * posted there, which runs only after that frame's style, layout and paint.
+ */
+function frameCost(work) {
+  return new Promise((resolve) => requestAnimationFrame(() => {
+    const t0 = performance.now();
+    work();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now() - t0);
+    channel.port2.postMessage(0);
+  }));
+}
+
+window.runBench = async (runs) => {
   const reps = 40;
   const sink = document.createElement('div');
   // (1) Comment + Page from already-sanitised content against innerHTML of the same final markup.
@@ -95,9 +111,19 @@ window.runBench = (runs) => {
       sink.replaceChildren(new Page('op', { data: fresh[r], fid: '4', currentPage: 1, totalPage: 2, insertPosition: 2 }).fragment);
     }, reps));
   }
+  // (4) The same page into the list screen of the main page, one page a frame, the frame's whole cost.
+  const screen = document.querySelector('#oplist-section .content');
+  const frames = [];
+  for (let i = 0; i < runs * 3; i++) {
+    const fresh = listData();
+    frames.push(await frameCost(() => {
+      screen.replaceChildren(new Page('op', { data: fresh, fid: '4', currentPage: 1, totalPage: 2, insertPosition: 2 }).fragment);
+    }));
+  }
   return {
     renderMs: median(render), floorMs: median(floor),
     sanitizeMs: median(ours), bareMs: median(plain), wholeMs: median(whole),
+    frameMs: median(frames), frameMaxMs: Math.max(...frames), shown: screen.querySelectorAll('article.comment').length,
   };
 };
 `;
@@ -119,6 +145,9 @@ export interface RenderBenchResult {
   sanitizeMs: number;
   bareMs: number;
   wholeMs: number;
+  frameMs: number;
+  frameMaxMs: number;
+  shown: number;
 }
 
 export async function runRenderBench(): Promise<RenderBenchResult> {
@@ -126,11 +155,11 @@ export async function runRenderBench(): Promise<RenderBenchResult> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const script = await bundleEntry(dir, SANITIZE_HELPER + ENTRY, 'RenderBench');
-    const page = await browser.newPage();
-    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.setContent(appPageHtml(root));
     await page.addScriptTag({ path: script });
     return await page.evaluate(
-      (runs) => (window as unknown as { runBench(n: number): RenderBenchResult }).runBench(runs),
+      (runs) => (window as unknown as { runBench(n: number): Promise<RenderBenchResult> }).runBench(runs),
       RUNS,
     );
   } finally {
@@ -142,19 +171,18 @@ export async function runRenderBench(): Promise<RenderBenchResult> {
 function report(r: RenderBenchResult): void {
   const f = (n: number) => n.toFixed(3);
   console.log(
-    `render: Comment + Page (19-reply thread + 20-thread list) ${f(r.renderMs)} ms vs innerHTML ${f(r.floorMs)} ms = ${(r.renderMs / r.floorMs).toFixed(2)}x (goal <= 2x)`,
+    `render: Comment + Page (19-reply thread + 20-thread list) ${f(r.renderMs)} ms vs innerHTML ${f(r.floorMs)} ms`,
   );
+  goal('render: Comment + Page over innerHTML of the same markup', r.renderMs / r.floorMs, '<=', 2, '×');
+  console.log(`render: sanitiser per 20 posts ${f(r.sanitizeMs)} ms vs bare DOMPurify ${f(r.bareMs)} ms`);
+  goal('render: sanitiser over bare DOMPurify', r.sanitizeMs / r.bareMs, '<=', 1.2, '×');
   console.log(
-    `render: sanitiser per 20 posts ${f(r.sanitizeMs)} ms vs bare DOMPurify ${f(r.bareMs)} ms = ${(r.sanitizeMs / r.bareMs).toFixed(2)}x (goal <= 1.2x)`,
+    `render: one 20-post page, script only ${f(r.wholeMs)} ms; in the list screen, slowest frame ${f(r.frameMaxMs)} ms`,
   );
-  console.log(
-    `render: whole path, one 20-post page ${f(r.wholeMs)} ms = ${(r.wholeMs / 16).toFixed(2)} frames of 16 ms (goal <= 1)`,
-  );
+  goal('render: one 20-post page in the list screen, style, layout and paint included', r.frameMs, '<=', 16, 'ms');
+  expectResult(r.shown === 20, `the list screen shows ${r.shown} of 20 posts`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  runRenderBench().then(report, (e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-  });
+  runRenderBench().then(report, failed);
 }

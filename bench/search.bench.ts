@@ -8,6 +8,7 @@ import { startShell } from '../desktop/shell-server.ts';
 import { localHostSettings } from '../common/hosts.ts';
 import { chromiumPath } from '../e2e/tools/chromium-path.ts';
 import { bundleShellPage } from './bundle.ts';
+import { expectResult, failed, goal } from './goals.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 15;
@@ -151,18 +152,15 @@ function report(r: SearchBenchResult): void {
   const f = (n: number) => n.toFixed(2);
   const { native: n, objectStore: o } = r;
   console.log(
-    `search: local count + first page over 10 000 records (${n.found} found, ${n.page} shown): native ${f(n.searchMs)} ms (goal < 50 ms) vs object store ${f(o.searchMs)} ms = ${(n.searchMs / o.searchMs).toFixed(2)}x (goal < 1x)`,
+    `search: local count + first page over 10 000 records (${n.found} found, ${n.page} shown): native ${f(n.searchMs)} ms vs object store ${f(o.searchMs)} ms`,
   );
-  console.log(`search: highlighting 20 results with three terms ${f(r.highlightMs)} ms (goal < 16 ms, one frame)`);
-  console.log(
-    `search: highlighting a 50 000-character post with the costliest terms ${f(r.highlightWorstMs)} ms (goal < 500 ms)`,
-  );
-  if (n.found !== o.found || n.page !== o.page) console.log('search: the two backends disagree on the results!');
+  goal('search: local count + first page over 10 000 records, native', n.searchMs, '<', 50, 'ms');
+  goal('search: native over the object store', n.searchMs / o.searchMs, '<', 1, '×');
+  goal('search: highlighting 20 results with three terms', r.highlightMs, '<', 16, 'ms');
+  goal('search: highlighting a 50 000-character post with the costliest terms', r.highlightWorstMs, '<', 500, 'ms');
+  expectResult(n.found === o.found && n.page === o.page, 'the two backends disagree on the results');
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  runSearchBench().then(report, (e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-  });
+  runSearchBench().then(report, failed);
 }

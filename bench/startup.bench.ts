@@ -1,5 +1,6 @@
 // Start-up benchmark: warm start (second start, policy accepted) to the home forum's first rendered list, on the
 // phone profile through the desktop shell against the local board site, split into its parts.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,12 +8,15 @@ import type { Page, Request } from 'playwright-core';
 import { BRIDGE_PREFIX, FORWARD_REQUEST_HEADER } from '../common/protocol.ts';
 import { startSite } from '../site/site-server.ts';
 import { startShell } from '../desktop/shell-server.ts';
-import { ensureBuilt, distDir, launchBrowser, newContext } from '../e2e/harness.ts';
+import { distDir, launchBrowser, newContext, root } from '../e2e/harness.ts';
+import { goal } from './goals.ts';
 
 // The site notice and the update announcement would wait for a tap at the first start.
 process.env.VELMORA_SITE_QUIET = '1';
 
 const RUNS = 7;
+/** The first list after navigation: the image-host wait, the request and a frame leave some 30 ms for the rest. */
+const GOAL_MS = 560;
 /** The image-host step's wait that start-up asks for before the first list request. */
 const PARTS_WAIT_MS = 500;
 
@@ -23,12 +27,17 @@ interface Call {
 }
 
 interface Run {
+  response: number;
+  domLoaded: number;
+  pageReady: number;
   pageLoad: number;
   platformReady: number;
   configReady: number;
   databaseOpen: number;
   waitStarts: number;
   bridgeCalls: number;
+  /** Scripts and style sheets fetched again rather than read from the cache. */
+  fetched: number;
   bridgeSpan: number;
   listRequest: number;
   answerToList: number;
@@ -72,6 +81,12 @@ async function warmStart(page: Page, url: string): Promise<Run> {
     return {
       origin: performance.timeOrigin,
       loaded: nav.loadEventEnd || nav.domContentLoadedEventEnd,
+      response: nav.responseEnd,
+      fetched: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/assets\/.*\.(js|css)$/.test(e.name) && (e as PerformanceResourceTiming).transferSize > 0)
+        .length,
+      domLoaded: nav.domContentLoadedEventStart,
       shown: (window as unknown as { __listShownAt: number }).__listShownAt,
       marks: Object.fromEntries(
         performance.getEntriesByType('mark').map((m) => [m.name.replace('velmora:', ''), m.startTime]),
@@ -83,12 +98,16 @@ async function warmStart(page: Page, url: string): Promise<Run> {
   const firstCall = Math.min(...before.map((c) => c.start));
   const lastCall = Math.max(...before.map((c) => c.end));
   return {
+    response: times.response,
+    domLoaded: times.domLoaded,
+    pageReady: times.marks['page-ready'] ?? NaN,
     pageLoad: times.loaded,
     platformReady: times.marks['platform-ready'] ?? NaN,
     configReady: times.marks['config-ready'] ?? NaN,
     databaseOpen: times.marks['database-open'] ?? NaN,
     waitStarts: times.marks['image-hosts-wait'] ?? NaN,
     bridgeCalls: before.length,
+    fetched: times.fetched,
     bridgeSpan: before.length ? lastCall - firstCall : 0,
     listRequest: list ? list.end - list.start : NaN,
     answerToList: list ? times.origin + times.shown - list.end : NaN,
@@ -105,7 +124,11 @@ async function firstStart(page: Page, url: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  ensureBuilt();
+  // Always the current code: a build left from before would measure something else.
+  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-start-'));
   const site = await startSite({ port: 0, dataDir: join(dataDir, 'site') });
   const shell = await startShell({ port: 0, dataDir: join(dataDir, 'shell'), hosts: site.urls, distDir });
@@ -135,6 +158,10 @@ async function main(): Promise<void> {
     const total = m('total');
     const api = m('listRequest');
     console.log(`warm start to the first rendered list (median of ${RUNS}): ${total.toFixed(0)} ms`);
+    console.log(`  page answered:                      at ${m('response').toFixed(0)} ms`);
+    console.log(`  scripts and styles not from cache: ${m('fetched')}`);
+    console.log(`  start-up script runs:               at ${m('pageReady').toFixed(0)} ms`);
+    console.log(`  document parsed (DOMContentLoaded): at ${m('domLoaded').toFixed(0)} ms`);
     console.log(`  page load (load event):             ${m('pageLoad').toFixed(0)} ms`);
     console.log(`  platform ready (handshake):         at ${m('platformReady').toFixed(0)} ms`);
     console.log(`  settings read:                      at ${m('configReady').toFixed(0)} ms`);
@@ -146,12 +173,13 @@ async function main(): Promise<void> {
     console.log(`    of which the image-host wait:     ${PARTS_WAIT_MS} ms`);
     console.log(`  list request (forwarded):           ${api.toFixed(1)} ms`);
     console.log(`  answer to list shown:               ${m('answerToList').toFixed(0)} ms`);
-    const goal = PARTS_WAIT_MS + 1.5 * api + 16.7;
+    const floor = PARTS_WAIT_MS + 1.5 * api + 16.7;
     const afterLoad = total - m('pageLoad');
     console.log(`  from the load event to the list:    ${afterLoad.toFixed(0)} ms`);
     console.log(
-      `  goal (waits + 1.5 × API + a frame): ${goal.toFixed(0)} ms; ratio after the load event ${(afterLoad / goal).toFixed(2)}`,
+      `  floor (waits + 1.5 × API + a frame): ${floor.toFixed(0)} ms; ratio after the load event ${(afterLoad / floor).toFixed(2)}`,
     );
+    goal('start-up: warm start to the first list, from navigation, phone profile', total, '<=', GOAL_MS, 'ms');
   } finally {
     await browser.close();
     await shell.close();

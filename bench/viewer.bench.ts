@@ -1,6 +1,6 @@
 // Image viewer and long-picture benchmark: the viewer over a 500-picture thread (25 cached pages) swiped across
-// 50 slides, counting the picture elements alive and the script time of each slide change; then 40 posts rendered
-// into long pictures, timed, with the pictures made.
+// 50 slides in the main page, counting the picture elements alive and the whole cost of the frame of each slide
+// change (script, style, layout and paint); then 40 posts rendered into long pictures, timed, with the pictures made.
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { bundleEntry } from './bundle.ts';
+import { expectResult, failed, goal } from './goals.ts';
 import { chromiumPath } from '../e2e/tools/chromium-path.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -27,6 +28,17 @@ import { Comment } from ${src('render/comment.ts')};
 
 const origin = location.origin;
 const wait = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** The main-thread cost of the frame that runs \`work\`: from an animation frame callback to a message posted there, which runs after that frame's style, layout and paint. */
+function frameCost(work) {
+  return new Promise((resolve) => requestAnimationFrame(() => {
+    const t0 = performance.now();
+    work();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now() - t0);
+    channel.port2.postMessage(0);
+  }));
+}
 
 window.setUp = () => {
   App.Current = { key: 'zorvan', api: { cdn: [origin], staticHost: origin, title: 'Pelm岛', titleShort: 'Pelm岛' } };
@@ -49,9 +61,7 @@ window.benchViewer = async (slides) => {
   const times = [];
   let most = 0;
   for (let i = 0; i < slides; i++) {
-    const t0 = performance.now();
-    swiper.slideNext(0);
-    times.push(performance.now() - t0);
+    times.push(await frameCost(() => swiper.slideNext(0)));
     await wait(30);
     most = Math.max(most, document.querySelectorAll('#gallery-section img').length);
   }
@@ -122,7 +132,7 @@ export async function runViewerBench(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    page.on('pageerror', (e) => console.log('page error:', e.message));
+    page.on('pageerror', (e) => failed(e));
     await page.goto(origin + '/');
     await page.evaluate(() => (window as unknown as { setUp(): void }).setUp());
     type ViewerResult = { total: number; at: number; most: number; median: number; worst: number };
@@ -133,15 +143,17 @@ export async function runViewerBench(): Promise<void> {
     console.log(
       `viewer: ${v.total} slides, swiped ${SLIDES} to slide ${v.at}; at most ${v.most} picture elements alive (virtual slides)`,
     );
-    console.log(
-      `viewer: slide change script time median ${v.median.toFixed(2)} ms, worst ${v.worst.toFixed(2)} ms = ${(v.worst / 16.7).toFixed(2)} frames (goal < 1)`,
-    );
+    console.log(`viewer: slide change, whole frame, median ${v.median.toFixed(2)} ms`);
+    goal('viewer: slowest slide change, style, layout and paint included', v.worst, '<', 16.7, 'ms');
+    goal('viewer: picture elements alive while swiping', v.most, '<=', 5);
+    expectResult(v.at === SLIDES + 1, `the viewer reached slide ${v.at} of ${SLIDES + 1}`);
     await page.keyboard.press('Escape');
     type RenderResult = { ms: number; files: number; toast: string };
     const r = await page.evaluate(() =>
       (window as unknown as { benchRender(n: number): Promise<RenderResult> }).benchRender(40),
     );
     console.log(`long pictures: 40 posts rendered in ${r.ms.toFixed(0)} ms into ${r.files} picture(s) ("${r.toast}")`);
+    expectResult(r.files > 0, 'no long picture was saved');
   } finally {
     await browser.close();
     server.close();
@@ -150,8 +162,5 @@ export async function runViewerBench(): Promise<void> {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  runViewerBench().catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-  });
+  runViewerBench().catch(failed);
 }

@@ -1,12 +1,40 @@
-// Every thread page loaded in this run, by thread and page, for quotes, copying, sharing and the image viewer.
+// The thread pages loaded last in this run, by thread and page, for quotes, copying, sharing and the image viewer.
 import type { Id } from '../core/records.ts';
 import { quotePost } from './endpoints.ts';
 import { NetRequest } from './net-request.ts';
 import { sameId, type Post, type ThreadPage } from '../core/post.ts';
 import { BoardRequestError, failureMessage, LOAD_FAILED } from './transport.ts';
 
-/** Thread id (as text) → page number → the page as received. Never cleared while the app runs. */
+/** Thread id (as text) → page number → the page as received; at most `THREAD_CACHE_PAGES` pages in all. */
 export const ThreadCache = new Map<string, Map<number, ThreadPage>>();
+
+/**
+ * The most pages kept (12–35 kB each). Quotes of the open thread point back a few pages as a rule; 100 pages are
+ * 1 900 replies of it, and a quote further back is asked of the site.
+ */
+export const THREAD_CACHE_PAGES = 100;
+
+/** Every cached page as "thread id, page number", least recently used first. */
+const recency = new Map<string, { thread: string; page: number }>();
+
+const recencyKey = (thread: string, page: number) => `${thread}\n${page}`;
+
+function touch(thread: string, page: number): void {
+  const key = recencyKey(thread, page);
+  recency.delete(key);
+  recency.set(key, { thread, page });
+}
+
+/** Drops the least recently used pages beyond the bound (and entries of pages cleared some other way). */
+function evict(): void {
+  for (const [key, { thread, page }] of recency) {
+    if (recency.size <= THREAD_CACHE_PAGES) return;
+    recency.delete(key);
+    const pages = ThreadCache.get(thread);
+    pages?.delete(page);
+    if (pages?.size === 0) ThreadCache.delete(thread);
+  }
+}
 
 /** Stores a loaded page; a later load of the same page replaces it. */
 export function cacheThreadPage(threadId: Id, page: number | string, threadPage: ThreadPage): void {
@@ -19,13 +47,18 @@ export function cacheThreadPage(threadId: Id, page: number | string, threadPage:
     ThreadCache.set(key, pages);
   }
   pages.set(no, threadPage);
+  touch(key, no);
+  evict();
 }
 
-/** The cached pages of a thread in page order; empty when none is cached. */
+/** The cached pages of a thread in page order; empty when none is cached. Reading them counts as using them. */
 export function cachedPages(threadId: Id): ThreadPage[] {
-  const pages = ThreadCache.get(String(threadId));
+  const key = String(threadId);
+  const pages = ThreadCache.get(key);
   if (!pages) return [];
-  return [...pages.keys()].sort((a, b) => a - b).map((k) => pages.get(k) as ThreadPage);
+  const numbers = [...pages.keys()].sort((a, b) => a - b);
+  for (const no of numbers) touch(key, no);
+  return numbers.map((k) => pages.get(k) as ThreadPage);
 }
 
 function repliesOf(page: ThreadPage): Post[] {

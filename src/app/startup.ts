@@ -133,11 +133,15 @@ function watchOutsideLinks(): void {
  * The feature modules register before anything can call them.
  */
 export function start(choosePlatform: () => Promise<unknown>, installFeatures: () => void = () => {}): void {
+  markStartup('page-ready');
+  // The handshake is asked first, so that it travels while the page-ready steps run; its answer is handled
+  // after them, in a later turn.
+  const chosen = choosePlatform();
   installScreens();
   installFeatures();
   watchLifecycle();
   onPageReady();
-  void choosePlatform().then(() => {
+  void chosen.then(() => {
     // The host settings arrived with the platform: the site table is built from them once.
     buildSiteTable();
     markStartup('platform-ready');

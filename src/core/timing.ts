@@ -2,6 +2,7 @@
 // the later ones say that a delayed start-up step has finished, whether it did anything or not.
 
 export type StartupMoment =
+  | 'page-ready'
   | 'platform-ready'
   | 'config-ready'
   | 'database-open'

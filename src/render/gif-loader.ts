@@ -42,7 +42,9 @@ function isCancelled(e: unknown): boolean {
 
 /** Puts the still in place and, for an animation, its hidden animated copy after it. */
 export function showGif(img: HTMLImageElement, bytes: Uint8Array<ArrayBuffer>, options?: GifParserOptions): void {
-  const { gif, duration } = GifParser(bytes, options);
+  // One Blob of the file: the animated copy shows it, and the still is made of its slices.
+  const file = new Blob([bytes], { type: 'image/gif' });
+  const { gif, duration } = GifParser(bytes, options, file);
   img.setAttribute('data-duration', String(duration));
   img.addEventListener(
     'load',
@@ -58,7 +60,7 @@ export function showGif(img: HTMLImageElement, bytes: Uint8Array<ArrayBuffer>, o
     copy.hidden = true;
     const full = img.getAttribute('full-size-src');
     if (full !== null) copy.setAttribute('full-size-src', full);
-    showFromMemory(copy, new Blob([bytes], { type: 'image/gif' }));
+    showFromMemory(copy, file);
     img.after(copy);
     container.classList.add('is-gif');
   }

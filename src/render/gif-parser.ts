@@ -177,14 +177,35 @@ export function scanGif(data: ArrayBuffer | Uint8Array<ArrayBuffer>, options: Gi
   };
 }
 
-/** `GifParser`: the still to show for a picture file and the running time of its animation. */
-export function GifParser(data: ArrayBuffer | Uint8Array<ArrayBuffer>, options?: GifParserOptions): GifParseResult {
+/**
+ * The still out of the file that holds the same bytes. The first frame is a slice of the file (slices share its
+ * data); the header and the trailer are small and copied. Every Blob made is a call to the browser's blob store,
+ * so the still takes two: one slice and one Blob.
+ */
+function stillOf(file: Blob, bytes: Uint8Array<ArrayBuffer>, scan: GifScan): Blob {
+  if (scan.parts.length === 1 && scan.parts[0] === bytes) return file.slice(0, file.size, scan.type);
+  const [header, frame, trailer] = scan.parts;
+  if (!header || !frame || !trailer) return new Blob(scan.parts, { type: scan.type });
+  const start = frame.byteOffset - bytes.byteOffset;
+  return new Blob([header, file.slice(start, start + frame.length), trailer], { type: scan.type });
+}
+
+/**
+ * `GifParser`: the still to show for a picture file and the running time of its animation. `file` is the picture
+ * kept as a Blob of the same bytes (its animated copy shows it); the still is cut from it without copying a byte.
+ */
+export function GifParser(
+  data: ArrayBuffer | Uint8Array<ArrayBuffer>,
+  options?: GifParserOptions,
+  file?: Blob,
+): GifParseResult {
+  const bytes = asBytes(data);
   let scan: GifScan;
   try {
-    scan = scanGif(data, options);
+    scan = scanGif(bytes, options);
   } catch {
     // A clock that throws is the only way here; the file is then shown as it is.
-    scan = { type: 'image/gif', parts: [asBytes(data)], duration: 0, frames: 0 };
+    scan = { type: 'image/gif', parts: [bytes], duration: 0, frames: 0 };
   }
-  return { gif: new Blob(scan.parts, { type: scan.type }), duration: scan.duration };
+  return { gif: stillOf(file ?? new Blob([bytes]), bytes, scan), duration: scan.duration };
 }

@@ -116,7 +116,10 @@ export function createDatabaseChoice(deps: DatabaseChoiceDeps) {
     const { native, webSql, objectStore } = available();
     const count = Number(migrate.count) || 0;
     if (migrate.state || count >= 2 || !webSql || !native || !(await deps.threadSeen())) {
-      await deps.saveMigrateState({ state: true, count });
+      // The state is written while the database opens: the open does not read it, and start-up waits for both.
+      const saved = deps.saveMigrateState({ state: true, count });
+      // Awaited below; a failure meanwhile is not an unhandled one.
+      saved.catch(() => {});
       // Without any database service the in-memory stand-in stays, so that the run still works.
       const target = native ?? webSql ?? objectStore ?? getStorage();
       setStorage(target);
@@ -124,8 +127,10 @@ export function createDatabaseChoice(deps: DatabaseChoiceDeps) {
         await target.open();
       } catch (e) {
         logError('opening the database failed:', e);
+        await saved;
         return done(false);
       }
+      await saved;
       use(target);
       return done(true);
     }

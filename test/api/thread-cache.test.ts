@@ -8,6 +8,7 @@ import {
   queryCachedThread,
   queryCachedThreads,
   ThreadCache,
+  THREAD_CACHE_PAGES,
 } from '../../src/api/thread-cache.ts';
 import { BoardRequestError, configureTransport } from '../../src/api/transport.ts';
 import { App } from '../../src/core/state.ts';
@@ -114,5 +115,31 @@ describe('fetchReference', () => {
     const e = await fetchReference(557, 100).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(BoardRequestError);
     expect((e as Error).message).toBe(text);
+  });
+});
+
+describe('the bound of the cache', () => {
+  const many = (thread: number, from: number, to: number) => {
+    for (let p = from; p <= to; p++) cacheThreadPage(thread, p, page([post(thread * 1000 + p)]));
+  };
+  const held = () => [...ThreadCache.values()].reduce((n, pages) => n + pages.size, 0);
+
+  it('keeps the pages used last, the pages of a thread read again among them', () => {
+    many(7, 1, THREAD_CACHE_PAGES - 2);
+    // Thread 100 (two pages, cached first) is read again: a quote of it is looked up.
+    expect(queryCachedThread(100, 101)).toMatchObject({ id: '101' });
+    many(8, 1, 10);
+    expect(held()).toBe(THREAD_CACHE_PAGES);
+    expect(ThreadCache.get('7')?.has(1)).toBe(false);
+    expect(ThreadCache.get('7')?.has(11)).toBe(true);
+    expect(cachedPages(100)).toHaveLength(2);
+    expect(cachedPages(8)).toHaveLength(10);
+  });
+
+  it('drops a thread whose last page goes', () => {
+    many(7, 1, THREAD_CACHE_PAGES);
+    expect(ThreadCache.has('100')).toBe(false);
+    expect(queryCachedThread(100, 101)).toBe('');
+    expect(held()).toBe(THREAD_CACHE_PAGES);
   });
 });

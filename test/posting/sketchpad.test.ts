@@ -13,6 +13,15 @@ import { decodeStrokes, type Stroke } from '../../src/posting/sketchpad/strokes.
 import { loadStoredSketch, saveSketch, sketchpadHistory } from '../../src/posting/sketchpad/sketch-store.ts';
 import { installSketchpad, openSketch } from '../../src/posting/sketchpad/sketch-screen.ts';
 import type { MemoryStorage } from '../../src/store/memory-storage.ts';
+import { paintLayerInWorkers } from '../../src/posting/sketchpad/layer-workers.ts';
+
+// The page here has no workers; a test that wants them says so and answers for them.
+vi.mock('../../src/posting/sketchpad/layer-workers.ts', () => ({
+  WORKER_LAYER_MIN_STROKES: 200,
+  canPaintInWorkers: () => false,
+  warmLayerWorkers: vi.fn(() => Promise.resolve()),
+  paintLayerInWorkers: vi.fn(),
+}));
 
 /** A 2D context that counts the strokes it paints (a path stroked once per finished stroke or live segment). */
 function recordingContext(log: { strokes: number }): CanvasRenderingContext2D {
@@ -205,5 +214,45 @@ describe('the saved drawing', () => {
     tap(document.querySelector('#brush-container [data-size="16"]')!);
     expect(document.getElementById('brush-container')!.hidden).toBe(true);
     undo();
+  });
+});
+
+describe('a long drawing opened with workers', () => {
+  const long = (n: number): Stroke[] =>
+    Array.from({ length: n }, (_, i) => ({
+      color: '#000000',
+      size: 4,
+      lines: [{ start: { x: i % 300, y: 0 }, end: { x: i % 300, y: 10 } }],
+    }));
+  const bitmap = () => ({ close: vi.fn() }) as unknown as ImageBitmap;
+
+  it('shows the newest strokes at once and the whole drawing once the workers have painted the rest', async () => {
+    let answer: (bitmaps: ImageBitmap[]) => void = () => {};
+    vi.mocked(paintLayerInWorkers).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const pad = new Sketchpad({ element: canvas(), strokes: long(2000), workers: true });
+    expect(painted.strokes).toBeLessThanOrEqual(64);
+    expect(vi.mocked(paintLayerInWorkers).mock.calls[0]?.[0]).toHaveLength(1968);
+    let done = false;
+    void pad.whenPainted().then(() => (done = true));
+    // An undo meanwhile still paints only the strokes above the ones being painted.
+    painted.strokes = 0;
+    pad.undo();
+    expect(painted.strokes).toBeLessThanOrEqual(64);
+    expect(done).toBe(false);
+    const bitmaps = [bitmap(), bitmap()];
+    answer(bitmaps);
+    await pad.whenPainted();
+    for (const b of bitmaps) expect(b.close).toHaveBeenCalled();
+    painted.strokes = 0;
+    pad.undo();
+    expect(pad.strokes).toHaveLength(1998);
+    expect(painted.strokes).toBeLessThanOrEqual(64);
+  });
+
+  it('paints the lower strokes itself when no worker can', async () => {
+    vi.mocked(paintLayerInWorkers).mockRejectedValue(new Error('no worker'));
+    const pad = new Sketchpad({ element: canvas(), strokes: long(500), workers: true });
+    await pad.whenPainted();
+    expect(painted.strokes).toBeGreaterThanOrEqual(500);
   });
 });

@@ -107,6 +107,13 @@ describe('GifParser on well-formed files', () => {
     const result = GifParser(bytes, frozen);
     expect(result.gif.type).toBe(want.type);
     expect(result.gif.size).toBe(want.still === 'whole' ? bytes.length : want.still.length);
+    // Cut from the picture's own Blob, with the bytes a view into a larger buffer: the same still.
+    const padded = new Uint8Array(bytes.length + 16);
+    padded.set(bytes, 7);
+    const view = padded.subarray(7, 7 + bytes.length);
+    const cut = GifParser(view, frozen, new Blob([view], { type: 'image/gif' }));
+    expect(cut.gif.type).toBe(want.type);
+    expect([...new Uint8Array(await cut.gif.arrayBuffer())]).toEqual(want.still === 'whole' ? [...bytes] : want.still);
   });
 
   it('gives a still that a GIF decoder reads as the first frame alone', () => {

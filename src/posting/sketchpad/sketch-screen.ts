@@ -8,6 +8,7 @@ import { toast } from '../../frame/toast.ts';
 import { feature, hasFeature, registerFeature } from '../../frame/features.ts';
 import { StorageFolder } from '../../core/version.ts';
 import { Sketchpad } from './sketchpad.ts';
+import { warmLayerWorkers } from './layer-workers.ts';
 import { BRUSH_SIZES, PALETTE, type Stroke } from './strokes.ts';
 import { loadStoredSketch, saveSketch, sketchpadHistory } from './sketch-store.ts';
 import { replaceChildrenWith } from '../../render/dom-builder.ts';
@@ -86,6 +87,8 @@ function offerSaved(): void {
     createPad([]);
     return;
   }
+  // While the question is open, the workers that paint a long drawing start.
+  void warmLayerWorkers(saved.length);
   const dialog = Dialog.show(
     null,
     '存在一个涂鸦记录，是否进入',

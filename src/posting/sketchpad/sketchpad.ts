@@ -1,5 +1,6 @@
 // One drawing surface: strokes drawn by finger or mouse, redrawn and undone stroke by stroke.
 import type { Point, Segment, Stroke } from './strokes.ts';
+import { canPaintInWorkers, paintLayerInWorkers, WORKER_LAYER_MIN_STROKES } from './layer-workers.ts';
 
 /** An offscreen bitmap the finished strokes are painted into, so an undo replays only the last few. */
 export interface Layer {
@@ -21,12 +22,20 @@ export interface SketchpadOptions {
   onChange?: (strokes: Stroke[]) => void;
   /** Makes the offscreen layer; the default is a canvas element. */
   layer?: (width: number, height: number) => Layer | null;
+  /** Whether a long drawing's lower layer is painted in workers; the default: when the page can. */
+  workers?: boolean;
 }
 
 /** At most this many finished strokes lie above the cached layer. */
 const LIVE_STROKES = 32;
 /** A layer rebuilt in the background paints for this long per turn, so input and frames go on. */
 const SLICE_MS = 8;
+
+/** The lower layer of a long drawing being painted in workers: the first `target` strokes. */
+interface WorkerLayer {
+  target: number;
+  done: () => void;
+}
 
 /** A lower layer painted in slices while undos approach the current one, ready to take its place. */
 interface PendingLayer {
@@ -89,6 +98,9 @@ export class Sketchpad {
   /** How many strokes, from the first, the cached layer holds. */
   private layerCount = 0;
   private pending: PendingLayer | null = null;
+  private building: WorkerLayer | null = null;
+  private painted: Promise<void> = Promise.resolve();
+  private useWorkers: boolean;
   private listening = false;
 
   constructor(options: SketchpadOptions) {
@@ -107,6 +119,7 @@ export class Sketchpad {
     this.undone = [...(options.undoHistory ?? [])];
     this.onChange = options.onChange ?? (() => {});
     this.makeLayer = options.layer ?? canvasLayer;
+    this.useWorkers = options.workers ?? canPaintInWorkers();
     element.style.cursor = 'crosshair';
     this.reset();
     this.save();
@@ -136,8 +149,59 @@ export class Sketchpad {
     this.layer = this.makeLayer(canvas.width, canvas.height);
     this.layerCount = -1;
     this.dropPending();
+    this.stopBuilding();
     this.redraw(this.list);
     this.listen();
+  }
+
+  /** Resolves once the whole drawing is on the canvas (a long one's lower strokes come after the newest ones). */
+  whenPainted(): Promise<void> {
+    return this.painted;
+  }
+
+  private stopBuilding(): void {
+    const building = this.building;
+    this.building = null;
+    building?.done();
+  }
+
+  /**
+   * Opening a long drawing: its lower strokes are painted in workers while the canvas shows the newest ones;
+   * once painted they become the cached layer and the canvas shows them all.
+   */
+  private buildInWorkers(target: number): void {
+    const canvas = this.canvas;
+    if (!canvas) return;
+    let done = (): void => {};
+    this.painted = new Promise<void>((resolve) => (done = resolve));
+    const building: WorkerLayer = { target, done };
+    this.building = building;
+    const finish = (bitmaps: ImageBitmap[] | null): void => {
+      if (this.building !== building) {
+        for (const b of bitmaps ?? []) b.close();
+        return;
+      }
+      this.building = null;
+      const layer = bitmaps ? this.layer : null;
+      if (layer && bitmaps) {
+        this.paintWhite(layer.ctx);
+        layer.ctx.setTransform(1, 0, 0, 1, 0, 0);
+        for (const b of bitmaps) {
+          layer.ctx.drawImage(b, 0, 0);
+          b.close();
+        }
+        this.layerCount = target;
+      } else {
+        // No worker could paint: the layer is painted here from now on.
+        this.useWorkers = false;
+        this.layerCount = -1;
+      }
+      this.compose();
+      done();
+    };
+    paintLayerInWorkers(this.list.slice(0, target), canvas.width, canvas.height, this.ratio).then(finish, () =>
+      finish(null),
+    );
   }
 
   private paintWhite(ctx: CanvasRenderingContext2D): void {
@@ -199,6 +263,12 @@ export class Sketchpad {
   private syncLayer(): void {
     if (!this.layer) return;
     const n = this.list.length;
+    if (this.building) {
+      if (this.building.target <= n) return;
+      // Undone below the strokes still being painted: the layer is painted here instead.
+      this.stopBuilding();
+      this.layerCount = -1;
+    }
     const ready = this.pending;
     if (this.layerCount > n && ready && ready.painted === ready.target && ready.target <= n) {
       this.layer = ready.layer;
@@ -208,7 +278,9 @@ export class Sketchpad {
     if (ready && ready.target > n) this.dropPending();
     if (this.layerCount < 0 || this.layerCount > n) {
       this.dropPending();
-      this.fillLayer(Math.max(0, n - LIVE_STROKES));
+      const target = Math.max(0, n - LIVE_STROKES);
+      if (this.useWorkers && target >= WORKER_LAYER_MIN_STROKES) this.buildInWorkers(target);
+      else this.fillLayer(target);
       return;
     }
     if (n - this.layerCount > 2 * LIVE_STROKES) {
@@ -224,7 +296,11 @@ export class Sketchpad {
     if (!ctx) return;
     this.syncLayer();
     let from = 0;
-    if (this.layer) {
+    if (this.building) {
+      // The newest strokes first; the lower ones join them once painted.
+      this.paintWhite(ctx);
+      from = this.building.target;
+    } else if (this.layer) {
       ctx.save();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.drawImage(this.layer.canvas, 0, 0);
@@ -243,6 +319,7 @@ export class Sketchpad {
       this.list = [...strokes];
       this.layerCount = -1;
       this.dropPending();
+      this.stopBuilding();
     }
     this.compose();
   }
@@ -267,6 +344,7 @@ export class Sketchpad {
     this.current = null;
     this.layerCount = -1;
     this.dropPending();
+    this.stopBuilding();
     this.compose();
     this.save();
   }
@@ -282,6 +360,7 @@ export class Sketchpad {
 
   /** The drawing as a PNG of its layout size. */
   async toPng(): Promise<Blob> {
+    await this.painted;
     const out = document.createElement('canvas');
     out.width = this.width;
     out.height = this.height;
