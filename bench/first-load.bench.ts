@@ -11,6 +11,7 @@ import { startSite } from '../site/site-server.ts';
 import { startShell } from '../desktop/shell-server.ts';
 import { ANDROID_UA, ensureBuilt, distDir } from '../e2e/harness.ts';
 import { chromiumPath } from '../e2e/tools/chromium-path.ts';
+import { expectResult, goal } from './goals.ts';
 
 process.env.VELMORA_SITE_QUIET = '1';
 
@@ -98,7 +99,7 @@ async function main(): Promise<void> {
     const sent = first.reduce((s, f) => s + f.sent, 0);
     const decoded = first.reduce((s, f) => s + f.decoded, 0);
     console.log(`first load: ${first.length} files, ${kib(decoded)} uncompressed, ${kib(sent)} sent`);
-    console.log(`  sent / uncompressed: ${(sent / decoded).toFixed(2)} (goal: at most 0.50)`);
+    goal('first load: bytes sent over uncompressed', sent / decoded, '<=', 0.5, '×');
 
     // The second start: a new shell (a new secret) on the same address, the browser with its cache from before.
     await shell.close();
@@ -111,7 +112,11 @@ async function main(): Promise<void> {
       `second start: ${second.length} files, ${second.length - again.length} from the cache, ` +
         `${again.length} from the shell: ${again.map((f) => f.url).join(', ') || 'none'}`,
     );
-    console.log(`  goal: only the page (/) from the shell`);
+    goal('second start: files fetched again from the shell', again.length, '<=', 1);
+    expectResult(
+      again.every((f) => new URL(f.url).pathname === '/'),
+      'a file other than the page was fetched again',
+    );
   } finally {
     await shell.close();
     await site.close();

@@ -11,6 +11,7 @@ import { createWebPostSearch } from '../src/platform/web/post-search.ts';
 import { THREADS_DIR, type PostSearchRequest } from '../common/local-search.ts';
 import type { PostSearch } from '../src/platform/types.ts';
 import { createNodeFiles } from './node-files.ts';
+import { expectResult, goal } from './goals.ts';
 
 const THREADS = 500;
 const POSTS_PER_THREAD = 200;
@@ -122,20 +123,16 @@ async function run(): Promise<void> {
     for (const terms of TERMS) {
       const shell = await searchFigures(index, terms);
       const inBrowser = await searchFigures(web, terms);
-      const goal = terms.length === 1 && [2, 4].includes([...terms[0]].length) ? ' (goal < 50 ms)' : '';
-      console.log(
-        `post search: ${JSON.stringify(terms.join(' '))} count + first page over ${THREADS * POSTS_PER_THREAD} posts ` +
-          `(${shell.total} found): shell ${f(shell.ms)} ms${goal}, web index ${f(inBrowser.ms)} ms` +
-          (shell.total === inBrowser.total ? '' : ` — the web index found ${inBrowser.total}!`),
-      );
+      const label = `post search: ${JSON.stringify(terms.join(' '))} count + first page over ${THREADS * POSTS_PER_THREAD} posts`;
+      console.log(`${label} (${shell.total} found): shell ${f(shell.ms)} ms, web index ${f(inBrowser.ms)} ms`);
+      if (terms.length === 1 && [2, 4].includes([...terms[0]].length)) goal(`${label}, shell`, shell.ms, '<', 50, 'ms');
+      expectResult(shell.total === inBrowser.total, `the web index found ${inBrowser.total}, the shell ${shell.total}`);
     }
 
     const big = 60000000;
     writeThread(storage, big, 1000, next);
     const one = await timed(() => index.indexThread('zorvan', String(big)));
-    console.log(
-      `post search: indexing a thread of 1 000 replies (${one.value} posts) ${f(one.ms)} ms (goal < 1000 ms)`,
-    );
+    goal(`post search: indexing a thread of 1 000 replies (${one.value} posts)`, one.ms, '<', 1000, 'ms');
 
     const indexBytes = index.size();
     const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
