@@ -114,7 +114,7 @@ async function main(): Promise<void> {
     );
     goal('second start: files fetched again from the shell', again.length, '<=', 1);
     expectResult(
-      again.every((f) => new URL(f.url).pathname === '/'),
+      again.every((f) => f.url === '/'),
       'a file other than the page was fetched again',
     );
   } finally {
