@@ -203,3 +203,122 @@ describe('accessibility', () => {
     await walkBothModes('desktop');
   });
 });
+
+/** Presses Tab until the focus is on an element matching the selector; fails after a bounded number of presses. */
+async function tabTo(page: Page, selector: string, most = 40): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector)) return;
+  }
+  throw new Error(
+    `Tab never reached ${selector}: ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80))}`,
+  );
+}
+
+const focusIn = (page: Page, selector: string) =>
+  page.evaluate((sel) => !!document.activeElement?.closest(sel), selector);
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
+
+describe('keyboard, motion and text size', () => {
+  it('walks the desktop by keyboard: focus moves into each screen and back, switches toggle, lists scroll', async () => {
+    const context = await newContext(held.browser, 'desktop');
+    const page = await context.newPage();
+    const errors = trackErrors(page);
+    await openApp(page, held.stack.appUrl);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+
+    // The closed drawer is inert: the first Tab stop is the menu button, and its ring shows.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Tab');
+    expect(await focusedId(page)).toBe('btn-drawer');
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).not.toBe('none');
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#left-drawer').getAttribute('data-position')).toBe('current');
+    await expect.poll(() => focusIn(page, '#left-drawer')).toBe(true);
+    expect(await page.locator('#oplist-section').getAttribute('inert')).not.toBeNull();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedId(page)).toBe('btn-drawer');
+    expect(await page.locator('#oplist-section').getAttribute('inert')).toBeNull();
+
+    // Settings from the drawer, by keyboard; a switch row toggles with Space and with Enter.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusIn(page, '#left-drawer')).toBe(true);
+    await tabTo(page, '#left-drawer .btn-setting');
+    await page.keyboard.press('Enter');
+    await atRest(page, '#setting-section');
+    await expect.poll(() => focusIn(page, '#setting-section')).toBe(true);
+    await page.locator('#collapse-reply').waitFor();
+    const row = page.locator('#collapse-reply');
+    expect(await row.getAttribute('role')).toBe('switch');
+    const before = await row.getAttribute('aria-checked');
+    await tabTo(page, '#collapse-reply');
+    await page.keyboard.press('Space');
+    await expect.poll(() => row.getAttribute('aria-checked')).not.toBe(before);
+    expect(await page.locator('#setting-section .scrollable').evaluate((el) => el.scrollTop)).toBe(0);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => row.getAttribute('aria-checked')).toBe(before);
+    // With reduced motion the screen cuts instead of sliding.
+    expect(
+      await page.locator('#setting-section').evaluate((el) => parseFloat(getComputedStyle(el).transitionDuration)),
+    ).toBeLessThan(0.01);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#setting-section').getAttribute('data-position')).not.toBe('current');
+    // The drawer entry that opened the settings has gone with the drawer: the focus is back on the menu button.
+    await expect.poll(() => focusedId(page)).toBe('btn-drawer');
+
+    // The list scrolls with the page and arrow keys once it has the focus.
+    const list = page.locator('#oplist-section .scrollable');
+    await list.focus();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    const paged = await list.evaluate((el) => el.scrollTop);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(paged);
+
+    // A thread: opening it moves the focus in, and its area scrolls by keyboard too.
+    await openThread(page, THREAD, { minComments: 5, firstThread: !guideShown });
+    guideShown = true;
+    await expect.poll(() => focusIn(page, '#thread-section')).toBe(true);
+    const thread = page.locator('#thread-section .scrollable');
+    await thread.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => thread.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the header and the post headers whole at twice the text size on a phone', async () => {
+    const context = await newContext(held.browser, 'phone');
+    const page = await context.newPage();
+    const errors = trackErrors(page);
+    await openApp(page, held.stack.appUrl);
+    // The text settings set the root size in percent; 120 % is twice the app's 60 %.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '120%'));
+    const cut = () =>
+      page.evaluate(() => {
+        // A long title may end in an ellipsis across the header, but no line is cut in height; a post's id and time
+        // are never cut at all.
+        const cutHigh = (el: Element) => el.scrollHeight > el.clientHeight + 1;
+        const cutWide = (el: Element) => el.scrollWidth > el.clientWidth + 1 || cutHigh(el);
+        const titles = [
+          ...document.querySelectorAll('#oplist-section .header .site-name, #oplist-section .header .forum-name'),
+        ];
+        const heads = [...document.querySelectorAll('#oplist-section article.comment')]
+          .slice(0, 5)
+          .flatMap((a) => [
+            ...a.querySelectorAll(':scope > .comment-header > .uid, :scope > .comment-header > .ttime'),
+          ]);
+        const out = [...titles.filter(cutHigh), ...heads.filter(cutWide)].map(
+          (el) => `${el.className}: ${el.textContent}`,
+        );
+        const header = document.querySelector('#oplist-section .header')!.getBoundingClientRect();
+        const site = document.querySelector('#oplist-section .header .site-name')!.getBoundingClientRect();
+        if (site.top < header.top || site.bottom > header.bottom) out.push('site line outside the header');
+        return out;
+      });
+    await expect.poll(cut).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -68,16 +68,19 @@ function focusable(el: HTMLElement | null | undefined): el is HTMLElement {
 }
 
 /** Moves the focus onto the screen itself, unless the screen already holds it (the composer focuses its text). */
-function focusScreen(id: ScreenId): void {
+function focusScreen(id: ScreenId): boolean {
   const el = screenElement(id);
-  if (!el || el.contains(document.activeElement)) return;
+  if (!el || el.contains(document.activeElement)) return true;
   if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
   el.focus({ preventScroll: true });
+  return document.activeElement === el;
 }
 
-/** A screen slides in on the next turn; the focus follows once it is shown. */
-function focusSoon(id: ScreenId): void {
-  setTimeout(() => requestAnimationFrame(() => focusScreen(id)), 0);
+/** A screen is shown on the next turn (its slide starts then); the focus follows once it can be focused. */
+function focusSoon(id: ScreenId, tries = 10): void {
+  setTimeout(() => {
+    if (SectionStack.ids.includes(id) && !focusScreen(id) && tries > 1) focusSoon(id, tries - 1);
+  }, 40);
 }
 
 function giveBack(id: ScreenId, next: ScreenId | undefined): void {
@@ -87,7 +90,7 @@ function giveBack(id: ScreenId, next: ScreenId | undefined): void {
   const lost = !active || active === document.body || !!screenElement(id)?.contains(active);
   if (!lost) return;
   if (focusable(opener)) opener.focus({ preventScroll: true });
-  else focusScreen(next ?? 'oplist-section');
+  else void focusScreen(next ?? 'oplist-section');
 }
 
 /** Sets `inert` on every screen out of reach and takes it off the reachable ones. */
