@@ -67,11 +67,21 @@ function focusable(el: HTMLElement | null | undefined): el is HTMLElement {
   return !!el && el.isConnected && !el.closest('[inert]') && el.getClientRects().length > 0;
 }
 
+/** A screen taking the focus is read out by its header's title, so the reader hears which screen is current. */
+function nameScreen(el: HTMLElement): void {
+  if (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')) return;
+  const title = el.querySelector<HTMLElement>(':scope > .header > .title');
+  if (!title) return;
+  if (!title.id) title.id = `${el.id}-title`;
+  el.setAttribute('aria-labelledby', title.id);
+}
+
 /** Moves the focus onto the screen itself, unless the screen already holds it (the composer focuses its text). */
 function focusScreen(id: ScreenId): boolean {
   const el = screenElement(id);
   if (!el || el.contains(document.activeElement)) return true;
   if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  nameScreen(el);
   el.focus({ preventScroll: true });
   return document.activeElement === el;
 }
