@@ -288,13 +288,24 @@ describe('keyboard, motion and text size', () => {
     await context.close();
   });
 
-  it('keeps the header and the post headers whole at twice the text size on a phone', async () => {
-    const context = await newContext(held.browser, 'phone');
+  // The text settings set the root size in percent (120 % is twice the app's 60 %); the browser's zoom at 200 % on
+  // a 1400 × 900 window leaves a window of 700 × 450 at twice the pixel density.
+  it.each([
+    ['the text settings at twice the size on a phone', 'text'],
+    ["the browser's zoom at 200 % on a computer", 'zoom'],
+  ])('keeps the header and the post headers whole with %s', async (_, how) => {
+    const context =
+      how === 'text'
+        ? await newContext(held.browser, 'phone')
+        : await held.browser.newContext({
+            viewport: { width: 700, height: 450 },
+            deviceScaleFactor: 2,
+            locale: 'zh-CN',
+          });
     const page = await context.newPage();
     const errors = trackErrors(page);
     await openApp(page, held.stack.appUrl);
-    // The text settings set the root size in percent; 120 % is twice the app's 60 %.
-    await page.evaluate(() => (document.documentElement.style.fontSize = '120%'));
+    if (how === 'text') await page.evaluate(() => (document.documentElement.style.fontSize = '120%'));
     const cut = () =>
       page.evaluate(() => {
         // A long title may end in an ellipsis across the header, but no line is cut in height; a post's id and time
@@ -304,11 +315,11 @@ describe('keyboard, motion and text size', () => {
         const titles = [
           ...document.querySelectorAll('#oplist-section .header .site-name, #oplist-section .header .forum-name'),
         ];
-        const heads = [...document.querySelectorAll('#oplist-section article.comment')]
-          .slice(0, 5)
-          .flatMap((a) => [
-            ...a.querySelectorAll(':scope > .comment-header > .uid, :scope > .comment-header > .ttime'),
-          ]);
+        const heads = [
+          ...document.querySelectorAll(
+            '#oplist-section article.comment > .comment-header > :is(.uid, .ttime, .fid):not(:empty)',
+          ),
+        ];
         const out = [...titles.filter(cutHigh), ...heads.filter(cutWide)].map(
           (el) => `${el.className}: ${el.textContent}`,
         );
