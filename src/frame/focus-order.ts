@@ -114,6 +114,8 @@ export function applyReach(stack: readonly ScreenId[] = SectionStack.ids): void 
 }
 
 function onChange(stack: readonly ScreenId[]): void {
+  // Read before the screens change their reach: a control that turns inert loses the focus.
+  const active = document.activeElement;
   applyReach(stack);
   const top = topOf(stack);
   const before = topOf(previous);
@@ -124,7 +126,6 @@ function onChange(stack: readonly ScreenId[]): void {
   if (top === before) return;
   if (top !== undefined && !wasOpen(top)) {
     // A new screen: it keeps the opener, or the opener of the screen it replaces.
-    const active = document.activeElement;
     const opener = closed ? openers.get(closed) : active instanceof HTMLElement ? active : undefined;
     if (opener && opener !== document.body) openers.set(top, opener);
     if (closed) openers.delete(closed);
