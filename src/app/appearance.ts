@@ -79,7 +79,8 @@ export function fontScaleCss(scale: number): string {
   const px = (n: number): string => `${Math.ceil(n / s)}px`;
   return [
     `#reply-section .reply-menu a { font-size: ${px(16)}; }`,
-    `.title .site-name { line-height: ${px(SITE_LINE_PX)}; }`,
+    // A large text size still gets a whole line: the line never gets shorter than the text's own height.
+    `.title .site-name { line-height: max(${px(SITE_LINE_PX)}, 1.45em); }`,
     `#reorder-section .chip, #reorder-timeline-section .chip { line-height: ${px(30)}; }`,
     `.btn-select-emoji { font-size: ${px(14)}; }`,
   ].join('\n');

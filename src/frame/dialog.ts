@@ -27,6 +27,7 @@ function dialogElement(): HTMLElement {
     el = document.createElement('div');
     el.id = 'dialog';
     el.setAttribute('role', 'dialog');
+    el.setAttribute('aria-modal', 'true');
     el.setAttribute('data-state', 'closed');
     document.body.appendChild(el);
   }
@@ -94,6 +95,27 @@ function buildPart(cls: string, part: DialogPart): HTMLElement | null {
   return wrap;
 }
 
+/**
+ * A dialog is named by its title; a menu or an untitled message by what it is. Its container takes the focus on
+ * open (a text field inside is focused by its caller), so a keyboard or screen reader starts inside it.
+ */
+function nameDialog(el: HTMLElement): void {
+  const title = el.querySelector<HTMLElement>(':scope > .dialog-title');
+  if (title && title.textContent?.trim()) {
+    title.id = 'dialog-title';
+    el.setAttribute('aria-labelledby', title.id);
+    el.removeAttribute('aria-label');
+  } else {
+    el.removeAttribute('aria-labelledby');
+    el.setAttribute('aria-label', el.classList.contains('menu') ? '菜单' : '提示');
+  }
+}
+
+function focusDialog(el: HTMLElement): void {
+  el.setAttribute('tabindex', '-1');
+  if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+}
+
 export const Dialog = {
   get element(): HTMLElement {
     return dialogElement();
@@ -119,7 +141,9 @@ export const Dialog = {
     ]);
     tapHandler = () => Dialog.hide();
     el.setAttribute('data-state', 'open');
+    nameDialog(el);
     el.dispatchEvent(new CustomEvent('show'));
+    focusDialog(el);
     return el;
   },
 
@@ -132,6 +156,7 @@ export const Dialog = {
   showMenu(anchor: HTMLElement | { x: number; y: number }, items: DialogPart, side?: Side, align?: Align): HTMLElement {
     const el = Dialog.show(null, items);
     el.classList.add('menu');
+    nameDialog(el);
     const w = el.offsetWidth;
     const h = el.offsetHeight;
     const place =

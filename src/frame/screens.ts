@@ -12,6 +12,8 @@ import { leaveSelection } from './selection.ts';
 import { SCREEN_IDS, SCREENS, screenElement, type ScreenId } from './screen-table.ts';
 import { screenBehaviour } from './screen-behaviour.ts';
 import { feature, FeatureUnavailableError, hasFeature } from './features.ts';
+import { wireFocusOrder } from './focus-order.ts';
+import { wireKeyActivation } from './key-activation.ts';
 import { memberCookie } from '../store/cookies/active-cookie.ts';
 
 export function slideOut(id: ScreenId, clear = false): boolean {
@@ -100,6 +102,8 @@ export function wireEvents(): void {
   });
   for (const id of SCREEN_IDS) if (id !== 'dialog') delegateTaps(id);
   wireScrolling();
+  wireFocusOrder();
+  wireKeyActivation();
   if (isTouchable()) {
     for (const el of document.querySelectorAll<HTMLElement>(
       '#oplist-section .scrollable, #thread-section .scrollable',

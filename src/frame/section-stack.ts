@@ -11,6 +11,19 @@ export type ExitHandler = () => boolean;
 const handlers = new Map<ScreenId, ExitHandler>();
 const stack: ScreenId[] = [];
 
+type StackListener = (ids: readonly ScreenId[]) => void;
+const stackListeners = new Set<StackListener>();
+
+/** Calls the listener after each change of the stack (the focus order follows it); returns a handle that stops it. */
+export function onStackChange(listener: StackListener): () => void {
+  stackListeners.add(listener);
+  return () => stackListeners.delete(listener);
+}
+
+function announceChange(): void {
+  for (const listener of stackListeners) listener(stack);
+}
+
 let quitPressedAt = 0;
 let quitTimer: ReturnType<typeof setTimeout> | undefined;
 let historyEnabled = false;
@@ -115,6 +128,7 @@ export const SectionStack = {
       if (stack.includes(id)) continue;
       stack.push(id);
     }
+    announceChange();
   },
 
   pop(ids: ScreenId | readonly ScreenId[]): void {
@@ -124,6 +138,7 @@ export const SectionStack = {
       if (at < 0) continue;
       stack.splice(at, 1);
     }
+    announceChange();
   },
 
   /** Runs the exit handler of every given screen that is shown, except the spared one; a closed screen's handles are released. */
@@ -179,5 +194,6 @@ export const SectionStack = {
     handlers.clear();
     quitPressedAt = 0;
     scheduleReconcile();
+    announceChange();
   },
 };

@@ -11,6 +11,23 @@ let current: HTMLElement | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 const waiting: { text: string; duration?: number }[] = [];
 
+/**
+ * Screen readers read a live region's changes, not a region that arrives with its text; so one lasting, unseen
+ * region repeats each toast's text, and the toast itself is hidden from them.
+ */
+function liveRegion(): HTMLElement {
+  let el = document.getElementById('toast-live');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'toast-live';
+    el.className = 'visually-hidden';
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    document.body.appendChild(el);
+  }
+  return el;
+}
+
 export const toast = {
   show(text: unknown, options: ToastOptions = {}): void {
     if (typeof text !== 'string') return;
@@ -22,12 +39,16 @@ export const toast = {
     current?.remove();
     const el = document.createElement('div');
     el.className = 'toast';
-    el.setAttribute('role', 'status');
+    el.setAttribute('aria-hidden', 'true');
     // Callers pass our own texts, with "<br>" for line breaks.
     el.innerHTML = text;
     document.body.appendChild(el);
     current = el;
-    requestAnimationFrame(() => el.classList.add('show'));
+    const live = liveRegion();
+    requestAnimationFrame(() => {
+      el.classList.add('show');
+      live.textContent = el.innerText || (el.textContent ?? '');
+    });
     timer = setTimeout(() => toast.hide(), options.duration ?? 3000);
   },
 

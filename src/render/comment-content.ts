@@ -47,7 +47,8 @@ function linkBlock(link: string): string {
   const a = `<a href="${link}" target="_blank" class="external-link">${link}</a>`;
   const song = songId(link);
   let extra = '';
-  if (song) extra = `<button class="icon icon-play btn-play-song" data-song-id="${song}"></button>`;
+  if (song)
+    extra = `<button type="button" class="icon icon-play btn-play-song" data-song-id="${song}" aria-label="播放音乐"></button>`;
   else if (AUDIO.test(link)) extra = `<audio src="${link}" preload="none" controls="true"></audio>`;
   else if (VIDEO.test(link))
     extra = `<video src="${link}" preload="none" controls="true" controlsList="nodownload"></video>`;

@@ -56,7 +56,7 @@ describe('handleRep', () => {
     [
       'a song page of the music service',
       'https://music.example/#/song?id=4242',
-      '<div><a href="https://music.example/#/song?id=4242" target="_blank" class="external-link">https://music.example/#/song?id=4242</a><button class="icon icon-play btn-play-song" data-song-id="4242"></button></div>',
+      '<div><a href="https://music.example/#/song?id=4242" target="_blank" class="external-link">https://music.example/#/song?id=4242</a><button type="button" class="icon icon-play btn-play-song" data-song-id="4242" aria-label="播放音乐"></button></div>',
     ],
     [
       'content that already holds a link element',

@@ -32,6 +32,14 @@ function row(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
+/** A switch row shows its state by its class and tells it to a screen reader. */
+function markSwitch(id: string, on: boolean): void {
+  const el = row(id);
+  if (!el) return;
+  el.classList.toggle('selected', on);
+  el.setAttribute('aria-checked', String(on));
+}
+
 function setAside(id: string, text: string): void {
   const aside = row(id)?.querySelector('.aside');
   if (aside) aside.textContent = text;
@@ -52,7 +60,7 @@ function save(): void {
 export function setNightMode(on: boolean): void {
   Config.nightMode = on;
   document.body.classList.toggle('night-mode', on);
-  row('night-mode')?.classList.toggle('selected', on);
+  markSwitch('night-mode', on);
   save();
   applyStatusBar();
 }
@@ -91,7 +99,7 @@ export function showBackupTime(): void {
 /** Fills every row's state and value from the settings. */
 export function fillRows(): void {
   if (normaliseChoices()) save();
-  for (const r of SWITCH_ROWS) row(r.id)?.classList.toggle('selected', Config[r.setting] === true);
+  for (const r of SWITCH_ROWS) markSwitch(r.id, Config[r.setting] === true);
   for (const r of CHOICE_ROWS) setAside(r.id, r.shown[choiceValue(r)] ?? '');
   setAside('app-fontSize', String(fontSizeLevel(Config)));
   showBackupTime();
@@ -129,7 +137,7 @@ function flipSwitch(r: SwitchRow): void {
     return;
   }
   Config[r.setting] = on;
-  row(r.id)?.classList.toggle('selected', on);
+  markSwitch(r.id, on);
   save();
   if (r.event) platform.analytics.event(r.event, String(on));
 }
