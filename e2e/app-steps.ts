@@ -86,3 +86,12 @@ export async function atRest(page: Page, selector: string): Promise<void> {
     );
   await expect.poll(still).toBe(true);
 }
+
+/** Opens "备份/还原" as a reader does: the drawer, "设置", then its row. */
+export async function openBackupScreen(page: Page): Promise<void> {
+  await page.locator('#btn-drawer').click();
+  await page.locator('#left-drawer .btn-setting').click();
+  await atRest(page, '#setting-section');
+  await page.locator('#setting-section #importExport-data').click();
+  await atRest(page, '#importExport-section');
+}

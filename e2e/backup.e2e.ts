@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { startSite } from '../site/site-server.ts';
 import { startShell } from '../desktop/shell-server.ts';
 import { distDir, ensureBuilt, launchBrowser, newContext, startWebStack, trackErrors, type Stack } from './harness.ts';
-import { openApp, openThread, waitForStartup } from './app-steps.ts';
+import { openApp, openBackupScreen, openThread, waitForStartup } from './app-steps.ts';
 import { favouriteIds } from './stored.ts';
 
 const COOKIE = { name: 'backed', userhash: 'e2e%2Fcookie', isActive: true, isAdmin: false, site: 'zorvan' };
@@ -33,9 +33,9 @@ afterAll(async () => {
 const list = (page: Page) => page.locator('#oplist-section');
 const listTitle = (page: Page) => list(page).locator('.title .forum-name').textContent();
 
-/** The settings entry "备份/还原" opens this screen; the settings screen is built elsewhere. */
+/** Backs up from "备份/还原", opened from the settings. */
 async function backUpFromScreen(page: Page): Promise<string> {
-  await page.locator('#importExport-section').evaluate((el) => el.setAttribute('data-position', 'current'));
+  await openBackupScreen(page);
   await page.locator('#importExport-section .btn-backup').click();
   const message = page.locator('#importExport-section .msg');
   await expect.poll(() => message.textContent(), { timeout: 15000 }).toContain('备份结束');

@@ -24,7 +24,7 @@ import {
   type Stack,
   setSiteFaults,
 } from './harness.ts';
-import { openApp, openThread } from './app-steps.ts';
+import { openApp, openBackupScreen, openThread } from './app-steps.ts';
 import { indexText, readPageData } from '../src/offline/data-file.ts';
 import { wrapData } from '../src/core/data-file.ts';
 
@@ -97,7 +97,7 @@ describe('offline reading', () => {
     expect(secret.length).toBeGreaterThan(20);
     await page.locator('#download-section .btn-back').click();
     await expect.poll(() => page.locator('#download-section').getAttribute('data-position')).not.toBe('current');
-    await page.locator('#importExport-section').evaluate((el) => el.setAttribute('data-position', 'current'));
+    await openBackupScreen(page);
     await page.locator('#importExport-section .btn-backup').click();
     const copy = join(folder, '离线浏览.html');
     await expect

@@ -233,7 +233,13 @@ describe('thread actions on the phone', () => {
     await tap(page, preview.locator('.btn-done'));
     // The picture is written once it is whole.
     const folder = join(env.stack.dataDir, 'shell', 'storage', 'Pictures', 'velmora', 'screenshot');
-    await expect.poll(() => (existsSync(folder) ? readdirSync(folder) : []), { timeout: 20000 }).toHaveLength(1);
+    const whole = () => {
+      const names = existsSync(folder) ? readdirSync(folder) : [];
+      const bytes = names.length === 1 ? readFileSync(join(folder, names[0] as string)) : Buffer.alloc(0);
+      // A whole JPEG ends with its end-of-image mark.
+      return names.length === 1 && bytes.length > 4 && bytes[bytes.length - 2] === 0xff && bytes.at(-1) === 0xd9;
+    };
+    await expect.poll(whole, { timeout: 20000 }).toBe(true);
     const files = readdirSync(folder);
     expect(files[0]).toMatch(new RegExp(`^${SPECIAL_THREAD}-01-\\d+\\.jpg$`));
     const bytes = readFileSync(join(folder, files[0] as string));
