@@ -2,7 +2,8 @@
 import { markConfigReady } from './ready-events.ts';
 import { markStartup } from '../core/timing.ts';
 import { feature, hasFeature } from '../frame/features.ts';
-import { applyStatusBar, loadIconFont, startFollowingSystemTheme } from './appearance.ts';
+import { loadIconFont, startFollowingSystemTheme } from './appearance.ts';
+import { applyStatusBar } from '../frame/night-mode.ts';
 import { LocalStorage } from '../store/local-storage.ts';
 import { Keys } from '../core/keys.ts';
 import { normaliseSettings, normaliseTextSettings } from '../core/settings-normalise.ts';

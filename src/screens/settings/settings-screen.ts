@@ -7,6 +7,7 @@ import { platform } from '../../platform/registry.ts';
 import { saveConfig } from '../../store/settings-store.ts';
 import { parseTime } from '../../render/parse-time.ts';
 import { SectionStack } from '../../frame/section-stack.ts';
+import { setNightMode } from '../../frame/night-mode.ts';
 import { slideSection, SLIDE_MS } from '../../frame/slide.ts';
 import { registerScreen } from '../../frame/screen-behaviour.ts';
 import { Dialog } from '../../frame/dialog.ts';
@@ -37,24 +38,8 @@ function setAside(id: string, text: string): void {
   if (aside) aside.textContent = text;
 }
 
-/** Night mode: light status-bar content on black; otherwise the app's green. */
-function applyStatusBar(): void {
-  if (Config.nightMode) platform.device.setStatusBar('light', '#000000');
-  else platform.device.setStatusBar('dark', '#00796b');
-  platform.device.setKeyboardStyle(Config.nightMode ? 'dark' : 'light');
-}
-
 function save(): void {
   saveConfig().catch((e: unknown) => logError('saving the settings failed:', e));
-}
-
-/** Turns night mode on or off everywhere: the page class, the setting, the saved settings, the status bar. */
-export function setNightMode(on: boolean): void {
-  Config.nightMode = on;
-  document.body.classList.toggle('night-mode', on);
-  row('night-mode')?.classList.toggle('selected', on);
-  save();
-  applyStatusBar();
 }
 
 /** The system's dark mode: the media query on iOS 13 and in a browser, else the platform's detection. */

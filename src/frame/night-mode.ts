@@ -1,0 +1,21 @@
+// Night mode in one place: the setting, the page class, the settings row, the saved settings and the status bar.
+import { Config } from '../core/settings.ts';
+import { logError } from '../core/log.ts';
+import { platform } from '../platform/registry.ts';
+import { saveConfig } from '../store/settings-store.ts';
+
+/** Night mode: light status-bar content on black and the dark keyboard; otherwise the app's green and the light keyboard. */
+export function applyStatusBar(): void {
+  if (Config.nightMode) platform.device.setStatusBar('light', '#000000');
+  else platform.device.setStatusBar('dark', '#00796b');
+  platform.device.setKeyboardStyle(Config.nightMode ? 'dark' : 'light');
+}
+
+/** Turns night mode on or off everywhere, whether the reader flipped it or the system theme changed. */
+export function setNightMode(on: boolean): void {
+  Config.nightMode = on;
+  document.body.classList.toggle('night-mode', on);
+  document.getElementById('night-mode')?.classList.toggle('selected', on);
+  saveConfig().catch((e: unknown) => logError('saving the settings failed:', e));
+  applyStatusBar();
+}
