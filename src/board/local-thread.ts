@@ -25,15 +25,12 @@ import {
   showPageButtons,
 } from './thread-screen.ts';
 
-/** The thread inside a data file, or null when there is none. */
-export const parseDataFile = threadPageOfDataFile;
-
 async function readPage(threadId: Id, page: number): Promise<ThreadPage | null> {
   // The number ends up in a file path: one that cannot name a folder has no pages.
   const folder = threadFolder(threadId);
   if (!folder) return null;
   try {
-    return parseDataFile(await feature('storageFolder').readText(`${folder}/data/${page}.data`));
+    return threadPageOfDataFile(await feature('storageFolder').readText(`${folder}/data/${page}.data`));
   } catch (e) {
     console.error('reading a downloaded thread page failed', e);
     return null;
