@@ -1,5 +1,5 @@
 // The thread screen: opening it, loading a thread page by page from the site, and leaving it.
-import { feature, hasFeature } from '../frame/features.ts';
+import { optionalFeature } from '../frame/features.ts';
 import { expandQuotes } from './quote.ts';
 import { loadGifImages } from '../render/gif-loader.ts';
 import { isModeratorSession } from '../api/member-session.ts';
@@ -110,9 +110,7 @@ export async function loadThread(
     answer.replys = [threadTip(), ...(Array.isArray(answer.replys) ? answer.replys : [])];
   }
   cacheThreadPage(threadId, load.page, answer);
-  if (setPageAttributes(load, total, answer.fid) && hasFeature('composer')) {
-    feature('composer').setRulePlaceholder(answer.fid as Id);
-  }
+  if (setPageAttributes(load, total, answer.fid)) optionalFeature('composer')?.setRulePlaceholder(answer.fid as Id);
   showPageButtons(load.page, total);
 
   const built = buildThreadPage(load, answer, total);
@@ -121,7 +119,7 @@ export async function loadThread(
   loadGifImages(gifImages(built.container));
   insertThreadPage(load, built);
   if (load.position !== 2) slideTabbar(load.section, 'current');
-  if (hasFeature('personalLists')) feature('personalLists').recordHistory(answer);
+  optionalFeature('personalLists')?.recordHistory(answer);
   schedulePositionRecord(onlyPo);
   if (page === 'last') scrollToBottom(load.section);
   return answer;
@@ -165,7 +163,7 @@ export function leaveThread(): boolean {
     }
   }, LEAVE_CLEAR_MS);
   void storeReadPositions();
-  if (hasFeature('moderation')) feature('moderation').closeBrowser({ rereadCookies: !isModeratorSession() });
+  optionalFeature('moderation')?.closeBrowser({ rereadCookies: !isModeratorSession() });
   return true;
 }
 

@@ -12,9 +12,8 @@ import { slideSection } from '../frame/slide.ts';
 import { hideToTop } from '../frame/scroll.ts';
 import { exitFullScreen } from '../frame/full-screen.ts';
 import { KeyboardState } from '../frame/place-dialog.ts';
-import { feature, hasFeature } from '../frame/features.ts';
+import { feature, optionalFeature, whenAvailable } from '../frame/features.ts';
 import { memberCookie } from '../store/cookies/active-cookie.ts';
-import { whenAvailable } from './when-available.ts';
 import { platform } from '../platform/registry.ts';
 import { abortRequests } from '../api/net-request.ts';
 import { getStorage } from '../store/database.ts';
@@ -35,7 +34,7 @@ import {
 import { hasBlankSpoiler, sendWarning } from './send-checks.ts';
 import { showFirstCommentTip } from './first-comment-tip.ts';
 import { stopSendTimers, submitComment, type ComposerLink } from './submit-comment.ts';
-import { clearAttachment } from './attachments.ts';
+import { attachFile, clearAttachment, pickPicture } from './attachments.ts';
 import type { CommentRecord } from '../core/comment-record.ts';
 
 export interface OpenOptions {
@@ -54,15 +53,6 @@ export interface OpenOptions {
 
 const ID = 'reply-section';
 const OPEN_DELAY_MS = device.platform === 'ios' ? 700 : 500;
-
-/** Attachment and panel actions the composer hands over to their owners, set at installation. */
-export const ComposerActions: {
-  openCamera(): void;
-  attachAddress(address: string): void;
-} = {
-  openCamera: () => {},
-  attachAddress: () => {},
-};
 
 export function section(): HTMLElement | null {
   return document.getElementById(ID);
@@ -183,8 +173,8 @@ export function openComposer(options: OpenOptions): void {
   }
 
   if (options.uniqueid) void loadDraft(options.uniqueid);
-  if (options.camera) ComposerActions.openCamera();
-  if (options.image) ComposerActions.attachAddress(options.image);
+  if (options.camera) pickPicture(true);
+  if (options.image) void attachFile(options.image);
 
   setEnabled(button('btn-send'), false);
   const more = button('btn-more');
@@ -397,7 +387,7 @@ export function leaveComposer(): boolean {
   document.getElementById('timelineSelector')?.remove();
   feature('emoji').buildPanel({ labelOnly: true });
   // A member centre opened from the cookie choice must not outlive the composer it served.
-  if (hasFeature('cookieScreen')) feature('cookieScreen').closeMemberCentre({ readJarFirst: !memberCookie() });
+  optionalFeature('cookieScreen')?.closeMemberCentre({ readJarFirst: !memberCookie() });
   return true;
 }
 

@@ -11,9 +11,8 @@ import { setNightMode } from '../../frame/night-mode.ts';
 import { slideSection, SLIDE_MS } from '../../frame/slide.ts';
 import { registerScreen } from '../../frame/screen-behaviour.ts';
 import { Dialog } from '../../frame/dialog.ts';
-import { toast } from '../../frame/toast.ts';
 import { showPolicy } from '../../frame/first-run.ts';
-import { feature, registerFeature, unavailableText } from '../../frame/features.ts';
+import { feature, registerFeature } from '../../frame/features.ts';
 import { openTextSettings } from '../text-settings/text-settings-screen.ts';
 import { fontSizeLevel } from '../text-settings/text-levels.ts';
 import {
@@ -150,12 +149,6 @@ async function askChoice(r: ChoiceRow): Promise<void> {
   await chooseValue(r, choice.value);
 }
 
-/** A tool screen owned elsewhere whose opening operation may not be built yet. */
-function openOptional(open: (() => void) | undefined, name: 'backup' | 'cookieScreen'): void {
-  if (typeof open === 'function') open();
-  else toast.show(unavailableText(name));
-}
-
 function onTap(event: MouseEvent): void {
   const target = event.target;
   if (!(target instanceof Element)) return;
@@ -176,16 +169,12 @@ function onTap(event: MouseEvent): void {
     case 'app-fontSize':
       openTextSettings();
       break;
-    case 'importExport-data': {
-      const backup = feature('backup');
-      openOptional(backup.open?.bind(backup), 'backup');
+    case 'importExport-data':
+      feature('backup').open();
       break;
-    }
-    case 'manage-cookie': {
-      const cookies = feature('cookieScreen');
-      openOptional(cookies.open?.bind(cookies), 'cookieScreen');
+    case 'manage-cookie':
+      feature('cookieScreen').open();
       break;
-    }
     case 'diagnose-network':
       feature('diagnosis').open();
       break;

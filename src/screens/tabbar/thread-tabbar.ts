@@ -7,6 +7,7 @@ import { logError } from '../../core/log.ts';
 import type { TabbarAction } from '../../core/records.ts';
 import { getStorage } from '../../store/database.ts';
 import { saveConfig } from '../../store/settings-store.ts';
+import { replaceChildrenWith } from '../../render/dom-builder.ts';
 
 /** The actions shown, in their order: those with an order, sorted by it. */
 export function shownActions(list: readonly TabbarAction[]): TabbarAction[] {
@@ -45,7 +46,11 @@ export function buildThreadTabbar(root: Document = document): void {
   const row = root.querySelector('#thread-tabbar-section .tabbar-actions');
   const actions = shownActions(App.tabbarList);
   const width = `${100 / Math.max(1, actions.length)}%`;
-  row?.replaceChildren(...actions.map((a) => actionButton(a, width)));
+  if (row)
+    replaceChildrenWith(
+      row,
+      actions.map((a) => actionButton(a, width)),
+    );
   const page = root.getElementById('thread-section')?.getAttribute('data-current-page');
   if (page && page !== '0') root.getElementById('btn-tabbar-navigate')?.setAttribute('data-current-page', page);
   const enabled = actions.length > 0;
