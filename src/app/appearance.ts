@@ -1,4 +1,5 @@
 // Appearance that follows the system: dark mode, status bar, font scale, the icon font and the notch.
+import { themeOf } from '../core/theme.ts';
 import { platform } from '../platform/registry.ts';
 import { Config } from '../core/settings.ts';
 import { setNightMode } from '../frame/night-mode.ts';
@@ -10,7 +11,7 @@ let themeQuerySupported = false;
 
 /** Follows the system's dark mode while the theme setting is "follow the system". */
 export function followSystemTheme(dark: boolean): void {
-  if (Config.theme !== 0 || !themeQuerySupported) return;
+  if (themeOf(Config.theme) !== 'system' || !themeQuerySupported) return;
   if (dark === !!Config.nightMode) return;
   setNightMode(dark);
 }

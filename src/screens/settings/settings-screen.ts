@@ -1,4 +1,5 @@
 // The "设置" screen: the rows' states from the settings, and each tap's change, saved at once.
+import { themeOf } from '../../core/theme.ts';
 import { Config } from '../../core/settings.ts';
 import { device } from '../../core/device.ts';
 import { Version } from '../../core/version.ts';
@@ -128,12 +129,13 @@ export async function chooseValue(r: ChoiceRow, value: number): Promise<void> {
   save();
   if (r.event) platform.analytics.event(r.event, String(value));
   if (r.setting !== 'theme') return;
-  if (value === 1) setNightMode(false);
-  else if (value === 2) setNightMode(true);
-  else {
-    const dark = await systemIsDark();
-    if (dark !== null && Config.theme === 0 && dark !== (Config.nightMode === true)) setNightMode(dark);
+  const theme = themeOf(value);
+  if (theme !== 'system') {
+    setNightMode(theme === 'dark');
+    return;
   }
+  const dark = await systemIsDark();
+  if (dark !== null && themeOf(Config.theme) === 'system' && dark !== (Config.nightMode === true)) setNightMode(dark);
 }
 
 /** The choice dialog; a tap outside closes it and changes nothing. */
