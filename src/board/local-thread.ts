@@ -23,6 +23,7 @@ import {
   scrollToBottom,
   setPageAttributes,
   showPageButtons,
+  type ThreadLoadFlags,
 } from './thread-screen.ts';
 
 async function readPage(threadId: Id, page: number): Promise<ThreadPage | null> {
@@ -46,9 +47,9 @@ export async function loadLocalThread(
   threadId: Id,
   page: PageTarget = 1,
   position: InsertPosition = 0,
-  refresh = false,
-  onlyPo = false,
+  flags: ThreadLoadFlags = {},
 ): Promise<ThreadPage | null> {
+  const { refresh = false, onlyPo = false } = flags;
   const load = beginThreadLoad('local-thread', threadId, page, position, refresh);
   if (!load) return null;
   const answer = await readPage(threadId, load.page);

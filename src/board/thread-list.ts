@@ -115,7 +115,7 @@ export async function loadThreadList(
   forumId: Id,
   page = 1,
   position: InsertPosition = 0,
-  refresh = false,
+  { refresh = false }: { refresh?: boolean } = {},
 ): Promise<Post[] | null> {
   const section = listSection();
   const content = listContent(section);
@@ -157,7 +157,7 @@ export async function loadThreadList(
     if (serial !== loadSerial || (e instanceof BoardRequestError && e.cancelled)) return null;
     LoadFlags.oplist = false;
     placeRetryMessage('oplist', section, content, failureMessage(e, LOAD_FAILED), messagePosition, () => {
-      void loadThreadList(forumId, page, position, refresh);
+      void loadThreadList(forumId, page, position, { refresh });
     });
     return null;
   } finally {
@@ -225,9 +225,9 @@ function listRequest(r: SectionPageRequest): ListPageRequest {
 
 /** The loader of each kind of screen; lists have no "last" page and load their first. */
 const SECTION_LOADERS: Record<LoadableKind, (r: SectionPageRequest) => void> = {
-  op: (r) => void loadThreadList(r.id, listRequest(r).page, r.position, r.refresh),
-  thread: (r) => void loadThread(r.id, r.page, r.position, r.refresh, r.onlyPo),
-  'local-thread': (r) => void loadLocalThread(r.id, r.page, r.position, r.refresh, r.onlyPo),
+  op: (r) => void loadThreadList(r.id, listRequest(r).page, r.position, { refresh: r.refresh }),
+  thread: (r) => void loadThread(r.id, r.page, r.position, { refresh: r.refresh, onlyPo: r.onlyPo }),
+  'local-thread': (r) => void loadLocalThread(r.id, r.page, r.position, { refresh: r.refresh, onlyPo: r.onlyPo }),
   favor: (r) => feature('personalLists').showFavorites(listRequest(r)),
   comment: (r) => feature('personalLists').showMyComments(listRequest(r)),
   history: (r) => feature('personalLists').showHistory(listRequest(r)),

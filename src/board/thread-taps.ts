@@ -123,7 +123,7 @@ export function onThreadTap(event: MouseEvent): void {
       const thread = holder.getAttribute('data-parent-id') || threadId;
       if ((rid.textContent ?? '').includes('查看')) {
         abortRequests(['thread']);
-        void loadThread(thread, 1, 0, false, false);
+        void loadThread(thread, 1, 0);
       } else {
         feature('composer').open({
           kind: 'reply',

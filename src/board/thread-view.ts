@@ -37,6 +37,7 @@ import {
   showPageButtons,
   slideTabbar,
   threadSection,
+  type ThreadLoadFlags,
 } from './thread-screen.ts';
 
 /** How long after a page is placed its position is remembered. */
@@ -81,9 +82,9 @@ export async function loadThread(
   threadId: Id,
   page: PageTarget = 1,
   position: InsertPosition = 0,
-  refresh = false,
-  onlyPo = false,
+  flags: ThreadLoadFlags = {},
 ): Promise<ThreadPage | null> {
+  const { refresh = false, onlyPo = false } = flags;
   firstThreadGuide();
   const load = beginThreadLoad('thread', threadId, page, position, refresh);
   if (!load) return null;
@@ -95,7 +96,7 @@ export async function loadThread(
   } catch (e) {
     if (!endThreadLoad(load) || isCancelled(e)) return null;
     showLoadFailure(load, failureMessage(e, LOAD_FAILED), () => {
-      void loadThread(threadId, page, position, refresh, onlyPo);
+      void loadThread(threadId, page, position, flags);
     });
     return null;
   } finally {

@@ -166,7 +166,7 @@ describe('loading a forum page', () => {
 
     let release: (list: Post[]) => void = () => {};
     requestForum.mockImplementation(() => boardCall(new Promise<Post[]>((r) => (release = r))));
-    const refreshed = loadThreadList('4', 1, 2, true);
+    const refreshed = loadThreadList('4', 1, 2, { refresh: true });
     // The loading message shows above the pages while the refresh runs.
     expect(content().firstElementChild?.classList.contains('loading-msg')).toBe(true);
     expect(pageNumbers()).toEqual(['2', '3']);
@@ -393,8 +393,8 @@ describe('the refresh dispatcher', () => {
     document.getElementById('thread-section')!.setAttribute('data-thread-id', '555');
     reloadSection('thread', 'last', true, { onlyPo: true });
     reloadSection('local-thread', 2, false, { onlyPo: true });
-    expect(load).toHaveBeenCalledWith('555', 'last', 0, true, true);
-    expect(local).toHaveBeenCalledWith('555', 2, 0, false, false);
+    expect(load).toHaveBeenCalledWith('555', 'last', 0, { refresh: true, onlyPo: true });
+    expect(local).toHaveBeenCalledWith('555', 2, 0, { refresh: false, onlyPo: false });
   });
 
   it('"op" reloads the list\'s forum, and "blank" only removes loading messages', async () => {

@@ -310,7 +310,7 @@ describe('read positions', () => {
     Config.navigateTo = 3;
     loadReadPositions([]);
     serve(100);
-    await loadThread('500', 4, 0, false, true);
+    await loadThread('500', 4, 0, { onlyPo: true });
     vi.advanceTimersByTime(200);
     expect(getReadPosition('500')).toEqual({ page: 4, onlyPo: true });
     expect(ReadPositions.list).toHaveLength(1);
