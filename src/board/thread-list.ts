@@ -167,7 +167,31 @@ export async function loadThreadList(
   if (serial !== loadSerial) return null;
   LoadFlags.oplist = false;
 
-  const received = Array.isArray(answer) ? answer : [];
+  return placeListPage(section, content, {
+    received: Array.isArray(answer) ? answer : [],
+    pageNo,
+    knownEnd,
+    final,
+    requested,
+    shown,
+  });
+}
+
+/** What a forum page's answer is placed with. */
+interface ListAnswer {
+  received: Post[];
+  pageNo: number;
+  /** The last page known so far, else no known end. */
+  knownEnd: number;
+  final: InsertPosition;
+  /** The forum id the site was asked for, and the one the screen shows. */
+  requested: string;
+  shown: string;
+}
+
+/** Places a forum page's threads on the list screen and resolves with the shown items. */
+function placeListPage(section: HTMLElement, content: HTMLElement, answer: ListAnswer): Post[] {
+  const { received, pageNo, knownEnd, final, requested, shown } = answer;
   // The site sends no page count: a page after the first without a single thread lies past the forum's end, and
   // a first page without one is the whole of an empty forum.
   const pastEnd = received.length === 0 && pageNo > 1;
