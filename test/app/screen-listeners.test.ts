@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // A screen that was opened and closed again leaves no listener behind on anything that stays in the page.
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { fakePlatform } from '../fakes/platform.ts';
 import { freshStart } from './site-reset.ts';
@@ -83,13 +83,15 @@ const OPENERS: [ScreenId, () => void][] = [
 ];
 
 describe('a screen leaves no listener behind', () => {
+  let uninstall: () => void = () => {};
   beforeAll(async () => {
     freshStart().features.undo();
     loadMainPage();
     installPlatform(fakePlatform());
-    installFeatures();
+    uninstall = installFeatures();
     await activateSite();
   });
+  afterAll(() => uninstall());
 
   const cycle = (id: ScreenId, open: () => void): void => {
     open();
