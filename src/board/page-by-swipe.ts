@@ -76,7 +76,7 @@ function showLastPageMessage(section: HTMLElement, kind: SectionKind, id: Id): v
     if (!isThread) return;
     // While another thread load runs the reload would not start: the message stays for a later tap.
     if (LoadFlags.thread) return false;
-    reloadSection(kind, 'last', false, { onlyPo: getReadPosition(id).onlyPo });
+    reloadSection(kind, 'last', { onlyPo: getReadPosition(id).onlyPo });
   });
 }
 

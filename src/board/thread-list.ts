@@ -3,6 +3,7 @@ import { BlackList } from '../store/black-list.ts';
 import { feature, type ListPageRequest } from '../frame/features.ts';
 import { loadThread } from './thread-view.ts';
 import { loadLocalThread } from './local-thread.ts';
+import type { ThreadLoadFlags } from './thread-screen.ts';
 import { loadGifImages } from '../render/gif-loader.ts';
 import { sectionKindOf, type SectionKind } from './section-kind.ts';
 import { App } from '../core/state.ts';
@@ -271,12 +272,8 @@ function reloadedId(kind: LoadableKind): string {
 }
 
 /** The refresh dispatcher: reloads what a screen shows, at a page ("last" for a thread's last page). */
-export function reloadSection(
-  kind: SectionKind,
-  page: PageTarget = 1,
-  refresh = false,
-  options: { onlyPo?: boolean } = {},
-): void {
+export function reloadSection(kind: SectionKind, page: PageTarget = 1, flags: ThreadLoadFlags = {}): void {
+  const refresh = flags.refresh === true;
   const isThread = kind === 'thread' || kind === 'local-thread';
   abortRequests([isThread ? 'thread' : 'oplist']);
   if (kind === 'blank') {
@@ -285,8 +282,8 @@ export function reloadSection(
   }
   const id = reloadedId(kind);
   if ((isThread || kind === 'op') && !id) return;
-  // A downloaded thread always reloads whole.
-  const onlyPo = kind === 'thread' && options.onlyPo === true;
+  // A downloaded thread reloads with all its posts.
+  const onlyPo = kind === 'thread' && flags.onlyPo === true;
   loadSectionPage(kind, { id, page, position: 0, refresh, onlyPo });
 }
 

@@ -169,7 +169,7 @@ function threadTitleTap({ event, target, section, threadId }: ThreadTap): boolea
   }
   if (target.closest('.header') && target.closest('.title, .site-name, .thread-name')) {
     const kind = sectionKindOf(section, 'thread');
-    reloadSection(kind, 'last', false, { onlyPo: getReadPosition(threadId).onlyPo });
+    reloadSection(kind, 'last', { onlyPo: getReadPosition(threadId).onlyPo });
     hideToTop();
     return true;
   }
@@ -278,7 +278,7 @@ export function installThreadInteraction(): () => void {
         const threadId = threadIdOf(threadSection());
         if (!threadId) return;
         const po = onlyPo ?? getReadPosition(threadId).onlyPo;
-        reloadSection(sectionKindOf(threadSection(), 'thread'), page === 'first' ? 1 : 'last', false, { onlyPo: po });
+        reloadSection(sectionKindOf(threadSection(), 'thread'), page === 'first' ? 1 : 'last', { onlyPo: po });
       },
     }),
   ];

@@ -125,7 +125,7 @@ describe('thread screen taps reaching other screens', () => {
       () => asked('actions', 'showThreadMenu'),
       [expect.any(MouseEvent), { onlyPo: false }],
     ],
-    ['the title', '.thread-name', () => mocked(reloadSection), ['thread', 'last', false, { onlyPo: false }]],
+    ['the title', '.thread-name', () => mocked(reloadSection), ['thread', 'last', { onlyPo: false }]],
     [
       'a picture with a local file',
       '#local',
