@@ -1,6 +1,6 @@
 // Older downloaded threads kept the opening post under `threads`; this reads them as a thread page.
 import { isRecord, normalizePost, replyList, type Post, type ThreadPage } from '../core/post.ts';
-import { unwrapData } from '../core/data-file.ts';
+import { DataFileError, unwrapData } from '../core/data-file.ts';
 
 /** A thread in the old downloaded-data shape. */
 export interface LegacyThread {
@@ -61,13 +61,22 @@ export function backwardCompatible(thread: unknown): ThreadPage {
   return { ...op, replys };
 }
 
+/**
+ * The thread page a data file holds, in today's shape (an older file's {threads, replys} converted); throws a
+ * `DataFileError` for an empty, broken or unwrapped file, or one without a thread.
+ */
+export function readDataFilePage(text: string | null | undefined): ThreadPage {
+  const value = unwrapData(text);
+  if (!isRecord(value)) throw new DataFileError('not-json');
+  return backwardCompatible(value);
+}
+
 /** The thread page a data file holds, in today's shape; null for a missing, broken or unwrapped file. */
 export function threadPageOfDataFile(text: string | null | undefined): ThreadPage | null {
-  let value: unknown;
   try {
-    value = unwrapData(text);
-  } catch {
-    return null;
+    return readDataFilePage(text);
+  } catch (e) {
+    if (e instanceof DataFileError) return null;
+    throw e;
   }
-  return isRecord(value) ? backwardCompatible(value) : null;
 }

@@ -1,32 +1,19 @@
 // Appearance that follows the system: dark mode, status bar, font scale, the icon font and the notch.
+import { themeOf } from '../core/theme.ts';
 import { platform } from '../platform/registry.ts';
 import { Config } from '../core/settings.ts';
-import { saveConfig } from '../store/settings-store.ts';
+import { setNightMode } from '../frame/night-mode.ts';
 import { device } from '../core/device.ts';
 import { App } from '../core/state.ts';
 import { logError } from '../core/log.ts';
 
 let themeQuerySupported = false;
 
-export function setNightMode(on: boolean): void {
-  Config.nightMode = on;
-  document.body.classList.toggle('night-mode', on);
-}
-
 /** Follows the system's dark mode while the theme setting is "follow the system". */
 export function followSystemTheme(dark: boolean): void {
-  if (Config.theme !== 0 || !themeQuerySupported) return;
+  if (themeOf(Config.theme) !== 'system' || !themeQuerySupported) return;
   if (dark === !!Config.nightMode) return;
   setNightMode(dark);
-  saveConfig();
-  applyStatusBar();
-}
-
-/** Night mode: light status-bar content on black and the dark keyboard; otherwise the app's green and the light keyboard. */
-export function applyStatusBar(): void {
-  if (Config.nightMode) platform.device.setStatusBar('light', '#000000');
-  else platform.device.setStatusBar('dark', '#00796b');
-  platform.device.setKeyboardStyle(Config.nightMode ? 'dark' : 'light');
 }
 
 /** Starts following the system theme: the dark-mode query on iOS 13+, the platform's detection elsewhere. */

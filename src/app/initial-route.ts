@@ -1,7 +1,7 @@
 // The first screen: the home forum, or the target of a quick action; and the network start behind it.
 import { markStartup } from '../core/timing.ts';
 import { escapeHtml } from '../render/escape-html.ts';
-import { feature, hasFeature } from '../frame/features.ts';
+import { feature, optionalFeature } from '../frame/features.ts';
 import { SectionStack } from '../frame/section-stack.ts';
 import type { ScreenId } from '../frame/screen-table.ts';
 import { screensToClose } from '../frame/closing-screens.ts';
@@ -26,7 +26,7 @@ const JAR_WRITE_DELAY = 1500;
 
 /** The image hosts: ranked by the server configuration where it is built, else those of the host settings. */
 async function loadImageHosts(): Promise<void> {
-  if (hasFeature('remoteConfig')) await feature('remoteConfig').loadImageHosts();
+  await optionalFeature('remoteConfig')?.loadImageHosts();
   markCdnReady();
 }
 

@@ -22,26 +22,30 @@ import { installModeration } from '../screens/moderation/install-moderation.ts';
 import { installActions } from '../screens/actions/install.ts';
 import { installImageViewer } from '../screens/image-viewer/install.ts';
 
-export function installFeatures(): void {
-  installThreadList();
-  installThreadView();
-  installThreadInteraction();
-  installEmbeddedPages();
-  installSiteSwitch();
-  installDiagnosis();
-  installPersonalLists();
-  installBackup();
-  installOffline();
-  installAfterPost();
-  installPosting();
-  installSearch();
-  installRemoteConfig();
-  installSettingsScreen();
-  installTextSettings();
-  installForumEditor();
-  installSketchpad();
-  installCookieScreen();
-  installModeration();
-  installActions();
-  installImageViewer();
+/** Installs every feature; the handle takes all their registrations back, the latest first. */
+export function installFeatures(): () => void {
+  const undos = [
+    installThreadList(),
+    installThreadView(),
+    installThreadInteraction(),
+    installEmbeddedPages(),
+    installSiteSwitch(),
+    installDiagnosis(),
+    installPersonalLists(),
+    installBackup(),
+    installOffline(),
+    installAfterPost(),
+    installPosting(),
+    installSearch(),
+    installRemoteConfig(),
+    installSettingsScreen(),
+    installTextSettings(),
+    installForumEditor(),
+    installSketchpad(),
+    installCookieScreen(),
+    installModeration(),
+    installActions(),
+    installImageViewer(),
+  ];
+  return () => undos.reverse().forEach((undo) => undo());
 }

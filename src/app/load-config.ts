@@ -1,8 +1,9 @@
 // Loading the settings at start: read, normalise and announce them, then activate the site.
 import { markConfigReady } from './ready-events.ts';
 import { markStartup } from '../core/timing.ts';
-import { feature, hasFeature } from '../frame/features.ts';
-import { applyStatusBar, loadIconFont, startFollowingSystemTheme } from './appearance.ts';
+import { optionalFeature } from '../frame/features.ts';
+import { loadIconFont, startFollowingSystemTheme } from './appearance.ts';
+import { applyStatusBar } from '../frame/night-mode.ts';
 import { LocalStorage } from '../store/local-storage.ts';
 import { Keys } from '../core/keys.ts';
 import { normaliseSettings, normaliseTextSettings } from '../core/settings-normalise.ts';
@@ -39,7 +40,7 @@ export async function loadConfig(): Promise<void> {
   guarded('status bar', applyStatusBar);
   guarded('text settings', () => {
     normaliseTextSettings(Config);
-    if (hasFeature('textSettings')) feature('textSettings').apply();
+    optionalFeature('textSettings')?.apply();
   });
   setTimeout(() => guarded('icon font', loadIconFont), ICON_FONT_DELAY);
   try {

@@ -12,11 +12,11 @@ export function installAfterPost(): () => void {
   return registerFeature('board', {
     showThreadEnd(threadId: Id) {
       showThreadSection();
-      void loadThread(threadId, 'last', 0, true, getReadPosition(threadId).onlyPo);
+      void loadThread(threadId, 'last', 0, { refresh: true, onlyPo: getReadPosition(threadId).onlyPo });
     },
     reloadForum(forumId: Id) {
       abortRequests(['oplist']);
-      void loadThreadList(forumId, 1, 0, true);
+      void loadThreadList(forumId, 1, 0, { refresh: true });
     },
     markOwnPosts() {
       const section = threadSection();

@@ -33,9 +33,9 @@ export function pullToRefresh(where: SwipeWhere): void {
   if (getPageInfo(section).firstPage !== 1) return;
   if (where === 'thread') {
     const threadId = section.getAttribute('data-thread-id') ?? '';
-    reloadSection(sectionKindOf(section, 'thread'), 1, true, { onlyPo: getReadPosition(threadId).onlyPo });
+    reloadSection(sectionKindOf(section, 'thread'), 1, { refresh: true, onlyPo: getReadPosition(threadId).onlyPo });
   } else {
-    reloadSection(sectionKindOf(section, 'op'), 1, true);
+    reloadSection(sectionKindOf(section, 'op'), 1, { refresh: true });
   }
 }
 

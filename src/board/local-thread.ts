@@ -23,17 +23,15 @@ import {
   scrollToBottom,
   setPageAttributes,
   showPageButtons,
+  type ThreadLoadFlags,
 } from './thread-screen.ts';
-
-/** The thread inside a data file, or null when there is none. */
-export const parseDataFile = threadPageOfDataFile;
 
 async function readPage(threadId: Id, page: number): Promise<ThreadPage | null> {
   // The number ends up in a file path: one that cannot name a folder has no pages.
   const folder = threadFolder(threadId);
   if (!folder) return null;
   try {
-    return parseDataFile(await feature('storageFolder').readText(`${folder}/data/${page}.data`));
+    return threadPageOfDataFile(await feature('storageFolder').readText(`${folder}/data/${page}.data`));
   } catch (e) {
     console.error('reading a downloaded thread page failed', e);
     return null;
@@ -49,9 +47,9 @@ export async function loadLocalThread(
   threadId: Id,
   page: PageTarget = 1,
   position: InsertPosition = 0,
-  refresh = false,
-  onlyPo = false,
+  flags: ThreadLoadFlags = {},
 ): Promise<ThreadPage | null> {
+  const { refresh = false, onlyPo = false } = flags;
   const load = beginThreadLoad('local-thread', threadId, page, position, refresh);
   if (!load) return null;
   const answer = await readPage(threadId, load.page);

@@ -120,7 +120,7 @@ export function openLink(element: Element | LinkLike, target: BrowserTarget = '_
     if (internal && thread) {
       const page = /\?page=(\d+)/.exec(address);
       showThreadSection();
-      void loadThread(thread[1], page ? Number(page[1]) : 1, 0, false, false);
+      void loadThread(thread[1], page ? Number(page[1]) : 1, 0);
       return;
     }
     if (internal && forum) {

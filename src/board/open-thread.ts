@@ -9,8 +9,8 @@ import { scrollIntoViewQuietly } from '../frame/content.ts';
 export function openThreadAtReadPosition(threadId: Id, local = false): void {
   showThreadSection();
   const at = getReadPosition(threadId);
-  if (local) void loadLocalThread(threadId, at.page, 0, false, at.onlyPo);
-  else void loadThread(threadId, at.page, 0, false, at.onlyPo);
+  if (local) void loadLocalThread(threadId, at.page, 0, { onlyPo: at.onlyPo });
+  else void loadThread(threadId, at.page, 0, { onlyPo: at.onlyPo });
 }
 
 /** The post's element on the thread screen, found by its number link ("No." + number). */
@@ -26,7 +26,7 @@ function postElement(postId: string): HTMLElement | null {
 /** Opens a downloaded thread at the page that holds the post and scrolls the post into view. */
 export async function openDownloadedPost(threadId: Id, page: number, postId: string): Promise<void> {
   showThreadSection();
-  const answer = await loadLocalThread(threadId, page, 0, false, false);
+  const answer = await loadLocalThread(threadId, page, 0);
   if (!answer) return;
   const post = postElement(postId);
   if (!post) return;

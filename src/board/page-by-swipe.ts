@@ -1,13 +1,10 @@
 // Loading the next or previous page when the reader scrolls or swipes past an end, and hiding far-away pages.
-import { feature } from '../frame/features.ts';
-import { loadThread } from './thread-view.ts';
-import { loadLocalThread } from './local-thread.ts';
 import { getReadPosition } from './read-position-rule.ts';
 import { sectionKindOf, type SectionKind } from './section-kind.ts';
 import type { Id } from '../core/records.ts';
 import type { InsertPosition } from '../render/page-data.ts';
 import { getPageInfo, LAST_PAGE_TEXT, LoadFlags, placeEndMessage, type PagedScreen } from '../frame/paging.ts';
-import { loadThreadList, reloadSection } from './thread-list.ts';
+import { loadSectionPage, reloadSection } from './thread-list.ts';
 
 /** "up" and "left" page forward, "down" and "right" back. */
 export type PagingDirection = 'up' | 'down' | 'left' | 'right' | '';
@@ -68,26 +65,8 @@ export function trimPages(scroller: HTMLElement): void {
 
 /** Loads a page of whatever the screen shows, at the position given. */
 function loadPageOf(kind: SectionKind, id: Id, page: number, position: InsertPosition): void {
-  const request = { page, position, refresh: false };
-  switch (kind) {
-    case 'op':
-      void loadThreadList(id, page, position);
-      return;
-    case 'thread':
-      void loadThread(id, page, position, false, getReadPosition(id).onlyPo);
-      return;
-    case 'local-thread':
-      void loadLocalThread(id, page, position, false, getReadPosition(id).onlyPo);
-      return;
-    case 'favor':
-      return feature('personalLists').showFavorites(request);
-    case 'comment':
-      return feature('personalLists').showMyComments(request);
-    case 'history':
-      return feature('personalLists').showHistory(request);
-    case 'search':
-      return feature('search').loadPage(request);
-  }
+  if (kind === 'blank') return;
+  loadSectionPage(kind, { id, page, position, refresh: false, onlyPo: getReadPosition(id).onlyPo });
 }
 
 /** The end of the last page: on the thread screen a tap reloads its last page. */
@@ -97,7 +76,7 @@ function showLastPageMessage(section: HTMLElement, kind: SectionKind, id: Id): v
     if (!isThread) return;
     // While another thread load runs the reload would not start: the message stays for a later tap.
     if (LoadFlags.thread) return false;
-    reloadSection(kind, 'last', false, { onlyPo: getReadPosition(id).onlyPo });
+    reloadSection(kind, 'last', { onlyPo: getReadPosition(id).onlyPo });
   });
 }
 

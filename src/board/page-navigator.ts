@@ -89,7 +89,7 @@ function jump(section: HTMLElement, page: number): void {
   const { id } = getPageInfo(section);
   const onlyPo = id ? getReadPosition(id).onlyPo : false;
   Dialog.hide();
-  reloadSection(kind, page, false, { onlyPo });
+  reloadSection(kind, page, { onlyPo });
 }
 
 /** Why the site stops at page 50, with the ways out: import a cookie or register. */

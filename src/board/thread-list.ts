@@ -1,8 +1,9 @@
 // The list screen's own loader for forums and timelines, the refresh dispatcher, and the screen's header state.
 import { BlackList } from '../store/black-list.ts';
-import { feature } from '../frame/features.ts';
+import { feature, type ListPageRequest } from '../frame/features.ts';
 import { loadThread } from './thread-view.ts';
 import { loadLocalThread } from './local-thread.ts';
+import type { ThreadLoadFlags } from './thread-screen.ts';
 import { loadGifImages } from '../render/gif-loader.ts';
 import { sectionKindOf, type SectionKind } from './section-kind.ts';
 import { App } from '../core/state.ts';
@@ -115,7 +116,7 @@ export async function loadThreadList(
   forumId: Id,
   page = 1,
   position: InsertPosition = 0,
-  refresh = false,
+  { refresh = false }: { refresh?: boolean } = {},
 ): Promise<Post[] | null> {
   const section = listSection();
   const content = listContent(section);
@@ -157,7 +158,7 @@ export async function loadThreadList(
     if (serial !== loadSerial || (e instanceof BoardRequestError && e.cancelled)) return null;
     LoadFlags.oplist = false;
     placeRetryMessage('oplist', section, content, failureMessage(e, LOAD_FAILED), messagePosition, () => {
-      void loadThreadList(forumId, page, position, refresh);
+      void loadThreadList(forumId, page, position, { refresh });
     });
     return null;
   } finally {
@@ -167,7 +168,31 @@ export async function loadThreadList(
   if (serial !== loadSerial) return null;
   LoadFlags.oplist = false;
 
-  const received = Array.isArray(answer) ? answer : [];
+  return placeListPage(section, content, {
+    received: Array.isArray(answer) ? answer : [],
+    pageNo,
+    knownEnd,
+    final,
+    requested,
+    shown,
+  });
+}
+
+/** What a forum page's answer is placed with. */
+interface ListAnswer {
+  received: Post[];
+  pageNo: number;
+  /** The last page known so far, else no known end. */
+  knownEnd: number;
+  final: InsertPosition;
+  /** The forum id the site was asked for, and the one the screen shows. */
+  requested: string;
+  shown: string;
+}
+
+/** Places a forum page's threads on the list screen and resolves with the shown items. */
+function placeListPage(section: HTMLElement, content: HTMLElement, answer: ListAnswer): Post[] {
+  const { received, pageNo, knownEnd, final, requested, shown } = answer;
   // The site sends no page count: a page after the first without a single thread lies past the forum's end, and
   // a first page without one is the whole of an empty forum.
   const pastEnd = received.length === 0 && pageNo > 1;
@@ -207,43 +232,59 @@ export async function loadThreadList(
   return items;
 }
 
+/** What a page load of a screen's kind is told: the thread or forum, the page and where it goes. */
+export interface SectionPageRequest {
+  id: Id;
+  page: PageTarget;
+  position: InsertPosition;
+  refresh: boolean;
+  /** A thread shows only its opening poster's replies. */
+  onlyPo: boolean;
+}
+
+type LoadableKind = Exclude<SectionKind, 'blank'>;
+
+function listRequest(r: SectionPageRequest): ListPageRequest {
+  return { page: r.page === 'last' ? 1 : r.page, position: r.position, refresh: r.refresh };
+}
+
+/** The loader of each kind of screen; lists have no "last" page and load their first. */
+const SECTION_LOADERS: Record<LoadableKind, (r: SectionPageRequest) => void> = {
+  op: (r) => void loadThreadList(r.id, listRequest(r).page, r.position, { refresh: r.refresh }),
+  thread: (r) => void loadThread(r.id, r.page, r.position, { refresh: r.refresh, onlyPo: r.onlyPo }),
+  'local-thread': (r) => void loadLocalThread(r.id, r.page, r.position, { refresh: r.refresh, onlyPo: r.onlyPo }),
+  favor: (r) => feature('personalLists').showFavorites(listRequest(r)),
+  comment: (r) => feature('personalLists').showMyComments(listRequest(r)),
+  history: (r) => feature('personalLists').showHistory(listRequest(r)),
+  search: (r) => feature('search').loadPage(listRequest(r)),
+};
+
+/** Loads a page of whatever a screen of this kind shows. */
+export function loadSectionPage(kind: LoadableKind, request: SectionPageRequest): void {
+  SECTION_LOADERS[kind](request);
+}
+
+/** The thread or forum a reload of this kind is for; "" when the screen holds none. */
+function reloadedId(kind: LoadableKind): string {
+  if (kind === 'thread' || kind === 'local-thread') return threadSection()?.getAttribute('data-thread-id') ?? '';
+  if (kind === 'op') return listSection()?.getAttribute('data-forum-id') ?? '';
+  return '';
+}
+
 /** The refresh dispatcher: reloads what a screen shows, at a page ("last" for a thread's last page). */
-export function reloadSection(
-  kind: SectionKind,
-  page: PageTarget = 1,
-  refresh = false,
-  options: { onlyPo?: boolean } = {},
-): void {
-  const listPage = page === 'last' ? 1 : page;
-  const request = { page: listPage, position: 0 as const, refresh };
-  if (kind !== 'thread' && kind !== 'local-thread') abortRequests(['oplist']);
-  switch (kind) {
-    case 'thread':
-    case 'local-thread': {
-      abortRequests(['thread']);
-      const threadId = threadSection()?.getAttribute('data-thread-id') ?? '';
-      if (!threadId) return;
-      if (kind === 'thread') void loadThread(threadId, page, 0, refresh, options.onlyPo === true);
-      else void loadLocalThread(threadId, page, 0, refresh, false);
-      return;
-    }
-    case 'op': {
-      const forumId = listSection()?.getAttribute('data-forum-id') ?? '';
-      if (forumId) void loadThreadList(forumId, listPage, 0, refresh);
-      return;
-    }
-    case 'favor':
-      return feature('personalLists').showFavorites(request);
-    case 'comment':
-      return feature('personalLists').showMyComments(request);
-    case 'history':
-      return feature('personalLists').showHistory(request);
-    case 'search':
-      return feature('search').loadPage(request);
-    case 'blank':
-      for (const message of document.querySelectorAll('.loading-msg')) message.remove();
-      return;
+export function reloadSection(kind: SectionKind, page: PageTarget = 1, flags: ThreadLoadFlags = {}): void {
+  const refresh = flags.refresh === true;
+  const isThread = kind === 'thread' || kind === 'local-thread';
+  abortRequests([isThread ? 'thread' : 'oplist']);
+  if (kind === 'blank') {
+    for (const message of document.querySelectorAll('.loading-msg')) message.remove();
+    return;
   }
+  const id = reloadedId(kind);
+  if ((isThread || kind === 'op') && !id) return;
+  // A downloaded thread reloads with all its posts.
+  const onlyPo = kind === 'thread' && flags.onlyPo === true;
+  loadSectionPage(kind, { id, page, position: 0, refresh, onlyPo });
 }
 
 /** A tap on the header's title or refresh icon reloads what the list shows. */

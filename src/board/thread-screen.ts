@@ -7,6 +7,12 @@ import { slideSection } from '../frame/slide.ts';
 import { threadSection } from '../frame/screen-sections.ts';
 import { addSelectionBoxes } from '../frame/selection.ts';
 
+/** How a thread page load runs: as a refresh (the page replaces what is shown), and with only the PO's posts. */
+export interface ThreadLoadFlags {
+  refresh?: boolean;
+  onlyPo?: boolean;
+}
+
 export { addSelectionBoxes };
 import type { Id, PageTarget } from '../core/records.ts';
 import { Page } from '../render/page.ts';

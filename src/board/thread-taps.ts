@@ -89,6 +89,138 @@ function isLink(el: Element): el is HTMLElement {
   return (!!a && !a.classList.contains('qlink')) || !!el.closest('.external-link');
 }
 
+/** What every step of the thread screen's tap handler is told. */
+interface ThreadTap {
+  event: MouseEvent;
+  target: Element;
+  section: HTMLElement | null;
+  threadId: string;
+}
+
+/** 1–3: the header's back, reply and page buttons. */
+function headerButtonTap({ event, target, section, threadId }: ThreadTap): boolean {
+  if (target.closest('.btn-back')) {
+    SectionStack.exit('thread-section');
+    return true;
+  }
+  if (target.closest('.btn-reply-thread')) {
+    feature('composer').open({ kind: 'reply', threadId });
+    return true;
+  }
+  if (target.closest('.btn-navigate')) {
+    if (section) showPageNavigator(event, section);
+    return true;
+  }
+  return false;
+}
+
+/** 4, 5: a number link, the "查看原串" link of a quote from another thread, or the comment's chevron. */
+function numberTap({ event, target, section, threadId }: ThreadTap): boolean {
+  const chevron = target.closest('.btn-show-more-comment-option');
+  if (chevron) {
+    showCommentMenu(event);
+    return true;
+  }
+  const rid = target.closest('.rid');
+  if (!rid) return false;
+  const holder = rid.closest('[data-thread-id]');
+  if (holder && holder !== section) {
+    const thread = holder.getAttribute('data-parent-id') || threadId;
+    if ((rid.textContent ?? '').includes('查看')) {
+      abortRequests(['thread']);
+      void loadThread(thread, 1, 0);
+    } else {
+      feature('composer').open({
+        kind: 'reply',
+        threadId: thread,
+        quote: holder.getAttribute('data-thread-id') ?? '',
+      });
+    }
+  }
+  return true;
+}
+
+/** 6–8: pictures, the button behind which a quoted post keeps its picture, and the link's "open in browser". */
+function pictureTap({ target, threadId }: ThreadTap): boolean {
+  const showImage = target.closest<HTMLElement>('.btn-show-image');
+  const imageBlock = showImage ? null : target.closest('.comment-image');
+  if (imageBlock && tappedPicture(imageBlock)) {
+    tapImage(target, threadId, { folder: true });
+    return true;
+  }
+  if (showImage) {
+    showQuoteImage(showImage);
+    return true;
+  }
+  const openInNew = target.closest('.btn-open-in-new');
+  if (openInNew) {
+    const url = browsableAddress(openInNew.previousElementSibling?.getAttribute('href') ?? '');
+    if (url) platform.browser.openSystem(url);
+    return true;
+  }
+  return false;
+}
+
+/** 9, 10: the thread's options, and its title (reloads the last page). */
+function threadTitleTap({ event, target, section, threadId }: ThreadTap): boolean {
+  if (target.closest('.btn-show-more-thread-option')) {
+    feature('actions').showThreadMenu(event, { onlyPo: getReadPosition(threadId).onlyPo });
+    return true;
+  }
+  if (target.closest('.header') && target.closest('.title, .site-name, .thread-name')) {
+    const kind = sectionKindOf(section, 'thread');
+    reloadSection(kind, 'last', { onlyPo: getReadPosition(threadId).onlyPo });
+    hideToTop();
+    return true;
+  }
+  return false;
+}
+
+/** 11–14: spoilers (also a coloured line inside one), folded runs of similar replies, links and song players. */
+function contentTap({ target }: ThreadTap): boolean {
+  const spoiler = target.closest('.h-hidden-text');
+  if (spoiler) {
+    spoiler.classList.remove('h-hidden-text');
+    return true;
+  }
+  const divider = target.closest('.collapse-content');
+  if (divider) {
+    unfold(divider);
+    return true;
+  }
+  if (isLink(target)) {
+    openLink(target.closest('a[href], .external-link') as Element);
+    return true;
+  }
+  const play = target.closest('.btn-play-song');
+  if (play) {
+    playSong(play);
+    return true;
+  }
+  return false;
+}
+
+/** 15, 16: a quote's number expands it; a tap on a quote area shows or hides it. */
+function quoteTap({ target, section, threadId }: ThreadTap): boolean {
+  const quoteNo = target.closest('.quote-no');
+  const block = quoteNo?.parentElement;
+  if (quoteNo && block?.tagName === 'BLOCKQUOTE' && isUnexpanded(block) && block.lastElementChild === quoteNo) {
+    const hidden = block.closest('.h-hidden-text');
+    if (hidden) hidden.classList.remove('h-hidden-text');
+    else void expandQuote(block, section?.querySelector('.content') ?? section ?? document.body, threadId);
+    return true;
+  }
+  const area = target.closest('.quote-area');
+  if (area) {
+    area.classList.toggle('quote-show');
+    return true;
+  }
+  return false;
+}
+
+/** The steps in the order they are tried; the first that takes the tap ends it. */
+const THREAD_TAP_STEPS = [headerButtonTap, numberTap, pictureTap, threadTitleTap, contentTap, quoteTap];
+
 /** The thread screen's tap handler. */
 export function onThreadTap(event: MouseEvent): void {
   const list = document.getElementById('oplist-section');
@@ -97,121 +229,8 @@ export function onThreadTap(event: MouseEvent): void {
   if (!(target instanceof Element)) return;
   if (!target.closest('audio, video')) event.preventDefault();
   const section = threadSection();
-  const threadId = threadIdOf(section);
-  const inHeader = !!target.closest('.header');
-
-  // 1–3: header buttons.
-  if (target.closest('.btn-back')) {
-    SectionStack.exit('thread-section');
-    return;
-  }
-  if (target.closest('.btn-reply-thread')) {
-    feature('composer').open({ kind: 'reply', threadId });
-    return;
-  }
-  if (target.closest('.btn-navigate')) {
-    if (section) showPageNavigator(event, section);
-    return;
-  }
-
-  // 4: a number link, or the "查看原串" link of a quote from another thread.
-  const chevron = target.closest('.btn-show-more-comment-option');
-  const rid = chevron ? null : target.closest('.rid');
-  if (rid) {
-    const holder = rid.closest('[data-thread-id]');
-    if (holder && holder !== section) {
-      const thread = holder.getAttribute('data-parent-id') || threadId;
-      if ((rid.textContent ?? '').includes('查看')) {
-        abortRequests(['thread']);
-        void loadThread(thread, 1, 0, false, false);
-      } else {
-        feature('composer').open({
-          kind: 'reply',
-          threadId: thread,
-          quote: holder.getAttribute('data-thread-id') ?? '',
-        });
-      }
-    }
-    return;
-  }
-
-  // 5: the comment's chevron.
-  if (chevron) {
-    showCommentMenu(event);
-    return;
-  }
-
-  // 6, 7: pictures, and the button behind which a quoted post keeps its picture.
-  const showImage = target.closest<HTMLElement>('.btn-show-image');
-  const imageBlock = showImage ? null : target.closest('.comment-image');
-  if (imageBlock && tappedPicture(imageBlock)) {
-    tapImage(target, threadId, { folder: true });
-    return;
-  }
-  if (showImage) {
-    showQuoteImage(showImage);
-    return;
-  }
-
-  // 8: open the link before the button in the browser.
-  const openInNew = target.closest('.btn-open-in-new');
-  if (openInNew) {
-    const url = browsableAddress(openInNew.previousElementSibling?.getAttribute('href') ?? '');
-    if (url) platform.browser.openSystem(url);
-    return;
-  }
-
-  // 9, 10: the thread's options and its title.
-  if (target.closest('.btn-show-more-thread-option')) {
-    feature('actions').showThreadMenu(event, { onlyPo: getReadPosition(threadId).onlyPo });
-    return;
-  }
-  if (inHeader && target.closest('.title, .site-name, .thread-name')) {
-    const kind = sectionKindOf(section, 'thread');
-    reloadSection(kind, 'last', false, { onlyPo: getReadPosition(threadId).onlyPo });
-    hideToTop();
-    return;
-  }
-
-  // 11: spoilers (also a coloured line inside one).
-  const spoiler = target.closest('.h-hidden-text');
-  if (spoiler) {
-    spoiler.classList.remove('h-hidden-text');
-    return;
-  }
-
-  // 12: a folded run of similar replies.
-  const divider = target.closest('.collapse-content');
-  if (divider) {
-    unfold(divider);
-    return;
-  }
-
-  // 13, 14: links and song players.
-  if (isLink(target)) {
-    openLink(target.closest('a[href], .external-link') as Element);
-    return;
-  }
-  const play = target.closest('.btn-play-song');
-  if (play) {
-    playSong(play);
-    return;
-  }
-
-  // 15, 16: quotes.
-  const quoteNo = target.closest('.quote-no');
-  const block = quoteNo?.parentElement;
-  if (quoteNo && block?.tagName === 'BLOCKQUOTE' && isUnexpanded(block) && block.lastElementChild === quoteNo) {
-    const hidden = block.closest('.h-hidden-text');
-    if (hidden) hidden.classList.remove('h-hidden-text');
-    else void expandQuote(block, section?.querySelector('.content') ?? section ?? document.body, threadId);
-    return;
-  }
-  const area = target.closest('.quote-area');
-  if (area) {
-    area.classList.toggle('quote-show');
-    return;
-  }
+  const tap: ThreadTap = { event, target, section, threadId: threadIdOf(section) };
+  if (THREAD_TAP_STEPS.some((step) => step(tap))) return;
 
   // 17: anything else.
   if (section?.classList.contains('edit-mode')) {
@@ -259,7 +278,7 @@ export function installThreadInteraction(): () => void {
         const threadId = threadIdOf(threadSection());
         if (!threadId) return;
         const po = onlyPo ?? getReadPosition(threadId).onlyPo;
-        reloadSection(sectionKindOf(threadSection(), 'thread'), page === 'first' ? 1 : 'last', false, { onlyPo: po });
+        reloadSection(sectionKindOf(threadSection(), 'thread'), page === 'first' ? 1 : 'last', { onlyPo: po });
       },
     }),
   ];

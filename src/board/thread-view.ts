@@ -1,5 +1,5 @@
 // The thread screen: opening it, loading a thread page by page from the site, and leaving it.
-import { feature, hasFeature } from '../frame/features.ts';
+import { optionalFeature } from '../frame/features.ts';
 import { expandQuotes } from './quote.ts';
 import { loadGifImages } from '../render/gif-loader.ts';
 import { isModeratorSession } from '../api/member-session.ts';
@@ -37,6 +37,7 @@ import {
   showPageButtons,
   slideTabbar,
   threadSection,
+  type ThreadLoadFlags,
 } from './thread-screen.ts';
 
 /** How long after a page is placed its position is remembered. */
@@ -81,9 +82,9 @@ export async function loadThread(
   threadId: Id,
   page: PageTarget = 1,
   position: InsertPosition = 0,
-  refresh = false,
-  onlyPo = false,
+  flags: ThreadLoadFlags = {},
 ): Promise<ThreadPage | null> {
+  const { refresh = false, onlyPo = false } = flags;
   firstThreadGuide();
   const load = beginThreadLoad('thread', threadId, page, position, refresh);
   if (!load) return null;
@@ -95,7 +96,7 @@ export async function loadThread(
   } catch (e) {
     if (!endThreadLoad(load) || isCancelled(e)) return null;
     showLoadFailure(load, failureMessage(e, LOAD_FAILED), () => {
-      void loadThread(threadId, page, position, refresh, onlyPo);
+      void loadThread(threadId, page, position, flags);
     });
     return null;
   } finally {
@@ -110,9 +111,7 @@ export async function loadThread(
     answer.replys = [threadTip(), ...(Array.isArray(answer.replys) ? answer.replys : [])];
   }
   cacheThreadPage(threadId, load.page, answer);
-  if (setPageAttributes(load, total, answer.fid) && hasFeature('composer')) {
-    feature('composer').setRulePlaceholder(answer.fid as Id);
-  }
+  if (setPageAttributes(load, total, answer.fid)) optionalFeature('composer')?.setRulePlaceholder(answer.fid as Id);
   showPageButtons(load.page, total);
 
   const built = buildThreadPage(load, answer, total);
@@ -121,7 +120,7 @@ export async function loadThread(
   loadGifImages(gifImages(built.container));
   insertThreadPage(load, built);
   if (load.position !== 2) slideTabbar(load.section, 'current');
-  if (hasFeature('personalLists')) feature('personalLists').recordHistory(answer);
+  optionalFeature('personalLists')?.recordHistory(answer);
   schedulePositionRecord(onlyPo);
   if (page === 'last') scrollToBottom(load.section);
   return answer;
@@ -165,7 +164,7 @@ export function leaveThread(): boolean {
     }
   }, LEAVE_CLEAR_MS);
   void storeReadPositions();
-  if (hasFeature('moderation')) feature('moderation').closeBrowser({ rereadCookies: !isModeratorSession() });
+  optionalFeature('moderation')?.closeBrowser({ rereadCookies: !isModeratorSession() });
   return true;
 }
 

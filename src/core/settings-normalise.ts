@@ -1,4 +1,5 @@
 // The start-up normalisation of the settings: older stored forms mapped, missing keys given their values.
+import { themeCode, themeOf } from './theme.ts';
 import { Hosts, hostName } from '../../common/hosts.ts';
 import type { Settings } from './records.ts';
 
@@ -29,7 +30,7 @@ export function normaliseSettings(c: Settings): void {
   if (missing(c.redirectHostV2)) c.redirectHostV2 = Hosts.redirectHostV2;
   if (missing(c.redirectDomainV2)) c.redirectDomainV2 = hostName(Hosts.redirectHostV2);
   if (missing(c.userIdMode) || c.userIdMode === 0) c.userIdMode = 1;
-  if (c.theme !== 1 && c.theme !== 2) c.theme = 0;
+  c.theme = themeCode(themeOf(c.theme));
 }
 
 /**

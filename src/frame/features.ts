@@ -292,6 +292,18 @@ export class FeatureUnavailableError extends Error {
   }
 }
 
+/**
+ * Runs a call the reader asked for from a handler the frame's tap catch does not reach (a dialog's button, a
+ * menu entry): a missing feature's stand-in has told the reader, and nothing more happens.
+ */
+export function whenAvailable(call: () => void): void {
+  try {
+    call();
+  } catch (e) {
+    if (!(e instanceof FeatureUnavailableError)) throw e;
+  }
+}
+
 const registered: Partial<{ [K in FeatureName]: FeatureTable[K] }> = {};
 
 /** Registers a feature's operations; the returned handle takes them back (tests, a feature that leaves). */
@@ -303,8 +315,13 @@ export function registerFeature<K extends FeatureName>(name: K, operations: Feat
   };
 }
 
-export function hasFeature(name: FeatureName): boolean {
-  return registered[name] !== undefined;
+/**
+ * The operations of a feature a caller can do without: undefined when it is not registered, so the caller
+ * skips its part quietly (`optionalFeature('emoji')?.buildPanel()`). A call the reader asked for goes through
+ * `feature` instead, whose stand-in tells them.
+ */
+export function optionalFeature<K extends FeatureName>(name: K): FeatureTable[K] | undefined {
+  return registered[name];
 }
 
 function standIn<K extends FeatureName>(name: K): FeatureTable[K] {

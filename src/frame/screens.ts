@@ -11,7 +11,7 @@ import { wireScrolling } from './scroll.ts';
 import { leaveSelection } from './selection.ts';
 import { SCREEN_IDS, SCREENS, screenElement, type ScreenId } from './screen-table.ts';
 import { screenBehaviour } from './screen-behaviour.ts';
-import { feature, FeatureUnavailableError, hasFeature } from './features.ts';
+import { FeatureUnavailableError, optionalFeature, whenAvailable } from './features.ts';
 import { wireFocusOrder } from './focus-order.ts';
 import { wireKeyActivation } from './key-activation.ts';
 import { memberCookie } from '../store/cookies/active-cookie.ts';
@@ -33,7 +33,7 @@ const CLOSES_MODERATOR_BROWSER: Partial<Record<ScreenId, () => boolean>> = {
 
 function closeModeratorBrowserOn(id: ScreenId): void {
   const reread = CLOSES_MODERATOR_BROWSER[id];
-  if (reread && hasFeature('moderation')) feature('moderation').closeBrowser({ rereadCookies: reread() });
+  if (reread) optionalFeature('moderation')?.closeBrowser({ rereadCookies: reread() });
 }
 
 function registerDefaultExitHandlers(): void {
@@ -74,12 +74,8 @@ function swipeBackArea(screen: HTMLElement): HTMLElement {
 /** The one delegated tap handler of a screen root: the behaviour its owner registered, looked up at each tap. */
 function delegateTaps(id: ScreenId): void {
   screenElement(id)?.addEventListener('click', (event) => {
-    try {
-      screenBehaviour(id)?.onTap?.(event);
-    } catch (e) {
-      // The reader has been told; the tap simply does nothing more.
-      if (!(e instanceof FeatureUnavailableError)) throw e;
-    }
+    // A missing feature has told the reader; the tap simply does nothing more.
+    whenAvailable(() => screenBehaviour(id)?.onTap?.(event));
   });
 }
 

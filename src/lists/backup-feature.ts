@@ -3,7 +3,7 @@ import { App } from '../core/state.ts';
 import { Config } from '../core/settings.ts';
 import { device } from '../core/device.ts';
 import { escapeHtml } from '../render/escape-html.ts';
-import { feature, hasFeature, registerFeature, startupStep } from '../frame/features.ts';
+import { optionalFeature, registerFeature, startupStep } from '../frame/features.ts';
 import { registerScreen } from '../frame/screen-behaviour.ts';
 import { registerExitHandler, SectionStack } from '../frame/section-stack.ts';
 import { slideSection, SLIDE_MS } from '../frame/slide.ts';
@@ -20,7 +20,7 @@ export const BACKUP_INTERVAL_MS = 86_400_000;
 function remember(time: number): void {
   Config.lastBackupTime = time;
   saveConfig();
-  if (hasFeature('settingsScreen')) feature('settingsScreen').showBackupTime();
+  optionalFeature('settingsScreen')?.showBackupTime();
 }
 
 /**

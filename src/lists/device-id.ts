@@ -1,5 +1,5 @@
 // The device's subscription id: taken from the platform once, kept across reinstallations where it can be.
-import { feature, hasFeature } from '../frame/features.ts';
+import { optionalFeature } from '../frame/features.ts';
 import { platform } from '../platform/registry.ts';
 import { Config } from '../core/settings.ts';
 import { saveConfig } from '../store/settings-store.ts';
@@ -49,9 +49,7 @@ export async function ensureDeviceId(): Promise<void> {
   }
   // The backup writes the id into the storage folder, so a reinstallation finds it there.
   try {
-    const text = hasFeature('storageFolder')
-      ? (await feature('storageFolder').readText('dat/uuid.txt'))?.trim()
-      : undefined;
+    const text = (await optionalFeature('storageFolder')?.readText('dat/uuid.txt'))?.trim();
     if (text && text !== 'undefined') adopt(text);
   } catch (e) {
     logError('device id file unreadable:', e);

@@ -1,7 +1,7 @@
 // The loaders of favourites, reading history and own comments: where each list's page comes from and its title.
 import type { Post } from '../core/post.ts';
 import type { SiteKey } from '../core/records.ts';
-import { feature, hasFeature, type ListPageRequest } from '../frame/features.ts';
+import { optionalFeature, type ListPageRequest } from '../frame/features.ts';
 import { App } from '../core/state.ts';
 import { Config } from '../core/settings.ts';
 import { escapeHtml } from '../render/escape-html.ts';
@@ -90,7 +90,7 @@ function finishedDownloads(): LocalFavoriteFilter {
  * the queue waits, and the row says what the download list says.
  */
 function withQueueStates(page: ListPage): ListPage {
-  const downloads = hasFeature('downloads') ? feature('downloads') : null;
+  const downloads = optionalFeature('downloads');
   const records = page.records.map((r) =>
     r.state === 'downloading' && !downloads?.isRunning(r.threadid ?? r.id) ? { ...r, state: 'waiting' } : r,
   );

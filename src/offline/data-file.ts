@@ -1,6 +1,6 @@
 // Reading the storage folder's page and index files; the wrapper itself is the core's.
 import { isRecord, normalizeThreadPage, type ThreadPage } from '../core/post.ts';
-import { backwardCompatible } from '../api/compat.ts';
+import { readDataFilePage } from '../api/compat.ts';
 
 import { DataFileError, unwrapData, wrapData } from '../core/data-file.ts';
 
@@ -8,9 +8,7 @@ export { DATA_CALL, DataFileError, unwrapData, wrapData, type DataFileFault } fr
 
 /** A page data file's thread page, the legacy {threads, replys} shape converted; throws for a file without one. */
 export function readPageData(text: string | null | undefined): ThreadPage {
-  const value = unwrapData(text);
-  if (!isRecord(value)) throw new DataFileError('not-json');
-  return normalizeThreadPage(backwardCompatible(value));
+  return normalizeThreadPage(readDataFilePage(text));
 }
 
 /** An index file's records; throws for a file that holds no list. */

@@ -12,9 +12,8 @@ import { slideSection } from '../frame/slide.ts';
 import { hideToTop } from '../frame/scroll.ts';
 import { exitFullScreen } from '../frame/full-screen.ts';
 import { KeyboardState } from '../frame/place-dialog.ts';
-import { feature, hasFeature } from '../frame/features.ts';
+import { feature, optionalFeature, whenAvailable } from '../frame/features.ts';
 import { memberCookie } from '../store/cookies/active-cookie.ts';
-import { whenAvailable } from './when-available.ts';
 import { platform } from '../platform/registry.ts';
 import { abortRequests } from '../api/net-request.ts';
 import { getStorage } from '../store/database.ts';
@@ -35,7 +34,7 @@ import {
 import { hasBlankSpoiler, sendWarning } from './send-checks.ts';
 import { showFirstCommentTip } from './first-comment-tip.ts';
 import { stopSendTimers, submitComment, type ComposerLink } from './submit-comment.ts';
-import { clearAttachment } from './attachments.ts';
+import { attachFile, clearAttachment, pickPicture } from './attachments.ts';
 import type { CommentRecord } from '../core/comment-record.ts';
 
 export interface OpenOptions {
@@ -54,15 +53,6 @@ export interface OpenOptions {
 
 const ID = 'reply-section';
 const OPEN_DELAY_MS = device.platform === 'ios' ? 700 : 500;
-
-/** Attachment and panel actions the composer hands over to their owners, set at installation. */
-export const ComposerActions: {
-  openCamera(): void;
-  attachAddress(address: string): void;
-} = {
-  openCamera: () => {},
-  attachAddress: () => {},
-};
 
 export function section(): HTMLElement | null {
   return document.getElementById(ID);
@@ -137,54 +127,21 @@ export function openComposer(options: OpenOptions): void {
 
   const title = screen.querySelector<HTMLElement>('.header .title');
   if (title) title.textContent = titleText(mode);
-  const reason = document.getElementById('report-reason-selector') as HTMLSelectElement | null;
-  if (reason) {
-    if (mode === 'report') buildReasonSelector(reason);
-    else reason.replaceChildren();
-    reason.onchange = () => chooseReason(reason.value);
-  }
-  const cookies = document.getElementById('cookie-selector') as HTMLSelectElement | null;
-  if (cookies) buildCookieSelector(cookies);
-
-  const now = Date.now();
-  const kept = Composer.state;
-  if (!kept || isOtherTarget(kept, forumId, threadId)) {
-    resetComposer();
-    Composer.openedAt = now;
-    Composer.selectedReason = '';
-    Composer.longTimeout = false;
-    Composer.state = newComposerState({ threadid: threadId, forumid: forumId, uniqueid: options.uniqueid }, now);
-  }
-  const state = Composer.state;
-  if (state && options.uniqueid) state.uniqueid = options.uniqueid;
+  fillSelectors(mode);
+  keepOrRenewState(options, forumId, threadId);
   if (mode === 'thread' && title && forumId !== null) {
     buildForumSelector(title, forumId, (id) => {
       if (Composer.state) Composer.state.forumid = id;
       setRulePlaceholder(id);
     });
   }
-
   const text = textField();
-  if (text) {
-    if (mode === 'report' && options.parentId !== undefined) {
-      text.value += reportAddress(App.Current.api.staticHost, options.parentId, options.page ?? 1);
-    }
-    if (options.quote !== undefined && options.quote !== null && options.quote !== '') {
-      text.value += `>>No.${options.quote}\n`;
-    }
-    if (options.text) text.value = options.text;
-  }
-
-  if (mode !== 'reply') {
-    if (forumId !== null && !isNoForum(forumId)) setRulePlaceholder(forumId);
-  } else {
-    const fid = attr(threadScreen(), 'data-forum-id');
-    if (fid) setRulePlaceholder(fid);
-  }
+  if (text) fillText(text, mode, options);
+  showRulePlaceholder(mode, forumId);
 
   if (options.uniqueid) void loadDraft(options.uniqueid);
-  if (options.camera) ComposerActions.openCamera();
-  if (options.image) ComposerActions.attachAddress(options.image);
+  if (options.camera) pickPicture(true);
+  if (options.image) void attachFile(options.image);
 
   setEnabled(button('btn-send'), false);
   const more = button('btn-more');
@@ -209,6 +166,54 @@ export function openComposer(options: OpenOptions): void {
       text.setSelectionRange(text.value.length, text.value.length);
     }
   }, OPEN_DELAY_MS);
+}
+
+/** The report reasons (a report only) and the identity cookies to send under. */
+function fillSelectors(mode: ComposerMode): void {
+  const reason = document.getElementById('report-reason-selector') as HTMLSelectElement | null;
+  if (reason) {
+    if (mode === 'report') buildReasonSelector(reason);
+    else reason.replaceChildren();
+    reason.onchange = () => chooseReason(reason.value);
+  }
+  const cookies = document.getElementById('cookie-selector') as HTMLSelectElement | null;
+  if (cookies) buildCookieSelector(cookies);
+}
+
+/** The composer keeps what it holds for the same target; another target starts afresh. */
+function keepOrRenewState(options: OpenOptions, forumId: Id | null, threadId: Id | null): void {
+  const now = Date.now();
+  const kept = Composer.state;
+  if (!kept || isOtherTarget(kept, forumId, threadId)) {
+    resetComposer();
+    Composer.openedAt = now;
+    Composer.selectedReason = '';
+    Composer.longTimeout = false;
+    Composer.state = newComposerState({ threadid: threadId, forumid: forumId, uniqueid: options.uniqueid }, now);
+  }
+  const state = Composer.state;
+  if (state && options.uniqueid) state.uniqueid = options.uniqueid;
+}
+
+/** A report's thread address, a quoted number, or shared text go into the text field. */
+function fillText(text: HTMLTextAreaElement, mode: ComposerMode, options: OpenOptions): void {
+  if (mode === 'report' && options.parentId !== undefined) {
+    text.value += reportAddress(App.Current.api.staticHost, options.parentId, options.page ?? 1);
+  }
+  if (options.quote !== undefined && options.quote !== null && options.quote !== '') {
+    text.value += `>>No.${options.quote}\n`;
+  }
+  if (options.text) text.value = options.text;
+}
+
+/** The forum's rule as the text field's placeholder: the composer's forum, or for a reply the thread's. */
+function showRulePlaceholder(mode: ComposerMode, forumId: Id | null): void {
+  if (mode !== 'reply') {
+    if (forumId !== null && !isNoForum(forumId)) setRulePlaceholder(forumId);
+    return;
+  }
+  const fid = attr(threadScreen(), 'data-forum-id');
+  if (fid) setRulePlaceholder(fid);
 }
 
 async function loadDraft(uniqueid: string): Promise<void> {
@@ -397,7 +402,7 @@ export function leaveComposer(): boolean {
   document.getElementById('timelineSelector')?.remove();
   feature('emoji').buildPanel({ labelOnly: true });
   // A member centre opened from the cookie choice must not outlive the composer it served.
-  if (hasFeature('cookieScreen')) feature('cookieScreen').closeMemberCentre({ readJarFirst: !memberCookie() });
+  optionalFeature('cookieScreen')?.closeMemberCentre({ readJarFirst: !memberCookie() });
   return true;
 }
 

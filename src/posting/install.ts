@@ -1,5 +1,5 @@
 // Installs the composer and the emoji panel: their registrations, the composer's exit and its one tap handler.
-import { registerFeature, feature, unavailableText, hasFeature } from '../frame/features.ts';
+import { registerFeature, feature, unavailableText, optionalFeature } from '../frame/features.ts';
 import type { ComposerTarget } from '../frame/features.ts';
 import { registerExitHandler, SectionStack } from '../frame/section-stack.ts';
 import { registerScreen } from '../frame/screen-behaviour.ts';
@@ -9,7 +9,6 @@ import { Config } from '../core/settings.ts';
 import { logError } from '../core/log.ts';
 import { generateThumbnail } from '../render/image-tools.ts';
 import {
-  ComposerActions,
   hidePanels,
   leaveComposer,
   openComposer,
@@ -21,7 +20,7 @@ import {
 } from './composer.ts';
 import { confirmReport } from './report.ts';
 import { setRulePlaceholder } from './selectors.ts';
-import { attachFile, clearAttachment, onPicked, pickPicture, setAttachment } from './attachments.ts';
+import { clearAttachment, onPicked, pickPicture, setAttachment } from './attachments.ts';
 import { showStickerPanel } from './sticker-panel.ts';
 import { buildEmojiPanel, countEmojiUsage } from './emoji-panel.ts';
 import { expandPhrase, insertAtCaret } from './insert-phrase.ts';
@@ -102,8 +101,8 @@ function onTap(event: MouseEvent): void {
   if (hit('.btn-gallery')) return pickPicture(false);
   if (hit('.btn-sketch')) {
     // The finished drawing becomes the attachment, as a picked picture would.
-    if (hasFeature('sketchpad'))
-      feature('sketchpad').open((picture, name) => setAttachment(picture, name, 'image/png'));
+    const sketchpad = optionalFeature('sketchpad');
+    if (sketchpad) sketchpad.open((picture, name) => setAttachment(picture, name, 'image/png'));
     else toast.show(unavailableText('sketchpad'));
     return;
   }
@@ -116,8 +115,6 @@ function onTap(event: MouseEvent): void {
 }
 
 export function installPosting(): () => void {
-  ComposerActions.openCamera = () => pickPicture(true);
-  ComposerActions.attachAddress = (address) => void attachFile(address);
   const undos = [
     registerFeature('composer', {
       open: openFor,

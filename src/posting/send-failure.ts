@@ -1,7 +1,6 @@
 // The "发送失败" dialog: the reason, a hint that fits it, and the redirect memory of where posts ended up.
 import { Dialog } from '../frame/dialog.ts';
-import { feature } from '../frame/features.ts';
-import { whenAvailable } from './when-available.ts';
+import { feature, whenAvailable } from '../frame/features.ts';
 import { refreshCookieSelector } from './selectors.ts';
 import { BoardRequestError } from '../api/transport.ts';
 import { HTTP_NETWORK_TEXT } from '../platform/types.ts';

@@ -4,7 +4,7 @@ import type { SiteKey } from '../core/records.ts';
 import { App, hasActiveSite } from '../core/state.ts';
 import { logError } from '../core/log.ts';
 import { Dialog } from '../frame/dialog.ts';
-import { feature, hasFeature } from '../frame/features.ts';
+import { feature, optionalFeature } from '../frame/features.ts';
 import { toast } from '../frame/toast.ts';
 import { platform } from '../platform/registry.ts';
 import { commentsIn, findComment, updateComment } from '../store/personal-lists/comment-confirmations.ts';
@@ -16,8 +16,8 @@ import { showSendQueue } from './send-queue-dialog.ts';
 
 /** Tells the comment list that a stored comment changed, so its row shows the new state, and the open thread. */
 function changed(record: CommentRecord): void {
-  if (hasFeature('personalLists')) feature('personalLists').commentChanged(record);
-  if (record.confirmation === 'confirmed' && hasFeature('board')) feature('board').markOwnPosts();
+  optionalFeature('personalLists')?.commentChanged(record);
+  if (record.confirmation === 'confirmed') optionalFeature('board')?.markOwnPosts();
 }
 
 function activeSite(): SiteKey | null {

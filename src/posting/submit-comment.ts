@@ -5,7 +5,7 @@ import { Config } from '../core/settings.ts';
 import { logError } from '../core/log.ts';
 import { toast } from '../frame/toast.ts';
 import { Dialog } from '../frame/dialog.ts';
-import { feature, hasFeature } from '../frame/features.ts';
+import { optionalFeature } from '../frame/features.ts';
 import { saveConfig } from '../store/settings-store.ts';
 import { saveComment } from '../store/personal-lists/index.ts';
 import { readCookieJar } from '../store/cookies/jar-sync.ts';
@@ -162,12 +162,12 @@ async function succeed(record: CommentRecord, ctx: SendContext, link: ComposerLi
     OPListCache.clear();
     const forumId = record.forumid;
     setTimeout(() => {
-      if (forumId !== undefined && hasFeature('board')) feature('board').reloadForum(forumId);
+      if (forumId !== undefined) optionalFeature('board')?.reloadForum(forumId);
     }, 800);
   } else {
     const threadId = record.threadid;
     setTimeout(() => {
-      if (threadId && hasFeature('board')) feature('board').showThreadEnd(threadId);
+      if (threadId) optionalFeature('board')?.showThreadEnd(threadId);
     }, 500);
   }
   toast.show(message);

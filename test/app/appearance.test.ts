@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The status bar and the keyboard follow night mode, through the platform's device services.
 import { describe, expect, it } from 'vitest';
-import { applyStatusBar } from '../../src/app/appearance.ts';
+import { applyStatusBar } from '../../src/frame/night-mode.ts';
 import { Config } from '../../src/core/settings.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { createWebDevice } from '../../src/platform/web/device-services.ts';

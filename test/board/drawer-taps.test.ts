@@ -131,7 +131,7 @@ describe('a pinned thread', () => {
     tap(entry('<a href="#" data-thread-id="50000005">新人答疑</a>'));
     vi.advanceTimersByTime(300);
     expect(show).toHaveBeenCalled();
-    expect(load).toHaveBeenCalledWith('50000005', 7, 0, false, true);
+    expect(load).toHaveBeenCalledWith('50000005', 7, 0, { onlyPo: true });
   });
 });
 

@@ -98,8 +98,8 @@ describe('a tap on a list item', () => {
     expect(event.defaultPrevented).toBe(true);
     expect(showThreadSection).toHaveBeenCalledTimes(2);
     expect(vi.mocked(loadThread).mock.calls).toEqual([
-      ['1234567', 3, 0, false, true],
-      ['1234567', 3, 0, false, true],
+      ['1234567', 3, 0, { onlyPo: true }],
+      ['1234567', 3, 0, { onlyPo: true }],
     ]);
   });
 
@@ -226,7 +226,7 @@ describe('a tap on a control', () => {
     tap(without);
     expect(loadThread).not.toHaveBeenCalled();
     tap(withId);
-    expect(loadThread).toHaveBeenCalledWith('88', 3, 0, false, true);
+    expect(loadThread).toHaveBeenCalledWith('88', 3, 0, { onlyPo: true });
   });
 });
 

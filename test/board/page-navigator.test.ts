@@ -92,7 +92,7 @@ describe('the navigator', () => {
     expect(dialog().querySelector('.page-menu .current')?.textContent).toBe('3');
     expect(dialog().querySelector('.page-input')).toBeNull();
     click(dialog().querySelector('.page-menu button[data-page="5"]')!);
-    expect(reload).toHaveBeenCalledWith('thread', 5, false, { onlyPo: true });
+    expect(reload).toHaveBeenCalledWith('thread', 5, { onlyPo: true });
     expect(Dialog.isOpen()).toBe(false);
   });
 
@@ -126,7 +126,7 @@ describe('the navigator', () => {
     input.value = entry;
     if (how === 'the Enter key') input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     else click(dialog().querySelector('.page-input button')!);
-    expect(reload).toHaveBeenCalledWith('thread', page, false, { onlyPo: true });
+    expect(reload).toHaveBeenCalledWith('thread', page, { onlyPo: true });
     expect(Dialog.isOpen()).toBe(false);
   });
 

@@ -240,8 +240,8 @@ describe('paging the thread', () => {
     pageBySwipe(threadScroller(), 'up');
     pageBySwipe(threadScroller(), 'down');
     expect(spy.mock.calls).toEqual([
-      ['77', 5, 2, false, true],
-      ['77', 2, 1, false, true],
+      ['77', 5, 2, { refresh: false, onlyPo: true }],
+      ['77', 2, 1, { refresh: false, onlyPo: true }],
     ]);
   });
 
@@ -252,7 +252,7 @@ describe('paging the thread', () => {
     const message = thread().querySelector<HTMLElement>('[data-page-no="4"] > .error-msg')!;
     expect(message.textContent).toBe('已是最后一页，点击刷新');
     message.click();
-    expect(reload).toHaveBeenCalledWith('77', 'last', 0, false, true);
+    expect(reload).toHaveBeenCalledWith('77', 'last', 0, { refresh: false, onlyPo: true });
   });
 
   it('waits for a running thread load, but not for a list load', () => {
@@ -294,7 +294,7 @@ describe('pull to refresh', () => {
       // The refresh shows its loading message above the pages it will replace.
       expect(list().querySelector('.content')!.firstElementChild?.classList.contains('loading-msg')).toBe(true);
     } else {
-      expect(load).toHaveBeenCalledWith('77', 1, 0, true, true);
+      expect(load).toHaveBeenCalledWith('77', 1, 0, { refresh: true, onlyPo: true });
     }
   });
 });

@@ -166,7 +166,7 @@ describe('loading a forum page', () => {
 
     let release: (list: Post[]) => void = () => {};
     requestForum.mockImplementation(() => boardCall(new Promise<Post[]>((r) => (release = r))));
-    const refreshed = loadThreadList('4', 1, 2, true);
+    const refreshed = loadThreadList('4', 1, 2, { refresh: true });
     // The loading message shows above the pages while the refresh runs.
     expect(content().firstElementChild?.classList.contains('loading-msg')).toBe(true);
     expect(pageNumbers()).toEqual(['2', '3']);
@@ -381,7 +381,7 @@ describe('the refresh dispatcher', () => {
     void loadThreadList('4');
     const call = requestForum.mock.results[0].value as BoardCall<Post[]>;
     call.cancel = abort;
-    reloadSection(kind, 3, true);
+    reloadSection(kind, 3, { refresh: true });
     expect(abort).toHaveBeenCalled();
     expect(LoadFlags.oplist).toBe(false);
     expect(features.of(name, operation)).toEqual([[{ page: 3, position: 0, refresh: true }]]);
@@ -391,10 +391,10 @@ describe('the refresh dispatcher', () => {
     const load = vi.mocked(loadThread);
     const local = vi.mocked(loadLocalThread);
     document.getElementById('thread-section')!.setAttribute('data-thread-id', '555');
-    reloadSection('thread', 'last', true, { onlyPo: true });
-    reloadSection('local-thread', 2, false, { onlyPo: true });
-    expect(load).toHaveBeenCalledWith('555', 'last', 0, true, true);
-    expect(local).toHaveBeenCalledWith('555', 2, 0, false, false);
+    reloadSection('thread', 'last', { refresh: true, onlyPo: true });
+    reloadSection('local-thread', 2, { onlyPo: true });
+    expect(load).toHaveBeenCalledWith('555', 'last', 0, { refresh: true, onlyPo: true });
+    expect(local).toHaveBeenCalledWith('555', 2, 0, { refresh: false, onlyPo: false });
   });
 
   it('"op" reloads the list\'s forum, and "blank" only removes loading messages', async () => {

@@ -112,7 +112,7 @@ describe('thread screen taps reaching other screens', () => {
     ['the back button', '.btn-back', () => mocked(vi.spyOn(SectionStack, 'exit')), ['thread-section']],
     ['the reply button', '.btn-reply-thread', () => asked('composer', 'open'), [{ kind: 'reply', threadId: '100' }]],
     ['a number link', '.rid', () => asked('composer', 'open'), [{ kind: 'reply', threadId: '100', quote: '101' }]],
-    ['"查看原串"', '#elsewhere', () => mocked(loadThread), ['42', 1, 0, false, false]],
+    ['"查看原串"', '#elsewhere', () => mocked(loadThread), ['42', 1, 0]],
     [
       'the page button',
       '.btn-navigate',
@@ -125,7 +125,7 @@ describe('thread screen taps reaching other screens', () => {
       () => asked('actions', 'showThreadMenu'),
       [expect.any(MouseEvent), { onlyPo: false }],
     ],
-    ['the title', '.thread-name', () => mocked(reloadSection), ['thread', 'last', false, { onlyPo: false }]],
+    ['the title', '.thread-name', () => mocked(reloadSection), ['thread', 'last', { onlyPo: false }]],
     [
       'a picture with a local file',
       '#local',

@@ -5,7 +5,8 @@ import { loadMainPage } from '../fakes/main-page.ts';
 import * as api from '../../src/api/endpoints.ts';
 import { installThreadView, leaveThread, loadThread } from '../../src/board/thread-view.ts';
 import { TIP_POST_ID } from '../../src/board/tip-item.ts';
-import { loadLocalThread, parseDataFile } from '../../src/board/local-thread.ts';
+import { loadLocalThread } from '../../src/board/local-thread.ts';
+import { threadPageOfDataFile } from '../../src/api/compat.ts';
 import { threadFolder } from '../../src/render/thread-folder.ts';
 import { getReadPosition, loadReadPositions } from '../../src/board/read-position-rule.ts';
 import { ReadPositions } from '../../src/board/read-positions.ts';
@@ -309,7 +310,7 @@ describe('read positions', () => {
     Config.navigateTo = 3;
     loadReadPositions([]);
     serve(100);
-    await loadThread('500', 4, 0, false, true);
+    await loadThread('500', 4, 0, { onlyPo: true });
     vi.advanceTimersByTime(200);
     expect(getReadPosition('500')).toEqual({ page: 4, onlyPo: true });
     expect(ReadPositions.list).toHaveLength(1);
@@ -414,7 +415,7 @@ describe('downloaded threads', () => {
   });
 
   it('reads the old data shape', () => {
-    const old = parseDataFile('_set_data_({"threads":{"id":7,"uid":"u","replyCount":2},"replys":[{"id":8}]});');
+    const old = threadPageOfDataFile('_set_data_({"threads":{"id":7,"uid":"u","replyCount":2},"replys":[{"id":8}]});');
     expect(old).toMatchObject({ id: 7, userid: 'u', replys: [{ id: 8 }] });
   });
 });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   feature,
   FeatureUnavailableError,
-  hasFeature,
+  optionalFeature,
   registerFeature,
   startupStep,
 } from '../../src/frame/features.ts';
@@ -25,7 +25,7 @@ describe('a feature that is not registered', () => {
       changed = true;
     };
     expect(open).toThrow(FeatureUnavailableError);
-    expect([toastText(), changed, hasFeature('composer')]).toEqual(['发串暂不可用', false, false]);
+    expect([toastText(), changed, optionalFeature('composer')]).toEqual(['发串暂不可用', false, undefined]);
     expect(String(error.mock.calls[0])).toContain('composer.open');
   });
 

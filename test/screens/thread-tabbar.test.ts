@@ -38,7 +38,10 @@ describe('the tab bar', () => {
       'btn-navigate',
       '1',
     ]);
-    expect(buttons()[0]!.className).toBe('icon icon-share');
+    expect([buttons()[0]!.querySelector('i')?.className, buttons()[0]!.textContent]).toEqual([
+      'icon icon-share',
+      '分享',
+    ]);
     expect(Config.enableTabBar).toBe(true);
   });
 

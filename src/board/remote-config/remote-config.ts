@@ -12,7 +12,7 @@ import type { SiteKey } from '../../core/records.ts';
 import { logError, logInfo } from '../../core/log.ts';
 import { escapeHtml } from '../../render/escape-html.ts';
 import { sanitizeHtml } from '../../render/sanitize.ts';
-import { hasFeature, feature } from '../../frame/features.ts';
+import { optionalFeature } from '../../frame/features.ts';
 import { toast } from '../../frame/toast.ts';
 import { platform } from '../../platform/registry.ts';
 import { LocalStorage } from '../../store/local-storage.ts';
@@ -71,7 +71,7 @@ function applyEmoji(entries: Record<string, string> | undefined): void {
   if (!entries || !Object.keys(entries).length) return;
   Object.assign(Common.emoji, entries);
   // The panel belongs to the composer; without it the table is ready for when it comes.
-  if (hasFeature('emoji')) feature('emoji').buildPanel();
+  optionalFeature('emoji')?.buildPanel();
 }
 
 function updateContent(entry: UpdateEntry): HTMLElement {

@@ -108,7 +108,7 @@ export async function submitSearch(raw: string): Promise<void> {
   leave();
   if (choice === 0) {
     showThreadSection();
-    void loadThread(text, 1, 0, false, false);
+    void loadThread(text, 1, 0);
   } else {
     search(text);
   }

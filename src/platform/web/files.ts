@@ -9,9 +9,38 @@ async function toBytes(data: FileData): Promise<Uint8Array> {
   return new Uint8Array(await data.arrayBuffer());
 }
 
-export function createOpfsFiles(getRoot: () => Promise<FileSystemDirectoryHandle>): FileSystem {
-  // Folder handles met so far, by path: walking the tree handle by handle costs more than the read itself.
-  // Only a moved folder invalidates them (files are removed one by one, folders never).
+/** A folder's entries; the DOM types of this TypeScript version lack the handle's async iteration. */
+function entriesOf(dir: FileSystemDirectoryHandle): AsyncIterable<[string, FileSystemHandle]> {
+  return (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+}
+
+async function entryOf(segs: string[], handle: FileSystemHandle): Promise<FileEntry> {
+  const path = segs.join('/');
+  if (handle.kind === 'file') {
+    const f = await (handle as FileSystemFileHandle).getFile();
+    return { name: handle.name, path, isDirectory: false, size: f.size, modified: f.lastModified };
+  }
+  return { name: handle.name, path, isDirectory: true, size: 0, modified: 0 };
+}
+
+async function copyInto(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
+  for await (const [name, h] of entriesOf(from)) {
+    if (h.kind === 'directory') {
+      await copyInto(h as FileSystemDirectoryHandle, await to.getDirectoryHandle(name, { create: true }));
+    } else {
+      const f = await (h as FileSystemFileHandle).getFile();
+      const w = await (await to.getFileHandle(name, { create: true })).createWritable();
+      await w.write(await f.arrayBuffer());
+      await w.close();
+    }
+  }
+}
+
+/**
+ * Folder handles met so far, by path: walking the tree handle by handle costs more than the read itself.
+ * Only a moved folder invalidates them (files are removed one by one, folders never).
+ */
+function folderCache(getRoot: () => Promise<FileSystemDirectoryHandle>) {
   const folders = new Map<string, FileSystemDirectoryHandle>();
 
   async function folder(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -34,55 +63,42 @@ export function createOpfsFiles(getRoot: () => Promise<FileSystemDirectoryHandle
     return (await folder(segs, create)).getFileHandle(name, { create });
   }
 
-  async function entryOf(segs: string[], handle: FileSystemHandle): Promise<FileEntry> {
-    const path = segs.join('/');
-    if (handle.kind === 'file') {
-      const f = await (handle as FileSystemFileHandle).getFile();
-      return { name: handle.name, path, isDirectory: false, size: f.size, modified: f.lastModified };
-    }
-    return { name: handle.name, path, isDirectory: true, size: 0, modified: 0 };
+  return { folder, fileHandle, forget: () => folders.clear() };
+}
+
+type FolderLookup = (segs: string[], create: boolean) => Promise<FileSystemDirectoryHandle>;
+
+/** The entry at a path (a file or a folder), or null when there is none. */
+async function resolveEntry(folder: FolderLookup, path: string): Promise<FileEntry | null> {
+  const segs = pathSegments(path);
+  if (segs.length === 0) return { name: '', path: '', isDirectory: true, size: 0, modified: 0 };
+  const name = segs[segs.length - 1];
+  let parent: FileSystemDirectoryHandle;
+  try {
+    parent = await folder(segs.slice(0, -1), false);
+  } catch {
+    return null;
   }
+  for (const get of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
+    try {
+      return await entryOf(segs, await get());
+    } catch {
+      // Not of this kind; try the other.
+    }
+  }
+  return null;
+}
+
+export function createOpfsFiles(getRoot: () => Promise<FileSystemDirectoryHandle>): FileSystem {
+  const { folder, fileHandle, forget } = folderCache(getRoot);
 
   async function readFile(path: string): Promise<File> {
     return (await fileHandle(path, false)).getFile();
   }
 
-  async function copyInto(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
-    for await (const [name, h] of (
-      from as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries()) {
-      if (h.kind === 'directory') {
-        await copyInto(h as FileSystemDirectoryHandle, await to.getDirectoryHandle(name, { create: true }));
-      } else {
-        const f = await (h as FileSystemFileHandle).getFile();
-        const w = await (await to.getFileHandle(name, { create: true })).createWritable();
-        await w.write(await f.arrayBuffer());
-        await w.close();
-      }
-    }
-  }
-
   return {
     roots: () => ({ ...STORAGE_ROOTS }),
-    async resolve(path) {
-      const segs = pathSegments(path);
-      if (segs.length === 0) return { name: '', path: '', isDirectory: true, size: 0, modified: 0 };
-      const name = segs[segs.length - 1];
-      let parent: FileSystemDirectoryHandle;
-      try {
-        parent = await folder(segs.slice(0, -1), false);
-      } catch {
-        return null;
-      }
-      for (const get of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
-        try {
-          return await entryOf(segs, await get());
-        } catch {
-          // Not of this kind; try the other.
-        }
-      }
-      return null;
-    },
+    resolve: (path) => resolveEntry(folder, path),
     async createFolder(path) {
       await folder(pathSegments(path), true);
     },
@@ -107,9 +123,7 @@ export function createOpfsFiles(getRoot: () => Promise<FileSystemDirectoryHandle
       const segs = pathSegments(path);
       const dir = await folder(segs, false);
       const out: FileEntry[] = [];
-      for await (const [, h] of (
-        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
+      for await (const [, h] of entriesOf(dir)) {
         out.push(await entryOf([...segs, h.name], h));
       }
       return out.sort((a, b) => a.name.localeCompare(b.name));
@@ -123,7 +137,7 @@ export function createOpfsFiles(getRoot: () => Promise<FileSystemDirectoryHandle
       const src = await parent.getDirectoryHandle(name);
       const dest = await (await folder(pathSegments(intoFolder), true)).getDirectoryHandle(name, { create: true });
       await copyInto(src, dest);
-      folders.clear();
+      forget();
       await parent.removeEntry(name, { recursive: true });
     },
     async renameFile(from, to) {

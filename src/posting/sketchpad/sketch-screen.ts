@@ -5,7 +5,7 @@ import { slideSection, SLIDE_MS } from '../../frame/slide.ts';
 import { registerScreen } from '../../frame/screen-behaviour.ts';
 import { Dialog } from '../../frame/dialog.ts';
 import { toast } from '../../frame/toast.ts';
-import { feature, hasFeature, registerFeature } from '../../frame/features.ts';
+import { optionalFeature, registerFeature } from '../../frame/features.ts';
 import { StorageFolder } from '../../core/version.ts';
 import { Sketchpad } from './sketchpad.ts';
 import { warmLayerWorkers } from './layer-workers.ts';
@@ -154,9 +154,8 @@ async function confirm(question: string): Promise<boolean> {
 
 /** A copy goes to the storage folder's pictures; the attachment does not wait for it. */
 function keepCopy(picture: Blob, fileName: string): void {
-  if (!hasFeature('storageFolder')) return;
-  feature('storageFolder')
-    .save(picture, `${StorageFolder}/image/${fileName}`, true)
+  optionalFeature('storageFolder')
+    ?.save(picture, `${StorageFolder}/image/${fileName}`, true)
     .catch((e: unknown) => logError('keeping a copy of the drawing failed:', e));
 }
 

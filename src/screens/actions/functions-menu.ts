@@ -1,6 +1,6 @@
 // The drawer's functions menu: history, the download list and, outside review mode, the moderator login.
 import { Dialog } from '../../frame/dialog.ts';
-import { feature, FeatureUnavailableError } from '../../frame/features.ts';
+import { feature, whenAvailable } from '../../frame/features.ts';
 import { SectionStack } from '../../frame/section-stack.ts';
 import { closeDrawer } from '../../frame/drawer.ts';
 import { screensToClose } from '../../frame/closing-screens.ts';
@@ -26,13 +26,11 @@ export function showFunctionsMenu(): void {
     SectionStack.exit(screensToClose('drawer'));
     closeDrawer();
     const action = button.getAttribute('data-action');
-    try {
+    whenAvailable(() => {
       if (action === 'history') feature('personalLists').showHistory({ page: 1, position: 0, refresh: true });
       else if (action === 'downloads') feature('downloads').showList();
       else if (action === 'sendQueue') feature('sentPosts').openQueue();
       else feature('moderation').showModeratorScreen();
-    } catch (e) {
-      if (!(e instanceof FeatureUnavailableError)) throw e;
-    }
+    });
   });
 }

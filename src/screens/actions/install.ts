@@ -1,7 +1,7 @@
 // Installs the thread and list actions: the tab bar, the menus, multi-select and the list's editing bar.
 import { registerFeature } from '../../frame/features.ts';
 import { registerScreen } from '../../frame/screen-behaviour.ts';
-import { rebuildTabbar } from './tabbar.ts';
+import { buildThreadTabbar } from '../tabbar/thread-tabbar.ts';
 import { runThreadAction } from './thread-actions.ts';
 import { showThreadMenu } from './thread-menu.ts';
 import { enterThreadSelection } from './thread-selection.ts';
@@ -17,7 +17,7 @@ export function installActions(): () => void {
       enterThreadSelection,
       showListMenu,
       showFunctionsMenu: () => showFunctionsMenu(),
-      rebuildTabbar: () => rebuildTabbar(),
+      rebuildTabbar: () => buildThreadTabbar(),
       enterListEditing,
     }),
     registerScreen('edit-section', { onTap: onEditBarTap }),

@@ -1,6 +1,6 @@
 // The list's "more" menu and batch deletion in the reader's own lists (favourites, own comments, history).
 import { Dialog, type DialogButton } from '../../frame/dialog.ts';
-import { feature, FeatureUnavailableError, type ListPageRequest } from '../../frame/features.ts';
+import { feature, whenAvailable, type ListPageRequest } from '../../frame/features.ts';
 import { listSection } from '../../frame/screen-sections.ts';
 import { SectionStack } from '../../frame/section-stack.ts';
 import { slideSection } from '../../frame/slide.ts';
@@ -36,12 +36,10 @@ export function listMenuEntries(kind: ListKind, downloadedOnly = false): DialogB
 }
 
 function guarded(run: () => unknown): void {
-  try {
+  whenAvailable(() => {
     const result = run();
     if (result instanceof Promise) result.catch((e: unknown) => logError('list action failed:', e));
-  } catch (e) {
-    if (!(e instanceof FeatureUnavailableError)) throw e;
-  }
+  });
 }
 
 function toggleDownloadedOnly(section: HTMLElement): void {

@@ -1,5 +1,5 @@
 // One action on the open thread, by name: from the tab bar, the thread's "more" menu and the multi-select row.
-import { feature, FeatureUnavailableError } from '../../frame/features.ts';
+import { feature, FeatureUnavailableError, whenAvailable } from '../../frame/features.ts';
 import { threadSection } from '../../frame/screen-sections.ts';
 import { toast } from '../../frame/toast.ts';
 import { Dialog } from '../../frame/dialog.ts';
@@ -151,12 +151,7 @@ function readPO(label: string): void {
 export function runThreadAction(action: string, event?: MouseEvent, label = ''): void {
   const threadId = openThreadId();
   if (!threadId) return;
-  try {
-    dispatch(threadId, action, event, label);
-  } catch (e) {
-    // A missing feature has told the reader already.
-    if (!(e instanceof FeatureUnavailableError)) throw e;
-  }
+  whenAvailable(() => dispatch(threadId, action, event, label));
 }
 
 function dispatch(threadId: string, action: string, event: MouseEvent | undefined, label: string): void {

@@ -12,7 +12,7 @@ import { slideSection, SLIDE_MS } from '../../frame/slide.ts';
 import { registerScreen } from '../../frame/screen-behaviour.ts';
 import { screenScope } from '../../frame/disposables.ts';
 import { Dialog } from '../../frame/dialog.ts';
-import { feature, hasFeature } from '../../frame/features.ts';
+import { optionalFeature } from '../../frame/features.ts';
 import { chipsToForumList, homeSetting, type Chip } from './forum-list-rules.ts';
 import { dragList, foldGroup, forumText, groupBlock, icon, siteGroups } from './editor-parts.ts';
 import { openTimelineEditor } from './timeline-editor.ts';
@@ -51,7 +51,7 @@ function chipIds(): Set<string> {
 }
 
 function userForums(): Forum[] {
-  return hasFeature('forumMenu') ? feature('forumMenu').shownForums() : App.MyForumList.map((f) => ({ ...f }));
+  return optionalFeature('forumMenu')?.shownForums() ?? App.MyForumList.map((f) => ({ ...f }));
 }
 
 export function openForumEditor(): void {
@@ -155,7 +155,7 @@ export function saveForumEditor(): Forum[] {
   LocalStorage.setItem(siteKey('myForumList', site), JSON.stringify(list)).catch((e: unknown) =>
     logError('saving the forum list failed:', e),
   );
-  if (hasFeature('forumMenu')) feature('forumMenu').rebuild();
+  optionalFeature('forumMenu')?.rebuild();
   return list;
 }
 

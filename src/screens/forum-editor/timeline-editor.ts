@@ -11,7 +11,7 @@ import { registerScreen } from '../../frame/screen-behaviour.ts';
 import { screenScope, releaseScreen } from '../../frame/disposables.ts';
 import { Dialog } from '../../frame/dialog.ts';
 import { toast } from '../../frame/toast.ts';
-import { feature, hasFeature } from '../../frame/features.ts';
+import { optionalFeature } from '../../frame/features.ts';
 import { addPinned, orderPinned, timelineFromOff } from './forum-list-rules.ts';
 import { buildThreadTabbar, reorderActions, shownActions, storeTabbar } from '../tabbar/thread-tabbar.ts';
 import { dragList, foldGroup, forumText, groupBlock, icon, siteGroups } from './editor-parts.ts';
@@ -231,7 +231,8 @@ export function saveTimelineEditor(): void {
       rows.filter((r) => r.classList.contains('selected') === on).map((r) => r.dataset.action ?? '');
     App.tabbarList = reorderActions(App.tabbarList, names(true), names(false));
     storeTabbar(App.tabbarList).catch((e: unknown) => logError('saving the tab bar failed:', e));
-    if (hasFeature('actions')) feature('actions').rebuildTabbar();
+    const actions = optionalFeature('actions');
+    if (actions) actions.rebuildTabbar();
     else buildThreadTabbar();
     return;
   }
@@ -243,7 +244,7 @@ export function saveTimelineEditor(): void {
   }
   App.FrequentlyVisited = orderPinned(rowsInOrder(), App.FrequentlyVisited, openedPinned);
   store('frequentlyVisited', App.FrequentlyVisited);
-  if (hasFeature('forumMenu')) feature('forumMenu').rebuild();
+  optionalFeature('forumMenu')?.rebuild();
 }
 
 function closeTimelineEditor(): boolean {

@@ -2,9 +2,6 @@
 import type { ThreadPage } from '../../core/post.ts';
 import { threadPageOfDataFile } from '../../api/compat.ts';
 
-/** The thread in a data file ("_set_data_(" + JSON + ");"); null when the text holds none. */
-export const parseDataText = threadPageOfDataFile;
-
 export interface LocalSources {
   /** Reads a data file of the downloaded thread by page; absent for an online thread. */
   readDataFile?: (page: number) => Promise<string | null>;
@@ -18,7 +15,7 @@ export interface LocalSources {
  */
 export async function localPage(page: number, sources: LocalSources): Promise<ThreadPage | null> {
   if (!sources.readDataFile) return sources.cache.get(page) ?? null;
-  const data = parseDataText(await sources.readDataFile(page));
+  const data = threadPageOfDataFile(await sources.readDataFile(page));
   if (!data) throw new Error(`the data file of page ${page} is missing or broken`);
   return data;
 }

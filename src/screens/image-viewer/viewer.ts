@@ -6,7 +6,7 @@ import { toast } from '../../frame/toast.ts';
 import { hideToTop } from '../../frame/scroll.ts';
 import { Layout } from '../../frame/layout.ts';
 import { threadSection } from '../../frame/screen-sections.ts';
-import { feature, hasFeature, type ImageViewerOptions } from '../../frame/features.ts';
+import { optionalFeature, type ImageViewerOptions } from '../../frame/features.ts';
 import { App } from '../../core/state.ts';
 import { Config } from '../../core/settings.ts';
 import { device } from '../../core/device.ts';
@@ -269,8 +269,9 @@ function addPage(page: ThreadPage, initial: boolean, advance = false): void {
 function dataFileReader(): ((page: number) => Promise<string | null>) | undefined {
   const root = App.StorageFolderPath;
   const relative = root && state.dataFolder.startsWith(root + '/') ? state.dataFolder.slice(root.length + 1) : '';
-  if (!relative || !hasFeature('storageFolder')) return undefined;
-  return (page) => feature('storageFolder').readText(`${relative}/data/${page}.data`);
+  const folder = optionalFeature('storageFolder');
+  if (!relative || !folder) return undefined;
+  return (page) => folder.readText(`${relative}/data/${page}.data`);
 }
 
 /** Loads the next page of the gallery: from the data files, the cache, or the site; `advance` as for `placePictures`. */

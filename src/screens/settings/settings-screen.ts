@@ -1,4 +1,5 @@
 // The "设置" screen: the rows' states from the settings, and each tap's change, saved at once.
+import { themeOf } from '../../core/theme.ts';
 import { Config } from '../../core/settings.ts';
 import { device } from '../../core/device.ts';
 import { Version } from '../../core/version.ts';
@@ -7,12 +8,12 @@ import { platform } from '../../platform/registry.ts';
 import { saveConfig } from '../../store/settings-store.ts';
 import { parseTime } from '../../render/parse-time.ts';
 import { SectionStack } from '../../frame/section-stack.ts';
+import { setNightMode } from '../../frame/night-mode.ts';
 import { slideSection, SLIDE_MS } from '../../frame/slide.ts';
 import { registerScreen } from '../../frame/screen-behaviour.ts';
 import { Dialog } from '../../frame/dialog.ts';
-import { toast } from '../../frame/toast.ts';
 import { showPolicy } from '../../frame/first-run.ts';
-import { feature, registerFeature, unavailableText } from '../../frame/features.ts';
+import { feature, registerFeature } from '../../frame/features.ts';
 import { openTextSettings } from '../text-settings/text-settings-screen.ts';
 import { fontSizeLevel } from '../text-settings/text-levels.ts';
 import {
@@ -45,24 +46,8 @@ function setAside(id: string, text: string): void {
   if (aside) aside.textContent = text;
 }
 
-/** Night mode: light status-bar content on black; otherwise the app's green. */
-function applyStatusBar(): void {
-  if (Config.nightMode) platform.device.setStatusBar('light', '#000000');
-  else platform.device.setStatusBar('dark', '#00796b');
-  platform.device.setKeyboardStyle(Config.nightMode ? 'dark' : 'light');
-}
-
 function save(): void {
   saveConfig().catch((e: unknown) => logError('saving the settings failed:', e));
-}
-
-/** Turns night mode on or off everywhere: the page class, the setting, the saved settings, the status bar. */
-export function setNightMode(on: boolean): void {
-  Config.nightMode = on;
-  document.body.classList.toggle('night-mode', on);
-  markSwitch('night-mode', on);
-  save();
-  applyStatusBar();
 }
 
 /** The system's dark mode: the media query on iOS 13 and in a browser, else the platform's detection. */
@@ -152,12 +137,13 @@ export async function chooseValue(r: ChoiceRow, value: number): Promise<void> {
   save();
   if (r.event) platform.analytics.event(r.event, String(value));
   if (r.setting !== 'theme') return;
-  if (value === 1) setNightMode(false);
-  else if (value === 2) setNightMode(true);
-  else {
-    const dark = await systemIsDark();
-    if (dark !== null && Config.theme === 0 && dark !== (Config.nightMode === true)) setNightMode(dark);
+  const theme = themeOf(value);
+  if (theme !== 'system') {
+    setNightMode(theme === 'dark');
+    return;
   }
+  const dark = await systemIsDark();
+  if (dark !== null && themeOf(Config.theme) === 'system' && dark !== (Config.nightMode === true)) setNightMode(dark);
 }
 
 /** The choice dialog; a tap outside closes it and changes nothing. */
@@ -171,12 +157,6 @@ async function askChoice(r: ChoiceRow): Promise<void> {
   if (!choice) return;
   // The theme row shows the short name of the choice; the others show the label itself.
   await chooseValue(r, choice.value);
-}
-
-/** A tool screen owned elsewhere whose opening operation may not be built yet. */
-function openOptional(open: (() => void) | undefined, name: 'backup' | 'cookieScreen'): void {
-  if (typeof open === 'function') open();
-  else toast.show(unavailableText(name));
 }
 
 function onTap(event: MouseEvent): void {
@@ -199,16 +179,12 @@ function onTap(event: MouseEvent): void {
     case 'app-fontSize':
       openTextSettings();
       break;
-    case 'importExport-data': {
-      const backup = feature('backup');
-      openOptional(backup.open?.bind(backup), 'backup');
+    case 'importExport-data':
+      feature('backup').open();
       break;
-    }
-    case 'manage-cookie': {
-      const cookies = feature('cookieScreen');
-      openOptional(cookies.open?.bind(cookies), 'cookieScreen');
+    case 'manage-cookie':
+      feature('cookieScreen').open();
       break;
-    }
     case 'diagnose-network':
       feature('diagnosis').open();
       break;

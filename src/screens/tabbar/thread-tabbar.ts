@@ -7,38 +7,57 @@ import { logError } from '../../core/log.ts';
 import type { TabbarAction } from '../../core/records.ts';
 import { getStorage } from '../../store/database.ts';
 import { saveConfig } from '../../store/settings-store.ts';
+import { replaceChildrenWith } from '../../render/dom-builder.ts';
 
 /** The actions shown, in their order: those with an order, sorted by it. */
 export function shownActions(list: readonly TabbarAction[]): TabbarAction[] {
   return list
-    .filter((a) => a.order !== undefined && a.order !== null && Number.isFinite(Number(a.order)))
-    .sort((a, b) => Number(a.order) - Number(b.order));
+    .filter((a) => typeof a.order === 'number' && Number.isFinite(a.order))
+    .sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
 }
 
-/** Empties and fills the bar's action row; without ordered actions the tab bar is switched off. */
-export function buildThreadTabbar(): void {
-  const row = document.querySelector('#thread-tabbar-section .tabbar-actions');
-  row?.replaceChildren();
-  const actions = shownActions(App.tabbarList);
-  Config.enableTabBar = actions.length > 0;
-  if (device.platform === 'ios' && !Config.enableTabBar) document.body.classList.remove('ios-tabbar-enabled');
-  saveConfig().catch((e: unknown) => logError('saving the settings failed:', e));
-  if (!row) return;
-  const width = `${100 / Math.max(1, actions.length)}%`;
-  for (const action of actions) {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.dataset.action = action.action;
-    button.style.width = width;
+function actionButton(action: TabbarAction, width: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.dataset.action = action.action;
+  button.style.width = width;
+  if (action.action === 'navigate') {
+    // The page button carries the current page in place of an icon.
+    button.id = 'btn-tabbar-navigate';
+    button.className = 'btn-navigate';
+    button.dataset.currentPage = '1';
     button.setAttribute('aria-label', action.name);
-    if (action.action === 'navigate') {
-      button.id = 'btn-tabbar-navigate';
-      button.className = 'btn-navigate';
-      button.dataset.currentPage = '1';
-    } else {
-      button.className = `icon ${action.icon}`;
-    }
-    row.append(button);
+    return button;
+  }
+  const icon = document.createElement('i');
+  icon.className = `icon ${action.icon}`;
+  const label = document.createElement('span');
+  label.textContent = action.name;
+  button.append(icon, label);
+  return button;
+}
+
+/**
+ * Empties and fills the bar's action row, at equal widths; without ordered actions the tab bar is switched off.
+ * The page button keeps the thread's page. The setting is stored only when it changes, so a rebuild at every
+ * start does not rewrite the settings.
+ */
+export function buildThreadTabbar(root: Document = document): void {
+  const row = root.querySelector('#thread-tabbar-section .tabbar-actions');
+  const actions = shownActions(App.tabbarList);
+  const width = `${100 / Math.max(1, actions.length)}%`;
+  if (row)
+    replaceChildrenWith(
+      row,
+      actions.map((a) => actionButton(a, width)),
+    );
+  const page = root.getElementById('thread-section')?.getAttribute('data-current-page');
+  if (page && page !== '0') root.getElementById('btn-tabbar-navigate')?.setAttribute('data-current-page', page);
+  const enabled = actions.length > 0;
+  if (device.platform === 'ios' && !enabled) document.body.classList.remove('ios-tabbar-enabled');
+  if (Config.enableTabBar !== enabled) {
+    Config.enableTabBar = enabled;
+    saveConfig().catch((e: unknown) => logError('saving the tab-bar setting failed:', e));
   }
 }
 

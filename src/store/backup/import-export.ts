@@ -118,99 +118,110 @@ async function copyPrevious(from: string, to: string): Promise<void> {
   await writeWhole(to, bytes);
 }
 
+/** Keeps a copy of the previous favourite and comment indexes; false (said in the log) when one could not be kept. */
+async function keepPreviousIndexes(log: RunLog): Promise<boolean> {
+  for (const [index, copy, name] of [
+    [BackupFiles.favor, BackupFiles.favorCopy, '收藏'],
+    [BackupFiles.comment, BackupFiles.commentCopy, '评论'],
+  ] as const) {
+    try {
+      await copyPrevious(index, copy);
+    } catch (e) {
+      // Without the copy a failed write could lose the only backup there is; nothing is replaced.
+      console.error(`copying ${index} failed:`, e);
+      log.line(`${name} 无法备份，写入文件失败<br>`);
+      return false;
+    }
+  }
+  return true;
+}
+
+/** The device id file and the offline viewer page; the backup does not wait for them. */
+function writeSideFiles(): void {
+  void (async () => {
+    try {
+      await writeWhole(BackupFiles.uuid, String(Config.uuid ?? ''));
+    } catch (e) {
+      console.error('writing the device id file failed:', e);
+    }
+  })();
+  void (async () => {
+    try {
+      await writeWhole(BackupFiles.viewer, await deps.viewerPage());
+    } catch (e) {
+      console.error('copying the offline viewer page failed:', e);
+    }
+  })();
+}
+
+/** Writes the record files side by side, each logging its own line. */
+async function writeParts(log: RunLog): Promise<void> {
+  const part = async (name: string, write: () => Promise<number>, line: (n: number) => string): Promise<void> => {
+    try {
+      log.line(line(await write()));
+    } catch (e) {
+      console.error(`the backup of ${name} failed:`, e);
+      log.line(`${name} 无法备份，写入文件失败<br>`);
+    }
+  };
+  const db = getStorage();
+  const records = db.getItem({ where: { mode: ['favor', 'comment'] } });
+  const byMode = (mode: string) => records.then((all) => all.filter((r) => r.mode === mode).map(indexEntry));
+  const writeList = async (file: string, list: Promise<Record<string, unknown>[]>): Promise<number> => {
+    const entries = await list;
+    await writeWhole(file, wrapData(entries));
+    return entries.length;
+  };
+
+  writeSideFiles();
+  await Promise.all([
+    part(
+      '饼干',
+      async () => {
+        const cookies = backedUpCookies();
+        await writeWhole(BackupFiles.cookie, JSON.stringify(cookies));
+        return cookies.length;
+      },
+      (n) => `${n}块饼干 完成<br>`,
+    ),
+    part(
+      '收藏',
+      () => writeList(BackupFiles.favor, byMode('favor')),
+      (n) => `${n}个收藏 完成<br>`,
+    ),
+    part(
+      '评论',
+      () => writeList(BackupFiles.comment, byMode('comment')),
+      (n) => `${n}个评论 完成<br>`,
+    ),
+    (async () => {
+      // The queue has no line of its own: a backup's log reads as it always did.
+      try {
+        const list = (await db.getItem({ where: { mode: SEND_QUEUE_MODE } })).map(indexEntry);
+        await writeWhole(BackupFiles.sendQueue, wrapData(list));
+      } catch (e) {
+        console.error('the backup of the send queue failed:', e);
+      }
+    })(),
+    part(
+      '下载',
+      () =>
+        writeList(
+          BackupFiles.download,
+          db.getItem({ where: { mode: 'favor', like: { data: 'downloaded' } } }).then((all) => all.map(indexEntry)),
+        ),
+      (n) => `${n}个下载 完成<br>`,
+    ),
+  ]);
+}
+
 /** Runs a backup; resolves when every part has logged its line. */
 export async function exportData(progress?: Progress, done?: () => void): Promise<void> {
   const log = new RunLog(progress);
   log.line('备份开始<br>');
   try {
-    for (const [index, copy, name] of [
-      [BackupFiles.favor, BackupFiles.favorCopy, '收藏'],
-      [BackupFiles.comment, BackupFiles.commentCopy, '评论'],
-    ] as const) {
-      try {
-        await copyPrevious(index, copy);
-      } catch (e) {
-        // Without the copy a failed write could lose the only backup there is; nothing is replaced.
-        console.error(`copying ${index} failed:`, e);
-        log.line(`${name} 无法备份，写入文件失败<br>`);
-        return;
-      }
-    }
-
-    const part = async (name: string, write: () => Promise<number>, line: (n: number) => string): Promise<void> => {
-      try {
-        log.line(line(await write()));
-      } catch (e) {
-        console.error(`the backup of ${name} failed:`, e);
-        log.line(`${name} 无法备份，写入文件失败<br>`);
-      }
-    };
-    const db = getStorage();
-    const records = db.getItem({ where: { mode: ['favor', 'comment'] } });
-    const byMode = (mode: string) => records.then((all) => all.filter((r) => r.mode === mode).map(indexEntry));
-
-    void (async () => {
-      try {
-        await writeWhole(BackupFiles.uuid, String(Config.uuid ?? ''));
-      } catch (e) {
-        console.error('writing the device id file failed:', e);
-      }
-    })();
-    void (async () => {
-      try {
-        await writeWhole(BackupFiles.viewer, await deps.viewerPage());
-      } catch (e) {
-        console.error('copying the offline viewer page failed:', e);
-      }
-    })();
-
-    await Promise.all([
-      part(
-        '饼干',
-        async () => {
-          const cookies = backedUpCookies();
-          await writeWhole(BackupFiles.cookie, JSON.stringify(cookies));
-          return cookies.length;
-        },
-        (n) => `${n}块饼干 完成<br>`,
-      ),
-      part(
-        '收藏',
-        async () => {
-          const list = await byMode('favor');
-          await writeWhole(BackupFiles.favor, wrapData(list));
-          return list.length;
-        },
-        (n) => `${n}个收藏 完成<br>`,
-      ),
-      part(
-        '评论',
-        async () => {
-          const list = await byMode('comment');
-          await writeWhole(BackupFiles.comment, wrapData(list));
-          return list.length;
-        },
-        (n) => `${n}个评论 完成<br>`,
-      ),
-      (async () => {
-        // The queue has no line of its own: a backup's log reads as it always did.
-        try {
-          const list = (await db.getItem({ where: { mode: SEND_QUEUE_MODE } })).map(indexEntry);
-          await writeWhole(BackupFiles.sendQueue, wrapData(list));
-        } catch (e) {
-          console.error('the backup of the send queue failed:', e);
-        }
-      })(),
-      part(
-        '下载',
-        async () => {
-          const list = (await db.getItem({ where: { mode: 'favor', like: { data: 'downloaded' } } })).map(indexEntry);
-          await writeWhole(BackupFiles.download, wrapData(list));
-          return list.length;
-        },
-        (n) => `${n}个下载 完成<br>`,
-      ),
-    ]);
+    if (!(await keepPreviousIndexes(log))) return;
+    await writeParts(log);
   } finally {
     done?.();
   }

@@ -2,7 +2,8 @@
 import type { CommentRecord } from '../../core/comment-record.ts';
 import type { SiteKey } from '../../core/records.ts';
 import { getStorage } from '../database.ts';
-import type { NewRecord } from '../storage-types.ts';
+import type { LocalRecord, NewRecord } from '../storage-types.ts';
+import { recordPage, rowsOfMode, type RecordPage } from './record-page.ts';
 import { generateUUID } from '../../core/uuid.ts';
 import { storePicture } from './folder-files.ts';
 
@@ -63,22 +64,10 @@ export async function saveComment(record: CommentRecord, stored?: () => void): P
   return true;
 }
 
+/** A stored row of this list. */
+export const isCommentRow = rowsOfMode<LocalRecord & CommentRecord>(COMMENT_MODE);
+
 /** One page of the reader's comments of a site, newest change first, with the count of all of them. */
-export async function commentPage(
-  site: SiteKey,
-  page: number,
-  size: number,
-): Promise<{ total: number; records: CommentRecord[] }> {
-  const db = getStorage();
-  const where = { mode: COMMENT_MODE, site };
-  const total = await db.count({ where });
-  if (total === 0) return { total, records: [] };
-  const records = await db.getItem({
-    where,
-    orderby: 'updated',
-    order: 'desc',
-    limit: size,
-    offset: (page - 1) * size,
-  });
-  return { total, records: records as unknown as CommentRecord[] };
+export function commentPage(site: SiteKey, page: number, size: number): Promise<RecordPage<CommentRecord>> {
+  return recordPage({ mode: COMMENT_MODE, site }, page, size, isCommentRow);
 }

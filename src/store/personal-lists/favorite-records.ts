@@ -3,6 +3,7 @@ import type { Post } from '../../core/post.ts';
 import type { Id, SiteKey } from '../../core/records.ts';
 import { getStorage } from '../database.ts';
 import type { LocalRecord, NewRecord, QueryWhere } from '../storage-types.ts';
+import { recordPage, rowsOfMode, type RecordPage } from './record-page.ts';
 
 export const FAVOR_MODE = 'favor';
 
@@ -59,12 +60,11 @@ export function favoriteRecord(post: Post, site: SiteKey, time: number, cdn: str
   return record;
 }
 
-function asRecords(records: FavoriteRecord[]): NewRecord[] {
-  return records as unknown as NewRecord[];
-}
+/** A stored row of this list. */
+export const isFavoriteRow = rowsOfMode<LocalRecord & FavoriteRecord>(FAVOR_MODE);
 
 export function putFavorites(records: FavoriteRecord[]): Promise<void> {
-  return getStorage().putItem(asRecords(records));
+  return getStorage().putItem(records.map((r): NewRecord => ({ ...r })));
 }
 
 /** The stored favourite of a thread on a site, or null. */
@@ -73,7 +73,7 @@ export async function findFavorite(threadId: Id, site: SiteKey): Promise<Favorit
     where: { mode: FAVOR_MODE, site, threadid: String(threadId) },
     limit: 1,
   });
-  return (found as unknown as FavoriteRecord | undefined) ?? null;
+  return found && isFavoriteRow(found) ? found : null;
 }
 
 /** The stored favourites among these threads of a site, by thread id. */
@@ -83,7 +83,7 @@ export async function favoritesOf(threadIds: Id[], site: SiteKey): Promise<Map<s
   const found = await getStorage().getItem({
     where: { mode: FAVOR_MODE, site, threadid: threadIds.map(String) },
   });
-  for (const r of found as unknown as FavoriteRecord[]) if (!byThread.has(r.threadid)) byThread.set(r.threadid, r);
+  for (const r of found.filter(isFavoriteRow)) if (!byThread.has(r.threadid)) byThread.set(r.threadid, r);
   return byThread;
 }
 
@@ -91,11 +91,13 @@ export function removeFavorite(threadId: Id, site: SiteKey): Promise<void> {
   return getStorage().removeItem({ where: { mode: FAVOR_MODE, site, threadid: String(threadId) } });
 }
 
+type FavoriteWhere = QueryWhere & { mode: typeof FAVOR_MODE };
+
 /** Which local favourites a list shows: all of the site, or only the threads whose download has completed. */
 export type LocalFavoriteFilter = { kind: 'all' } | { kind: 'downloaded'; threadIds: Id[] | null };
 
-function whereOf(site: SiteKey, filter: LocalFavoriteFilter): QueryWhere | null {
-  const where: QueryWhere = { mode: FAVOR_MODE, site };
+function whereOf(site: SiteKey, filter: LocalFavoriteFilter): FavoriteWhere | null {
+  const where: FavoriteWhere = { mode: FAVOR_MODE, site };
   if (filter.kind === 'all') return where;
   // Without the download list the record text is searched, where a completed download leaves its state.
   if (filter.threadIds === null) return { ...where, like: { data: 'downloaded' } };
@@ -109,20 +111,10 @@ export async function localFavoritePage(
   filter: LocalFavoriteFilter,
   page: number,
   size: number,
-): Promise<{ total: number; records: FavoriteRecord[] }> {
+): Promise<RecordPage<FavoriteRecord>> {
   const where = whereOf(site, filter);
   if (where === null) return { total: 0, records: [] };
-  const db = getStorage();
-  const total = await db.count({ where });
-  if (total === 0) return { total, records: [] };
-  const records = await db.getItem({
-    where,
-    orderby: 'updated',
-    order: 'desc',
-    limit: size,
-    offset: (page - 1) * size,
-  });
-  return { total, records: records as unknown as FavoriteRecord[] };
+  return recordPage(where, page, size, isFavoriteRow);
 }
 
 /** Every favourite of every site (the backup). */

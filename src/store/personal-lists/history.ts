@@ -3,7 +3,8 @@ import type { Post, ThreadPage } from '../../core/post.ts';
 import type { SiteKey } from '../../core/records.ts';
 import { App } from '../../core/state.ts';
 import { getStorage } from '../database.ts';
-import type { NewRecord } from '../storage-types.ts';
+import type { LocalRecord } from '../storage-types.ts';
+import { recordPage, rowsOfMode, type RecordPage } from './record-page.ts';
 
 export const HISTORY_MODE = 'history';
 /** The history keeps this many threads per site. */
@@ -53,7 +54,7 @@ async function record(page: ThreadPage, site: SiteKey, now: number): Promise<str
     updated: now,
     replys: [],
   };
-  await db.putItem([fresh as unknown as NewRecord]);
+  await db.putItem([{ ...fresh }]);
   return HISTORY_ADDED;
 }
 
@@ -96,25 +97,14 @@ export async function trimHistory(count: number, site: SiteKey): Promise<number>
   return left;
 }
 
+/** A stored row of this list. */
+export const isHistoryRow = rowsOfMode<LocalRecord & HistoryRecord>(HISTORY_MODE);
+
 /** One page of the history, latest visit first, with the count of all of it. */
-export async function historyPage(
-  site: SiteKey,
-  page: number,
-  size: number,
-): Promise<{ total: number; records: HistoryRecord[] }> {
-  const db = getStorage();
-  const where = { mode: HISTORY_MODE, site };
-  const total = await db.count({ where });
-  App.HistoryCount[historyCountKey(site)] = total;
-  if (total === 0) return { total, records: [] };
-  const records = await db.getItem({
-    where,
-    orderby: 'updated',
-    order: 'desc',
-    limit: size,
-    offset: (page - 1) * size,
-  });
-  return { total, records: records as unknown as HistoryRecord[] };
+export async function historyPage(site: SiteKey, page: number, size: number): Promise<RecordPage<HistoryRecord>> {
+  const found = await recordPage({ mode: HISTORY_MODE, site }, page, size, isHistoryRow);
+  App.HistoryCount[historyCountKey(site)] = found.total;
+  return found;
 }
 
 /** Removes every history record of the site. */

@@ -229,7 +229,7 @@ describe('submitting a term', () => {
     buttons[index].click();
     await submitted;
     if (index === 0) {
-      expect(vi.mocked(loadThread)).toHaveBeenCalledWith('50000005', 1, 0, false, false);
+      expect(vi.mocked(loadThread)).toHaveBeenCalledWith('50000005', 1, 0);
       expect(requestSearch).not.toHaveBeenCalled();
     } else {
       await vi.waitFor(() => expect(requestSearch).toHaveBeenCalled());

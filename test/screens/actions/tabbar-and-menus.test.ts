@@ -5,7 +5,7 @@ import { loadMainPage } from '../../fakes/main-page.ts';
 import { App } from '../../../src/core/state.ts';
 import { Config } from '../../../src/core/settings.ts';
 import { Common } from '../../../src/core/common-tables.ts';
-import { rebuildTabbar, tabbarEntries } from '../../../src/screens/actions/tabbar.ts';
+import { buildThreadTabbar, shownActions } from '../../../src/screens/tabbar/thread-tabbar.ts';
 import { threadMenuEntries } from '../../../src/screens/actions/thread-menu.ts';
 import { listMenuEntries } from '../../../src/screens/actions/list-actions.ts';
 import { functionsMenuEntries } from '../../../src/screens/actions/functions-menu.ts';
@@ -22,7 +22,7 @@ describe('the thread tab bar', () => {
 
   it('shows the ordered entries in order, the page button in place of the navigate icon', () => {
     App.tabbarList = Common.tabbarList.map((a) => ({ ...a }));
-    rebuildTabbar();
+    buildThreadTabbar();
     const row = document.querySelector('#thread-tabbar-section .tabbar-actions');
     expect(actionsOf(row)).toEqual(['share', 'navigate', 'addFavorite', 'download']);
     const page = document.getElementById('btn-tabbar-navigate');
@@ -38,12 +38,12 @@ describe('the thread tab bar', () => {
       { name: '回复', icon: 'icon-reply', action: 'reply', order: 2 },
       { name: '下载', icon: 'icon-download', action: 'download' },
     ];
-    expect(tabbarEntries(list).map((e) => e.action)).toEqual(['refresh', 'reply', 'share']);
+    expect(shownActions(list).map((e) => e.action)).toEqual(['refresh', 'reply', 'share']);
   });
 
   it('switches the bar off and stores that when no entry has an order', async () => {
     App.tabbarList = Common.tabbarList.map(({ order: _order, ...a }) => a);
-    rebuildTabbar();
+    buildThreadTabbar();
     expect(document.querySelector('#thread-tabbar-section .tabbar-actions')?.children).toHaveLength(0);
     expect(Config.enableTabBar).toBe(false);
     await new Promise((r) => setTimeout(r, 0));
