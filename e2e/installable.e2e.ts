@@ -52,7 +52,7 @@ describe('installable', () => {
     await context.close();
   });
 
-  it('opens with the network gone in web mode, and says that the list could not load', async () => {
+  it('opens with the network gone in web mode, with the threads shown last time and a retry', async () => {
     const stack = await startWebStack();
     stacks.push(stack);
     const context = await newContext(browser, 'phone');
@@ -61,8 +61,22 @@ describe('installable', () => {
     await openApp(page, stack.appUrl);
     await workerActive(page);
 
+    const seen = await page
+      .locator('#oplist-section article.comment:not([data-thread-id="9999999"])')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-thread-id')));
+
     await context.setOffline(true);
     await page.reload();
+    // The threads shown last time stand in for the list, with the retry below them.
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('#oplist-section article.comment:not([data-thread-id="9999999"])')
+            .evaluateAll((els) => els.map((e) => e.getAttribute('data-thread-id'))),
+        { timeout: 20000 },
+      )
+      .toEqual(seen);
     await expect
       .poll(() => page.locator('#oplist-section .content .msg').first().textContent(), { timeout: 20000 })
       .toContain('点击重试');

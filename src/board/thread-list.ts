@@ -27,6 +27,7 @@ import type { InsertPosition } from '../render/page-data.ts';
 import { forumPage } from '../api/endpoints.ts';
 import { abortRequests, NetRequest } from '../api/net-request.ts';
 import { OPListCache } from '../api/op-list-cache.ts';
+import { keepLastList, readLastList } from './last-list.ts';
 import {
   effectivePosition,
   gifImages,
@@ -157,9 +158,16 @@ export async function loadThreadList(
     // An aborted load was superseded: the abort cleared the flag, and a newer load may own it now.
     if (serial !== loadSerial || (e instanceof BoardRequestError && e.cancelled)) return null;
     LoadFlags.oplist = false;
-    placeRetryMessage('oplist', section, content, failureMessage(e, LOAD_FAILED), messagePosition, () => {
-      void loadThreadList(forumId, page, position, { refresh });
-    });
+    const reason = failureMessage(e, LOAD_FAILED);
+    const retry = () => void loadThreadList(forumId, page, position, { refresh });
+    // Without the site, the first page shown last time stands in for the list, the retry below it.
+    const kept = pageNo === 1 && final === 0 ? await readLastList(shown) : null;
+    if (kept && serial === loadSerial && !LoadFlags.oplist) {
+      placeListPage(section, content, { received: kept, pageNo, knownEnd, final, requested, shown });
+      placeRetryMessage('oplist', section, content, reason, 2, retry);
+      return null;
+    }
+    placeRetryMessage('oplist', section, content, reason, messagePosition, retry);
     return null;
   } finally {
     if (NetRequest.oplist === call) delete NetRequest.oplist;
@@ -168,8 +176,10 @@ export async function loadThreadList(
   if (serial !== loadSerial) return null;
   LoadFlags.oplist = false;
 
+  const received = Array.isArray(answer) ? answer : [];
+  if (pageNo === 1 && final === 0 && received.length) keepLastList(shown, received);
   return placeListPage(section, content, {
-    received: Array.isArray(answer) ? answer : [],
+    received,
     pageNo,
     knownEnd,
     final,

@@ -409,3 +409,26 @@ describe('the refresh dispatcher', () => {
     expect(pageNumbers()).toEqual(['1']);
   });
 });
+
+describe('a start without the site', () => {
+  it("shows the forum's first page kept from last time, with the retry below it; another forum gets none", async () => {
+    const { setStorage } = await import('../../src/store/database.ts');
+    const { MemoryStorage } = await import('../../src/store/memory-storage.ts');
+    setStorage(new MemoryStorage());
+    App.IsDatabaseReady = true;
+    answer(threads([1, 2]));
+    await loadThreadList('4');
+    // Kept in the background; the next start reads it.
+    await vi.waitFor(async () => expect((await getStorage().getItem({ where: { mode: 'lastList' } })).length).toBe(1));
+
+    requestForum.mockImplementation(() => boardCall(Promise.reject(new BoardRequestError('网络连接失败'))));
+    await loadThreadList('4');
+    expect(shownIds()).toEqual(['1', '2']);
+    expect([...content().querySelectorAll('.msg')].map((m) => m.textContent)).toEqual(['网络连接失败，点击重试']);
+
+    await loadThreadList('18');
+    expect(shownIds()).toEqual([]);
+    expect(content().querySelector('.msg')?.textContent).toBe('网络连接失败，点击重试');
+    App.IsDatabaseReady = false;
+  });
+});
