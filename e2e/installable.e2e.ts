@@ -94,10 +94,12 @@ describe('installable', () => {
     await context.close();
   });
 
-  it("keeps the shell's secret out of the stored page and still reaches the shell after a reload", async () => {
+  it("keeps the shell's secret and the sites' pages out of what it stores, and still reaches the shell", async () => {
     const stack = await startShellStack();
     stacks.push(stack);
     const context = await newContext(browser, 'phone');
+    // The test handle reaches the member centre, whose entry screen is deep in the settings.
+    await context.addInitScript(() => Object.assign(window, { __velmoraE2E: true }));
     const page = await context.newPage();
     const errors = trackErrors(page);
     await openApp(page, stack.appUrl);
@@ -119,6 +121,22 @@ describe('installable', () => {
     await page.reload();
     await openApp(page, stack.appUrl);
     expect(await page.evaluate(() => !!document.querySelector('meta[name="velmora-secret"]'))).toBe(true);
+
+    // A site's page shown in the in-app browser (a navigation under the worker) is not kept.
+    await page.evaluate(() =>
+      (window as unknown as { __velmoraFeature(n: string): { openMemberCentre(): void } })
+        .__velmoraFeature('cookieScreen')
+        .openMemberCentre(),
+    );
+    const frame = page.frameLocator('.platform-browser iframe');
+    await frame.locator('input[name=email]').waitFor({ timeout: 15000 });
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    expect(kept.filter((u) => u.includes('/__browse/') || u.includes('/__velmora/'))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

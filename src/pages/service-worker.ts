@@ -6,6 +6,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import type { WorkboxPlugin } from 'workbox-core';
 import { SECRET_META } from '../../common/protocol.ts';
+import { APP_PAGE, NOT_APP_PAGE } from './app-pages.ts';
 
 /** The app's files with their revisions, put in by the build. */
 declare const __PRECACHE_MANIFEST__: PrecacheEntry[];
@@ -38,13 +39,16 @@ function precachedPage(url: URL): Promise<Response | undefined> {
 // the stored copy opens the app. This route goes before the precache's own, which would answer from the cache.
 const pages = new NetworkFirst({ cacheName: PAGE_CACHE, plugins: [dropSecret] });
 registerRoute(
-  new NavigationRoute(async (options) => {
-    try {
-      return await pages.handle(options);
-    } catch {
-      return (await precachedPage(new URL(options.request.url))) ?? Response.error();
-    }
-  }),
+  new NavigationRoute(
+    async (options) => {
+      try {
+        return await pages.handle(options);
+      } catch {
+        return (await precachedPage(new URL(options.request.url))) ?? Response.error();
+      }
+    },
+    { allowlist: [APP_PAGE], denylist: [...NOT_APP_PAGE] },
+  ),
 );
 
 // In web mode the serving site puts the host settings next to the page; without a network the last copy keeps
