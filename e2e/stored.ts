@@ -42,27 +42,14 @@ export function storedRecords(shellDir: string, mode: string): Record<string, un
   }
 }
 
-/** A value of the shell's key-value store ("kv.sqlite"), or undefined. */
-export function storedValue(shellDir: string, key: string): string | undefined {
-  const file = join(shellDir, 'kv.sqlite');
-  if (!existsSync(file)) return undefined;
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined;
-    return row?.value;
-  } catch {
-    return undefined;
-  } finally {
-    db.close();
-  }
-}
-
 /** The thread ids of the favourites the page's own database holds (web mode: the object store). */
 export function browserFavourites(page: Page): Promise<string[]> {
   return page.evaluate(
     ([name, store]) =>
       new Promise<string[]>((resolve) => {
         const open = indexedDB.open(name);
+        // Never the one to create it: an empty database of this version would keep the app from making its store.
+        open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => resolve([]);
         open.onsuccess = () => {
           const db = open.result;
