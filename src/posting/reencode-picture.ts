@@ -1,6 +1,6 @@
 // A picked picture as the phone's picker would hand it over: upright, its longer side within the limit, encoded
 // as JPEG at the picker's quality. Drawing it anew leaves every metadata block (EXIF, location, comments) behind.
-import { thumbnailSize } from '../core/thumbnail-size.ts';
+import { drawReducedOnWhite } from '../core/thumbnail-size.ts';
 
 export interface PickerOptions {
   /** The longer side at most, in pixels. */
@@ -63,16 +63,7 @@ export async function reencodePicture(file: Blob, options: PickerOptions): Promi
   }
   try {
     if (!(decoded.width > 0 && decoded.height > 0)) throw new UndecodablePictureError('the picture has no size');
-    const size = thumbnailSize(decoded.width, decoded.height, options.maxSide);
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(size.width));
-    canvas.height = Math.max(1, Math.round(size.height));
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2D canvas');
-    // A transparent picture lies on white, as the picker's JPEG has it.
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-    ctx.drawImage(decoded.source, 0, 0, canvas.width, canvas.height);
+    const canvas = drawReducedOnWhite(decoded.source, decoded.width, decoded.height, options.maxSide);
     return await toJpeg(canvas, options.quality);
   } finally {
     decoded.release();

@@ -3,7 +3,7 @@ import { platform } from '../../platform/registry.ts';
 import { App } from '../../core/state.ts';
 import { StorageFolder } from '../../core/version.ts';
 import { safeFileName } from '../../core/safe-file-name.ts';
-import { thumbnailSize } from '../../core/thumbnail-size.ts';
+import { drawReducedOnWhite } from '../../core/thumbnail-size.ts';
 
 export type PictureFolder = 'favor' | 'comment';
 
@@ -28,16 +28,7 @@ export type PictureReducer = (data: Blob, max: number) => Promise<Blob>;
 async function reduceOnCanvas(data: Blob, max: number): Promise<Blob> {
   const bitmap = await createImageBitmap(data);
   try {
-    const size = thumbnailSize(bitmap.width, bitmap.height, max);
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(size.width));
-    canvas.height = Math.max(1, Math.round(size.height));
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2D canvas');
-    // On white, as transparent GIF and PNG pictures would turn black in a JPEG.
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const canvas = drawReducedOnWhite(bitmap, bitmap.width, bitmap.height, max);
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('thumbnail encoding failed'))), 'image/jpeg', 0.8),
     );
