@@ -28,7 +28,7 @@ import {
 import { ensurePrivateFile } from './private-files.ts';
 import type { StorageRoot } from './storage-root.ts';
 import { characterPairs, matchParts } from './search-terms.ts';
-import { createRecordIndex, RECORDS_SCHEMA } from './search-records.ts';
+import { createRecordIndex, RECORDS_SCHEMA, textIndexSchema } from './search-records.ts';
 
 /** Not a ".db" name, so the page's SQL calls can never open the index as one of its databases. */
 export const INDEX_FILE = 'search-index.sqlite';
@@ -40,25 +40,12 @@ function pageRange(place: DataFilePlace): [number, number] | null {
   return first === null ? null : [first, first + PLACE_LIMIT - 1];
 }
 
-const POSTS_SCHEMA = `
+const POSTS_SCHEMA =
+  `
 CREATE TABLE IF NOT EXISTS meta(key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS files(path TEXT PRIMARY KEY, size INTEGER NOT NULL, mtime INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS posts(id INTEGER PRIMARY KEY, post TEXT NOT NULL, text TEXT NOT NULL);
-CREATE VIRTUAL TABLE IF NOT EXISTS posts_tri USING fts5(
-  text, content='posts', content_rowid='id', tokenize='trigram', columnsize=0
-);
-CREATE VIRTUAL TABLE IF NOT EXISTS posts_pairs USING fts5(
-  pairs, content='', contentless_delete=1, tokenize='unicode61', detail='none'
-);
-CREATE TRIGGER IF NOT EXISTS posts_added AFTER INSERT ON posts BEGIN
-  INSERT INTO posts_tri(rowid, text) VALUES (new.id, new.text);
-  INSERT INTO posts_pairs(rowid, pairs) VALUES (new.id, character_pairs(new.text));
-END;
-CREATE TRIGGER IF NOT EXISTS posts_removed AFTER DELETE ON posts BEGIN
-  INSERT INTO posts_tri(posts_tri, rowid, text) VALUES ('delete', old.id, old.text);
-  DELETE FROM posts_pairs WHERE rowid = old.id;
-END;
-`;
+CREATE TABLE IF NOT EXISTS posts(id INTEGER PRIMARY KEY, post TEXT NOT NULL, text TEXT NOT NULL);` +
+  textIndexSchema('posts');
 
 function isDamage(e: unknown): boolean {
   const code = (e as { code?: unknown }).code;

@@ -5,27 +5,36 @@ import { existsSync } from 'node:fs';
 import { RECORD_MODES, recordText, type RecordSearchAnswer, type RecordSearchRequest } from '../common/local-search.ts';
 import { matchParts } from './search-terms.ts';
 
-/** The records' tables in the index file; the trigram and pair tables follow the posts' pattern. */
-export const RECORDS_SCHEMA = `
+/**
+ * The full-text tables over a content table's `text`: trigrams for terms of three characters or more, the character
+ * pairs for two, both kept in step with the table by its triggers. The posts and the records use the same pattern.
+ */
+export function textIndexSchema(table: 'posts' | 'records'): string {
+  return `
+CREATE VIRTUAL TABLE IF NOT EXISTS ${table}_tri USING fts5(
+  text, content='${table}', content_rowid='id', tokenize='trigram', columnsize=0
+);
+CREATE VIRTUAL TABLE IF NOT EXISTS ${table}_pairs USING fts5(
+  pairs, content='', contentless_delete=1, tokenize='unicode61', detail='none'
+);
+CREATE TRIGGER IF NOT EXISTS ${table}_added AFTER INSERT ON ${table} BEGIN
+  INSERT INTO ${table}_tri(rowid, text) VALUES (new.id, new.text);
+  INSERT INTO ${table}_pairs(rowid, pairs) VALUES (new.id, character_pairs(new.text));
+END;
+CREATE TRIGGER IF NOT EXISTS ${table}_removed AFTER DELETE ON ${table} BEGIN
+  INSERT INTO ${table}_tri(${table}_tri, rowid, text) VALUES ('delete', old.id, old.text);
+  DELETE FROM ${table}_pairs WHERE rowid = old.id;
+END;
+`;
+}
+
+/** The records' table in the index file, with its full-text tables. */
+export const RECORDS_SCHEMA =
+  `
 CREATE TABLE IF NOT EXISTS records(
   id INTEGER PRIMARY KEY, uniqueid TEXT NOT NULL UNIQUE, site TEXT NOT NULL, mode TEXT NOT NULL,
   updated INTEGER NOT NULL, stamp TEXT NOT NULL, text TEXT NOT NULL
-);
-CREATE VIRTUAL TABLE IF NOT EXISTS records_tri USING fts5(
-  text, content='records', content_rowid='id', tokenize='trigram', columnsize=0
-);
-CREATE VIRTUAL TABLE IF NOT EXISTS records_pairs USING fts5(
-  pairs, content='', contentless_delete=1, tokenize='unicode61', detail='none'
-);
-CREATE TRIGGER IF NOT EXISTS records_added AFTER INSERT ON records BEGIN
-  INSERT INTO records_tri(rowid, text) VALUES (new.id, new.text);
-  INSERT INTO records_pairs(rowid, pairs) VALUES (new.id, character_pairs(new.text));
-END;
-CREATE TRIGGER IF NOT EXISTS records_removed AFTER DELETE ON records BEGIN
-  INSERT INTO records_tri(records_tri, rowid, text) VALUES ('delete', old.id, old.text);
-  DELETE FROM records_pairs WHERE rowid = old.id;
-END;
-`;
+);` + textIndexSchema('records');
 
 export interface RecordIndex {
   /** Brings the indexed records in line with the app's database. */
