@@ -6,6 +6,7 @@ import { logError } from '../../core/log.ts';
 import { savePicture } from '../save-picture.ts';
 import { activeAddress, fileNameOf } from './viewer.ts';
 import { safeFileName } from '../../render/thread-folder.ts';
+import { mimeOf } from '../../../common/storage-paths.ts';
 
 const SAVE_TIMEOUT = 60000;
 
@@ -50,20 +51,14 @@ export async function saveActivePicture(button: HTMLButtonElement): Promise<void
   }
 }
 
-const PICTURE_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  jpe: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-};
 
 /** The picture as a file for the share sheet; none when it cannot be read (the address is shared alone then). */
 export async function pictureFile(address: string): Promise<File | undefined> {
   try {
     const name = safeFileName(fileNameOf(address)) ?? `${Date.now()}.jpg`;
-    const type = PICTURE_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'image/jpeg';
+    // The storage paths' table names the picture types; a name it does not know is shared as a JPEG.
+    const known = mimeOf(name);
+    const type = known.startsWith('image/') ? known : 'image/jpeg';
     return new File([await fetchBytes(address)], name, { type });
   } catch (e) {
     logError('reading the picture to share failed:', e);
