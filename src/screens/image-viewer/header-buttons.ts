@@ -51,7 +51,6 @@ export async function saveActivePicture(button: HTMLButtonElement): Promise<void
   }
 }
 
-
 /** The picture as a file for the share sheet; none when it cannot be read (the address is shared alone then). */
 export async function pictureFile(address: string): Promise<File | undefined> {
   try {
