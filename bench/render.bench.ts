@@ -7,6 +7,7 @@ import { appPageHtml, bundleEntry } from './bundle.ts';
 import { expectResult, failed, goal } from './goals.ts';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/tools/chromium-path.ts';
+import { FRAME_COST_SOURCE } from './frame-cost.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 9;
@@ -65,19 +66,7 @@ function time(fn, reps) {
   return (performance.now() - t0) / reps;
 }
 
-/**
- * The main-thread cost of one frame that runs \`work\`: started from an animation frame callback, ended by a message
- * posted there, which runs only after that frame's style, layout and paint.
- */
-function frameCost(work) {
-  return new Promise((resolve) => requestAnimationFrame(() => {
-    const t0 = performance.now();
-    work();
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve(performance.now() - t0);
-    channel.port2.postMessage(0);
-  }));
-}
+${FRAME_COST_SOURCE}
 
 window.runBench = async (runs) => {
   const reps = 40;

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { bundleEntry } from './bundle.ts';
+import { FRAME_COST_SOURCE } from './frame-cost.ts';
 import { expectResult, failed, goal } from './goals.ts';
 import { chromiumPath } from '../e2e/tools/chromium-path.ts';
 
@@ -29,16 +30,7 @@ import { Comment } from ${src('render/comment.ts')};
 const origin = location.origin;
 const wait = (ms) => new Promise((r) => setTimeout(r, ms));
 
-/** The main-thread cost of the frame that runs \`work\`: from an animation frame callback to a message posted there, which runs after that frame's style, layout and paint. */
-function frameCost(work) {
-  return new Promise((resolve) => requestAnimationFrame(() => {
-    const t0 = performance.now();
-    work();
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve(performance.now() - t0);
-    channel.port2.postMessage(0);
-  }));
-}
+${FRAME_COST_SOURCE}
 
 window.setUp = () => {
   App.Current = { key: 'zorvan', api: { cdn: [origin], staticHost: origin, title: 'Pelm岛', titleShort: 'Pelm岛' } };
