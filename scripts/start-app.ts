@@ -1,29 +1,15 @@
 // `npm start` after the packages are installed: build the app if needed, start the local board site and the shell;
 // `npm run dev` (--dev): the same with the app served by Vite's development server instead of the build.
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { distDir, readShellEnv, repoRoot, runningLine } from '../desktop/env.ts';
 import { startShell } from '../desktop/shell-server.ts';
 import { startSite } from '../site/site-server.ts';
 import { ensurePrivateDir } from '../desktop/private-files.ts';
-
-/** Newest change time of the files under a folder (0 when missing). */
-function newest(path: string): number {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let max = st.mtimeMs;
-  for (const name of readdirSync(path)) max = Math.max(max, newest(join(path, name)));
-  return max;
-}
+import { buildIsCurrent } from './build-state.mjs';
 
 function buildIfStale(): void {
-  const built = join(distDir, 'index.html');
-  const sources = ['www', 'src', 'vite.config.ts', 'package-lock.json']
-    .map((p) => newest(join(repoRoot, p)))
-    .reduce((a, b) => Math.max(a, b), 0);
-  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  if (buildIsCurrent(distDir)) return;
   // Progress goes to stderr: standard output carries only the address line.
   console.error('Building the app…');
   const r = spawnSync(join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
