@@ -9,7 +9,7 @@ import { BRIDGE_PREFIX } from '../common/protocol.ts';
 import { BROWSE_PREFIX } from '../common/browse-paths.ts';
 import { startSite } from '../site/site-server.ts';
 import { startShell } from '../desktop/shell-server.ts';
-import { ANDROID_UA, ensureBuilt, distDir } from '../e2e/harness.ts';
+import { PHONE_PROFILE, ensureBuilt, distDir } from '../e2e/harness.ts';
 import { chromiumPath } from '../e2e/tools/chromium-path.ts';
 import { expectResult, goal } from './goals.ts';
 
@@ -29,12 +29,7 @@ function openProfile(dir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'zh-CN',
+    ...PHONE_PROFILE,
   });
 }
 

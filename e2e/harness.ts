@@ -106,17 +106,18 @@ export async function launchBrowser(): Promise<Browser> {
 
 export type Profile = 'phone' | 'desktop';
 
+/** The phone profile: a 390×844 touch screen at pixel ratio 3 with an Android user agent. */
+export const PHONE_PROFILE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: ANDROID_UA,
+  locale: 'zh-CN',
+} as const;
+
 export async function newContext(browser: Browser, profile: Profile): Promise<BrowserContext> {
-  if (profile === 'phone') {
-    return browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: ANDROID_UA,
-      locale: 'zh-CN',
-    });
-  }
+  if (profile === 'phone') return browser.newContext(PHONE_PROFILE);
   return browser.newContext({ viewport: { width: 1400, height: 900 }, locale: 'zh-CN' });
 }
 
