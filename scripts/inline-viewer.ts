@@ -5,26 +5,29 @@ import { build, type Plugin } from 'vite';
 
 const root = resolve(import.meta.dirname, '..');
 
-/** The viewer's script bundled as one classic script (modules cannot be loaded from file:// pages). */
-async function bundleViewer(): Promise<string> {
+/**
+ * A source file bundled into one classic script, minified, with the given constants put in: for pages opened from
+ * disk (modules cannot be loaded from file:// pages) and for the service worker.
+ */
+export async function bundleClassicScript(
+  entry: string,
+  name: string,
+  define: Record<string, string> = {},
+): Promise<string> {
   const out = await build({
     configFile: false,
     logLevel: 'warn',
+    define,
     build: {
       write: false,
       target: 'es2020',
       minify: true,
-      lib: {
-        entry: resolve(root, 'src/pages/local-viewer.ts'),
-        formats: ['iife'],
-        name: 'LocalViewer',
-        fileName: () => 'viewer.js',
-      },
+      lib: { entry, formats: ['iife'], name, fileName: () => `${name}.js` },
     },
   });
   const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
   const chunk = outputs.find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('the viewer bundle has no script');
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`the bundle of ${entry} has no script`);
   return chunk.code;
 }
 
@@ -50,7 +53,10 @@ export function inlineViewer(outDir: string): Plugin {
     async closeBundle() {
       const html = readFileSync(resolve(root, 'www/LocalViewer.html'), 'utf8');
       const css = readFileSync(resolve(root, 'www/css/local-viewer.css'), 'utf8');
-      writeFileSync(resolve(outDir, 'LocalViewer.html'), inlinePage(html, await bundleViewer(), css));
+      writeFileSync(
+        resolve(outDir, 'LocalViewer.html'),
+        inlinePage(html, await bundleClassicScript(resolve(root, 'src/pages/local-viewer.ts'), 'LocalViewer'), css),
+      );
     },
   };
 }

@@ -3,7 +3,8 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
+import { bundleClassicScript } from './inline-viewer.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -41,30 +42,11 @@ export function precacheList(outDir: string): PrecacheItem[] {
     }));
 }
 
-async function bundleWorker(manifest: PrecacheItem[]): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    define: {
-      __PRECACHE_MANIFEST__: JSON.stringify(manifest),
-      'process.env.NODE_ENV': JSON.stringify('production'),
-    },
-    build: {
-      write: false,
-      target: 'es2020',
-      minify: true,
-      lib: {
-        entry: resolve(root, 'src/pages/service-worker.ts'),
-        formats: ['iife'],
-        name: 'VelmoraServiceWorker',
-        fileName: () => 'sw.js',
-      },
-    },
+function bundleWorker(manifest: PrecacheItem[]): Promise<string> {
+  return bundleClassicScript(resolve(root, 'src/pages/service-worker.ts'), 'VelmoraServiceWorker', {
+    __PRECACHE_MANIFEST__: JSON.stringify(manifest),
+    'process.env.NODE_ENV': JSON.stringify('production'),
   });
-  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
-  const chunk = outputs.find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('the service worker bundle has no script');
-  return chunk.code;
 }
 
 /** A build step after all others (the offline viewer's included): the worker and its list of files. */
