@@ -19,7 +19,7 @@ import { createShellFiles, createShellSqlite } from ${src('platform/desktop/serv
 import { installPlatform } from ${src('platform/registry.ts')};
 import { SqlStorage } from ${src('store/sql-storage.ts')};
 import { setStorage } from ${src('store/database.ts')};
-import { App } from ${src('core/state.ts')};
+import { store } from ${src('core/store.ts')};
 import { configureBackup, exportData, importData } from ${src('store/backup/import-export.ts')};
 import { historyPage } from ${src('store/personal-lists/history.ts')};
 
@@ -46,7 +46,7 @@ window.runBench = async () => {
   const secret = document.querySelector('meta[name="velmora-secret"]').content;
   const bridge = createBridge(location.origin, secret);
   installPlatform({ files: createShellFiles(bridge) });
-  App.DownloadDirectory = 'Download';
+  store.setSession({ DownloadDirectory: 'Download' });
   configureBackup({ viewerPage: async () => new TextEncoder().encode('<!doctype html>').buffer });
   const db = new SqlStorage(createShellSqlite(bridge), 'velmora.db');
   await db.open();

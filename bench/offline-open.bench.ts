@@ -19,10 +19,8 @@ const ENTRY = `
 import { applyHostSettings } from ${src('common/hosts.ts')};
 import { installPlatform } from ${src('src/platform/registry.ts')};
 import { createWebPlatform } from ${src('src/platform/web/index.ts')};
-import { buildSiteTable, siteDefinition } from ${src('src/core/site-table.ts')};
 import { buildApiUrls } from ${src('src/core/api-urls.ts')};
-import { App } from ${src('src/core/state.ts')};
-import { Config } from ${src('src/core/settings.ts')};
+import { activeSite, buildSiteTable, siteDefinition, store } from ${src('src/core/store.ts')};
 import { setStorage } from ${src('src/store/database.ts')};
 import { MemoryStorage } from ${src('src/store/memory-storage.ts')};
 import { installThreadView, loadThread } from ${src('src/board/thread-view.ts')};
@@ -41,15 +39,15 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 window.runBench = async (hosts, id, runs) => {
   applyHostSettings(hosts);
   buildSiteTable();
-  App.Current = siteDefinition('zorvan');
-  buildApiUrls(App.Current, hosts.redirectHostV2);
+  store.activate(siteDefinition('zorvan'));
+  buildApiUrls(activeSite(), hosts.redirectHostV2);
   installPlatform(createWebPlatform());
   setStorage(new MemoryStorage());
-  App.DownloadDirectory = 'Download';
-  App.PicturesDirectory = 'Pictures';
+  store.setSession({ DownloadDirectory: 'Download' });
+  store.setSession({ PicturesDirectory: 'Pictures' });
   // Pictures stay out of both measurements: only the pages are compared.
-  Config.imglessMode = 0;
-  Config.coolDown = 1;
+  store.setSettings({ imglessMode: 0 });
+  store.setSettings({ coolDown: 1 });
   installOffline();
   installThreadView();
   await prepareStorageFolder();

@@ -21,7 +21,7 @@ import { createShellSqlite } from ${src('platform/desktop/services.ts')};
 import { SqlStorage } from ${src('store/sql-storage.ts')};
 import { ObjectStoreStorage } from ${src('store/object-store-storage.ts')};
 import { setStorage } from ${src('store/database.ts')};
-import { App } from ${src('core/state.ts')};
+import { store } from ${src('core/store.ts')};
 import { searchLocal } from ${src('board/search/search-results.ts')};
 import { defaultSearchParams } from ${src('board/search/search-params.ts')};
 import { highlightKeywords } from ${src('board/search/highlight.ts')};
@@ -107,7 +107,7 @@ function highlightWorst(runs) {
 }
 
 window.runBench = async (runs) => {
-  App.Current = { key: 'zorvan', api: {} };
+  store.activate({ key: 'zorvan', api: {} });
   const secret = document.querySelector('meta[name="velmora-secret"]').content;
   const bridge = createBridge(location.origin, secret);
   const native = await measure(new SqlStorage(createShellSqlite(bridge), 'velmora.db'), runs);

@@ -17,7 +17,7 @@ const src = (p: string) => JSON.stringify(join(root, 'src', p));
 const SLIDES = 50;
 
 const ENTRY = `
-import { App } from ${src('core/state.ts')};
+import { store } from ${src('core/store.ts')};
 import { installPlatform } from ${src('platform/registry.ts')};
 import { createWebPlatform } from ${src('platform/web/index.ts')};
 import { cacheThreadPage } from ${src('api/thread-cache.ts')};
@@ -33,7 +33,7 @@ const wait = (ms) => new Promise((r) => setTimeout(r, ms));
 ${FRAME_COST_SOURCE}
 
 window.setUp = () => {
-  App.Current = { key: 'zorvan', api: { cdn: [origin], staticHost: origin, title: 'Pelm岛', titleShort: 'Pelm岛' } };
+  store.activate({ key: 'zorvan', api: { cdn: [origin], staticHost: origin, title: 'Pelm岛', titleShort: 'Pelm岛' } });
   installPlatform(createWebPlatform(window));
   const thread = document.getElementById('thread-section');
   thread.setAttribute('data-thread-id', '1');

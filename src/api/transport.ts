@@ -11,9 +11,9 @@ import type {
 import { platform } from '../platform/registry.ts';
 import { identityCookieSource, type IdentityCookies } from '../store/cookies/active-cookie.ts';
 import { device } from '../core/device.ts';
-import { App } from '../core/state.ts';
 import type { CoreName, SiteDefinition } from '../core/records.ts';
 import { getErrorMsg } from './errors.ts';
+import { activeSite } from '../core/store.ts';
 
 /** Named time-outs; a request without one uses the HTTP client's default. */
 export const Timeouts = {
@@ -103,7 +103,7 @@ export interface TransportDeps {
 
 const defaults: TransportDeps = {
   http: () => platform.http,
-  site: () => App.Current,
+  site: () => activeSite(),
   isIos: () => device.platform === 'ios',
   cookies: identityCookieSource,
 };

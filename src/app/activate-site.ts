@@ -13,14 +13,12 @@ import { Keys, RecordIds, siteKey, type MigrateState } from '../core/keys.ts';
 import { LocalStorage, decodeValue, webStore } from '../store/local-storage.ts';
 import { buildApiUrls } from '../core/api-urls.ts';
 import { Common } from '../core/common-tables.ts';
-import { Config, isReviewMode } from '../core/settings.ts';
+import { isReviewMode } from '../core/settings.ts';
 import { DEFAULT_TIMELINE, DEFAULT_WHITELIST2, REPORT_FORUM } from '../core/built-in-forums.ts';
 import { guarded, logError } from '../core/log.ts';
 import { AppReview } from '../core/review-lists.ts';
-import { siteDefinition } from '../core/site-table.ts';
-import { App, hasActiveSite } from '../core/state.ts';
-import { SystemConfig } from '../core/remote-values.ts';
 import type { Forum, FrequentThread, Id, SiteDefinition, TimelineEntry } from '../core/records.ts';
+import { activeSite, hasActiveSite, store } from '../core/store.ts';
 
 /** A history longer than this is trimmed when the database opens. */
 export const HISTORY_LIMIT = 500;
@@ -32,12 +30,13 @@ function asList<T>(value: unknown): T[] {
 
 /** The built-in forum list: review mode replaces the primary site's with the review list. */
 export function builtInForums(site: SiteDefinition): Forum[] {
-  const list = isReviewMode(Config) && site.key === 'zorvan' ? AppReview.forumlist : site.forumlist;
+  const list = isReviewMode(store.settings) && site.key === 'zorvan' ? AppReview.forumlist : site.forumlist;
   return list.map((f) => ({ ...f }));
 }
 
 export function builtInFrequentlyVisited(site: SiteDefinition): FrequentThread[] {
-  const list = isReviewMode(Config) && site.key === 'zorvan' ? AppReview.frequentlyVisited : site.frequentlyVisited;
+  const list =
+    isReviewMode(store.settings) && site.key === 'zorvan' ? AppReview.frequentlyVisited : site.frequentlyVisited;
   return list.map((t) => ({ ...t }));
 }
 
@@ -72,20 +71,20 @@ function showSiteLabels(site: SiteDefinition): void {
 }
 
 /**
- * First stage: the site of `Config.site` becomes `Current` with its built-in lists, cookies, timeline filter
- * and addresses; then the database is opened, and once it is, the second stage runs.
+ * First stage: `site` becomes `Current` with its built-in lists, cookies, timeline filter and addresses; then the
+ * database is opened, and once it is, the second stage runs.
  */
-export async function activateSite(): Promise<void> {
-  const site = siteDefinition(Config.site || 'zorvan');
+export async function activateSite(site: SiteDefinition): Promise<void> {
   // The server configuration held is the former site's (its forums, hosts, notice) until this one's arrives.
-  if (hasActiveSite() && App.Current.key !== site.key) SystemConfig.current = null;
-  App.Current = site;
-  if (!Array.isArray(App.MyForumList)) App.MyForumList = [];
-  App.ForumList = builtInForums(site);
-  App.FrequentlyVisited = builtInFrequentlyVisited(site);
-  App.LoadingText = [...(isReviewMode(Config) ? AppReview.loadingText : Common.loadingText)];
-  if (App.whitelist2 === undefined) App.whitelist2 = [...DEFAULT_WHITELIST2];
-  App.Reportid = REPORT_FORUM[site.key];
+  if (hasActiveSite() && activeSite().key !== site.key) store.setSession({ SystemConfig: null });
+  store.setSession({
+    ForumList: builtInForums(site),
+    FrequentlyVisited: builtInFrequentlyVisited(site),
+    LoadingText: [...(isReviewMode(store.settings) ? AppReview.loadingText : Common.loadingText)],
+    whitelist2: store.session.whitelist2 ?? [...DEFAULT_WHITELIST2],
+    Reportid: REPORT_FORUM[site.key],
+  });
+  store.activate(site);
   guarded('abort requests', () => abortRequests(['oplist', 'thread']));
   // What the site needs before its database opens is read side by side: each read is a platform call.
   const [storedCookies, timeline, migrate] = await Promise.all([
@@ -94,9 +93,9 @@ export async function activateSite(): Promise<void> {
     readMigrateState(),
   ]);
   guarded('cookie list', () => setCookieList(asList<unknown>(storedCookies)));
-  App.Timeline = timeline;
+  store.setSession({ Timeline: timeline });
   guarded('site labels', () => showSiteLabels(site));
-  buildApiUrls(site, Config.redirectHostV2);
+  buildApiUrls(site, store.settings.redirectHostV2);
   let open = false;
   try {
     open = await openDatabase(migrate);
@@ -127,35 +126,35 @@ async function readRecordData(uniqueid: string): Promise<{ found: boolean; data:
  * site's stored lists side by side. A list that arrives after a switch to another site is dropped.
  */
 export async function onDatabaseReady(): Promise<void> {
-  App.IsDatabaseReady = true;
+  store.setSession({ IsDatabaseReady: true });
   guarded('first screen', () => void openInitialRoute(''));
-  const site = App.Current;
+  const site = activeSite();
   const key = site.key;
-  const stillActive = () => App.Current === site;
+  const stillActive = () => activeSite() === site;
   const menuChanged = () => guarded('forum menu', buildForumMenu);
   const steps: Promise<void>[] = [
     (async () => {
       const list = asList<Forum>(await LocalStorage.getItem(siteKey('myForumList', key)));
       if (!stillActive()) return;
-      App.MyForumList = list;
+      store.setSession({ MyForumList: list });
       menuChanged();
     })(),
     (async () => {
       const list = await loadStoredList(siteKey('forumList', key), () => builtInForums(site));
       if (!stillActive()) return;
-      App.ForumList = list;
+      store.setSession({ ForumList: list });
       menuChanged();
     })(),
     (async () => {
       const list = await loadStoredList(siteKey('frequentlyVisited', key), () => builtInFrequentlyVisited(site));
       if (!stillActive()) return;
-      App.FrequentlyVisited = list;
+      store.setSession({ FrequentlyVisited: list });
       menuChanged();
     })(),
     (async () => {
       const stored = decodeValue(await LocalStorage.getItem(Keys.whitelist2));
       // Entries of the remote list carry the forum id as `fid`; readers match both forms.
-      if (Array.isArray(stored)) App.whitelist2 = stored as Id[];
+      if (Array.isArray(stored)) store.setSession({ whitelist2: stored as Id[] });
     })(),
     (async () => {
       const { found, data } = await readRecordData(RecordIds.downloadList(key));
@@ -164,7 +163,7 @@ export async function onDatabaseReady(): Promise<void> {
     (async () => {
       const { data } = await readRecordData(RecordIds.tabbar(key));
       if (!stillActive()) return;
-      App.tabbarList = Array.isArray(data) ? data : Common.tabbarList.map((a) => ({ ...a }));
+      store.setSession({ tabbarList: Array.isArray(data) ? data : Common.tabbarList.map((a) => ({ ...a })) });
       await startupStep('actions', (actions) => actions.rebuildTabbar());
     })(),
     (async () => {
@@ -178,7 +177,7 @@ export async function onDatabaseReady(): Promise<void> {
     startupStep('sentPosts', (sent) => sent.resume()),
     (async () => {
       const count = await getStorage().count({ where: { mode: 'history', site: key } });
-      App.HistoryCount[`HistoryCount${key}`] = count;
+      store.setSession({ HistoryCount: { ...store.session.HistoryCount, [`HistoryCount${key}`]: count } });
       if (count > HISTORY_LIMIT && stillActive()) {
         await startupStep('personalLists', (lists) => lists.trimHistory(count));
       }

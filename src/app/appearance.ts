@@ -1,18 +1,17 @@
 // Appearance that follows the system: dark mode, status bar, font scale, the icon font and the notch.
 import { themeOf } from '../core/theme.ts';
 import { platform } from '../platform/registry.ts';
-import { Config } from '../core/settings.ts';
 import { setNightMode } from '../frame/night-mode.ts';
 import { device } from '../core/device.ts';
-import { App } from '../core/state.ts';
 import { logError } from '../core/log.ts';
+import { store } from '../core/store.ts';
 
 let themeQuerySupported = false;
 
 /** Follows the system's dark mode while the theme setting is "follow the system". */
 export function followSystemTheme(dark: boolean): void {
-  if (themeOf(Config.theme) !== 'system' || !themeQuerySupported) return;
-  if (dark === !!Config.nightMode) return;
+  if (themeOf(store.settings.theme) !== 'system' || !themeQuerySupported) return;
+  if (dark === !!store.settings.nightMode) return;
   setNightMode(dark);
 }
 
@@ -110,6 +109,6 @@ export function detectSafeArea(): void {
   probe.style.cssText =
     'position:fixed;left:0;bottom:0;width:1px;visibility:hidden;pointer-events:none;height:env(safe-area-inset-bottom)';
   document.body.appendChild(probe);
-  App.SafeAreaHeight = probe.getBoundingClientRect().height;
+  store.setSession({ SafeAreaHeight: probe.getBoundingClientRect().height });
   probe.remove();
 }

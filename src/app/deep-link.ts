@@ -4,14 +4,13 @@ import { SectionStack } from '../frame/section-stack.ts';
 import { screensToClose } from '../frame/closing-screens.ts';
 import { openLink } from '../board/open-link.ts';
 import { reloadSection } from '../board/thread-list.ts';
-import { Config } from '../core/settings.ts';
 import { saveConfig } from '../store/settings-store.ts';
 import { Hosts, type SiteKey } from '../../common/hosts.ts';
-import { App } from '../core/state.ts';
 import { activateSite } from './activate-site.ts';
 import { logInfo } from '../core/log.ts';
 import { whenReady } from './ready-events.ts';
 import { homeForumId } from './initial-route.ts';
+import { siteDefinition, store } from '../core/store.ts';
 
 export type LinkChannel = 'scheme' | 'universal';
 
@@ -32,40 +31,42 @@ export function admitLaunch(history: number[], now: number): boolean {
 
 /** The same launch may arrive through both channels; the second copy clears both flags and is dropped. */
 function admitChannel(channel: LinkChannel): boolean {
-  const otherSet = channel === 'scheme' ? App.IsUniversalLinksCalled : App.IsOpenUrlCalled;
+  const otherSet = channel === 'scheme' ? store.session.IsUniversalLinksCalled : store.session.IsOpenUrlCalled;
   if (otherSet) {
-    App.IsOpenUrlCalled = false;
-    App.IsUniversalLinksCalled = false;
+    store.setSession({ IsOpenUrlCalled: false, IsUniversalLinksCalled: false });
     return false;
   }
-  if (channel === 'scheme') App.IsOpenUrlCalled = true;
-  else App.IsUniversalLinksCalled = true;
+  if (channel === 'scheme') store.setSession({ IsOpenUrlCalled: true });
+  else store.setSession({ IsUniversalLinksCalled: true });
   return true;
 }
 
 /** Makes the other site the active one; resolves once its addresses and lists are in place. */
 export async function switchSite(site: SiteKey): Promise<void> {
-  Config.site = site;
+  store.setSettings({ site });
   if (site === 'zorvan') {
-    if (Config.isAppstoreReview) Config.homepage = 11;
-  } else if (!Config.homepagebt) {
-    Config.homepagebt = 129;
+    if (store.settings.isAppstoreReview) store.setSettings({ homepage: 11 });
+  } else if (!store.settings.homepagebt) {
+    store.setSettings({ homepagebt: 129 });
   }
   await saveConfig();
   SectionStack.exit(screensToClose('siteLink'));
-  await activateSite();
+  await activateSite(siteDefinition(site));
 }
 
 export async function openDeepLink(url: string, channel: LinkChannel = 'scheme'): Promise<void> {
   if (!admitChannel(channel)) return;
   const site = siteOfLink(url);
   if (!site) return;
-  if (!admitLaunch(App.LaunchHistory, Date.now())) {
+  const history = [...store.session.LaunchHistory];
+  const admitted = admitLaunch(history, Date.now());
+  store.setSession({ LaunchHistory: history });
+  if (!admitted) {
     logInfo('call times exceed');
     return;
   }
   await whenReady('configReady');
-  if (site !== Config.site) await switchSite(site);
+  if (site !== store.settings.site) await switchSite(site);
   await whenReady('cdnReady');
   openLink({ href: url, text: url });
 }

@@ -12,11 +12,10 @@ import { loadThreadList, reloadSection } from '../board/thread-list.ts';
 import { readCookieJar, writeCookieJar } from '../store/cookies/jar-sync.ts';
 import { markCdnReady } from './ready-events.ts';
 import { BlackList } from '../store/black-list.ts';
-import { Config } from '../core/settings.ts';
-import { App } from '../core/state.ts';
 import { isPlatformReady, whenPlatformReady } from '../platform/registry.ts';
 import { delay } from '../core/delay.ts';
 import { logError } from '../core/log.ts';
+import { activeSite, store } from '../core/store.ts';
 
 export const INIT_MESSAGE = '正在初始化，请稍等';
 /** The image hosts are asked for this long after the first screen opened. */
@@ -31,7 +30,9 @@ async function loadImageHosts(): Promise<void> {
 }
 
 export function homeForumId(): number {
-  return App.Current.key === 'tolva' ? Number(Config.homepagebt) || 129 : Number(Config.homepage) || 129;
+  return activeSite().key === 'tolva'
+    ? Number(store.settings.homepagebt) || 129
+    : Number(store.settings.homepage) || 129;
 }
 
 function closeScreens(except?: ScreenId): void {

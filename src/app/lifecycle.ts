@@ -2,10 +2,10 @@
 import { platform } from '../platform/registry.ts';
 import { Hosts } from '../../common/hosts.ts';
 import { Channel } from '../core/version.ts';
-import { App } from '../core/state.ts';
 import { device } from '../core/device.ts';
 import { registerBackKey, unregisterBackKey } from '../frame/back-key.ts';
 import { askPlatformTheme } from './appearance.ts';
+import { store } from '../core/store.ts';
 
 const REPAINTED = ['oplist-section', 'thread-section', 'setting-section'];
 
@@ -16,7 +16,7 @@ export function initAnalytics(): void {
 export function onResume(): void {
   registerBackKey();
   initAnalytics();
-  if (!App.IsConfigReady) return;
+  if (!store.session.IsConfigReady) return;
   if (device.platform === 'android') void askPlatformTheme();
   for (const id of REPAINTED) {
     const area = document.querySelector<HTMLElement>(`#${id} .scrollable`) ?? document.getElementById(id);

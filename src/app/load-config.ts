@@ -7,11 +7,12 @@ import { applyStatusBar } from '../frame/night-mode.ts';
 import { LocalStorage } from '../store/local-storage.ts';
 import { Keys } from '../core/keys.ts';
 import { normaliseSettings, normaliseTextSettings } from '../core/settings-normalise.ts';
-import { Config, defaultSettings, replaceConfig } from '../core/settings.ts';
+import { defaultSettings } from '../core/settings.ts';
 import { device } from '../core/device.ts';
 import { guarded, logError } from '../core/log.ts';
 import { parseStoredConfig, saveConfig } from '../store/settings-store.ts';
 import { activateSite } from './activate-site.ts';
+import { siteDefinition, store } from '../core/store.ts';
 
 /** The icon font loads once the first screen is up. */
 const ICON_FONT_DELAY = 1500;
@@ -23,28 +24,27 @@ function pageBody(): HTMLElement | null {
 /** Reads, normalises and announces the settings, then activates the site. */
 export async function loadConfig(): Promise<void> {
   const stored = parseStoredConfig(await LocalStorage.getItem(Keys.config));
-  if (stored) {
-    replaceConfig(stored);
-  } else {
-    replaceConfig(defaultSettings());
+  const settings = stored ?? defaultSettings();
+  if (!stored) {
+    // The defaults are written as they are; the normalised copy is written when the text settings are applied.
+    store.replaceSettings(settings);
     await saveConfig();
   }
   const body = pageBody();
-  if (device.platform === 'ios' && Config.enableTabBar === true) body?.classList.add('ios-tabbar-enabled');
-  normaliseSettings(Config);
-  body?.classList.toggle('night-mode', Config.nightMode === true);
+  if (device.platform === 'ios' && settings.enableTabBar === true) body?.classList.add('ios-tabbar-enabled');
+  normaliseSettings(settings);
+  guarded('text settings', () => normaliseTextSettings(settings));
+  store.replaceSettings(settings);
+  body?.classList.toggle('night-mode', store.settings.nightMode === true);
   // Not written here: applying the text settings below saves the normalised object.
   markConfigReady();
   markStartup('config-ready');
   guarded('follow system theme', startFollowingSystemTheme);
   guarded('status bar', applyStatusBar);
-  guarded('text settings', () => {
-    normaliseTextSettings(Config);
-    optionalFeature('textSettings')?.apply();
-  });
+  guarded('text settings', () => optionalFeature('textSettings')?.apply());
   setTimeout(() => guarded('icon font', loadIconFont), ICON_FONT_DELAY);
   try {
-    await activateSite();
+    await activateSite(siteDefinition(store.settings.site));
   } catch (e) {
     logError('site activation failed:', e);
   }

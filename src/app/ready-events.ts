@@ -1,6 +1,6 @@
+import { store } from '../core/store.ts';
 // The two readiness moments later steps wait for: the settings ("configReady") and the image hosts ("cdnReady").
 // Waiting is a promise; the document events still announce each moment once, for whoever listens.
-import { App } from '../core/state.ts';
 
 export type ReadyMoment = 'configReady' | 'cdnReady';
 
@@ -16,7 +16,7 @@ const moments: Record<ReadyMoment, { promise: Promise<void>; resolve: () => void
 };
 
 function isReady(moment: ReadyMoment): boolean {
-  return moment === 'configReady' ? App.IsConfigReady : App.IsCdnReady;
+  return moment === 'configReady' ? store.session.IsConfigReady : store.session.IsCdnReady;
 }
 
 /** Resolves at once when the moment has passed, else when it comes. */
@@ -26,8 +26,8 @@ export function whenReady(moment: ReadyMoment): Promise<void> {
 
 function announce(moment: ReadyMoment): void {
   const first = !isReady(moment);
-  if (moment === 'configReady') App.IsConfigReady = true;
-  else App.IsCdnReady = true;
+  if (moment === 'configReady') store.setSession({ IsConfigReady: true });
+  else store.setSession({ IsCdnReady: true });
   moments[moment].resolve();
   if (first && typeof document !== 'undefined') document.dispatchEvent(new Event(moment));
 }

@@ -7,7 +7,6 @@ import { chooseDatabaseBackend } from '../store/install-database.ts';
 import { checkMemberSession } from '../api/member-session.ts';
 import { platform } from '../platform/registry.ts';
 import { installLocalStorage } from '../store/local-storage.ts';
-import { App } from '../core/state.ts';
 import { device, chromeMajor } from '../core/device.ts';
 import { loadConfig } from './load-config.ts';
 import { checkFirstRun } from '../frame/first-run.ts';
@@ -18,9 +17,9 @@ import { openDeepLink, handleShareIntent } from './deep-link.ts';
 import { registerBackKey } from '../frame/back-key.ts';
 import { initAnalytics, watchLifecycle } from './lifecycle.ts';
 import { installScreens } from '../frame/screens.ts';
-import { buildSiteTable } from '../core/site-table.ts';
 import { delay } from '../core/delay.ts';
 import { guarded } from '../core/log.ts';
+import { buildSiteTable, store } from '../core/store.ts';
 
 /** The remote configuration, the site notice and the session check run this long after the settings. */
 const REMOTE_CHECKS_DELAY = 2000;
@@ -51,10 +50,10 @@ export function pixelRatioClass(ratio: number | undefined): string {
 /** Page-ready step: shared registries, the blank picture, root classes. */
 export function onPageReady(): void {
   guarded('database backend choice', chooseDatabaseBackend);
-  guarded('blank picture', () => (App.BlankURL = makeBlankUrl()));
+  guarded('blank picture', () => store.setSession({ BlankURL: makeBlankUrl() }));
   guarded('safe area', detectSafeArea);
   document.documentElement.classList.add(pixelRatioClass(window.devicePixelRatio));
-  if (device.platform === 'android') App.isChrome78 = chromeMajor(navigator.userAgent) >= 78;
+  if (device.platform === 'android') store.setSession({ isChrome78: chromeMajor(navigator.userAgent) >= 78 });
 }
 
 /** Platform-ready step. */
@@ -100,8 +99,8 @@ export function onPlatformReady(): void {
 function takeStorageFolders(): void {
   const roots = platform.files?.roots();
   if (!roots) return;
-  App.DownloadDirectory = roots.download;
-  App.PicturesDirectory = roots.pictures;
+  store.setSession({ DownloadDirectory: roots.download });
+  store.setSession({ PicturesDirectory: roots.pictures });
 }
 
 export function setupQuickActions(): void {

@@ -5,12 +5,12 @@ import { platform } from '../platform/registry.ts';
 import { Dialog, type DialogButton } from '../frame/dialog.ts';
 import { toast } from '../frame/toast.ts';
 import { device, type Device } from '../core/device.ts';
-import { App, hasActiveSite } from '../core/state.ts';
 import { getStorage } from '../store/database.ts';
 import { BlackList, PERMANENT_BLOCK_HOURS } from '../store/black-list.ts';
 import { openThreadAtReadPosition } from './open-thread.ts';
 import type { Id } from '../core/records.ts';
 import { queryCachedThread } from '../api/thread-cache.ts';
+import { activeSite, hasActiveSite } from '../core/store.ts';
 
 /** The screens whose comments have a menu; list items of favourites and own comments count by their class. */
 export type MenuSection = 'thread' | 'local-thread' | 'op' | 'favor' | 'comment' | 'history';
@@ -95,7 +95,7 @@ export function offersSelection(platformKind: 'desktop' | 'web', d: Pick<Device,
 }
 
 function canManage(): boolean {
-  return hasActiveSite() && !!App.Current.api.adminLogin && isModeratorSession();
+  return hasActiveSite() && !!activeSite().api.adminLogin && isModeratorSession();
 }
 
 /** The comment under the tap, or the expanded quote block holding it; never a whole screen. */

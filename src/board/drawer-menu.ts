@@ -1,12 +1,12 @@
 // The drawer's forum menu, rebuilt from the active site's lists whenever one of them changes.
-import { activeSiteKey, App } from '../core/state.ts';
-import { Config, isReviewMode } from '../core/settings.ts';
+import { isReviewMode } from '../core/settings.ts';
 import { DefaultMyForums } from '../core/built-in-forums.ts';
 import { Menu, MY_FORUM_GROUP } from '../frame/menu.ts';
 import type { Forum, ForumGroup, FrequentThread, Id } from '../core/records.ts';
 import { sanitizeHtml } from '../render/sanitize.ts';
 import { appendAll } from '../render/dom-builder.ts';
 import { replaceAll } from '../../common/lists.ts';
+import { activeSiteKey, store } from '../core/store.ts';
 
 /** The filled groups of the latest build; the composer offers its forums from them. */
 export const MenuList: ForumGroup[] = [];
@@ -24,11 +24,13 @@ function sameId(a: Id | undefined, b: Id | undefined): boolean {
 
 /** The user's own list as shown: their list, else the forums ordered for it, else the built-in default. */
 export function myForumsShown(): Forum[] {
-  if (App.MyForumList.length) return App.MyForumList.map((f) => ({ ...f }));
-  const ordered = App.ForumList.filter((f) => Number(f.order) > 0).sort((a, b) => Number(a.order) - Number(b.order));
+  if (store.session.MyForumList.length) return store.session.MyForumList.map((f) => ({ ...f }));
+  const ordered = store.session.ForumList.filter((f) => Number(f.order) > 0).sort(
+    (a, b) => Number(a.order) - Number(b.order),
+  );
   if (ordered.length) return ordered.map((f) => ({ ...f }));
   const site = activeSiteKey();
-  const key = isReviewMode(Config) && site === 'zorvan' ? 'review' : site;
+  const key = isReviewMode(store.settings) && site === 'zorvan' ? 'review' : site;
   return DefaultMyForums[key].map((f) => ({ ...f }));
 }
 
@@ -49,7 +51,7 @@ export function fillGroups(): ForumGroup[] {
     { ...MY_FORUM_GROUP, forums: myForumsShown() },
     ...siteGroups.map((g) => ({ ...g, forums: [] as Forum[] })),
   ];
-  for (const forum of App.ForumList) {
+  for (const forum of store.session.ForumList) {
     const group = groups.find((g, i) => i > 0 && parseInt(String(g.fgroup), 10) === parseInt(String(forum.fgroup), 10));
     group?.forums?.push({ ...forum });
   }
@@ -59,8 +61,8 @@ export function fillGroups(): ForumGroup[] {
 
 /** The pinned threads shown: outside review mode the rules entry always comes first. */
 export function pinnedThreads(): FrequentThread[] {
-  const list = App.FrequentlyVisited.map((t) => ({ ...t }));
-  if (!isReviewMode(Config) && !list.some((t) => sameId(t.id, 'rule'))) list.unshift({ ...RULE_ENTRY });
+  const list = store.session.FrequentlyVisited.map((t) => ({ ...t }));
+  if (!isReviewMode(store.settings) && !list.some((t) => sameId(t.id, 'rule'))) list.unshift({ ...RULE_ENTRY });
   const key = (t: FrequentThread): number =>
     Number.isFinite(Number(t.order)) && t.order !== undefined ? Number(t.order) : Infinity;
   return list.sort((a, b) => key(a) - key(b));

@@ -4,8 +4,6 @@ import type { ScreenId } from '../frame/screen-table.ts';
 import { screensToClose } from '../frame/closing-screens.ts';
 import { feature } from '../frame/features.ts';
 import { loadThreadList, reloadSection } from './thread-list.ts';
-import { App } from '../core/state.ts';
-import { Config } from '../core/settings.ts';
 import { Common } from '../core/common-tables.ts';
 import { Layout } from '../frame/layout.ts';
 import { SectionStack } from '../frame/section-stack.ts';
@@ -14,6 +12,7 @@ import { hideToTop } from '../frame/scroll.ts';
 import { openThreadAtReadPosition } from './open-thread.ts';
 import { listSection } from '../frame/screen-sections.ts';
 import { showSiteChoice } from './site-choice.ts';
+import { activeSite, store } from '../core/store.ts';
 
 /** The drawer waits for its own slide before opening what was tapped. */
 export const DRAWER_ACTION_DELAY = 300;
@@ -30,7 +29,7 @@ function closeScreens(except?: ScreenId): void {
 /** Opens a pinned thread: the rules page, the trend list, or the thread at its read position. */
 function openPinned(id: string): void {
   if (id === 'rule') {
-    const address = 'vemo_rule.html?' + App.Current.key + (Config.nightMode ? '&nightmode' : '');
+    const address = 'vemo_rule.html?' + activeSite().key + (store.settings.nightMode ? '&nightmode' : '');
     feature('embeddedPages').openPage(address, '版规');
     return;
   }

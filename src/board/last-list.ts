@@ -2,10 +2,10 @@
 // shows the threads the reader saw (with the usual tap-to-retry for anything new).
 import type { Id, SiteKey } from '../core/records.ts';
 import type { Post } from '../core/post.ts';
-import { App } from '../core/state.ts';
 import { logError } from '../core/log.ts';
 import { getStorage } from '../store/database.ts';
 import type { LocalRecord } from '../store/storage-types.ts';
+import { activeSite, store } from '../core/store.ts';
 
 const MODE = 'lastList';
 
@@ -25,8 +25,8 @@ function isKeptList(v: unknown): v is KeptList {
 }
 
 /** Keeps a first page just shown; a failure only costs the offline copy. */
-export function keepLastList(forumId: Id, posts: readonly Post[], site: SiteKey = App.Current.key): void {
-  if (!App.IsDatabaseReady) return;
+export function keepLastList(forumId: Id, posts: readonly Post[], site: SiteKey = activeSite().key): void {
+  if (!store.session.IsDatabaseReady) return;
   const data: KeptList = { forumId: String(forumId), posts: posts.map((p) => ({ ...p })) };
   getStorage()
     .putItem([{ uniqueid: uniqueid(site), mode: MODE, site, data }])
@@ -34,8 +34,8 @@ export function keepLastList(forumId: Id, posts: readonly Post[], site: SiteKey 
 }
 
 /** The kept first page of this forum, or null when the last list kept was another one (or none). */
-export async function readLastList(forumId: Id, site: SiteKey = App.Current.key): Promise<Post[] | null> {
-  if (!App.IsDatabaseReady) return null;
+export async function readLastList(forumId: Id, site: SiteKey = activeSite().key): Promise<Post[] | null> {
+  if (!store.session.IsDatabaseReady) return null;
   let records: LocalRecord[];
   try {
     records = await getStorage().getItem({ where: { uniqueid: uniqueid(site) } });

@@ -4,7 +4,6 @@ import { feature } from '../frame/features.ts';
 import { expandQuotes } from './quote.ts';
 import { loadLocalImages } from '../render/local-images.ts';
 import { loadGifImages } from '../render/gif-loader.ts';
-import { Config } from '../core/settings.ts';
 import { renderEnv } from '../render/render-env.ts';
 import type { Id, PageTarget } from '../core/records.ts';
 import type { InsertPosition } from '../render/page-data.ts';
@@ -25,6 +24,7 @@ import {
   showPageButtons,
   type ThreadLoadFlags,
 } from './thread-screen.ts';
+import { store } from '../core/store.ts';
 
 async function readPage(threadId: Id, page: number): Promise<ThreadPage | null> {
   // The number ends up in a file path: one that cannot name a folder has no pages.
@@ -65,7 +65,7 @@ export async function loadLocalThread(
   setPageAttributes(load, total, answer.fid);
   showPageButtons(load.page, total);
   const built = buildThreadPage(load, answer, total);
-  if (Config.showCite) expandQuotes(built.container, threadId);
+  if (store.settings.showCite) expandQuotes(built.container, threadId);
   // Where the files cannot be opened by address (iOS, the shell, the web), they are read and shown as data.
   if (renderEnv.readsStoredPictures()) {
     void loadLocalImages([...built.container.querySelectorAll<HTMLImageElement>('img[local-src]')]);

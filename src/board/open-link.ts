@@ -5,10 +5,10 @@ import { loadThreadList } from './thread-list.ts';
 import { loadThread, showThreadSection } from './thread-view.ts';
 import { platform } from '../platform/registry.ts';
 import { SectionStack } from '../frame/section-stack.ts';
-import { activeSiteKey, App, hasActiveSite } from '../core/state.ts';
 import { Hosts } from '../../common/hosts.ts';
 import { getForumId } from '../core/forum-lookup.ts';
 import { abortRequests } from '../api/net-request.ts';
+import { activeSite, activeSiteKey, hasActiveSite } from '../core/store.ts';
 
 /** What a link tap hands over: the address attribute as written, the shown text, and the link-block mark. */
 export interface LinkLike {
@@ -43,7 +43,7 @@ function hasWebScheme(address: string): boolean {
 /** The link belongs to the active site: one of its configured host fragments, or its own domain. */
 export function isOwnAddress(address: string): boolean {
   const site = activeSiteKey();
-  const domain = hasActiveSite() ? App.Current.api.domain : '';
+  const domain = hasActiveSite() ? activeSite().api.domain : '';
   const words = [...(Hosts.ownLinkWords?.[site] ?? []), domain].filter(Boolean);
   return words.some((w) => address.includes(w));
 }
@@ -60,7 +60,7 @@ export function browsableAddress(address: string): string | null {
   if (a.startsWith('//')) return 'http:' + a;
   if (a.startsWith('/')) {
     try {
-      return new URL(a, hasActiveSite() ? App.Current.api.host : undefined).href;
+      return new URL(a, hasActiveSite() ? activeSite().api.host : undefined).href;
     } catch {
       return null;
     }

@@ -1,7 +1,6 @@
 // Quote references in a thread: filled from the loaded pages at once, or fetched on a tap, with the PO mark.
 import { escapeHtml } from '../render/escape-html.ts';
 import type { Id } from '../core/records.ts';
-import { Config } from '../core/settings.ts';
 import { h, hHtml } from '../render/dom-builder.ts';
 import { legacyEscape } from '../render/legacy-escape.ts';
 import { parseTime } from '../render/parse-time.ts';
@@ -12,6 +11,7 @@ import { QUOTE_REF } from '../render/comment-content.ts';
 import { isFlagSet, pictureExtension, posterId, sameId, type Post } from '../core/post.ts';
 import { fetchReference, queryCachedThread } from '../api/thread-cache.ts';
 import { LOAD_FAILED } from '../api/transport.ts';
+import { store } from '../core/store.ts';
 
 const SPOILER = /\[h\](.*?)\[\/h\]/g;
 const ABSOLUTE = /^(?:https?|file):/i;
@@ -206,7 +206,7 @@ export async function expandQuote(
 
 /** The automatic fill of a freshly built thread page, when quotes are set to show by themselves. */
 export function expandQuotes(page: Element, threadId: Id): void {
-  if (!Config.showCite) return;
+  if (!store.settings.showCite) return;
   const blocks = [...page.querySelectorAll('blockquote.outer-blockquote')].filter((b) => !b.closest('.quote-area'));
   if (blocks.length) new Quote(blocks, threadId).renderAll();
 }

@@ -1,11 +1,10 @@
 // Where a thread opens (by the `navigateTo` setting) and how the page the reader reached is remembered.
-import { Config } from '../core/settings.ts';
-import { App } from '../core/state.ts';
 import type { Id } from '../core/records.ts';
 import { getPageInfo, pageCount } from '../frame/paging.ts';
 import { sameId } from '../core/post.ts';
 import { ReadPositions, setReadPositions, type ReadPosition } from './read-positions.ts';
 import { replaceAll } from '../../common/lists.ts';
+import { activeSite, store } from '../core/store.ts';
 
 /** `navigateTo` values: open at page 1, at the list item's last page, or at the remembered page. */
 export const NavigateTo = { first: 1, last: 2, remembered: 3 } as const;
@@ -16,7 +15,7 @@ export interface OpenAt {
 }
 
 function navigateTo(): number {
-  return Number(Config.navigateTo);
+  return Number(store.settings.navigateTo);
 }
 
 /** The list screen's item of a thread, when the list shows it. */
@@ -103,5 +102,5 @@ function toEntry(v: unknown): ReadPosition | null {
 /** Takes the list stored for the active site; entries that are not positions are dropped. */
 export function loadReadPositions(data: unknown[]): void {
   const list = (Array.isArray(data) ? data : []).map(toEntry).filter((p): p is ReadPosition => p !== null);
-  setReadPositions(App.Current.key, list);
+  setReadPositions(activeSite().key, list);
 }

@@ -1,9 +1,9 @@
 // The remembered reading page of each thread, kept in memory and stored as one database record per site.
-import { App } from '../core/state.ts';
 import type { Id, SiteKey } from '../core/records.ts';
 import { getStorage } from '../store/database.ts';
 import type { NewRecord, Storage } from '../store/storage-types.ts';
 import { replaceAll } from '../../common/lists.ts';
+import { store } from '../core/store.ts';
 
 export interface ReadPosition {
   threadid: Id;
@@ -29,7 +29,7 @@ export const ReadPositions = {
   list: [] as ReadPosition[],
 };
 
-let database: () => RecordWriter | null = () => (App.IsDatabaseReady ? getStorage() : null);
+let database: () => RecordWriter | null = () => (store.session.IsDatabaseReady ? getStorage() : null);
 
 /** Gives the store its database (once it is open); returns a handle that takes it back. */
 export function useReadPositionDatabase(getter: () => RecordWriter | null): () => void {

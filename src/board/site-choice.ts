@@ -2,10 +2,10 @@
 import { Dialog } from '../frame/dialog.ts';
 import { feature, FeatureUnavailableError } from '../frame/features.ts';
 import { closeDrawer } from '../frame/drawer.ts';
-import { App } from '../core/state.ts';
-import { SITE_KEYS, Velmora } from '../core/site-table.ts';
+import { SITE_KEYS } from '../core/site-table.ts';
 import type { SiteKey } from '../core/records.ts';
 import { logError } from '../core/log.ts';
+import { activeSite, store } from '../core/store.ts';
 
 export const SITE_CHOICE_TITLE = '切换站点';
 
@@ -15,11 +15,11 @@ function isSiteKey(value: string | undefined): value is SiteKey {
 
 /** Shows both sites by their titles, the one being read marked; a tap on the other switches to it. */
 export function showSiteChoice(): void {
-  const current = App.Current?.key ?? 'zorvan';
+  const current = activeSite()?.key ?? 'zorvan';
   const el = Dialog.show(
     SITE_CHOICE_TITLE,
     SITE_KEYS.map((key) => ({
-      label: Velmora[key].api.title,
+      label: store.session.sites[key].api.title,
       site: key,
       className: key === current ? 'active' : undefined,
     })),

@@ -6,10 +6,9 @@ import { loadLocalThread } from './local-thread.ts';
 import type { ThreadLoadFlags } from './thread-screen.ts';
 import { loadGifImages } from '../render/gif-loader.ts';
 import { sectionKindOf, type SectionKind } from './section-kind.ts';
-import { App } from '../core/state.ts';
 import { memberLinkMarkup, restoreTipMarkup, tipPost } from './tip-item.ts';
+import { store } from '../core/store.ts';
 export { memberPage } from './tip-item.ts';
-import { Config } from '../core/settings.ts';
 import { firstRunGuide } from '../store/first-run-flags.ts';
 import { hideToTop } from '../frame/scroll.ts';
 import {
@@ -75,7 +74,7 @@ export function requestedForumId(id: Id): string {
 /** A timeline: a forum of the timeline group, or one the forum list marks as a timeline. */
 export function isTimelineForum(id: Id): boolean {
   if (isTimeline(id)) return true;
-  return App.ForumList.some((f) => sameId(f.id, id) && f.timeline === true);
+  return store.session.ForumList.some((f) => sameId(f.id, id) && f.timeline === true);
 }
 
 /** The secondary site lists its home timeline as "-1", which is loaded as 129: either id finds its name. */
@@ -217,7 +216,7 @@ function placeListPage(section: HTMLElement, content: HTMLElement, answer: ListA
   if (final === 0) OPListCache.clear();
   const timeline = isTimelineForum(requested) || isTimelineForum(shown);
   let items = OPListCache.keepNew(received);
-  if (timeline) items = filterTimeline(items, App.Timeline);
+  if (timeline) items = filterTimeline(items, store.session.Timeline);
   if (!firstRunGuide.thread) items = [listTip(), ...items];
 
   const built = new Page(
@@ -229,7 +228,7 @@ function placeListPage(section: HTMLElement, content: HTMLElement, answer: ListA
       totalPage: total,
       insertPosition: final,
     },
-    { hideSageReport: Boolean(Config.hideSageReport) && sameId(requested, App.Reportid) },
+    { hideSageReport: Boolean(store.settings.hideSageReport) && sameId(requested, store.session.Reportid) },
   );
   section.setAttribute('data-current-page', String(pageNo));
   section.setAttribute('data-total-page', String(total));

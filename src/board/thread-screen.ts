@@ -1,11 +1,11 @@
 // What the online and the downloaded-thread loaders share: starting a load on the thread screen, page buttons,
 // building and inserting a page, and the messages of a failed load.
-import { Config } from '../core/settings.ts';
 import { device } from '../core/device.ts';
 import { Layout } from '../frame/layout.ts';
 import { slideSection } from '../frame/slide.ts';
 import { threadSection } from '../frame/screen-sections.ts';
 import { addSelectionBoxes } from '../frame/selection.ts';
+import { store } from '../core/store.ts';
 
 /** How a thread page load runs: as a refresh (the page replaces what is shown), and with only the PO's posts. */
 export interface ThreadLoadFlags {
@@ -208,7 +208,8 @@ export function showLoadFailure(load: ThreadLoad, text: string, retry: () => voi
  */
 export function slideTabbar(screen: Element | null, position: 'current' | 'bottom', force = false): void {
   if (!screen || screen.id !== 'thread-section') return;
-  if (!Config.enableTabBar || Layout.view === 'desktop' || device.platform === 'ios' || isMultiSelect(screen)) return;
+  if (!store.settings.enableTabBar || Layout.view === 'desktop' || device.platform === 'ios' || isMultiSelect(screen))
+    return;
   const bar = document.getElementById('thread-tabbar-section');
   if (!bar) return;
   // A bar whose actions are not built yet would show as an empty strip.

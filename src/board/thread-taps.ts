@@ -11,7 +11,6 @@ import { getReadPosition } from './read-position-rule.ts';
 import { reloadSection } from './thread-list.ts';
 import { platform } from '../platform/registry.ts';
 import { SectionStack } from '../frame/section-stack.ts';
-import { Config } from '../core/settings.ts';
 import { hideToTop } from '../frame/scroll.ts';
 import { listSection, threadSection } from '../frame/screen-sections.ts';
 import { renderEnv } from '../render/render-env.ts';
@@ -22,6 +21,7 @@ import { showCommentMenu } from './comment-menu.ts';
 import { browsableAddress, openLink } from './open-link.ts';
 import { playSong } from './song.ts';
 import { tapImage } from './picture-tap.ts';
+import { store } from '../core/store.ts';
 
 /** How long a single tap waits before it toggles the tab bar, so that a double tap can cancel it. */
 const TABBAR_TAP_DELAY = 250;
@@ -36,7 +36,7 @@ function threadIdOf(section: HTMLElement | null): string {
 export function showQuoteImage(button: HTMLElement): HTMLImageElement {
   button.closest('.quote-area')?.classList.add('quote-show');
   const block = button.closest('.comment-image');
-  if (Config.nightMode) block?.classList.add('mask');
+  if (store.settings.nightMode) block?.classList.add('mask');
   const img = document.createElement('img');
   for (const name of ['thumb-src', 'full-size-src', 'local-src']) {
     const v = button.getAttribute(name);

@@ -3,7 +3,6 @@ import { optionalFeature } from '../frame/features.ts';
 import { expandQuotes } from './quote.ts';
 import { loadGifImages } from '../render/gif-loader.ts';
 import { isModeratorSession } from '../api/member-session.ts';
-import { Config } from '../core/settings.ts';
 import { memberLinkMarkup, restoreTipMarkup, tipPost } from './tip-item.ts';
 import { Layout } from '../frame/layout.ts';
 import { pauseScrollHandling } from '../frame/content.ts';
@@ -39,6 +38,7 @@ import {
   threadSection,
   type ThreadLoadFlags,
 } from './thread-screen.ts';
+import { store } from '../core/store.ts';
 
 /** How long after a page is placed its position is remembered. */
 /** The thread screen slides out in this time before its content is emptied. */
@@ -116,7 +116,7 @@ export async function loadThread(
 
   const built = buildThreadPage(load, answer, total);
   restoreTipMarkup(built.container, tipMarkup());
-  if (Config.showCite) expandQuotes(built.container, threadId);
+  if (store.settings.showCite) expandQuotes(built.container, threadId);
   loadGifImages(gifImages(built.container));
   insertThreadPage(load, built);
   if (load.position !== 2) slideTabbar(load.section, 'current');

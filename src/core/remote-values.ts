@@ -10,6 +10,3 @@ export const ComposerTips: { firstCommentTip: FirstCommentTip; beforeSendTip: st
   firstCommentTip: { title: '', content: '' },
   beforeSendTip: [],
 };
-
-/** The server configuration's `result` of the active site, null until it has arrived. */
-export const SystemConfig: { current: Record<string, unknown> | null } = { current: null };

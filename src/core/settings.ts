@@ -1,4 +1,4 @@
-// The settings object of the run and its built-in defaults.
+// The built-in settings; the store holds the settings of the run.
 import type { Settings } from './records.ts';
 
 export { isReviewMode } from './settings-normalise.ts';
@@ -27,15 +27,4 @@ export function defaultSettings(): Settings {
     isAppstoreReview: false,
     homepage: 129,
   };
-}
-
-/** The one settings object of the run; `loadConfig` replaces its contents in place. */
-export const Config: Settings = defaultSettings();
-
-/** Replaces the contents of `Config`, keeping the object that every importer holds. */
-export function replaceConfig(next: Settings): void {
-  // Keys this version does not know stay in the object and are written back with it.
-  const target = Config as unknown as Record<string, unknown>;
-  for (const key of Object.keys(target)) delete target[key];
-  Object.assign(Config, next);
 }

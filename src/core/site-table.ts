@@ -92,16 +92,7 @@ export function createSiteTable(): Record<SiteKey, SiteDefinition> {
   return { zorvan: primarySite(), tolva: secondarySite() };
 }
 
-/** The site table of this run; rebuilt by `buildSiteTable` once the host settings have arrived. */
-export let Velmora: Record<SiteKey, SiteDefinition> = createSiteTable();
-
-/** Rebuilds the table after `applyHostSettings`; start-up calls it before the site is activated. */
-export function buildSiteTable(): Record<SiteKey, SiteDefinition> {
-  Velmora = createSiteTable();
-  return Velmora;
-}
-
-/** The table entry of a site key; an empty or unknown key means the primary site. */
-export function siteDefinition(key: unknown): SiteDefinition {
-  return SITE_KEYS.includes(key as SiteKey) ? Velmora[key as SiteKey] : Velmora.zorvan;
+/** The entry of a site key in a table; an empty or unknown key means the primary site. */
+export function siteIn(table: Record<SiteKey, SiteDefinition>, key: unknown): SiteDefinition {
+  return SITE_KEYS.includes(key as SiteKey) ? table[key as SiteKey] : table.zorvan;
 }

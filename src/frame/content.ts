@@ -1,7 +1,7 @@
 // Content operations every screen uses: inserting pages, loading messages, pausing scroll handling.
-import { App } from '../core/state.ts';
 import { device } from '../core/device.ts';
 import { freeImageMemory } from '../render/image-memory.ts';
+import { store } from '../core/store.ts';
 
 let scrollPausedUntil = 0;
 
@@ -36,7 +36,7 @@ export function insertContent(mode: number, container: Element, element: Node, r
 }
 
 function randomLoadingText(): string {
-  const texts = App.LoadingText;
+  const texts = store.session.LoadingText;
   return texts.length ? texts[Math.floor(Math.random() * texts.length)] : '';
 }
 

@@ -1,7 +1,5 @@
 // What every paged screen shares: loading flags, page information, insert positions and the message elements.
 import { feature } from './features.ts';
-import { App } from '../core/state.ts';
-import { Config } from '../core/settings.ts';
 import { device } from '../core/device.ts';
 import {
   insertContent,
@@ -13,6 +11,7 @@ import {
 import type { InsertPosition } from '../render/page-data.ts';
 import { onRequestsAborted } from '../api/net-request.ts';
 import { escapeHtml } from '../render/escape-html.ts';
+import { store } from '../core/store.ts';
 
 export type PagedScreen = 'oplist' | 'thread';
 
@@ -54,7 +53,7 @@ export function getPageInfo(section: Element): PageInfo {
 
 /** Android web views of Chrome 78 and later keep fewer comments before a page replaces the content. */
 export function commentLimit(localThread = false): number {
-  return localThread || (device.platform === 'android' && App.isChrome78) ? 400 : 500;
+  return localThread || (device.platform === 'android' && store.session.isChrome78) ? 400 : 500;
 }
 
 /** A screen that already holds too many comments gets its next page as a replacement. */
@@ -211,7 +210,7 @@ export function scrollDirection(
 /** Page count of a thread: replies over the page size, rounded up, at least 1. */
 export function pageCount(
   replyCount: number | string | undefined,
-  perPage = Number(Config.threadPerPage) || 19,
+  perPage = Number(store.settings.threadPerPage) || 19,
 ): number {
   const n = Number(replyCount);
   if (!Number.isFinite(n) || n <= 0) return 1;

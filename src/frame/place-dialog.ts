@@ -1,6 +1,6 @@
 // Keeps the composer and the open dialog clear of the on-screen keyboard.
-import { App } from '../core/state.ts';
 import { device } from '../core/device.ts';
+import { store } from '../core/store.ts';
 
 let rememberedKeyboard = 0;
 let lastWindowHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
@@ -20,7 +20,7 @@ export function placeDialog(keyboard?: { visible: boolean; height: number }): vo
   let kb = keyboard?.height ?? 0;
   if (kb > 0) rememberedKeyboard = kb;
   else if (keyboard?.visible) kb = rememberedKeyboard;
-  const safeArea = App.SafeAreaHeight;
+  const safeArea = store.session.SafeAreaHeight;
 
   const reply = document.querySelector<HTMLElement>('#reply-section .reply-content');
   if (reply && listHeight > kb) reply.style.maxHeight = `${listHeight - kb + safeArea}px`;

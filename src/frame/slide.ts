@@ -1,6 +1,6 @@
 // Screens slide in and out by their "data-position"; hidden 400 ms after sliding out.
 import { device } from '../core/device.ts';
-import { Config } from '../core/settings.ts';
+import { store } from '../core/store.ts';
 
 export type Position = 'current' | 'right' | 'left' | 'top' | 'bottom';
 
@@ -25,7 +25,10 @@ export function slideSection(screen: string | HTMLElement, position: Position): 
   el.setAttribute('data-position', position);
   // A tab bar enabled on iOS is docked at the bottom and stays there.
   const docked =
-    el.id === 'thread-tabbar-section' && position === 'bottom' && device.platform === 'ios' && Config.enableTabBar;
+    el.id === 'thread-tabbar-section' &&
+    position === 'bottom' &&
+    device.platform === 'ios' &&
+    store.settings.enableTabBar;
   if (docked) return;
   hideTimers.set(
     el,

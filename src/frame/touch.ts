@@ -1,13 +1,13 @@
 // Touch gestures on the scroll areas: long press, double tap, swipes and pull to refresh.
 import { screenOf } from './screen-behaviour.ts';
 import { screenBehaviour, type ScreenGestures } from './screen-behaviour.ts';
-import { Config } from '../core/settings.ts';
 import { device } from '../core/device.ts';
 import { recogniseSwipe, swipeDirection, type Direction, type SwipeEffect, type SwipeWhere } from './swipe.ts';
 import { isDrawerOpen, toggleDrawer } from './drawer.ts';
 import { SectionStack } from './section-stack.ts';
 import { toast } from './toast.ts';
 import { enterFullScreen, exitFullScreen } from './full-screen.ts';
+import { store } from '../core/store.ts';
 
 /** Touch gestures are wired only where the device has touch. */
 export function isTouchable(): boolean {
@@ -119,7 +119,7 @@ function runSwipe(container: HTMLElement, where: SwipeWhere, x: number, y: numbe
     dx: x - state.startX,
     dy: y - state.startY,
     dt: Date.now() - state.startTime,
-    sensitivity: Number(Config.sensitivity) || 6,
+    sensitivity: Number(store.settings.sensitivity) || 6,
     multiSelect: gesturesOf(where).isMultiSelect?.() === true,
     drawerOpen: isDrawerOpen(),
     ios: device.platform === 'ios',
@@ -222,7 +222,7 @@ export function onTouch(container: HTMLElement): () => void {
     const p = point(e);
     const w = where();
     if (
-      Config.enableFullScreen &&
+      store.settings.enableFullScreen &&
       state.action === 'dbltap' &&
       w === 'thread' &&
       Math.abs(p.x - state.lastEndX) <= 5 &&

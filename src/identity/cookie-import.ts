@@ -1,7 +1,7 @@
 // Importing an identity cookie: scanning the member centre's QR code, decoding a gallery picture, or the member centre.
 import { platform } from '../platform/registry.ts';
 import { logError } from '../core/log.ts';
-import { activeSiteKey } from '../core/state.ts';
+import { activeSiteKey } from '../core/store.ts';
 import { Dialog } from '../frame/dialog.ts';
 import { toast } from '../frame/toast.ts';
 import { CookieStore, cookieName } from '../store/cookies/cookie-store.ts';

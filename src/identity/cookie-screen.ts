@@ -1,7 +1,7 @@
 // The cookie screen: the active site's identity cookies to choose from, delete and import.
 import { platform } from '../platform/registry.ts';
 import { logError } from '../core/log.ts';
-import { activeSiteKey } from '../core/state.ts';
+import { activeSiteKey } from '../core/store.ts';
 import { abortRequests } from '../api/net-request.ts';
 import { SectionStack } from '../frame/section-stack.ts';
 import { slideSection } from '../frame/slide.ts';

@@ -1,11 +1,11 @@
 // The site's member centre in the in-app browser: its cookie list imports into the app, its login and logout keep
 // the member cookie in step.
 import { platform } from '../platform/registry.ts';
+import { siteDefinition } from '../core/store.ts';
 import type { InAppBrowserWindow } from '../platform/types.ts';
 import { device } from '../core/device.ts';
 import { logError, logInfo } from '../core/log.ts';
-import { activeSiteKey } from '../core/state.ts';
-import { siteDefinition } from '../core/site-table.ts';
+import { activeSiteKey } from '../core/store.ts';
 import { CookieCollection } from '../store/cookies/cookie-collection.ts';
 import { CookieStore } from '../store/cookies/cookie-store.ts';
 import { memberCookie } from '../store/cookies/active-cookie.ts';

@@ -1,6 +1,4 @@
 // The daily backup check and the backup screen "备份/还原": runs of the backup and the restore the reader sees.
-import { App } from '../core/state.ts';
-import { Config } from '../core/settings.ts';
 import { device } from '../core/device.ts';
 import { escapeHtml } from '../render/escape-html.ts';
 import { optionalFeature, registerFeature, startupStep } from '../frame/features.ts';
@@ -11,6 +9,7 @@ import { slideOut } from '../frame/screens.ts';
 import { saveConfig } from '../store/settings-store.ts';
 import { firstRunGuide, saveFirstRunFlags } from '../store/first-run-flags.ts';
 import { exportData, importData } from '../store/backup/import-export.ts';
+import { store } from '../core/store.ts';
 
 const SCREEN = 'importExport-section';
 /** A backup runs by itself at most once in this time. */
@@ -18,7 +17,7 @@ export const BACKUP_INTERVAL_MS = 86_400_000;
 
 /** Stores the run's time; the settings screen beneath shows it at once. */
 function remember(time: number): void {
-  Config.lastBackupTime = time;
+  store.setSettings({ lastBackupTime: time });
   saveConfig();
   optionalFeature('settingsScreen')?.showBackupTime();
 }
@@ -28,7 +27,7 @@ function remember(time: number): void {
  * reinstallation); later starts back up when the last run is more than a day old.
  */
 export async function dailyCheck(now: number = Date.now()): Promise<void> {
-  const last = Number(Config.lastBackupTime) || 0;
+  const last = Number(store.settings.lastBackupTime) || 0;
   if (now - last > BACKUP_INTERVAL_MS) {
     if (firstRunGuide.isFirstRun) await importData(() => remember(now));
     else await exportData(undefined, () => remember(now));
@@ -52,7 +51,7 @@ function helpText(): string {
   const first =
     device.platform === 'ios'
       ? 'iOS用户请在iTunes-应用-文件共享上导入导出数据'
-      : `路径：${escapeHtml(App.StorageFolderPath)}`;
+      : `路径：${escapeHtml(store.session.StorageFolderPath)}`;
   return [
     first,
     '备份/还原的数据包括收藏和评论。每天自动备份一次。',

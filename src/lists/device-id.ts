@@ -1,11 +1,11 @@
 // The device's subscription id: taken from the platform once, kept across reinstallations where it can be.
 import { optionalFeature } from '../frame/features.ts';
 import { platform } from '../platform/registry.ts';
-import { Config } from '../core/settings.ts';
 import { saveConfig } from '../store/settings-store.ts';
 import { device } from '../core/device.ts';
 import { generateUUID } from '../core/uuid.ts';
 import { logError } from '../core/log.ts';
+import { store } from '../core/store.ts';
 
 /** Ids that are no id: many Android devices share the last one. */
 const INVALID_IDS = ['undefined', 'null', '9774d56d682e549c'];
@@ -15,18 +15,17 @@ export function validDeviceId(id: string | null | undefined): id is string {
 }
 
 function adopt(id: string): void {
-  Config.uuid = id;
-  Config.defaultUUID = id;
+  store.setSettings({ uuid: id, defaultUUID: id });
   saveConfig();
 }
 
 /** Whether the settings hold a device id yet (start-up takes it a moment after the first screen). */
 export function hasDeviceId(): boolean {
-  return !!Config.uuid && Config.uuid !== 'undefined';
+  return !!store.settings.uuid && store.settings.uuid !== 'undefined';
 }
 
 export async function ensureDeviceId(): Promise<void> {
-  if (Config.uuid && Config.uuid !== 'undefined') return;
+  if (store.settings.uuid && store.settings.uuid !== 'undefined') return;
   let given: string | null = null;
   try {
     given = await platform.device.deviceId();
@@ -36,12 +35,12 @@ export async function ensureDeviceId(): Promise<void> {
   adopt(validDeviceId(given) ? given : generateUUID());
 
   if (device.platform === 'ios') {
-    const store = platform.secureStore;
-    if (!store) return;
+    const secure = platform.secureStore;
+    if (!secure) return;
     try {
-      const kept = await store.get('vemo', 'uuid');
+      const kept = await secure.get('vemo', 'uuid');
       if (kept && kept !== 'undefined') adopt(kept);
-      else await store.set('vemo', 'uuid', Config.uuid as string);
+      else await secure.set('vemo', 'uuid', store.settings.uuid as string);
     } catch (e) {
       logError('secure storage failed for the device id:', e);
     }

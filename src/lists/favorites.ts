@@ -1,7 +1,6 @@
 // Storing favourite records for subscribed threads, each with a thumbnail of its picture in the storage folder.
 import type { Id } from '../core/records.ts';
 import type { Post } from '../core/post.ts';
-import { App } from '../core/state.ts';
 import { thumbnailBytes } from '../api/endpoints.ts';
 import { NetRequest } from '../api/net-request.ts';
 import { fetchReference, queryCachedThread } from '../api/thread-cache.ts';
@@ -14,6 +13,7 @@ import {
   type FavoriteRecord,
 } from '../store/personal-lists/favorite-records.ts';
 import { storePicture } from '../store/personal-lists/folder-files.ts';
+import { activeSite } from '../core/store.ts';
 
 export const FAVORITE_ADDED = '收藏成功';
 export const FAVORITE_KNOWN = '已经收藏过';
@@ -21,7 +21,7 @@ export const FAVORITE_KNOWN = '已经收藏过';
 export const FAVORITE_THUMBNAIL_LIMIT = 51200;
 
 function firstCdn(): string {
-  return App.Current?.api?.cdn?.[0] ?? '';
+  return activeSite()?.api?.cdn?.[0] ?? '';
 }
 
 /** The opening post of a thread: a copy from the thread cache, else from the site. */
@@ -53,7 +53,7 @@ export async function storeThumbnail(address: string, fileName: string): Promise
 }
 
 async function store(post: Post, time: number): Promise<FavoriteRecord> {
-  const record = favoriteRecord(post, App.Current.key, time, firstCdn());
+  const record = favoriteRecord(post, activeSite().key, time, firstCdn());
   await putFavorites([record]);
   const address = thumbnailAddress(post, firstCdn());
   if (address && record.fileName) void storeThumbnail(address, record.fileName);
@@ -65,7 +65,7 @@ async function store(post: Post, time: number): Promise<FavoriteRecord> {
  * "收藏成功" or "已经收藏过" for the first of them; fails when not one could be stored.
  */
 export async function addFavoriteRecords(threadIds: Id[], posts: Post[] = []): Promise<string> {
-  const site = App.Current.key;
+  const site = activeSite().key;
   const now = Date.now();
   let first: string | undefined;
   let failure: unknown;

@@ -1,7 +1,6 @@
 // Registers favourites, reading history and own comments as the feature the list screen, drawer and thread reach.
 import type { Id } from '../core/records.ts';
 import type { ThreadPage } from '../core/post.ts';
-import { App } from '../core/state.ts';
 import { registerFeature } from '../frame/features.ts';
 import { toast } from '../frame/toast.ts';
 import { SUBSCRIBE_FAILED } from '../api/transport.ts';
@@ -12,6 +11,7 @@ import { showFavorites, showHistory, showMyComments } from './loaders.ts';
 import type { CommentRecord } from '../core/comment-record.ts';
 import { listSection } from '../frame/screen-sections.ts';
 import { applyConfirmation } from '../render/own-marks.ts';
+import { activeSite } from '../core/store.ts';
 
 /** Subscribes a thread for the "收藏" action; the reader sees "收藏成功" or "收藏失败". */
 export async function addFavorite(threadId: Id): Promise<void> {
@@ -25,11 +25,11 @@ export async function addFavorite(threadId: Id): Promise<void> {
 }
 
 function record(page: ThreadPage): void {
-  recordHistory(page, App.Current.key).catch((e: unknown) => console.error('recording the visit failed:', e));
+  recordHistory(page, activeSite().key).catch((e: unknown) => console.error('recording the visit failed:', e));
 }
 
 function trim(count: number): void {
-  trimHistory(count, App.Current.key).catch((e: unknown) => console.error('trimming the history failed:', e));
+  trimHistory(count, activeSite().key).catch((e: unknown) => console.error('trimming the history failed:', e));
 }
 
 /** The row of a changed comment, when "我的评论" shows it, takes the comment's new state. */
@@ -51,7 +51,7 @@ export function installPersonalLists(): () => void {
     changeSubscription,
     addFavoriteRecords,
     addFavorite,
-    clearHistory: () => clearHistory(App.Current.key),
+    clearHistory: () => clearHistory(activeSite().key),
     commentChanged: showCommentChange,
   });
 }

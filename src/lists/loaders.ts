@@ -2,8 +2,6 @@
 import type { Post } from '../core/post.ts';
 import type { SiteKey } from '../core/records.ts';
 import { optionalFeature, type ListPageRequest } from '../frame/features.ts';
-import { App } from '../core/state.ts';
-import { Config } from '../core/settings.ts';
 import { escapeHtml } from '../render/escape-html.ts';
 import { platform } from '../platform/registry.ts';
 import { listSection } from '../frame/screen-sections.ts';
@@ -16,13 +14,14 @@ import { commentPage } from '../store/personal-lists/comments.ts';
 import { loadListPage, pageSize, type ListPage } from './list-screen.ts';
 import { addFavoriteRecords } from './favorites.ts';
 import { ensureDeviceId, hasDeviceId } from './device-id.ts';
+import { activeSite, store } from '../core/store.ts';
 
 export type FavoriteSource = 'server' | 'local' | 'local-downloaded';
 
 const SWITCH_TO_LOCAL = 'btn-local-favor';
 
 function site(): SiteKey {
-  return App.Current.key;
+  return activeSite().key;
 }
 
 function pages(total: number, size: number): number {
@@ -43,7 +42,7 @@ function sourceOf(section: Element | null): FavoriteSource {
 async function serverFavorites(page: number, size: number): Promise<ListPage> {
   // The favourites of a start so early that the device id is not taken yet: it is taken now.
   if (!hasDeviceId()) await ensureDeviceId();
-  const call = feedPage(page, Config.uuid ?? '');
+  const call = feedPage(page, store.settings.uuid ?? '');
   NetRequest.oplist = call;
   let answer;
   try {
@@ -118,7 +117,7 @@ export async function loadFavorites(request: ListPageRequest): Promise<boolean> 
   const section = listSection();
   let source = sourceOf(section);
   if (source === 'server' && offline()) source = 'local';
-  const size = pageSize(Config.favorPerPage, 20);
+  const size = pageSize(store.settings.favorPerPage, 20);
   const retrySource = source;
   return loadListPage({
     kind: 'favor',
@@ -145,7 +144,7 @@ export function showHistory(request: ListPageRequest): void {
 }
 
 export function loadHistory(request: ListPageRequest): Promise<boolean> {
-  const size = pageSize(Config.commentPerPage, 20);
+  const size = pageSize(store.settings.commentPerPage, 20);
   return loadListPage({
     kind: 'history',
     request,
@@ -165,7 +164,7 @@ export function showMyComments(request: ListPageRequest): void {
 }
 
 export function loadMyComments(request: ListPageRequest): Promise<boolean> {
-  const size = pageSize(Config.commentPerPage, 40);
+  const size = pageSize(store.settings.commentPerPage, 40);
   return loadListPage({
     kind: 'comment',
     request,

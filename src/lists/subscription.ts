@@ -1,8 +1,6 @@
 // Subscribing and unsubscribing threads on the site, and mirroring the result into the local favourites.
 import type { Id } from '../core/records.ts';
 import type { SubscriptionChange } from '../frame/features.ts';
-import { App } from '../core/state.ts';
-import { Config } from '../core/settings.ts';
 import { delay } from '../core/delay.ts';
 import { changeFeed } from '../api/endpoints.ts';
 import { NetRequest } from '../api/net-request.ts';
@@ -11,6 +9,7 @@ import { removeFavorite } from '../store/personal-lists/favorite-records.ts';
 import { removePicture } from '../store/personal-lists/folder-files.ts';
 import { addFavoriteRecords } from './favorites.ts';
 import { ensureDeviceId, hasDeviceId } from './device-id.ts';
+import { activeSite, store } from '../core/store.ts';
 
 /** Threads sent at once, and the pause before the next batch. */
 export const SUBSCRIPTION_BATCH = 10;
@@ -50,7 +49,7 @@ function messageOf(e: unknown): { message: string; errorElement: string } {
 }
 
 async function request(action: SubscriptionChange, threadId: Id): Promise<void> {
-  const call = changeFeed(action === 'add' ? 'subscribe' : 'unsubscribe', threadId, Config.uuid ?? '');
+  const call = changeFeed(action === 'add' ? 'subscribe' : 'unsubscribe', threadId, store.settings.uuid ?? '');
   NetRequest.requests.push(call);
   const release = (): void => {
     const at = NetRequest.requests.indexOf(call);
@@ -69,7 +68,7 @@ async function applyLocally(action: SubscriptionChange, threadId: Id, fileNames:
     addFavoriteRecords([threadId], []).catch((e: unknown) => console.error('storing the favourite failed:', e));
     return;
   }
-  await removeFavorite(threadId, App.Current.key);
+  await removeFavorite(threadId, activeSite().key);
   await Promise.all(fileNames.filter(Boolean).map((name) => removePicture('favor', name)));
 }
 
@@ -88,10 +87,10 @@ async function changeOne(action: SubscriptionChange, threadId: Id, fileNames: st
       const kind = failureKind(action, message, errorElement);
       if (kind === 'already') break;
       if (kind === 'device-id' && attempt === 0) {
-        const before = Config.uuid;
+        const before = store.settings.uuid;
         await ensureDeviceId();
         // Only a device id made just now is worth a second try.
-        if (Config.uuid && Config.uuid !== before) continue;
+        if (store.settings.uuid && store.settings.uuid !== before) continue;
       }
       throw new Error(message, { cause: e });
     }

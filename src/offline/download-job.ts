@@ -2,8 +2,6 @@
 // side by side, every page written to the thread's data folder before the next is asked for.
 import { platform } from '../platform/registry.ts';
 import type { HttpCall, HttpResponse } from '../platform/types.ts';
-import { App } from '../core/state.ts';
-import { Config } from '../core/settings.ts';
 import type { Post, ThreadPage } from '../core/post.ts';
 import type { SiteKey } from '../core/records.ts';
 import type { LocalRecord, NewRecord } from '../store/storage-types.ts';
@@ -13,6 +11,7 @@ import { hasEndpoint, type Cancellable } from '../api/transport.ts';
 import { safeFileName, safeThreadId, siteLetter } from '../render/thread-folder.ts';
 import { FOLDER_NAME, files, saveRoot, saveToStorage } from './storage-files.ts';
 import { wrapData } from './data-file.ts';
+import { activeSite, store } from '../core/store.ts';
 
 const PICTURE_TIMEOUT = 180_000;
 const THUMB_TIMEOUT = 60_000;
@@ -68,7 +67,7 @@ function positive(value: unknown, fallback: number): number {
 export function downloadRecord(
   source: Post,
   threadId: string,
-  site: SiteKey = App.Current.key,
+  site: SiteKey = activeSite().key,
   now: number = Date.now(),
 ): FavorRecord {
   const { replys: _replys, ...fields } = source as Post & Record<string, unknown>;
@@ -106,13 +105,13 @@ export class DownloadJob {
     private readonly events: JobEvents,
   ) {
     if (safeThreadId(threadId) === null) throw new DownloadError(`not a thread number: ${JSON.stringify(threadId)}`);
-    this.site = App.Current.key;
+    this.site = activeSite().key;
     this.prefix = siteLetter(this.site);
     const folder = `${FOLDER_NAME}/download/threads/${this.prefix}${threadId}`;
     this.dataFolder = `${folder}/data/`;
     this.imagesFolder = `${folder}/images/`;
-    this.cdn = App.Current.api.cdn?.[0] ?? '';
-    this.coolDown = positive(Config.coolDown, DEFAULT_COOL_DOWN);
+    this.cdn = activeSite().api.cdn?.[0] ?? '';
+    this.coolDown = positive(store.settings.coolDown, DEFAULT_COOL_DOWN);
   }
 
   get running(): boolean {
@@ -168,7 +167,7 @@ export class DownloadJob {
   /** A downloaded thread becomes a favourite on the site too; the answer is not looked at. */
   private subscribe(): void {
     if (!hasEndpoint('subscribe')) return;
-    const uuid = typeof Config.uuid === 'string' ? Config.uuid : '';
+    const uuid = typeof store.settings.uuid === 'string' ? store.settings.uuid : '';
     this.track(subscribeQuietly(this.threadId, uuid)).then(
       () => {},
       (e: unknown) => console.error('subscribing a downloaded thread failed', e),
@@ -251,7 +250,7 @@ export class DownloadJob {
     if (this.stopped || !this.record) return;
     const total = Math.max(
       1,
-      Math.ceil((Number(page.replyCount) || 0) / positive(Config.threadPerPage, DEFAULT_PER_PAGE)),
+      Math.ceil((Number(page.replyCount) || 0) / positive(store.settings.threadPerPage, DEFAULT_PER_PAGE)),
     );
     this.total = total;
     this.record.replyCount = page.replyCount;

@@ -1,7 +1,5 @@
 // The download queue: at most ten threads, a few of them running, the rest waiting in thread-number order;
 // kept in the database so that a restart shows it again (with every entry waiting).
-import { App } from '../core/state.ts';
-import { Config } from '../core/settings.ts';
 import { RecordIds } from '../core/keys.ts';
 import type { Id } from '../core/records.ts';
 import { getStorage } from '../store/database.ts';
@@ -10,6 +8,7 @@ import { listContent } from '../frame/screen-sections.ts';
 import { safeThreadId } from '../render/thread-folder.ts';
 import { DownloadJob, type JobEvents } from './download-job.ts';
 import { isStorageFull } from './storage-files.ts';
+import { activeSite, store } from '../core/store.ts';
 
 export const QUEUE_LIMIT = 10;
 const DEFAULT_RUNNING = 3;
@@ -28,7 +27,7 @@ let queueSite: string | null = null;
 
 /** Drops the queue of another site (its jobs would ask the wrong site); the new site's is restored by `loadStored`. */
 function keepToActiveSite(): void {
-  const site = App.Current?.key ?? null;
+  const site = activeSite()?.key ?? null;
   if (queueSite === site) return;
   if (queueSite !== null) {
     for (const entry of DownloadList.values()) if (entry !== 1) entry.stop();
@@ -73,7 +72,7 @@ function changed(): void {
 }
 
 export function runningLimit(): number {
-  const n = Number(Config.maxDownloadNumber);
+  const n = Number(store.settings.maxDownloadNumber);
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_RUNNING;
 }
 
@@ -90,7 +89,7 @@ export function queueOrder(): string[] {
 }
 
 async function persist(): Promise<void> {
-  const site = App.Current.key;
+  const site = activeSite().key;
   const data: Record<string, 1> = {};
   for (const id of DownloadList.keys()) data[id] = 1;
   try {

@@ -2,10 +2,10 @@
 // (`saveToStorage`) and reading a file in any of the forms the app holds (`readFile`).
 import { platform } from '../platform/registry.ts';
 import type { FileData, FileSystem } from '../platform/types.ts';
-import { App } from '../core/state.ts';
 import { device } from '../core/device.ts';
 import { normalPath } from '../../common/storage-paths.ts';
 import { imageTypeOf } from '../render/image-io.ts';
+import { store } from '../core/store.ts';
 
 export const FOLDER_NAME = 'velmora';
 
@@ -46,7 +46,7 @@ export function files(): FileSystem {
 /** The root that `saveToStorage` paths are relative to: the pictures folder for kept pictures, else the downloads one (iOS: the documents root). */
 export function saveRoot(pictures: boolean): string {
   if (device.platform === 'ios') return files().roots().persistent;
-  return pictures ? App.PicturesDirectory : App.DownloadDirectory;
+  return pictures ? store.session.PicturesDirectory : store.session.DownloadDirectory;
 }
 
 function join(...parts: string[]): string {
@@ -143,8 +143,8 @@ export async function readFile(path: string, kind: ReadKind = 'text'): Promise<s
 
 /** A file of the storage folder as text, or null when it is not there. */
 export async function readStorageText(path: string): Promise<string | null> {
-  if (!App.StorageFolderPath) throw new Error('the storage folder is not set up yet');
-  const at = join(App.StorageFolderPath, normalPath(path));
+  if (!store.session.StorageFolderPath) throw new Error('the storage folder is not set up yet');
+  const at = join(store.session.StorageFolderPath, normalPath(path));
   const fs = files();
   // Asked first, so that a file not there yet (a first start) is no failed read.
   if ((await fs.resolve(at)) === null) return null;

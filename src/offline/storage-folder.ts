@@ -1,10 +1,10 @@
 // Where the storage folder lives and how it is set up: a fresh folder with its gallery markers, or the folder
 // of earlier versions moved into the public downloads folder with its pictures moved apart.
-import { App } from '../core/state.ts';
 import { device } from '../core/device.ts';
 import { platform } from '../platform/registry.ts';
 import { logError, logInfo } from '../core/log.ts';
 import { FOLDER_NAME, files, saveToStorage } from './storage-files.ts';
+import { store } from '../core/store.ts';
 
 /** The primary site's short web address, left in the pictures folder so that a reader finds the site again. */
 export const SHORT_ADDRESS_NOTE = 'qilto.example\n';
@@ -21,12 +21,12 @@ async function ensureFolder(path: string): Promise<void> {
 /** The storage folder's address by the platform: in the downloads folder, or in the documents root on iOS. */
 function storageFolderAddress(): string {
   if (device.platform === 'ios') return join(files().roots().persistent, FOLDER_NAME);
-  return join(App.DownloadDirectory, FOLDER_NAME);
+  return join(store.session.DownloadDirectory, FOLDER_NAME);
 }
 
 async function freshSetUp(): Promise<void> {
   const fs = files();
-  App.StorageFolderPath = storageFolderAddress();
+  store.setSession({ StorageFolderPath: storageFolderAddress() });
   const roots = fs.roots();
   if (device.platform !== 'ios') {
     await ensureFolder(roots.download);
@@ -49,8 +49,8 @@ async function move(path: string, into: string): Promise<boolean> {
 
 /** After the folder itself has moved: the kept pictures go to the pictures folder, downloads to their own folder. */
 async function moveApart(): Promise<void> {
-  const download = join(App.DownloadDirectory, FOLDER_NAME);
-  const pictures = join(App.PicturesDirectory, FOLDER_NAME);
+  const download = join(store.session.DownloadDirectory, FOLDER_NAME);
+  const pictures = join(store.session.PicturesDirectory, FOLDER_NAME);
   try {
     await saveToStorage(SHORT_ADDRESS_NOTE, `${FOLDER_NAME}/qilto.txt`, true, true);
   } catch (e) {
@@ -71,7 +71,7 @@ async function moveApart(): Promise<void> {
 
 /** The folder of earlier versions, in the persistent root, moved into the downloads folder. */
 async function moveFromEarlierPlace(old: string): Promise<void> {
-  App.StorageFolderPath = old;
+  store.setSession({ StorageFolderPath: old });
   let allowed = false;
   try {
     allowed = await platform.device.requestStoragePermission();
@@ -83,19 +83,19 @@ async function moveFromEarlierPlace(old: string): Promise<void> {
     return;
   }
   try {
-    await ensureFolder(App.DownloadDirectory);
-    await files().moveFolder(old, App.DownloadDirectory);
-    App.StorageFolderPath = join(App.DownloadDirectory, FOLDER_NAME);
+    await ensureFolder(store.session.DownloadDirectory);
+    await files().moveFolder(old, store.session.DownloadDirectory);
+    store.setSession({ StorageFolderPath: join(store.session.DownloadDirectory, FOLDER_NAME) });
   } catch (e) {
     logError('moveAllToDownloadFolder failed', e);
-    App.StorageFolderPath = join(App.DownloadDirectory, FOLDER_NAME);
+    store.setSession({ StorageFolderPath: join(store.session.DownloadDirectory, FOLDER_NAME) });
     return;
   }
   // The rest of the move goes on while start-up continues.
   void moveApart();
 }
 
-/** Start-up's set-up of the storage folder; resolves once `App.StorageFolderPath` is set. */
+/** Start-up's set-up of the storage folder; resolves once `store.session.StorageFolderPath` is set. */
 export async function prepareStorageFolder(): Promise<void> {
   const fs = files();
   if (device.platform !== 'ios') {
@@ -108,9 +108,9 @@ export async function prepareStorageFolder(): Promise<void> {
 
 /** iOS, after each daily backup check: downloads kept under favor/threads move to download/threads. */
 export async function moveIosDownloads(): Promise<void> {
-  if (device.platform !== 'ios' || !App.StorageFolderPath) return;
+  if (device.platform !== 'ios' || !store.session.StorageFolderPath) return;
   const fs = files();
-  if (!(await fs.resolve(`${App.StorageFolderPath}/favor/threads`))) return;
+  if (!(await fs.resolve(`${store.session.StorageFolderPath}/favor/threads`))) return;
   await saveToStorage('', `${FOLDER_NAME}/download/.nomedia`);
-  await move(`${App.StorageFolderPath}/favor/threads`, `${App.StorageFolderPath}/download`);
+  await move(`${store.session.StorageFolderPath}/favor/threads`, `${store.session.StorageFolderPath}/download`);
 }

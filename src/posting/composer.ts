@@ -1,6 +1,4 @@
 // The composer screen: opening it for a reply, a new thread or a report, its choices, drafts, sending and leaving.
-import { App } from '../core/state.ts';
-import { Config } from '../core/settings.ts';
 import { device } from '../core/device.ts';
 import { logError } from '../core/log.ts';
 import type { Id } from '../core/records.ts';
@@ -36,6 +34,7 @@ import { showFirstCommentTip } from './first-comment-tip.ts';
 import { stopSendTimers, submitComment, type ComposerLink } from './submit-comment.ts';
 import { attachFile, clearAttachment, pickPicture } from './attachments.ts';
 import type { CommentRecord } from '../core/comment-record.ts';
+import { activeSite, store } from '../core/store.ts';
 
 export interface OpenOptions {
   threadId?: Id;
@@ -146,9 +145,9 @@ export function openComposer(options: OpenOptions): void {
   setEnabled(button('btn-send'), false);
   const more = button('btn-more');
   setEnabled(more, false);
-  if (more) more.hidden = Config.isAppstoreReview;
+  if (more) more.hidden = store.settings.isAppstoreReview;
   const water = document.getElementById('checkbox-waterMark') as HTMLInputElement | null;
-  if (water) water.checked = Config.waterMark;
+  if (water) water.checked = store.settings.waterMark;
 
   const forTimeline = forumId !== null && isNoForum(forumId);
   setTimeout(() => {
@@ -198,7 +197,7 @@ function keepOrRenewState(options: OpenOptions, forumId: Id | null, threadId: Id
 /** A report's thread address, a quoted number, or shared text go into the text field. */
 function fillText(text: HTMLTextAreaElement, mode: ComposerMode, options: OpenOptions): void {
   if (mode === 'report' && options.parentId !== undefined) {
-    text.value += reportAddress(App.Current.api.staticHost, options.parentId, options.page ?? 1);
+    text.value += reportAddress(activeSite().api.staticHost, options.parentId, options.page ?? 1);
   }
   if (options.quote !== undefined && options.quote !== null && options.quote !== '') {
     text.value += `>>No.${options.quote}\n`;
@@ -263,7 +262,7 @@ function ruleForum(): string {
 }
 
 export function openRules(withForum: boolean): void {
-  let address = `vemo_rule.html?${App.Current.key}${Config.nightMode ? '&nightmode' : ''}`;
+  let address = `vemo_rule.html?${activeSite().key}${store.settings.nightMode ? '&nightmode' : ''}`;
   const forum = ruleForum();
   if (withForum && forum && !isTimeline(forum)) address += `#f${forum}`;
   whenAvailable(() => feature('embeddedPages').openPage(address, '版规'));
@@ -276,9 +275,9 @@ function currentRecord(): CommentRecord | null {
   return buildCommentRecord(state, {
     content: textField()?.value ?? '',
     email: emailField()?.value ?? '',
-    site: App.Current.key,
+    site: activeSite().key,
     openedAt: Composer.openedAt,
-    forums: App.ForumList,
+    forums: store.session.ForumList,
     firstForumOption: first,
   });
 }
@@ -312,7 +311,7 @@ export async function pressSend(): Promise<void> {
     return;
   }
   if (!firstRunGuide.reply) {
-    showFirstCommentTip(App.Current.api.host, () => openRules(false));
+    showFirstCommentTip(activeSite().api.host, () => openRules(false));
     return;
   }
   if (!previewShown()) {

@@ -3,13 +3,12 @@
 import type { CommentRecord } from '../core/comment-record.ts';
 import type { Post, ThreadPage } from '../core/post.ts';
 import type { Id, SiteKey } from '../core/records.ts';
-import { Config } from '../core/settings.ts';
-import { activeSiteKey } from '../core/state.ts';
 import { delay } from '../core/delay.ts';
 import { logError } from '../core/log.ts';
 import { freshForumPage, freshThreadPage } from '../api/endpoints.ts';
 import { commentsIn, updateComment } from '../store/personal-lists/comment-confirmations.ts';
 import { rememberOwnPost } from '../store/personal-lists/own-posts.ts';
+import { activeSiteKey, store } from '../core/store.ts';
 
 /** When the site is read after a send: each wait longer than the one before, about 30 s in all. */
 export interface ConfirmTiming {
@@ -32,7 +31,7 @@ export const siteReader: ConfirmReader = {
   site: activeSiteKey,
   threadPage: (id, page) => freshThreadPage(id, page),
   forumPage: (fid) => freshForumPage(fid),
-  repliesPerPage: () => Number(Config.threadPerPage) || 19,
+  repliesPerPage: () => Number(store.settings.threadPerPage) || 19,
 };
 
 /** Text as the reader sees it, for comparing what was typed with what the site shows. */

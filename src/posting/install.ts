@@ -5,7 +5,6 @@ import { registerExitHandler, SectionStack } from '../frame/section-stack.ts';
 import { registerScreen } from '../frame/screen-behaviour.ts';
 import { screenScope } from '../frame/disposables.ts';
 import { toast } from '../frame/toast.ts';
-import { Config } from '../core/settings.ts';
 import { logError } from '../core/log.ts';
 import { generateThumbnail } from '../render/image-tools.ts';
 import {
@@ -25,7 +24,7 @@ import { showStickerPanel } from './sticker-panel.ts';
 import { buildEmojiPanel, countEmojiUsage } from './emoji-panel.ts';
 import { expandPhrase, insertAtCaret } from './insert-phrase.ts';
 import { recheckComment, resumeSentPosts, SentPosts, watchConnection } from './sent-posts.ts';
-import { App } from '../core/state.ts';
+import { activeSite, store } from '../core/store.ts';
 
 const ID = 'reply-section';
 let wired = false;
@@ -132,13 +131,13 @@ export function installPosting(): () => void {
         void recheckComment(uniqueid).catch((e: unknown) => logError('checking a comment again failed:', e)),
       resume: () => {
         watchConnection();
-        return resumeSentPosts(App.Current.key);
+        return resumeSentPosts(activeSite().key);
       },
     }),
     registerExitHandler(ID, leaveComposer),
     registerScreen(ID, { onTap }),
   ];
   const water = document.getElementById('checkbox-waterMark') as HTMLInputElement | null;
-  if (water) water.checked = Config.waterMark;
+  if (water) water.checked = store.settings.waterMark;
   return () => undos.forEach((u) => u());
 }

@@ -1,9 +1,9 @@
 // The question before a report; a yes opens the composer in report mode.
-import { App } from '../core/state.ts';
 import type { ReportRequest } from '../frame/features.ts';
 import { Dialog } from '../frame/dialog.ts';
 import { escapeHtml } from './send-failure.ts';
 import type { OpenOptions } from './composer.ts';
+import { store } from '../core/store.ts';
 
 export function confirmReport(report: ReportRequest, open: (options: OpenOptions) => void): void {
   const label = escapeHtml(report.userId ?? '');
@@ -18,7 +18,7 @@ export function confirmReport(report: ReportRequest, open: (options: OpenOptions
     if (button.id !== 'btn-ok') return;
     open({
       quote: report.postId,
-      forumId: App.Reportid,
+      forumId: store.session.Reportid,
       isReport: true,
       parentId: report.threadId ?? report.postId,
       page: report.page ?? 1,

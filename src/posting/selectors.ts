@@ -1,6 +1,4 @@
 // The composer's choices: the forum of a new thread, the identity cookie, and the reason of a report.
-import { App } from '../core/state.ts';
-import { Config } from '../core/settings.ts';
 import { isTimeline } from '../core/forum-lookup.ts';
 import type { Id } from '../core/records.ts';
 import { logError } from '../core/log.ts';
@@ -8,6 +6,7 @@ import { Menu } from '../frame/menu.ts';
 import { CookieStore, identityCookies } from '../store/cookies/cookie-store.ts';
 import { writeCookieJar } from '../store/cookies/jar-sync.ts';
 import { replaceChildrenWith } from '../render/dom-builder.ts';
+import { activeSite, store } from '../core/store.ts';
 
 export const DEFAULT_PLACEHOLDER = '发表评论前请先阅读版规';
 export const REASON_PROMPT = '请选择举报理由';
@@ -30,10 +29,10 @@ function field(): HTMLTextAreaElement | null {
 
 /** The forum's posting rule as the text field's placeholder (not in review mode). */
 export function setRulePlaceholder(forumId: Id): void {
-  if (Config.isAppstoreReview) return;
+  if (store.settings.isAppstoreReview) return;
   const input = field();
   if (!input) return;
-  const forum = App.ForumList.find((f) => String(f.id) === String(forumId));
+  const forum = store.session.ForumList.find((f) => String(f.id) === String(forumId));
   const rule = typeof forum?.rule === 'string' ? forum.rule.trim() : '';
   input.placeholder = rule || DEFAULT_PLACEHOLDER;
 }
@@ -60,12 +59,12 @@ export function buildForumSelector(title: HTMLElement, forumId: Id, onForum: (id
     setRulePlaceholder(FALLBACK_FORUM);
   }
   select.replaceChildren();
-  const site = App.Current?.key ?? 'zorvan';
+  const site = activeSite()?.key ?? 'zorvan';
   for (const group of Menu[site] ?? []) {
     if (group.fgroup === 9) continue;
     const optgroup = document.createElement('optgroup');
     optgroup.label = group.fgroupName;
-    for (const forum of App.ForumList) {
+    for (const forum of store.session.ForumList) {
       if (String(forum.fgroup) !== String(group.fgroup)) continue;
       const id = String(forum.id);
       if (id === '-1' || id.includes('t')) continue;

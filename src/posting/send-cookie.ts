@@ -1,6 +1,5 @@
 // Which identity cookie a post goes out with, asking the site for a new one where it hands them out.
 import type { CommentRecord } from '../core/comment-record.ts';
-import { App } from '../core/state.ts';
 import { device } from '../core/device.ts';
 import { logError } from '../core/log.ts';
 import { Dialog } from '../frame/dialog.ts';
@@ -14,6 +13,7 @@ import { CookieCollection } from '../store/cookies/cookie-collection.ts';
 import { CookieStore, cookieName, identityCookies } from '../store/cookies/cookie-store.ts';
 import { writeCookieJar } from '../store/cookies/jar-sync.ts';
 import { escapeHtml, failureText } from './send-failure.ts';
+import { activeSite } from '../core/store.ts';
 
 /** The settled cookie: its value, or null when the web view holds the one the site just set. */
 export interface SettledCookie {
@@ -21,7 +21,7 @@ export interface SettledCookie {
 }
 
 function isPrimary(): boolean {
-  return App.Current?.key === 'zorvan';
+  return activeSite()?.key === 'zorvan';
 }
 
 /** The value after the first "userhash=" of a Set-Cookie header, or empty. */
@@ -42,7 +42,7 @@ function showNoCookieDialog(): void {
     const button = (e.target as HTMLElement).closest('button');
     if (!button) return;
     Dialog.hide();
-    if (button.id === 'btn-register') platform.browser.openSystem(`${App.Current.api.host}/user/register`);
+    if (button.id === 'btn-register') platform.browser.openSystem(`${activeSite().api.host}/user/register`);
     else if (button.id === 'btn-import-cookie')
       whenAvailable(() => feature('cookieScreen').showImport(refreshCookieSelector));
   });
@@ -64,7 +64,7 @@ export async function fetchCookie(): Promise<void> {
       userhash: value,
       isActive: true,
       isAdmin: false,
-      site: App.Current.key,
+      site: activeSite().key,
     });
     await CookieStore.setActive(value);
     await writeCookieJar();
@@ -79,7 +79,7 @@ export async function fetchCookie(): Promise<void> {
  * (the reader has been told).
  */
 export async function resolveSendCookie(record: CommentRecord): Promise<SettledCookie | null> {
-  const site = App.Current;
+  const site = activeSite();
   const jarValue = await Cookie.getItem(site.cookieKey || 'userhash', site.api.host).catch(() => '');
   if (isCookieValue(jarValue)) {
     if (isPrimary()) {

@@ -1,9 +1,9 @@
 // The "发送队列" dialog: the posts waiting to be sent again, those given up, and a retry at once.
 import { Dialog } from '../frame/dialog.ts';
-import { App, hasActiveSite } from '../core/state.ts';
 import { logError } from '../core/log.ts';
 import { escapeHtml } from '../render/escape-html.ts';
 import { MAX_RETRIES, queuedSends, removeQueued, type QueuedSend } from '../store/send-queue.ts';
+import { activeSite, hasActiveSite } from '../core/store.ts';
 
 const EXCERPT = 40;
 
@@ -25,7 +25,7 @@ function entryMarkup(entry: QueuedSend): string {
 }
 
 async function render(): Promise<string> {
-  const entries = hasActiveSite() ? await queuedSends(App.Current.key) : [];
+  const entries = hasActiveSite() ? await queuedSends(activeSite().key) : [];
   if (!entries.length) return '<p class="send-queue-empty">发送队列为空</p>';
   return `<ul class="send-queue">${entries.map(entryMarkup).join('')}</ul>`;
 }

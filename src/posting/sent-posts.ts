@@ -1,7 +1,6 @@
 // After a send: the look for the post on the site, the send queue and its triggers, and a second look on request.
 import type { CommentRecord } from '../core/comment-record.ts';
 import type { SiteKey } from '../core/records.ts';
-import { App, hasActiveSite } from '../core/state.ts';
 import { logError } from '../core/log.ts';
 import { Dialog } from '../frame/dialog.ts';
 import { feature, optionalFeature } from '../frame/features.ts';
@@ -13,6 +12,7 @@ import { CONFIRM_TIMING, confirmSent, findOnSite, isNewThread, storeConfirmed } 
 import type { SendContext } from './request-fields.ts';
 import { enqueueSend, runQueue, siteQueueDeps } from './send-queue.ts';
 import { showSendQueue } from './send-queue-dialog.ts';
+import { activeSite, hasActiveSite } from '../core/store.ts';
 
 /** Tells the comment list that a stored comment changed, so its row shows the new state, and the open thread. */
 function changed(record: CommentRecord): void {
@@ -20,8 +20,8 @@ function changed(record: CommentRecord): void {
   if (record.confirmation === 'confirmed') optionalFeature('board')?.markOwnPosts();
 }
 
-function activeSite(): SiteKey | null {
-  return hasActiveSite() ? App.Current.key : null;
+function activeSiteOrNone(): SiteKey | null {
+  return hasActiveSite() ? activeSite().key : null;
 }
 
 export const SentPosts = {
@@ -50,7 +50,7 @@ export const SentPosts = {
 
   /** Sends the active site's waiting posts again. */
   runQueue(): Promise<void> {
-    const site = activeSite();
+    const site = activeSiteOrNone();
     return site ? runQueue(site, siteQueueDeps(SentPosts.confirm, changed)) : Promise.resolve();
   },
 };

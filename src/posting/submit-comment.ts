@@ -1,7 +1,6 @@
 // Sends what the composer prepared and stores it once: as sent on success (then looked for on the site), as a draft
 // with the reason on failure; a send that found no network also goes to the send queue.
 import type { CommentRecord } from '../core/comment-record.ts';
-import { Config } from '../core/settings.ts';
 import { logError } from '../core/log.ts';
 import { toast } from '../frame/toast.ts';
 import { Dialog } from '../frame/dialog.ts';
@@ -28,6 +27,7 @@ import {
   showFailureDialog,
   UNKNOWN_REASON,
 } from './send-failure.ts';
+import { store } from '../core/store.ts';
 
 /** What the sender needs of the composer screen. */
 export interface ComposerLink {
@@ -77,7 +77,7 @@ async function send(
   link: ComposerLink,
   cookieValue: string | null,
 ): Promise<SendOutcome> {
-  Config.waterMark = ctx.water;
+  store.setSettings({ waterMark: ctx.water });
   void saveConfig();
 
   if (record.file) link.longTimeout = true;

@@ -1,12 +1,12 @@
+import { store } from '../core/store.ts';
 // Picture memory: in-memory addresses released once shown, and pictures leaving the screen pointed at a one-pixel picture.
-import { App } from '../core/state.ts';
 
 /** A 35-byte GIF of 1 × 1 pixel. */
 export const BLANK_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAUEBAAAACwAAAAAAQABAAACAkQBADs=';
 
 /** The blank picture's in-memory address made at start-up, else its data address. */
 export function blankUrl(): string {
-  return App.BlankURL || BLANK_GIF;
+  return store.session.BlankURL || BLANK_GIF;
 }
 
 /** `freeImageMemory`: every screen calls it on the pictures of a content area before emptying the area. */

@@ -1,12 +1,12 @@
+import { activeSite, hasActiveSite } from '../core/store.ts';
 // Loading a picture again, moving on to the next image host each time one fails.
-import { App, hasActiveSite } from '../core/state.ts';
 
 /** The classes that describe where a picture's load stands. */
 export const IMAGE_STATE_CLASSES = ['image-placeholder', 'image-loading', 'image-error', 'image-click-to-load'];
 
 /** The active site's image hosts, first preferred (read at every attempt: the list may change meanwhile). */
 export function imageHosts(): readonly string[] {
-  return hasActiveSite() ? (App.Current.api.cdn ?? []) : [];
+  return hasActiveSite() ? (activeSite().api.cdn ?? []) : [];
 }
 
 /** A failed picture: shown as the framed error box, which a tap retries. */

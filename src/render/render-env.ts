@@ -1,11 +1,10 @@
 // What the renderers read from the rest of the app, behind one replaceable object so tests and later modules can fill it.
-import { Config } from '../core/settings.ts';
-import { App, hasActiveSite } from '../core/state.ts';
 import { device } from '../core/device.ts';
 import { Hosts, hostName } from '../../common/hosts.ts';
 import type { Id, SiteKey } from '../core/records.ts';
 import { platform } from '../platform/registry.ts';
 import { isOwnPost } from '../store/personal-lists/own-posts.ts';
+import { activeSite, hasActiveSite, store } from '../core/store.ts';
 
 /** The settings the renderers consult. */
 export interface RenderSettings {
@@ -41,7 +40,7 @@ export interface RenderEnv {
 }
 
 const defaults: RenderEnv = {
-  settings: () => Config,
+  settings: () => store.settings,
   connectionType: () => {
     try {
       return platform ? platform.device.connectionType() : 'unknown';
@@ -50,13 +49,13 @@ const defaults: RenderEnv = {
     }
   },
   isIOS: () => device.platform === 'ios',
-  storageFolderPath: () => App.StorageFolderPath,
-  readsStoredPictures: () => device.platform === 'ios' || !/^file:/i.test(App.StorageFolderPath),
-  cdn: () => (hasActiveSite() ? (App.Current.api.cdn[0] ?? '') : ''),
-  forumName: (fid) => App.ForumList.find((f) => String(f.id) === String(fid))?.name ?? '',
-  whitelist2: () => App.whitelist2 ?? [111, 91],
+  storageFolderPath: () => store.session.StorageFolderPath,
+  readsStoredPictures: () => device.platform === 'ios' || !/^file:/i.test(store.session.StorageFolderPath),
+  cdn: () => (hasActiveSite() ? (activeSite().api.cdn[0] ?? '') : ''),
+  forumName: (fid) => store.session.ForumList.find((f) => String(f.id) === String(fid))?.name ?? '',
+  whitelist2: () => store.session.whitelist2 ?? [111, 91],
   musicHost: () => hostName(Hosts.musicService),
-  isOwnPost: (id) => hasActiveSite() && isOwnPost(App.Current.key, id),
+  isOwnPost: (id) => hasActiveSite() && isOwnPost(activeSite().key, id),
 };
 
 /** The values in force; read through this object so a replacement takes effect everywhere. */

@@ -1,13 +1,12 @@
 // Threads (and posters) the user has hidden for a time; list pages leave them out until the block ends.
 import type { Post } from '../core/post.ts';
 import { posterId } from '../core/post.ts';
-import { Config } from '../core/settings.ts';
 import { logError } from '../core/log.ts';
-import { activeSiteKey } from '../core/state.ts';
 import type { Id, SiteKey } from '../core/records.ts';
 import { getStorage } from './database.ts';
 import { DEFAULT_WHITELIST_DATE, Keys, RecordIds } from '../core/keys.ts';
 import { LocalStorage, decodeValue } from './local-storage.ts';
+import { activeSiteKey, store } from '../core/store.ts';
 
 export interface BlockEntry {
   /** The blocked thread, 0 for a block by poster. */
@@ -75,7 +74,7 @@ function toEntry(v: unknown): BlockEntry | null {
 /** What a change says when the stored list could not be read, so the change was not made. */
 export const BLOCK_LIST_UNREADABLE = '屏蔽列表读取失败，请稍后再试';
 
-function store(): Promise<void> {
+function writeEntries(): Promise<void> {
   if (loadState !== 'read' || heldSite === null) {
     logError('the block list was not read, so it is not stored');
     return Promise.resolve();
@@ -108,7 +107,7 @@ async function load(site: SiteKey, purge: boolean, generation: number): Promise<
   if (purge) {
     const now = clock();
     entries = list.filter((e) => e.blockTime > now);
-    await store();
+    await writeEntries();
   } else {
     entries = list;
   }
@@ -167,7 +166,7 @@ export const BlackList = {
     const now = clock();
     const matches = (e: BlockEntry) => (given(threadId) ? same(e.threadid, threadId) : same(e.uid, uid));
     if (entries.some((e) => matches(e) && isInForce(e, now))) return;
-    const setting = Number(Config.blockTime);
+    const setting = Number(store.settings.blockTime);
     const span = hours ?? (Number.isFinite(setting) && setting > 0 ? setting : 24);
     entries = entries.filter((e) => !matches(e));
     entries.push({
@@ -177,7 +176,7 @@ export const BlackList = {
       created: now,
       blockTime: now + span * HOUR_MS,
     });
-    void store();
+    void writeEntries();
   },
 
   /**
@@ -188,7 +187,7 @@ export const BlackList = {
     await ready();
     if (given(threadId)) entries = entries.filter((e) => !same(e.threadid, threadId));
     else entries = entries.filter((e) => !same(e.uid, uid));
-    void store();
+    void writeEntries();
   },
 
   /**
@@ -241,7 +240,7 @@ export async function applyWhitelist(whitelist: Whitelist | null | undefined): P
   await ready();
   const threads = (Array.isArray(whitelist.threads) ? whitelist.threads : []).filter(given);
   entries = entries.filter((e) => !threads.some((t) => same(e.threadid, t)));
-  await store();
+  await writeEntries();
   await LocalStorage.setItem(Keys.whitelistDate, String(date));
   return true;
 }

@@ -2,7 +2,7 @@
 import { onPlatformReady, platform } from '../platform/registry.ts';
 import { decodeFirstRun, FIRST_RUN_KEY } from './first-run-flags.ts';
 import { logError } from '../core/log.ts';
-import { activeSiteKey } from '../core/state.ts';
+import { activeSiteKey } from '../core/store.ts';
 import { createDatabaseChoice, type DatabaseChoice } from './database-choice.ts';
 import { Keys, type MigrateState } from '../core/keys.ts';
 import { LocalStorage } from './local-storage.ts';

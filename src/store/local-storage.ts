@@ -1,11 +1,11 @@
 // The one way to the phone's key-value stores: the native store first, the web view store as its fall-back,
 // and, once the database is ready, a database copy of the keys that must survive a lost store.
 import type { NativeKeyValueStore, WebKeyValueStore } from '../platform/types.ts';
-import { activeSiteKey, App } from '../core/state.ts';
 import { logError, logInfo } from '../core/log.ts';
 import { getStorage } from './database.ts';
 import { mirrorTarget } from './mirror-rules.ts';
 import type { Storage } from './storage-types.ts';
+import { activeSiteKey, store } from '../core/store.ts';
 
 /** Every key of the native store carries this suffix ("config" is stored as "configvelmora"). */
 export const NATIVE_SUFFIX = 'velmora';
@@ -61,7 +61,7 @@ const defaults: Installed = {
   native: null,
   web: inertWebStore,
   database: getStorage,
-  isDatabaseReady: () => App.IsDatabaseReady,
+  isDatabaseReady: () => store.session.IsDatabaseReady,
   activeSite: activeSiteKey,
 };
 

@@ -1,13 +1,13 @@
 // Saving the settings object whole and reading a stored one back.
-import { Config } from '../core/settings.ts';
 import { Keys } from '../core/keys.ts';
 import { logError } from '../core/log.ts';
 import type { Settings } from '../core/records.ts';
 import { LocalStorage, decodeValue } from './local-storage.ts';
+import { store } from '../core/store.ts';
 
 /** Writes the whole settings object; every change of a setting is followed by it. */
 export function saveConfig(): Promise<void> {
-  return LocalStorage.setItem(Keys.config, JSON.stringify(Config));
+  return LocalStorage.setItem(Keys.config, JSON.stringify(store.settings));
 }
 
 /** A stored settings value as an object, or null (logged) when it is not one. */

@@ -9,8 +9,8 @@ import {
   type BoardCall,
   type IdentityCookies,
 } from '../../src/api/transport.ts';
-import { App } from '../../src/core/state.ts';
 import { API, APPID, FakeHttp, testSite, type Reply } from '../board/fixtures.ts';
+import { store } from '../../src/core/store.ts';
 
 let http: FakeHttp;
 let undo: () => void;
@@ -18,7 +18,7 @@ const cookies: IdentityCookies = { identity: () => 'ID%2F1', admin: () => 'ADM',
 const without = (k: keyof IdentityCookies): IdentityCookies => ({ ...cookies, [k]: () => '' });
 
 beforeEach(() => {
-  App.Current = testSite();
+  store.activate(testSite());
   http = new FakeHttp(() => ({ text: '{"result":{}}' }));
   undo = configureTransport({ http: () => http, isIos: () => false, cookies });
 });
@@ -143,7 +143,7 @@ describe('request rows', () => {
   });
 
   it('does not make a request the active site has no endpoint for', async () => {
-    App.Current = testSite('tolva');
+    store.activate(testSite('tolva'));
     for (const send of [
       () => api.systemConfig(),
       () => api.memberSession(),
@@ -152,7 +152,7 @@ describe('request rows', () => {
       const e = await failure(send());
       expect([e.message, e.noEndpoint]).toEqual([NO_ENDPOINT_TEXT, true]);
     }
-    App.Current = testSite('zorvan');
+    store.activate(testSite('zorvan'));
     expect((await failure(api.issueCookie())).noEndpoint).toBe(true);
     expect(http.sent).toHaveLength(0);
   });
@@ -180,7 +180,7 @@ describe('identity header (iOS only)', () => {
     ['forum', () => api.forumPage(1, 1), 'userhash=ID%2F1'],
     ['quote', () => api.quotePost(5), 'userhash=ID%2F1;admin=ADM'],
     ['checkSession', () => api.memberSession(), 'ORVO_MEMBER=MEM'],
-    ['cookie', () => (App.Current = testSite('tolva')) && api.issueCookie(), undefined],
+    ['cookie', () => (store.activate(testSite('tolva')), api.issueCookie()), undefined],
   ] as const)('%s request carries its form', async (_n, send, cookie) => {
     configureTransport({ isIos: () => true });
     await send().catch(() => {});
@@ -229,7 +229,7 @@ describe('answers', () => {
   });
 
   it('reads the issued cookie text and header, and fails on an answer holding "error"', async () => {
-    App.Current = testSite('tolva');
+    store.activate(testSite('tolva'));
     answer({ text: 'ok', headers: { 'set-cookie': 'userhash=abc; path=/' } });
     expect(await api.issueCookie()).toEqual({ text: 'ok', setCookie: 'userhash=abc; path=/' });
     answer({ text: 'error: too many' });

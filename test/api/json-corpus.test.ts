@@ -14,8 +14,8 @@ import type {
   HttpOptions,
   HttpResponse,
 } from '../../src/platform/types.ts';
-import { App } from '../../src/core/state.ts';
 import { testSite } from '../board/fixtures.ts';
+import { store } from '../../src/core/store.ts';
 
 const CORPUS = join(process.env.VELMORA_JSON_CORPUS ?? '/work/shared/corpora/json', 'test_parsing');
 const files = existsSync(CORPUS)
@@ -77,7 +77,7 @@ beforeAll(async () => {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const site = testSite();
   site.api.forum = `${origin}/${site.api.core.forum}`;
-  App.Current = site;
+  store.activate(site);
   undo = configureTransport({ http: () => fetchClient, isIos: () => false });
 });
 

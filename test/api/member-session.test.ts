@@ -4,10 +4,9 @@ import { setCookieList } from '../../src/store/cookies/cookie-collection.ts';
 import { identityCookieSource } from '../../src/store/cookies/active-cookie.ts';
 import { UserSession, checkMemberSession, isModeratorSession } from '../../src/api/member-session.ts';
 import { buildApiUrls } from '../../src/core/api-urls.ts';
-import { Config } from '../../src/core/settings.ts';
-import { App } from '../../src/core/state.ts';
 import { fakeHttp, type FakeRoute } from '../fakes/platform.ts';
 import { HOSTS, fakeCookie, identitySetup } from '../store/cookies/setup.ts';
+import { activeSite, store } from '../../src/core/store.ts';
 
 let undo = () => {};
 beforeEach(() => identitySetup());
@@ -17,7 +16,7 @@ afterEach(() => {
 });
 
 function answer(route: FakeRoute, ios = false) {
-  buildApiUrls(App.Current, Config.redirectHostV2);
+  buildApiUrls(activeSite(), store.settings.redirectHostV2);
   const http = fakeHttp({ [`${HOSTS.primaryApi}/api/v2/member/checkSession`]: route });
   undo = configureTransport({ http: () => http, isIos: () => ios, cookies: identityCookieSource });
   return http;

@@ -11,8 +11,8 @@ import {
   THREAD_CACHE_PAGES,
 } from '../../src/api/thread-cache.ts';
 import { BoardRequestError, configureTransport } from '../../src/api/transport.ts';
-import { App } from '../../src/core/state.ts';
 import { FakeHttp, testSite } from '../board/fixtures.ts';
+import { store } from '../../src/core/store.ts';
 
 const post = (id: string | number, userid = 'other', extra: Partial<Post> = {}): Post => ({ id, userid, ...extra });
 const page = (replys: Post[]): ThreadPage => ({ id: '100', userid: 'po', content: 'op', replys });
@@ -82,7 +82,7 @@ describe('fetchReference', () => {
   let http: FakeHttp;
   let undo: () => void;
   beforeEach(() => {
-    App.Current = testSite();
+    store.activate(testSite());
     http = new FakeHttp();
     undo = configureTransport({ http: () => http, isIos: () => false });
   });

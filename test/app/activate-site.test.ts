@@ -6,11 +6,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshStart } from './site-reset.ts';
 import { activateSite, readMigrateState } from '../../src/app/activate-site.ts';
 import { Common } from '../../src/core/common-tables.ts';
-import { Config } from '../../src/core/settings.ts';
 import { Hosts } from '../../common/hosts.ts';
-import { App } from '../../src/core/state.ts';
-import { Velmora } from '../../src/core/site-table.ts';
-import { SystemConfig } from '../../src/core/remote-values.ts';
+import { activeSite, siteDefinition, store } from '../../src/core/store.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -37,9 +34,9 @@ describe('first stage', () => {
     ],
   ] as const)('takes as timeline filter %s', async (_name, site, stored, timeline) => {
     const { native } = freshStart({ ...stored });
-    Config.site = site;
-    await activateSite();
-    expect(ids(App.Timeline)).toEqual(timeline);
+    store.setSettings({ site: site });
+    await activateSite(siteDefinition(store.settings.site));
+    expect(ids(store.session.Timeline)).toEqual(timeline);
     // Nothing is written back here.
     expect(native.data.has(`timelineV2${site}velmora`)).toBe(`timelineV2${site}velmora` in stored);
   });
@@ -50,43 +47,43 @@ describe('first stage', () => {
     NetRequest.oplist = running;
     document.body.innerHTML =
       '<a class="btn-select-site"></a><div class="title"><span class="site-name"></span></div><span class="site-name">x</span>';
-    Config.site = 'tolva';
-    await activateSite();
-    expect(App.Current).toBe(Velmora.tolva);
-    expect(App.Reportid).toBe(5);
+    store.setSettings({ site: 'tolva' });
+    await activateSite(siteDefinition(store.settings.site));
+    expect(activeSite()).toBe(store.session.sites.tolva);
+    expect(store.session.Reportid).toBe(5);
     expect(document.querySelector('.btn-select-site')?.textContent).toBe('Tolva岛');
     expect(document.querySelector('.title .site-name')?.textContent).toBe(`Tolva岛 · ${Hosts.tolva.staticDomainShort}`);
     expect(CookieCollection.map((c) => c.name)).toEqual(['a']);
     // The old site's list load does not outlive the switch.
     expect(running.cancel).toHaveBeenCalled();
-    expect(App.Current.api.forum).toBe(`${Hosts.tolva.apiHost}/Api/showf`);
-    expect(ids(App.ForumList)).toEqual(ids(Velmora.tolva.forumlist));
-    expect(App.whitelist2).toEqual([111, 91]);
+    expect(activeSite().api.forum).toBe(`${Hosts.tolva.apiHost}/Api/showf`);
+    expect(ids(store.session.ForumList)).toEqual(ids(store.session.sites.tolva.forumlist));
+    expect(store.session.whitelist2).toEqual([111, 91]);
   });
 
   it("forgets the former site's server configuration, so a late remote document cannot take its forums", async () => {
     freshStart();
-    Config.site = 'zorvan';
-    await activateSite();
-    SystemConfig.current = { forumListV1: [{ id: 9, forums: [{ id: 129, name: '综合线' }] }] };
-    await activateSite();
-    expect(SystemConfig.current).not.toBeNull();
-    Config.site = 'tolva';
-    await activateSite();
-    expect(SystemConfig.current).toBeNull();
+    store.setSettings({ site: 'zorvan' });
+    await activateSite(siteDefinition(store.settings.site));
+    store.setSession({ SystemConfig: { forumListV1: [{ id: 9, forums: [{ id: 129, name: '综合线' }] }] } });
+    await activateSite(siteDefinition(store.settings.site));
+    expect(store.session.SystemConfig).not.toBeNull();
+    store.setSettings({ site: 'tolva' });
+    await activateSite(siteDefinition(store.settings.site));
+    expect(store.session.SystemConfig).toBeNull();
   });
 
   it('uses the review lists on the primary site in review mode, and the review texts on both', async () => {
     freshStart();
-    Config.isAppstoreReview = true;
-    await activateSite();
-    expect(App.ForumList).toHaveLength(17);
-    expect(App.FrequentlyVisited).toHaveLength(4);
-    expect(App.LoadingText).toHaveLength(15);
-    Config.site = 'tolva';
-    await activateSite();
-    expect(App.ForumList).toHaveLength(20);
-    expect(App.LoadingText).toHaveLength(15);
+    store.setSettings({ isAppstoreReview: true });
+    await activateSite(siteDefinition(store.settings.site));
+    expect(store.session.ForumList).toHaveLength(17);
+    expect(store.session.FrequentlyVisited).toHaveLength(4);
+    expect(store.session.LoadingText).toHaveLength(15);
+    store.setSettings({ site: 'tolva' });
+    await activateSite(siteDefinition(store.settings.site));
+    expect(store.session.ForumList).toHaveLength(20);
+    expect(store.session.LoadingText).toHaveLength(15);
   });
 
   it('counts an old done migration state left in the web view store', async () => {
@@ -100,9 +97,9 @@ describe('first stage', () => {
 describe('second stage', () => {
   it('takes an empty stored forum list as the built-in one, without writing', async () => {
     const { native } = freshStart({ forumListzorvanvelmora: '[]' });
-    await activateSite();
-    expect(App.IsDatabaseReady).toBe(true);
-    expect(ids(App.ForumList)).toEqual(ids(Velmora.zorvan.forumlist));
+    await activateSite(siteDefinition(store.settings.site));
+    expect(store.session.IsDatabaseReady).toBe(true);
+    expect(ids(store.session.ForumList)).toEqual(ids(store.session.sites.zorvan.forumlist));
     expect(native.data.get('forumListzorvanvelmora')).toBe('[]');
   });
 
@@ -111,10 +108,10 @@ describe('second stage', () => {
     await db.putItem([
       { uniqueid: 'forumListzorvan', mode: 'forumList', data: [{ id: '9', fgroup: '5', name: '特摄' }] },
     ]);
-    await activateSite();
-    expect(ids(App.ForumList)).toEqual(['9']);
-    expect(JSON.parse(native.data.get('forumListzorvanvelmora') as string)).toEqual(App.ForumList);
-    expect(ids(App.MyForumList)).toEqual(['4']);
+    await activateSite(siteDefinition(store.settings.site));
+    expect(ids(store.session.ForumList)).toEqual(['9']);
+    expect(JSON.parse(native.data.get('forumListzorvanvelmora') as string)).toEqual(store.session.ForumList);
+    expect(ids(store.session.MyForumList)).toEqual(['4']);
     // Nothing anywhere: the built-in list, which is then written.
     expect(ids(JSON.parse(native.data.get('frequentlyVisitedzorvanvelmora') as string))).toEqual([50000005]);
   });
@@ -126,27 +123,27 @@ describe('second stage', () => {
       { uniqueid: 'tabbartolva', mode: 'tabbar', site: 'tolva', data: tabbar },
       ...Array.from({ length: 501 }, (_, i) => ({ uniqueid: `history-${i}`, mode: 'history', site: 'zorvan' })),
     ]);
-    await activateSite();
-    expect(App.tabbarList).toEqual(Common.tabbarList);
+    await activateSite(siteDefinition(store.settings.site));
+    expect(store.session.tabbarList).toEqual(Common.tabbarList);
     expect(features.of('downloads', 'loadStored')).toEqual([]);
-    expect(App.HistoryCount.HistoryCountzorvan).toBe(501);
+    expect(store.session.HistoryCount.HistoryCountzorvan).toBe(501);
     expect(features.of('personalLists', 'trimHistory')).toEqual([[501]]);
-    expect(App.whitelist2).toEqual([{ fid: 5 }]);
+    expect(store.session.whitelist2).toEqual([{ fid: 5 }]);
 
     await db.putItem([{ uniqueid: 'downloadListtolva', mode: 'downloadList', site: 'tolva', data: { 42: 1 } }]);
-    Config.site = 'tolva';
-    await activateSite();
-    expect(App.tabbarList).toEqual(tabbar);
+    store.setSettings({ site: 'tolva' });
+    await activateSite(siteDefinition(store.settings.site));
+    expect(store.session.tabbarList).toEqual(tabbar);
     expect(features.of('downloads', 'loadStored')).toEqual([[{ 42: 1 }]]);
-    expect(App.HistoryCount.HistoryCounttolva).toBe(0);
+    expect(store.session.HistoryCount.HistoryCounttolva).toBe(0);
     expect(features.of('actions', 'rebuildTabbar')).toHaveLength(2);
   });
 
   it('does not run when the database cannot be opened', async () => {
     freshStart();
     vi.spyOn(MemoryStorage.prototype, 'open').mockRejectedValue(new Error('no database'));
-    await activateSite();
-    expect(App.IsDatabaseReady).toBe(false);
-    expect(App.Current.key).toBe('zorvan');
+    await activateSite(siteDefinition(store.settings.site));
+    expect(store.session.IsDatabaseReady).toBe(false);
+    expect(activeSite().key).toBe('zorvan');
   });
 });

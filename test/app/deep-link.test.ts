@@ -5,9 +5,8 @@ import { admitLaunch, openDeepLink, sharedFileAddress, siteOfLink } from '../../
 import { routeOf } from '../../src/app/initial-route.ts';
 import { activateSite } from '../../src/app/activate-site.ts';
 import { openLink } from '../../src/board/open-link.ts';
-import { Config } from '../../src/core/settings.ts';
-import { App } from '../../src/core/state.ts';
 import { freshStart } from './site-reset.ts';
+import { activeSite, siteDefinition, store } from '../../src/core/store.ts';
 
 vi.mock('../../src/board/open-link.ts', async (original) => ({
   ...(await original<typeof import('../../src/board/open-link.ts')>()),
@@ -53,17 +52,17 @@ describe('outside links', () => {
 describe('a link to the other site', () => {
   it('is followed only once the other site is active with its addresses', async () => {
     freshStart();
-    App.IsConfigReady = true;
-    App.IsCdnReady = true;
-    Config.site = 'zorvan';
-    await activateSite();
+    store.setSession({ IsConfigReady: true });
+    store.setSession({ IsCdnReady: true });
+    store.setSettings({ site: 'zorvan' });
+    await activateSite(siteDefinition(store.settings.site));
     const seen: [string, string][] = [];
     vi.mocked(openLink).mockImplementation(() => {
-      seen.push([App.Current.key, String(App.Current.api.thread ?? '')]);
+      seen.push([activeSite().key, String(activeSite().api.thread ?? '')]);
     });
     await openDeepLink('https://wexa-deprecated.example/t/5', 'universal');
     expect(seen).toEqual([['tolva', expect.stringContaining('http')]]);
-    expect(Config.site).toBe('tolva');
+    expect(store.settings.site).toBe('tolva');
   });
 });
 

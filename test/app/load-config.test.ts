@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshStart } from './site-reset.ts';
-import { Config } from '../../src/core/settings.ts';
 import { loadConfig } from '../../src/app/load-config.ts';
 import { Hosts, hostName } from '../../common/hosts.ts';
-import { App } from '../../src/core/state.ts';
+import { activeSite, store } from '../../src/core/store.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -53,12 +52,12 @@ describe('settings normalisation at start', () => {
     ['unknown keys kept', { fromNewerVersion: [1, 2] }, { fromNewerVersion: [1, 2] }],
   ])('%s', async (_name, stored, read) => {
     await loadFrom(JSON.stringify(stored));
-    expect(Config).toMatchObject(read);
+    expect(store.settings).toMatchObject(read);
   });
 
   it('takes a stored object as a whole: a key it lacks stays missing unless normalised', async () => {
     await loadFrom('{"site":"zorvan"}');
-    expect(Config.blockTime).toBeUndefined();
+    expect(store.settings.blockTime).toBeUndefined();
   });
 });
 
@@ -69,8 +68,8 @@ describe('loading the settings', () => {
       uniqueid: 'config',
       site: 'zorvan',
     });
-    expect(Config).toMatchObject({ imglessMode: 1, sensitivity: 6, theme: 0, userIdMode: 1, homepage: 129 });
-    expect(App.Current.key).toBe('zorvan');
+    expect(store.settings).toMatchObject({ imglessMode: 1, sensitivity: 6, theme: 0, userIdMode: 1, homepage: 129 });
+    expect(activeSite().key).toBe('zorvan');
   });
 
   it.each([
@@ -78,20 +77,20 @@ describe('loading the settings', () => {
     ['JSON that is not an object', '[1,2]'],
   ])('starts from the defaults (and logs) for %s', async (_name, stored) => {
     const { native } = await loadFrom(stored);
-    expect(Config).toMatchObject({ site: 'zorvan', threadPerPage: 19 });
+    expect(store.settings).toMatchObject({ site: 'zorvan', threadPerPage: 19 });
     expect(console.error).toHaveBeenCalled();
     expect(JSON.parse(native.data.get('configvelmora') as string).uniqueid).toBe('config');
   });
 
-  it('keeps the same settings object, announces it and sets the night-mode class', async () => {
-    const before = Config;
-    const seen: boolean[] = [];
-    document.addEventListener('configReady', () => seen.push(App.IsConfigReady), { once: true });
+  it('announces the loaded settings once normalised, then the ready moment, and sets the night-mode class', async () => {
+    const seen: string[] = [];
+    const stop = store.on('settingsLoaded', () => seen.push(`loaded ${store.settings.site}`));
+    document.addEventListener('configReady', () => seen.push(`ready ${store.session.IsConfigReady}`), { once: true });
     await loadFrom('{"nightMode":true,"site":"tolva"}');
-    expect(Config).toBe(before);
-    expect(seen).toEqual([true]);
+    stop();
+    expect(seen.slice(-2)).toEqual(['loaded tolva', 'ready true']);
     expect(document.body.classList.contains('night-mode')).toBe(true);
-    expect(App.Current.key).toBe('tolva');
+    expect(activeSite().key).toBe('tolva');
   });
 
   it('does not write the normalised object back by itself', async () => {

@@ -10,6 +10,7 @@ import { feature } from '../../src/frame/features.ts';
 import type { ScreenId } from '../../src/frame/screen-table.ts';
 import { installFeatures } from '../../src/app/install-features.ts';
 import { activateSite } from '../../src/app/activate-site.ts';
+import { siteDefinition, store } from '../../src/core/store.ts';
 import { openTimelineEditor } from '../../src/screens/forum-editor/timeline-editor.ts';
 import { openTextSettings } from '../../src/screens/text-settings/text-settings-screen.ts';
 
@@ -89,7 +90,7 @@ describe('a screen leaves no listener behind', () => {
     loadMainPage();
     installPlatform(fakePlatform());
     uninstall = installFeatures();
-    await activateSite();
+    await activateSite(siteDefinition(store.settings.site));
   });
   afterAll(() => uninstall());
 

@@ -3,9 +3,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { switchToSite } from '../../src/app/site-switch.ts';
 import { activateSite } from '../../src/app/activate-site.ts';
-import { Config } from '../../src/core/settings.ts';
 import { CookieCollection } from '../../src/store/cookies/cookie-collection.ts';
 import { fakeCookie, fakeJar, identitySetup } from '../store/cookies/setup.ts';
+import { siteDefinition, store } from '../../src/core/store.ts';
 
 vi.mock('../../src/app/initial-route.ts', async (original) => ({
   ...(await original<typeof import('../../src/app/initial-route.ts')>()),
@@ -25,8 +25,8 @@ describe('switching site in the drawer', () => {
       fakeCookie({ userhash: 'tm', site: 'tolva', isAdmin: true }),
     ];
     native.data.set('cookieV3velmora', JSON.stringify(list));
-    Config.site = 'zorvan';
-    await activateSite();
+    store.setSettings({ site: 'zorvan' });
+    await activateSite(siteDefinition(store.settings.site));
     await switchToSite('tolva');
     const active = CookieCollection.filter((c) => c.isActive).map((c) => c.userhash);
     expect(active).toEqual(['p1', 't2']);

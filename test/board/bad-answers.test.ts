@@ -9,10 +9,10 @@ import { configureTransport } from '../../src/api/transport.ts';
 import { HTTP_NETWORK_TEXT, HTTP_TIMEOUT_TEXT } from '../../src/platform/types.ts';
 import { firstRunGuide } from '../../src/store/first-run-flags.ts';
 import { device } from '../../src/core/device.ts';
-import { App } from '../../src/core/state.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { FakeHttp, testSite, type Reply } from './fixtures.ts';
+import { store } from '../../src/core/store.ts';
 
 /** The local board site's error page, as its fault switch sends it. */
 const errorPage = (status: number) =>
@@ -66,8 +66,8 @@ let undoEnv: () => void;
 beforeEach(() => {
   freshStart();
   undoEnv = useEnv();
-  App.Current = testSite();
-  App.ForumList = [{ id: '4', fgroup: '6', name: '综合版1' }];
+  store.activate(testSite());
+  store.setSession({ ForumList: [{ id: '4', fgroup: '6', name: '综合版1' }] });
   loadMainPage();
   Element.prototype.scrollIntoView = vi.fn();
   Object.assign(firstRunGuide, { thread: true });

@@ -12,14 +12,13 @@ import { installPlatform, platform } from '../../src/platform/registry.ts';
 import { recordFeatures, type RecordedFeatures } from '../fakes/features.ts';
 import { BlackList, blackListTesting } from '../../src/store/black-list.ts';
 import { setReadPositions } from '../../src/board/read-positions.ts';
-import { Config } from '../../src/core/settings.ts';
 import { Dialog } from '../../src/frame/dialog.ts';
 import { toast } from '../../src/frame/toast.ts';
-import { App } from '../../src/core/state.ts';
 import { setStorage } from '../../src/store/database.ts';
 import { MemoryStorage } from '../../src/store/memory-storage.ts';
 import { fakePlatform, type FakeHttp } from '../fakes/platform.ts';
 import { testSite } from './fixtures.ts';
+import { activeSite, store } from '../../src/core/store.ts';
 
 const ctx = (over: Partial<MenuContext> = {}): MenuContext => ({
   tip: false,
@@ -93,7 +92,7 @@ describe('showCommentMenu', () => {
         },
       }),
     );
-    App.Current = testSite();
+    store.activate(testSite());
     features = recordFeatures(undefined, { 'storageFolder.readText': () => Promise.resolve(null) });
     toasts = [];
     vi.spyOn(toast, 'show').mockImplementation((t) => void toasts.push(String(t)));
@@ -210,8 +209,8 @@ describe('showCommentMenu', () => {
   });
 
   it('reads a downloaded favourite offline at its read position', () => {
-    Config.navigateTo = 3;
-    setReadPositions(App.Current.key, [{ threadid: 500, page: 3, onlyPo: true, created: 1, updated: 1 }]);
+    store.setSettings({ navigateTo: 3 });
+    setReadPositions(activeSite().key, [{ threadid: 500, page: 3, onlyPo: true, created: 1, updated: 1 }]);
     const item = el('#oplist-section article[data-thread-id="500"]');
     item.classList.add('favor-list');
     item.setAttribute('data-state', 'downloaded');

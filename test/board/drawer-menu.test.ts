@@ -3,19 +3,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { buildForumMenu, MenuList, splitName } from '../../src/board/drawer-menu.ts';
-import { Config } from '../../src/core/settings.ts';
-import { siteDefinition } from '../../src/core/site-table.ts';
 import { builtInForums, builtInFrequentlyVisited } from '../../src/app/activate-site.ts';
-import { App } from '../../src/core/state.ts';
 import type { Forum } from '../../src/core/records.ts';
 import { freshStart } from '../app/site-reset.ts';
+import { activeSite, siteDefinition, store } from '../../src/core/store.ts';
 
 function activate(key: 'zorvan' | 'tolva'): void {
-  Config.site = key;
-  App.Current = siteDefinition(key);
-  App.ForumList = builtInForums(App.Current);
-  App.FrequentlyVisited = builtInFrequentlyVisited(App.Current);
-  App.MyForumList = [];
+  store.setSettings({ site: key });
+  store.activate(siteDefinition(key));
+  store.setSession({ ForumList: builtInForums(activeSite()) });
+  store.setSession({ FrequentlyVisited: builtInFrequentlyVisited(activeSite()) });
+  store.setSession({ MyForumList: [] });
 }
 
 const menu = () => document.getElementById('my-forum-list')!;
@@ -54,15 +52,17 @@ describe("the user's group", () => {
 
   it("shows the forums ordered for it when the user keeps no list, and the user's list before those", () => {
     activate('zorvan');
-    const forum = (id: string) => App.ForumList.find((f) => f.id === id)!;
+    const forum = (id: string) => store.session.ForumList.find((f) => f.id === id)!;
     forum('111').order = 2;
     forum('4').order = 1;
     buildForumMenu();
     expect(groupIds(0)).toEqual(['4', '111']);
-    App.MyForumList = [
-      { sort: '2', id: '120', name: '围炉', fgroup: '7' },
-      { sort: '1', id: '19', name: '小说', fgroup: '7' },
-    ];
+    store.setSession({
+      MyForumList: [
+        { sort: '2', id: '120', name: '围炉', fgroup: '7' },
+        { sort: '1', id: '19', name: '小说', fgroup: '7' },
+      ],
+    });
     buildForumMenu();
     expect(groupIds(0)).toEqual(['19', '120']);
   });
@@ -81,22 +81,26 @@ describe("the site's groups", () => {
 
   it('keep equal sort keys in list order and compare groups as integers', () => {
     activate('tolva');
-    App.ForumList = [
-      { id: 'a', fgroup: '5', name: '甲', sort: '2' },
-      { id: 'b', fgroup: 5, name: '乙', sort: '' },
-      { id: 'c', fgroup: '05', name: '丙', sort: '2' },
-      { id: 'd', fgroup: '5', name: '丁', sort: '1' },
-    ] as Forum[];
+    store.setSession({
+      ForumList: [
+        { id: 'a', fgroup: '5', name: '甲', sort: '2' },
+        { id: 'b', fgroup: 5, name: '乙', sort: '' },
+        { id: 'c', fgroup: '05', name: '丙', sort: '2' },
+        { id: 'd', fgroup: '5', name: '丁', sort: '1' },
+      ] as Forum[],
+    });
     buildForumMenu();
     expect(groupIds(1)).toEqual(['d', 'a', 'c', 'b']);
   });
 
   it('render the show name as cleaned markup, its first character in the badge', () => {
     activate('zorvan');
-    App.ForumList = [
-      { id: '121', fgroup: '6', name: '速报2', showName: '速报2<font color="red">New!</font>', sort: '1' },
-      { id: '9', fgroup: '6', name: 'x', showName: '坏<img src=x onerror="alert(1)">名', sort: '2' },
-    ];
+    store.setSession({
+      ForumList: [
+        { id: '121', fgroup: '6', name: '速报2', showName: '速报2<font color="red">New!</font>', sort: '1' },
+        { id: '9', fgroup: '6', name: 'x', showName: '坏<img src=x onerror="alert(1)">名', sort: '2' },
+      ],
+    });
     buildForumMenu();
     const [red, bad] = menu().querySelectorAll('.menu-title')[2].nextElementSibling!.querySelectorAll('a');
     expect(red.children[0].textContent).toBe('速');
@@ -116,11 +120,13 @@ describe("the site's groups", () => {
 describe('the pinned threads', () => {
   it('start with the rules entry outside review mode, then follow their order', () => {
     activate('zorvan');
-    App.FrequentlyVisited = [
-      { id: 3, name: '三', order: 3 },
-      { id: 'trend', name: '趋势' },
-      { id: 1, name: '一', order: 1 },
-    ];
+    store.setSession({
+      FrequentlyVisited: [
+        { id: 3, name: '三', order: 3 },
+        { id: 'trend', name: '趋势' },
+        { id: 1, name: '一', order: 1 },
+      ],
+    });
     buildForumMenu();
     const last = titles().length - 1;
     expect(titles()[last]).toBe('常用串');
@@ -130,8 +136,8 @@ describe('the pinned threads', () => {
 
   it('leave the rules entry out in review mode', () => {
     activate('zorvan');
-    Config.isAppstoreReview = true;
-    App.FrequentlyVisited = [{ id: 5, name: '五', order: 1 }];
+    store.setSettings({ isAppstoreReview: true });
+    store.setSession({ FrequentlyVisited: [{ id: 5, name: '五', order: 1 }] });
     buildForumMenu();
     expect(groupIds(titles().length - 1, 'data-thread-id')).toEqual(['5']);
   });
@@ -158,7 +164,7 @@ describe('a rebuild', () => {
     const scroller = menu().closest<HTMLElement>('.drawer-menu')!;
     scroller.scrollTop = 120;
     // A new forum list arrives from the site.
-    App.ForumList = [...App.ForumList, { id: '999', fgroup: '4', name: '新版', sort: '1' }];
+    store.setSession({ ForumList: [...store.session.ForumList, { id: '999', fgroup: '4', name: '新版', sort: '1' }] });
     buildForumMenu();
     const open = [...menu().querySelectorAll<HTMLElement>('.menu-title.active')].map((t) => t.dataset.group);
     expect(open).toEqual(['综合']);

@@ -6,17 +6,15 @@ import { loadMainPage } from '../fakes/main-page.ts';
 import { onDrawerClick } from '../../src/board/drawer-taps.ts';
 import { buildForumMenu } from '../../src/board/drawer-menu.ts';
 import { isDrawerOpen, toggleDrawer } from '../../src/frame/drawer.ts';
-import { Config } from '../../src/core/settings.ts';
 import { Layout } from '../../src/frame/layout.ts';
 import type { ScreenId } from '../../src/frame/screen-table.ts';
 import { loadThreadList, reloadSection } from '../../src/board/thread-list.ts';
 import { loadThread, showThreadSection } from '../../src/board/thread-view.ts';
 import type { RecordedFeatures } from '../fakes/features.ts';
 import { SectionStack, registerExitHandler } from '../../src/frame/section-stack.ts';
-import { siteDefinition } from '../../src/core/site-table.ts';
 import { builtInForums } from '../../src/app/activate-site.ts';
-import { App } from '../../src/core/state.ts';
 import { freshStart } from '../app/site-reset.ts';
+import { activeSite, siteDefinition, store } from '../../src/core/store.ts';
 
 vi.mock('../../src/board/thread-list.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/board/thread-list.ts')>()),
@@ -64,10 +62,10 @@ beforeEach(() => {
   features = freshStart().features;
   SectionStack.reset();
   loadMainPage();
-  App.Current = siteDefinition('zorvan');
-  App.ForumList = builtInForums(App.Current);
+  store.activate(siteDefinition('zorvan'));
+  store.setSession({ ForumList: builtInForums(activeSite()) });
   Layout.view = '';
-  Config.nightMode = false;
+  store.setSettings({ nightMode: false });
   toggleDrawer();
 });
 
@@ -111,8 +109,8 @@ describe('a pinned thread', () => {
     { id: 'rule', night: false, site: 'zorvan', page: 'vemo_rule.html?zorvan' },
     { id: 'rule', night: true, site: 'tolva', page: 'vemo_rule.html?tolva&nightmode' },
   ] as const)('"rule" opens the rules page $page', ({ id, night, site, page }) => {
-    App.Current = siteDefinition(site);
-    Config.nightMode = night;
+    store.activate(siteDefinition(site));
+    store.setSettings({ nightMode: night });
     tap(entry(`<a href="#" data-thread-id="${id}">版规</a>`));
     vi.advanceTimersByTime(300);
     expect(features.of('embeddedPages', 'openPage')).toEqual([[page, '版规']]);

@@ -15,10 +15,10 @@ import { showPageNavigator } from '../../src/board/page-navigator.ts';
 import { openLink } from '../../src/board/open-link.ts';
 import type { RecordedFeatures } from '../fakes/features.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
-import { App } from '../../src/core/state.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
+import { store } from '../../src/core/store.ts';
 
 vi.mock('../../src/board/thread-view.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/board/thread-view.ts')>()),
@@ -67,7 +67,7 @@ beforeEach(() => {
   features = freshStart().features;
   SectionStack.reset();
   undoEnv = useEnv();
-  App.Current = testSite();
+  store.activate(testSite());
   loadMainPage();
   Layout.view = '';
   Object.assign(device, { platform: 'android', version: 130 });

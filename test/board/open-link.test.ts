@@ -5,6 +5,7 @@ import { installPlatform, platform } from '../../src/platform/registry.ts';
 import { loadThread, showThreadSection } from '../../src/board/thread-view.ts';
 import { loadThreadList } from '../../src/board/thread-list.ts';
 import { recordFeatures, type RecordedFeatures } from '../fakes/features.ts';
+import { store } from '../../src/core/store.ts';
 
 vi.mock('../../src/board/thread-view.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/board/thread-view.ts')>()),
@@ -17,7 +18,6 @@ vi.mock('../../src/board/thread-list.ts', async (importOriginal) => ({
 }));
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { OPListCache } from '../../src/api/op-list-cache.ts';
-import { App } from '../../src/core/state.ts';
 import { fakePlatform } from '../fakes/platform.ts';
 import { testSite } from './fixtures.ts';
 
@@ -69,11 +69,13 @@ function link(href: string | null, text = '', cls = ''): HTMLAnchorElement {
 
 beforeEach(() => {
   installPlatform(fakePlatform());
-  App.Current = testSite('zorvan');
-  App.ForumList = [
-    { id: 4, fgroup: 1, name: '综合版1' },
-    { id: 20, fgroup: 1, name: '欢乐恶搞' },
-  ];
+  store.activate(testSite('zorvan'));
+  store.setSession({
+    ForumList: [
+      { id: 4, fgroup: 1, name: '综合版1' },
+      { id: 20, fgroup: 1, name: '欢乐恶搞' },
+    ],
+  });
   calls = spyAll();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -134,7 +136,7 @@ describe('openLink', () => {
     openLink(el);
     expect(outcome()).toEqual({ system: 'https://wexa-deprecated.example/t/5' });
     vi.clearAllMocks();
-    App.Current = testSite('tolva');
+    store.activate(testSite('tolva'));
     openLink(el);
     expect(outcome()).toEqual({ thread: ['5', 1] });
     vi.clearAllMocks();

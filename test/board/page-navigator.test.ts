@@ -7,6 +7,7 @@ import { Dialog } from '../../src/frame/dialog.ts';
 import { Hosts } from '../../common/hosts.ts';
 import { reloadSection } from '../../src/board/thread-list.ts';
 import type { RecordedFeatures } from '../fakes/features.ts';
+import { store } from '../../src/core/store.ts';
 
 vi.mock('../../src/board/thread-list.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/board/thread-list.ts')>()),
@@ -16,7 +17,6 @@ vi.mock('../../src/board/read-position-rule.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/board/read-position-rule.ts')>()),
   getReadPosition: vi.fn(() => ({ page: 1, onlyPo: true })),
 }));
-import { App } from '../../src/core/state.ts';
 import { toast } from '../../src/frame/toast.ts';
 import { CookieCollection } from '../../src/store/cookies/cookie-collection.ts';
 import type { CookieRecord } from '../../src/store/cookies/cookie-record.ts';
@@ -46,7 +46,7 @@ let features: RecordedFeatures;
 beforeEach(() => {
   vi.clearAllMocks();
   features = freshStart().features;
-  App.Current = testSite();
+  store.activate(testSite());
   document.body.innerHTML = '';
   Dialog.hide();
 });

@@ -6,10 +6,9 @@ import type { Post, ThreadPage } from '../../src/core/post.ts';
 import { cacheThreadPage, ThreadCache } from '../../src/api/thread-cache.ts';
 import { configureTransport } from '../../src/api/transport.ts';
 import { decodePoUid, expandQuote, expandQuotes, Quote } from '../../src/board/quote.ts';
-import { Config } from '../../src/core/settings.ts';
-import { App } from '../../src/core/state.ts';
 import { FakeHttp, testSite, type Reply } from './fixtures.ts';
 import { CDN, useEnv } from '../render/fixtures.ts';
+import { activeSite, store } from '../../src/core/store.ts';
 
 const PO = '管理 PO';
 const op: ThreadPage = { id: '100', userid: PO, now: '2024-03-05(二)09:07:09', content: 'op text', replys: [] };
@@ -45,10 +44,10 @@ function reply(r: (url: string) => Reply): void {
 beforeEach(() => {
   ThreadCache.clear();
   cacheThreadPage('100', 1, { ...op, replys: cached });
-  App.Current = testSite();
+  store.activate(testSite());
   http = new FakeHttp();
   undo = [configureTransport({ http: () => http, isIos: () => false }), useEnv()];
-  Config.showCite = true;
+  store.setSettings({ showCite: true });
 });
 afterEach(() => {
   undo.forEach((u) => u());
@@ -94,7 +93,7 @@ describe('automatic fill from the loaded pages', () => {
   });
 
   it('does nothing with the automatic display switched off', () => {
-    Config.showCite = false;
+    store.setSettings({ showCite: false });
     const page = screen(['>>No.101']);
     expandQuotes(page, '100');
     expect(blocks(page, '101')[0].children).toHaveLength(1);
@@ -145,7 +144,7 @@ describe('expandQuote on a tap', () => {
     expect(first.querySelector('.dot-flashing')).not.toBeNull();
     await pending;
 
-    expect(http.sent.map((r) => r.url)).toEqual([App.Current.api.quote]);
+    expect(http.sent.map((r) => r.url)).toEqual([activeSite().api.quote]);
     expect(first.querySelector('.dot-flashing')).toBeNull();
     for (const b of [first, ...others]) {
       const r = b.querySelector(':scope > .quote-area')!;

@@ -13,10 +13,10 @@ import { firstRunGuide } from '../../src/store/first-run-flags.ts';
 import { loadThread } from '../../src/board/thread-view.ts';
 import { loadLocalThread } from '../../src/board/local-thread.ts';
 import type { RecordedFeatures } from '../fakes/features.ts';
-import { App } from '../../src/core/state.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
+import { store } from '../../src/core/store.ts';
 
 vi.mock('../../src/board/thread-view.ts', async (original) => ({
   ...(await original<typeof import('../../src/board/thread-view.ts')>()),
@@ -65,7 +65,7 @@ beforeEach(() => {
   vi.mocked(loadLocalThread).mockClear();
   features = freshStart().features;
   undoEnv = useEnv();
-  App.Current = testSite();
+  store.activate(testSite());
   loadMainPage();
   Element.prototype.scrollIntoView = vi.fn();
   Object.assign(firstRunGuide, { thread: true });

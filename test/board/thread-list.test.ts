@@ -12,15 +12,14 @@ import { abortRequests } from '../../src/api/net-request.ts';
 import { BoardRequestError, type BoardCall } from '../../src/api/transport.ts';
 import type { Post } from '../../src/core/post.ts';
 import { firstRunGuide } from '../../src/store/first-run-flags.ts';
-import { Config } from '../../src/core/settings.ts';
 import { device } from '../../src/core/device.ts';
 import { loadThread } from '../../src/board/thread-view.ts';
 import { loadLocalThread } from '../../src/board/local-thread.ts';
 import type { RecordedFeatures } from '../fakes/features.ts';
-import { App } from '../../src/core/state.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
+import { activeSite, store } from '../../src/core/store.ts';
 
 vi.mock('../../src/board/thread-view.ts', async (original) => ({
   ...(await original<typeof import('../../src/board/thread-view.ts')>()),
@@ -68,18 +67,20 @@ beforeEach(() => {
   vi.mocked(loadLocalThread).mockClear();
   features = freshStart().features;
   undoEnv = useEnv();
-  App.Current = testSite();
-  App.ForumList = [
-    { id: '129', fgroup: '9', name: '综合线' },
-    { id: '4', fgroup: '6', name: '综合版1' },
-    { id: '18', fgroup: '8', name: '值班室' },
-  ];
-  App.Timeline = [{ id: 18 }, { id: 96 }];
+  store.activate(testSite());
+  store.setSession({
+    ForumList: [
+      { id: '129', fgroup: '9', name: '综合线' },
+      { id: '4', fgroup: '6', name: '综合版1' },
+      { id: '18', fgroup: '8', name: '值班室' },
+    ],
+  });
+  store.setSession({ Timeline: [{ id: 18 }, { id: 96 }] });
   loadMainPage();
   Element.prototype.scrollIntoView = vi.fn();
   Object.assign(firstRunGuide, { thread: true });
   Object.assign(device, { platform: 'android', version: 130 });
-  App.isChrome78 = false;
+  store.setSession({ isChrome78: false });
   LoadFlags.oplist = false;
   OPListCache.clear();
   requestForum.mockReset();
@@ -119,10 +120,12 @@ describe('loading a forum page', () => {
   });
 
   it('names the secondary site\'s home forum 129 by its timeline "-1", the forum that is loaded as 129', async () => {
-    App.ForumList = [
-      { id: '-1', fgroup: '5', name: '时间线' },
-      { id: '1', fgroup: '5', name: '综合' },
-    ];
+    store.setSession({
+      ForumList: [
+        { id: '-1', fgroup: '5', name: '时间线' },
+        { id: '1', fgroup: '5', name: '综合' },
+      ],
+    });
     answer(threads([1, 2]));
     await loadThreadList('129');
     expect(section().querySelector('.forum-name')?.textContent).toBe('时间线');
@@ -133,10 +136,10 @@ describe('loading a forum page', () => {
     const now = Date.now();
     await getStorage().putItem([
       {
-        uniqueid: `blackList${App.Current.key}`,
+        uniqueid: `blackList${activeSite().key}`,
         mode: 'blackList',
-        site: App.Current.key,
-        data: [{ threadid: 2, uid: 0, site: App.Current.key, created: now, blockTime: now + 3600e3 }],
+        site: activeSite().key,
+        data: [{ threadid: 2, uid: 0, site: activeSite().key, created: now, blockTime: now + 3600e3 }],
       },
     ]);
     answer(threads([1, 2, 3]));
@@ -231,7 +234,7 @@ describe('loading a forum page', () => {
   });
 
   it('hides sage posts of the report forum only when the setting asks', async () => {
-    Config.hideSageReport = true;
+    store.setSettings({ hideSageReport: true });
     const sage = { ...post(1, '18'), sage: '1' };
     answer([sage]);
     await loadThreadList('18');
@@ -336,7 +339,7 @@ describe('the 500/400 rule', () => {
     { shown: 401, position: 2, android78: false, expected: 2 },
     { shown: 0, position: 0, android78: false, expected: 0 },
   ] as const)('$shown comments, position $position, Android Chrome 78+: $android78 → $expected', (c) => {
-    App.isChrome78 = c.android78;
+    store.setSession({ isChrome78: c.android78 });
     expect(effectivePosition(holding(c.shown), c.position)).toBe(c.expected);
   });
 
@@ -415,7 +418,7 @@ describe('a start without the site', () => {
     const { setStorage } = await import('../../src/store/database.ts');
     const { MemoryStorage } = await import('../../src/store/memory-storage.ts');
     setStorage(new MemoryStorage());
-    App.IsDatabaseReady = true;
+    store.setSession({ IsDatabaseReady: true });
     answer(threads([1, 2]));
     await loadThreadList('4');
     // Kept in the background; the next start reads it.
@@ -429,6 +432,6 @@ describe('a start without the site', () => {
     await loadThreadList('18');
     expect(shownIds()).toEqual([]);
     expect(content().querySelector('.msg')?.textContent).toBe('网络连接失败，点击重试');
-    App.IsDatabaseReady = false;
+    store.setSession({ IsDatabaseReady: false });
   });
 });

@@ -10,6 +10,7 @@ import { loadThread } from '../../src/board/thread-view.ts';
 import { showPageNavigator } from '../../src/board/page-navigator.ts';
 import { reloadSection } from '../../src/board/thread-list.ts';
 import { recordFeatures, type RecordedFeatures } from '../fakes/features.ts';
+import { store } from '../../src/core/store.ts';
 
 vi.mock('../../src/board/thread-view.ts', async (original) => ({
   ...(await original<typeof import('../../src/board/thread-view.ts')>()),
@@ -32,7 +33,6 @@ import { slideTabbar } from '../../src/board/thread-screen.ts';
 import { Hosts } from '../../common/hosts.ts';
 import { toast } from '../../src/frame/toast.ts';
 import { Dialog } from '../../src/frame/dialog.ts';
-import { App } from '../../src/core/state.ts';
 import { fakeHttp, fakePlatform, type FakeHttp as FakePlatformHttp } from '../fakes/platform.ts';
 import { FakeHttp, testSite } from './fixtures.ts';
 import { useEnv } from '../render/fixtures.ts';
@@ -91,7 +91,7 @@ let features: RecordedFeatures;
 beforeEach(() => {
   document.body.innerHTML = SCREEN;
   installPlatform(fakePlatform());
-  App.Current = testSite();
+  store.activate(testSite());
   site = new FakeHttp(() => ({ text: JSON.stringify({ result: { id: '102', userid: 'po', content: 'fetched' } }) }));
   vi.clearAllMocks();
   features = recordFeatures();

@@ -12,12 +12,12 @@ import { Layout } from '../../src/frame/layout.ts';
 import { onWheel } from '../../src/frame/scroll.ts';
 import { installThreadInteraction } from '../../src/board/thread-taps.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
-import { App } from '../../src/core/state.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
 import type { NewRecord } from '../../src/store/storage-types.ts';
 import type { ReadPosition } from '../../src/board/read-positions.ts';
+import { store } from '../../src/core/store.ts';
 
 vi.mock('../../src/api/endpoints.ts', async (original) => ({
   ...(await original<typeof import('../../src/api/endpoints.ts')>()),
@@ -33,7 +33,7 @@ let undoEnv: () => void;
 beforeEach(() => {
   freshStart();
   undoEnv = useEnv();
-  App.Current = testSite();
+  store.activate(testSite());
   loadMainPage();
   Element.prototype.scrollIntoView = vi.fn();
   Object.assign(firstRunGuide, { thread: true });
@@ -95,10 +95,10 @@ describe('the thread pane after leaving', () => {
 
 describe('the read position on leaving', () => {
   it('is stored with the page just placed, even when the reader leaves before it settled', async () => {
-    const { Config } = await import('../../src/core/settings.ts');
+    const { store } = await import('../../src/core/store.ts');
     const { NavigateTo } = await import('../../src/board/read-position-rule.ts');
     const { setReadPositions, useReadPositionDatabase } = await import('../../src/board/read-positions.ts');
-    Config.navigateTo = NavigateTo.remembered;
+    store.setSettings({ navigateTo: NavigateTo.remembered });
     setReadPositions('zorvan', []);
     const putItem = vi.fn(async (_records: NewRecord[]) => {});
     const undo = useReadPositionDatabase(() => ({ putItem }));

@@ -17,15 +17,14 @@ import { BoardRequestError, type BoardCall } from '../../src/api/transport.ts';
 import type { Post, ThreadPage } from '../../src/core/post.ts';
 import { showGuide, THREAD_GUIDE } from '../../src/frame/first-run.ts';
 import { firstRunGuide } from '../../src/store/first-run-flags.ts';
-import { Config } from '../../src/core/settings.ts';
 import { Layout } from '../../src/frame/layout.ts';
 import { recordFeatures, type RecordedFeatures } from '../fakes/features.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
-import { App } from '../../src/core/state.ts';
 import { LocalStorage } from '../../src/store/local-storage.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
+import { store } from '../../src/core/store.ts';
 
 vi.mock('../../src/api/endpoints.ts', async (original) => ({
   ...(await original<typeof import('../../src/api/endpoints.ts')>()),
@@ -79,7 +78,7 @@ let features: RecordedFeatures;
 beforeEach(() => {
   ({ db, features } = freshStart());
   undoEnv = useEnv();
-  App.Current = testSite();
+  store.activate(testSite());
   loadMainPage();
   Element.prototype.scrollIntoView = vi.fn();
   Object.assign(firstRunGuide, { thread: true });
@@ -301,13 +300,13 @@ describe('read positions', () => {
     const stored = [{ threadid: 500, page: 4, onlyPo: true, created: 1, updated: 1 }];
     loadReadPositions(setup.entry ? stored : []);
     if (setup.item !== undefined) listItem('500', setup.item ?? undefined);
-    Config.navigateTo = mode;
+    store.setSettings({ navigateTo: mode });
     expect(getReadPosition('500')).toEqual(expected);
   });
 
   it('reading to page 4 in only-PO mode and reopening opens page 4 in only-PO mode', async () => {
     vi.useFakeTimers();
-    Config.navigateTo = 3;
+    store.setSettings({ navigateTo: 3 });
     loadReadPositions([]);
     serve(100);
     await loadThread('500', 4, 0, { onlyPo: true });
@@ -318,7 +317,7 @@ describe('read positions', () => {
 
   it('leaving the thread stores the read positions without any list request being aborted', async () => {
     vi.useFakeTimers();
-    App.IsDatabaseReady = true;
+    store.setSession({ IsDatabaseReady: true });
     loadReadPositions([{ threadid: '700', page: 2, onlyPo: false, created: 5, updated: 5 }]);
     serve(100);
     await loadThread('500', 3);

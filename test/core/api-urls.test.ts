@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApiUrls } from '../../src/core/api-urls.ts';
+import { buildSiteTable } from '../../src/core/store.ts';
 import { applyHostSettings, localHostSettings, Hosts } from '../../common/hosts.ts';
-import { buildSiteTable } from '../../src/core/site-table.ts';
 
 beforeEach(() => {
   applyHostSettings({

@@ -5,11 +5,11 @@ import { loadMainPage } from '../fakes/main-page.ts';
 import { installScreens, wireEvents } from '../../src/frame/screens.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { isDrawerOpen, toggleDrawer } from '../../src/frame/drawer.ts';
-import { Config } from '../../src/core/settings.ts';
 import { installThreadInteraction } from '../../src/board/thread-taps.ts';
 import { showPageNavigator } from '../../src/board/page-navigator.ts';
 import { recordFeatures } from '../fakes/features.ts';
 import { setCookieList } from '../../src/store/cookies/cookie-collection.ts';
+import { store } from '../../src/core/store.ts';
 
 vi.mock('../../src/board/page-navigator.ts', async (original) => ({
   ...(await original<typeof import('../../src/board/page-navigator.ts')>()),
@@ -45,7 +45,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Config.sensitivity = 6;
+  store.setSettings({ sensitivity: 6 });
 });
 
 afterEach(() => {

@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../src/platform/registry.ts';
-import { App } from '../../src/core/state.ts';
-import { siteDefinition } from '../../src/core/site-table.ts';
 import { setCookieList, CookieCollection } from '../../src/store/cookies/cookie-collection.ts';
 import { buildCookieList, leaveCookieScreen, onCookieScreenTap } from '../../src/identity/cookie-screen.ts';
 import { saveImportedCookie } from '../../src/identity/cookie-import.ts';
 import { fakeDialogs, fakePlatform } from '../fakes/platform.ts';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { fakeCookie, fakeJar, identitySetup, storedList, type FakeJar } from '../store/cookies/setup.ts';
+import { siteDefinition, store } from '../../src/core/store.ts';
 
 let jar: FakeJar;
 let native: { data: Map<string, string> };
@@ -98,7 +97,7 @@ describe('the cookie screen list', () => {
   });
 
   it('offers no import on the secondary site', () => {
-    App.Current = siteDefinition('tolva');
+    store.activate(siteDefinition('tolva'));
     buildCookieList();
     tap('#cookie-section .btn-import-cookie');
     expect(document.querySelector('.toast')?.textContent).toBe('不支持导入功能');

@@ -2,7 +2,6 @@
 // The daily check: a fresh installation restores from the storage folder, later starts back up once a day.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
-import { App } from '../../src/core/state.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { screenBehaviour } from '../../src/frame/screen-behaviour.ts';
 import { getStorage } from '../../src/store/database.ts';
@@ -12,6 +11,7 @@ import { BACKUP_INTERVAL_MS, dailyCheck, installBackup, openBackupScreen } from 
 import { installSettingsScreen, openSettings } from '../../src/screens/settings/settings-screen.ts';
 import { listsApp } from './fixtures.ts';
 import { recordFeatures } from '../fakes/features.ts';
+import { store } from '../../src/core/store.ts';
 
 const NOW = 1_800_000_000_000;
 const INDEX = 'Download/velmora/favor/favor.index';
@@ -36,7 +36,7 @@ describe('dailyCheck', () => {
     ['a later start within the day does nothing', false, NOW - BACKUP_INTERVAL_MS, 'left', NOW - BACKUP_INTERVAL_MS],
   ] as const)('%s', async (_name, firstRun, last, outcome, lastAfter) => {
     firstRunGuide.isFirstRun = firstRun;
-    app.config.lastBackupTime = last;
+    store.setSettings({ lastBackupTime: last });
     const features = recordFeatures(['storageFolder']);
     await dailyCheck(NOW);
     features.undo();
@@ -56,7 +56,7 @@ describe('the backup screen', () => {
   it('shows the run in its message area, says its end, and empties the area after it closes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     loadMainPage();
-    App.StorageFolderPath = 'file:///store/velmora';
+    store.setSession({ StorageFolderPath: 'file:///store/velmora' });
     const undo = installBackup();
     try {
       openBackupScreen();
@@ -88,7 +88,7 @@ describe('the backup screen', () => {
 describe('the settings screen beneath the backup screen', () => {
   it('shows the new time of the last run as soon as a backup has run', async () => {
     loadMainPage();
-    App.StorageFolderPath = 'file:///store/velmora';
+    store.setSession({ StorageFolderPath: 'file:///store/velmora' });
     const undo = [installBackup(), installSettingsScreen()];
     try {
       openSettings();

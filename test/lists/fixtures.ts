@@ -1,7 +1,5 @@
 // A fresh app for the personal-list tests: the in-memory database, a routed fake HTTP and an in-memory file system.
 import { configureTransport } from '../../src/api/transport.ts';
-import { App } from '../../src/core/state.ts';
-import { Config } from '../../src/core/settings.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import type { Platform } from '../../src/platform/types.ts';
 import { setPictureReducer } from '../../src/store/personal-lists/folder-files.ts';
@@ -9,6 +7,7 @@ import { freshStart } from '../app/site-reset.ts';
 import { testSite } from '../board/fixtures.ts';
 import { fakeFiles, fakeHttp, fakePlatform, type FakeRoute } from '../fakes/platform.ts';
 import type { Post } from '../../src/core/post.ts';
+import { store } from '../../src/core/store.ts';
 
 export const UUID = 'device-1';
 
@@ -17,9 +16,9 @@ export const REDUCED = 'reduced:';
 
 export function listsApp(routes: Record<string, FakeRoute> = {}, platform: Partial<Platform> = {}) {
   const start = freshStart();
-  App.Current = testSite();
-  App.DownloadDirectory = 'Download';
-  Config.uuid = UUID;
+  store.activate(testSite());
+  store.setSession({ DownloadDirectory: 'Download' });
+  store.setSettings({ uuid: UUID });
   const http = fakeHttp(routes);
   const files = fakeFiles();
   installPlatform(fakePlatform({ http, files, ...platform }));
@@ -31,6 +30,9 @@ export function listsApp(routes: Record<string, FakeRoute> = {}, platform: Parti
   };
   return {
     ...start,
+    get config() {
+      return store.settings;
+    },
     http,
     files,
     text,

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { getStorage } from '../../src/store/database.ts';
-import { Config } from '../../src/core/settings.ts';
 import { LoadFlags } from '../../src/frame/paging.ts';
 import { loadFavorites, loadHistory, loadMyComments } from '../../src/lists/loaders.ts';
 import type { NewRecord } from '../../src/store/storage-types.ts';
@@ -14,6 +13,7 @@ import { API } from '../board/fixtures.ts';
 import type { FakeRoute } from '../fakes/platform.ts';
 import { recordFeatures } from '../fakes/features.ts';
 import { listsApp, opPost, UUID } from './fixtures.ts';
+import { store } from '../../src/core/store.ts';
 
 const FEED = `${API}/api/v1/feed`;
 
@@ -152,7 +152,7 @@ describe('favourites', () => {
 describe('history and own comments', () => {
   it('pages the history by the comment page size, latest visit first', async () => {
     start();
-    Config.commentPerPage = 2;
+    store.setSettings({ commentPerPage: 2 });
     await getStorage().putItem(
       [1, 2, 3].map((i) => ({
         ...opPost(i),
@@ -197,10 +197,10 @@ describe('history and own comments', () => {
       updated: i,
     }));
     await getStorage().putItem(records);
-    Config.commentPerPage = 401;
+    store.setSettings({ commentPerPage: 401 });
     await loadMyComments(first);
     expect(title()).toBe('我的评论 (401)');
-    Config.commentPerPage = 10;
+    store.setSettings({ commentPerPage: 10 });
     await loadMyComments({ page: 2, position: 2, refresh: false });
     expect(content().querySelectorAll('[data-page-no]').length).toBe(1);
     expect(content().querySelectorAll('article.comment').length).toBe(10);

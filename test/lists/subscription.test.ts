@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 // Subscribing and unsubscribing on the site: batches, the failure rules and the local favourites that follow.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../../src/core/settings.ts';
-import { App } from '../../src/core/state.ts';
 import { getStorage } from '../../src/store/database.ts';
 import { cacheThreadPage } from '../../src/api/thread-cache.ts';
 import { changeSubscription, errorElementText, failureKind } from '../../src/lists/subscription.ts';
 import { API } from '../board/fixtures.ts';
 import type { FakeRequest, FakeRoute } from '../fakes/platform.ts';
+import type { SiteDefinition } from '../../src/core/records.ts';
 import { listsApp, opPost, UUID } from './fixtures.ts';
+import { activeSite, store } from '../../src/core/store.ts';
 
 const ADD = `${API}/api/v1/addFeed`;
 const DEL = `${API}/api/v1/delFeed`;
@@ -55,7 +55,7 @@ describe('changeSubscription', () => {
     cacheThreadPage('7', 1, { ...opPost(7), replys: [opPost(8)] });
     await changeSubscription('7', 'add');
     const sent = new URL(app.http.requests[0].url);
-    expect(Object.fromEntries(sent.searchParams)).toEqual({ tid: '7', uuid: UUID, appid: App.Current.api.appid });
+    expect(Object.fromEntries(sent.searchParams)).toEqual({ tid: '7', uuid: UUID, appid: activeSite().api.appid });
     await vi.waitFor(async () => expect(await favoriteIds()).toEqual(['7']));
   });
 
@@ -115,16 +115,16 @@ describe('changeSubscription', () => {
       [ADD]: (r: FakeRequest) =>
         new URL(r.url).searchParams.get('uuid') ? { result: 'ok' } : { errmsg: 'uuid不能为空' },
     });
-    Config.uuid = '';
+    store.setSettings({ uuid: '' });
     await changeSubscription('7', 'add');
-    expect(Config.uuid).toMatch(/\S{8,}/);
+    expect(store.settings.uuid).toMatch(/\S{8,}/);
     expect(app.http.requests.filter((r) => r.url.startsWith(ADD)).length).toBe(1);
   });
 
   it('fails when the site refuses the device id it holds, without reporting success', async () => {
     start({ [ADD]: { errmsg: 'uuid无效' } });
     await expect(changeSubscription('7', 'add')).rejects.toThrow('uuid无效');
-    expect(Config.uuid).toBe(UUID);
+    expect(store.settings.uuid).toBe(UUID);
     expect(await favoriteIds()).toEqual([]);
   });
 
@@ -137,7 +137,8 @@ describe('changeSubscription', () => {
 
   it('applies the change locally at once on a site without the endpoint, and an empty list does nothing', async () => {
     start({});
-    delete (App.Current.api.core as Partial<typeof App.Current.api.core>).subscribe;
+    const core: Partial<SiteDefinition['api']['core']> = activeSite().api.core;
+    delete core.subscribe;
     cacheThreadPage('9', 1, { ...opPost(9), replys: [] });
     await changeSubscription([], 'add');
     await changeSubscription('9', 'add');

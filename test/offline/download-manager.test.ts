@@ -4,8 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forgetFolders } from '../../src/offline/storage-files.ts';
 import { fakeFiles, fakeHttp, fakePlatform, type FakeHttp, type FakeRequest } from '../fakes/platform.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
-import { App } from '../../src/core/state.ts';
-import { Config } from '../../src/core/settings.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { API, testSite } from '../board/fixtures.ts';
 import { DownloadList, add, clearQueue, loadStored, remove, stopJob } from '../../src/offline/download-manager.ts';
@@ -13,6 +11,7 @@ import { DownloadJob } from '../../src/offline/download-job.ts';
 import { readPageData, wrapData } from '../../src/offline/data-file.ts';
 import { getStorage } from '../../src/store/database.ts';
 import type { Post } from '../../src/core/post.ts';
+import { store } from '../../src/core/store.ts';
 
 const THREAD_URL = `${API}/api/v1/thread`;
 const IMG = 'http://img.test';
@@ -66,10 +65,10 @@ beforeEach(() => {
   forgetFolders();
   vi.useFakeTimers();
   freshStart();
-  App.Current = testSite();
-  App.DownloadDirectory = 'Download';
-  App.PicturesDirectory = 'Pictures';
-  Config.uuid = 'device-1';
+  store.activate(testSite());
+  store.setSession({ DownloadDirectory: 'Download' });
+  store.setSession({ PicturesDirectory: 'Pictures' });
+  store.setSettings({ uuid: 'device-1' });
   document.body.replaceChildren();
 });
 
@@ -247,7 +246,7 @@ describe('the download queue', () => {
 
   it('starts the waiting thread with the lowest number when a job finishes', async () => {
     setUp({ '1': 3 }, new Set(['2', '3', '100', '200']));
-    Config.maxDownloadNumber = 1;
+    store.setSettings({ maxDownloadNumber: 1 });
     loadStored({ 200: 1, 100: 1 });
     await add('1');
     await settle();
@@ -257,7 +256,7 @@ describe('the download queue', () => {
 
   it('stores the queue with every entry as 1, restores it all waiting, and a stop does not advance it', async () => {
     setUp({}, new Set(['1']));
-    Config.maxDownloadNumber = 1;
+    store.setSettings({ maxDownloadNumber: 1 });
     await add('1');
     await add('2').catch(() => {});
     const [record] = await getStorage().getItem({ where: { uniqueid: 'downloadListzorvan' } });
@@ -278,7 +277,7 @@ describe('the download queue', () => {
     setUp({}, new Set(['1']));
     await add('1');
     const job = DownloadList.get('1') as DownloadJob;
-    App.Current = testSite('tolva');
+    store.activate(testSite('tolva'));
     loadStored({ 7: 1 });
     expect([...DownloadList.entries()]).toEqual([['7', 1]]);
     expect(job.running).toBe(false);

@@ -7,21 +7,20 @@ import { installPlatform } from '../../src/platform/registry.ts';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { testSite } from '../board/fixtures.ts';
-import { App } from '../../src/core/state.ts';
-import { Config } from '../../src/core/settings.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { feature } from '../../src/frame/features.ts';
 import { screenBehaviour } from '../../src/frame/screen-behaviour.ts';
 import { installOffline } from '../../src/offline/install-offline.ts';
 import { clearQueue, DownloadList, loadStored } from '../../src/offline/download-manager.ts';
+import { store } from '../../src/core/store.ts';
 
 let undo: () => void;
 
 beforeEach(() => {
   forgetFolders();
   freshStart();
-  App.Current = testSite();
-  App.DownloadDirectory = 'Download';
+  store.activate(testSite());
+  store.setSession({ DownloadDirectory: 'Download' });
   loadMainPage();
   SectionStack.reset();
   installPlatform(fakePlatform({ http: fakeHttp({ 'http://': () => new Promise(() => {}) }) }));
@@ -59,7 +58,7 @@ it('asks before downloading and starts only on "确定"', async () => {
 });
 
 it('lists the queue in thread order with its buttons, and pauses, plays and cancels rows', async () => {
-  Config.maxDownloadNumber = 1;
+  store.setSettings({ maxDownloadNumber: 1 });
   loadStored({ 300: 1, 20: 1 });
   feature('downloads').showList();
   expect(screen().querySelector('.title')!.textContent).toBe('下载列表 (2)');

@@ -7,7 +7,6 @@ import { installPlatform } from '../../src/platform/registry.ts';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { API, testSite } from '../board/fixtures.ts';
-import { App } from '../../src/core/state.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { LoadFlags } from '../../src/frame/paging.ts';
 import { installThreadView } from '../../src/board/thread-view.ts';
@@ -16,6 +15,7 @@ import { installOffline } from '../../src/offline/install-offline.ts';
 import { add, clearQueue, DownloadList } from '../../src/offline/download-manager.ts';
 import { prepareStorageFolder } from '../../src/offline/storage-folder.ts';
 import { overrideImageIo } from '../../src/render/image-io.ts';
+import { store } from '../../src/core/store.ts';
 
 let undo: (() => void)[] = [];
 
@@ -23,9 +23,9 @@ beforeEach(() => {
   forgetFolders();
   const { features } = freshStart();
   features.undo();
-  App.Current = testSite();
-  App.DownloadDirectory = 'Download';
-  App.PicturesDirectory = 'Pictures';
+  store.activate(testSite());
+  store.setSession({ DownloadDirectory: 'Download' });
+  store.setSession({ PicturesDirectory: 'Pictures' });
   loadMainPage();
   Element.prototype.scrollIntoView = vi.fn();
   SectionStack.reset();

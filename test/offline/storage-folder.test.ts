@@ -3,12 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { forgetFolders } from '../../src/offline/storage-files.ts';
 import { fakeFiles, fakePlatform } from '../fakes/platform.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
-import { App } from '../../src/core/state.ts';
 import { device } from '../../src/core/device.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { readFile, readStorageText, saveToStorage } from '../../src/offline/storage-files.ts';
 import { moveIosDownloads, prepareStorageFolder } from '../../src/offline/storage-folder.ts';
 import type { FileSystem } from '../../src/platform/types.ts';
+import { store } from '../../src/core/store.ts';
 
 let fs: ReturnType<typeof fakeFiles>;
 const text = (path: string) => new TextDecoder().decode(fs.data.get(path));
@@ -28,9 +28,9 @@ beforeEach(() => {
   forgetFolders();
   freshStart();
   device.platform = 'android';
-  App.DownloadDirectory = 'Download';
-  App.PicturesDirectory = 'Pictures';
-  App.StorageFolderPath = '';
+  store.setSession({ DownloadDirectory: 'Download' });
+  store.setSession({ PicturesDirectory: 'Pictures' });
+  store.setSession({ StorageFolderPath: '' });
   useFiles();
 });
 
@@ -61,7 +61,7 @@ describe('saveToStorage and readFile', () => {
     expect([blob.type, await blob.text()]).toEqual(['image/png', 'PNG']);
     expect(await readFile('Download/velmora/a.png', 'base64')).toMatch(/^data:.*;base64,UE5H$/);
     await expect(readFile('content://media/1', 'text')).rejects.toThrow('no file resolver');
-    App.StorageFolderPath = 'Download/velmora';
+    store.setSession({ StorageFolderPath: 'Download/velmora' });
     expect(await readStorageText('a.png')).toBe('PNG');
     expect(await readStorageText('missing.data')).toBeNull();
     await expect(readStorageText('../secret')).rejects.toThrow();
@@ -71,7 +71,7 @@ describe('saveToStorage and readFile', () => {
 describe('the storage folder set-up', () => {
   it('sets up a fresh folder in the downloads folder with its gallery markers', async () => {
     await prepareStorageFolder();
-    expect(App.StorageFolderPath).toBe('Download/velmora');
+    expect(store.session.StorageFolderPath).toBe('Download/velmora');
     expect([...fs.data.keys()].sort()).toEqual([
       'Download/velmora/comment/images/.nomedia',
       'Download/velmora/favor/images/.nomedia',
@@ -82,7 +82,7 @@ describe('the storage folder set-up', () => {
     for (const p of ['velmora/image/a.png', 'velmora/screenshot/s.png', 'velmora/favor/threads/t1/data/1.data'])
       await fs.write(p, 'x');
     await prepareStorageFolder();
-    expect(App.StorageFolderPath).toBe('Download/velmora');
+    expect(store.session.StorageFolderPath).toBe('Download/velmora');
     await vi.waitFor(() => expect(fs.data.has('Download/velmora/download/threads/t1/data/1.data')).toBe(true));
     expect([...fs.data.keys()].sort()).toEqual([
       'Download/velmora/download/.nomedia',
@@ -97,12 +97,12 @@ describe('the storage folder set-up', () => {
     useFiles({}, false);
     await fs.write('velmora/a.txt', 'x');
     await prepareStorageFolder();
-    expect(App.StorageFolderPath).toBe('velmora');
+    expect(store.session.StorageFolderPath).toBe('velmora');
 
     useFiles({ moveFolder: async () => Promise.reject(new Error('busy')) });
     await fs.write('velmora/a.txt', 'x');
     await prepareStorageFolder();
-    expect(App.StorageFolderPath).toBe('Download/velmora');
+    expect(store.session.StorageFolderPath).toBe('Download/velmora');
     expect(vi.mocked(console.error).mock.calls.some((c) => c[0] === 'moveAllToDownloadFolder failed')).toBe(true);
     expect(fs.data.has('velmora/a.txt')).toBe(true);
   });
@@ -110,7 +110,7 @@ describe('the storage folder set-up', () => {
   it('keeps the folder in the documents root on iOS and moves old downloads after the backup check', async () => {
     device.platform = 'ios';
     await prepareStorageFolder();
-    expect(App.StorageFolderPath).toBe('velmora');
+    expect(store.session.StorageFolderPath).toBe('velmora');
     await fs.write('velmora/favor/threads/t1/data/1.data', 'x');
     await moveIosDownloads();
     expect([...fs.data.keys()].filter((k) => k.includes('data/1.data'))).toEqual([

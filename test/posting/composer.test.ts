@@ -5,7 +5,6 @@ import { freshStart } from '../app/site-reset.ts';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { fakeDialogs, fakeHttp, fakePlatform, type FakeHttp } from '../fakes/platform.ts';
 import { testSite, API } from '../board/fixtures.ts';
-import { App } from '../../src/core/state.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { CookieCollection } from '../../src/store/cookies/cookie-collection.ts';
 import { firstRunGuide } from '../../src/store/first-run-flags.ts';
@@ -17,6 +16,7 @@ import { toast } from '../../src/frame/toast.ts';
 import { installPosting } from '../../src/posting/install.ts';
 import { screenBehaviour } from '../../src/frame/screen-behaviour.ts';
 import type { Forum } from '../../src/core/records.ts';
+import { activeSite, store } from '../../src/core/store.ts';
 
 const REPLY = `${API}/api/v1/Home/Forum/doReplyThread.html`;
 const text = () => document.getElementById('input-content') as HTMLTextAreaElement;
@@ -32,11 +32,13 @@ beforeEach(() => {
   SectionStack.reset();
   http = fakeHttp({ [REPLY]: { result: {} } });
   installPlatform(fakePlatform({ http, dialogs: fakeDialogs([1]) }));
-  App.Current = testSite();
-  App.ForumList = [
-    { id: '4', name: '综合版1', fgroup: 6, rule: '综合版的版规' },
-    { id: '129', name: '综合线', fgroup: 9 },
-  ] as Forum[];
+  store.activate(testSite());
+  store.setSession({
+    ForumList: [
+      { id: '4', name: '综合版1', fgroup: 6, rule: '综合版的版规' },
+      { id: '129', name: '综合线', fgroup: 9 },
+    ] as Forum[],
+  });
   CookieCollection.splice(0, CookieCollection.length, {
     name: '甲',
     userhash: 'h1',
@@ -81,7 +83,7 @@ describe('opening', () => {
     expect(Composer.state?.forumid).toBe('4');
     openComposer({ forumId: 18, quote: '456', isReport: true, parentId: '123', page: 3 });
     expect(document.querySelector('#reply-section .title')?.textContent).toBe('举报');
-    expect(text().value).toBe(`${App.Current.api.staticHost}/t/123?page=3\n>>No.456\n`);
+    expect(text().value).toBe(`${activeSite().api.staticHost}/t/123?page=3\n>>No.456\n`);
   });
 
   it('hides the cookie selector without identity cookies', () => {

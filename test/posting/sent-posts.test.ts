@@ -8,10 +8,10 @@ import { API, testSite } from '../board/fixtures.ts';
 import type { RecordedFeatures } from '../fakes/features.ts';
 import type { MemoryStorage } from '../../src/store/memory-storage.ts';
 import type { NewRecord } from '../../src/store/storage-types.ts';
-import { App } from '../../src/core/state.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { Dialog } from '../../src/frame/dialog.ts';
 import { recheckComment } from '../../src/posting/sent-posts.ts';
+import { store } from '../../src/core/store.ts';
 
 let db: MemoryStorage;
 let features: RecordedFeatures;
@@ -31,7 +31,7 @@ const unseen = {
 function siteShows(replys: { id: string; content: string }[]): void {
   const http = fakeHttp({ [`${API}/api/v1/thread`]: { result: { id: '100', replyCount: '1', replys } } });
   installPlatform(fakePlatform({ http }));
-  App.Current = testSite('zorvan');
+  store.activate(testSite('zorvan'));
 }
 
 async function stored(): Promise<Record<string, unknown>> {

@@ -7,7 +7,6 @@ import { loadMainPage } from '../fakes/main-page.ts';
 import { fakeHttp, fakePlatform, type FakeHttp, type FakeRoute } from '../fakes/platform.ts';
 import { testSite, API } from '../board/fixtures.ts';
 import type { RecordedFeatures } from '../fakes/features.ts';
-import { App } from '../../src/core/state.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { noAnswer } from '../../src/platform/http-answer.ts';
 import { CookieCollection } from '../../src/store/cookies/cookie-collection.ts';
@@ -21,6 +20,7 @@ import type { SendContext } from '../../src/posting/request-fields.ts';
 import type { CommentRecord } from '../../src/core/comment-record.ts';
 import { toast } from '../../src/frame/toast.ts';
 import { Dialog } from '../../src/frame/dialog.ts';
+import { store } from '../../src/core/store.ts';
 
 const REPLY = `${API}/api/v1/Home/Forum/doReplyThread.html`;
 const THREAD = `${API}/api/v1/Home/Forum/doPostThread.html`;
@@ -69,7 +69,7 @@ function link(over: Partial<ComposerLink> = {}): ComposerLink & { resets: number
 function setUp(routes: Record<string, FakeRoute>, site: 'zorvan' | 'tolva' = 'zorvan'): void {
   http = fakeHttp(routes);
   installPlatform(fakePlatform({ http }));
-  App.Current = testSite(site);
+  store.activate(testSite(site));
 }
 
 async function stored(): Promise<CommentRecord[]> {

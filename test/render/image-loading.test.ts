@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 // Picture loading in lists and threads: host fall-back, taps, GIF stills and their animated copies, local files.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../src/core/state.ts';
 import type { SiteDefinition } from '../../src/core/records.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import type { HttpClient, HttpOptions } from '../../src/platform/types.ts';
@@ -24,6 +23,7 @@ import { thumbnailSize } from '../../src/render/image-tools.ts';
 import { fakePlatform } from '../fakes/platform.ts';
 import { CDN, fakePost, useEnv } from './fixtures.ts';
 import { TRAILER, frame, gif, header } from './gif-bytes.ts';
+import { store } from '../../src/core/store.ts';
 
 const HOSTS = [CDN, 'https://img2.example', 'https://img3.example'];
 const fire = (el: Element, type: 'load' | 'error'): boolean => el.dispatchEvent(new Event(type));
@@ -46,8 +46,8 @@ beforeEach(() => {
     },
     revokeObjectURL: (u: string) => void revoked.push(u),
   });
-  App.Current = { api: { cdn: [...HOSTS] } } as unknown as SiteDefinition;
-  App.BlankURL = '';
+  store.activate({ api: { cdn: [...HOSTS] } } as unknown as SiteDefinition);
+  store.setSession({ BlankURL: '' });
   undoEnv = useEnv();
   document.body.replaceChildren();
 });
@@ -320,7 +320,7 @@ describe('pictures from memory', () => {
     const b = picture();
     freeImageMemory([a, b]);
     expect([a.src, b.getAttribute('src')]).toEqual([BLANK_GIF, null]);
-    App.BlankURL = 'blob:test/blank';
+    store.setSession({ BlankURL: 'blob:test/blank' });
     freeImageMemory([a]);
     expect(a.src).toBe('blob:test/blank');
   });

@@ -7,10 +7,10 @@ import { installPlatform } from '../../src/platform/registry.ts';
 import { installEmbeddedPages, openEmbeddedPage, openGame } from '../../src/screens/embedded-pages/embedded-pages.ts';
 import { refreshRules } from '../../src/screens/embedded-pages/rule-exchange.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
-import { Config } from '../../src/core/settings.ts';
 import { freshStart } from '../app/site-reset.ts';
 import * as endpoints from '../../src/api/endpoints.ts';
 import { webStore } from '../../src/store/local-storage.ts';
+import { store } from '../../src/core/store.ts';
 
 vi.mock('../../src/api/endpoints.ts', async (original) => ({
   ...(await original<typeof import('../../src/api/endpoints.ts')>()),
@@ -78,7 +78,7 @@ describe('the game screen', () => {
     [false, 'game/trex/index.html'],
     [true, 'game/trex/index.html?night'],
   ])('in night mode %s loads %s', (night, address) => {
-    Config.nightMode = night;
+    store.setSettings({ nightMode: night });
     openGame('game/trex/index.html');
     vi.advanceTimersByTime(400);
     expect(frame('game-section').getAttribute('src')).toBe(address);

@@ -4,9 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { fakeDialogs, fakePlatform } from '../fakes/platform.ts';
 import { freshStart } from '../app/site-reset.ts';
-import { Config } from '../../src/core/settings.ts';
-import { App } from '../../src/core/state.ts';
-import { siteDefinition } from '../../src/core/site-table.ts';
 import { builtInForums, builtInFrequentlyVisited } from '../../src/app/activate-site.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
@@ -24,6 +21,7 @@ import {
 } from '../../src/screens/forum-editor/forum-list-rules.ts';
 import { myForumsShown } from '../../src/board/drawer-menu.ts';
 import type { Forum } from '../../src/core/records.ts';
+import { activeSite, siteDefinition, store } from '../../src/core/store.ts';
 
 let stores: ReturnType<typeof freshStart>;
 let dialogs: ReturnType<typeof fakeDialogs>;
@@ -31,11 +29,11 @@ let rebuilt: number;
 const undos: (() => void)[] = [];
 
 function activate(key: 'zorvan' | 'tolva'): void {
-  Config.site = key;
-  App.Current = siteDefinition(key);
-  App.ForumList = builtInForums(App.Current);
-  App.FrequentlyVisited = builtInFrequentlyVisited(App.Current);
-  App.MyForumList = [];
+  store.setSettings({ site: key });
+  store.activate(siteDefinition(key));
+  store.setSession({ ForumList: builtInForums(activeSite()) });
+  store.setSession({ FrequentlyVisited: builtInFrequentlyVisited(activeSite()) });
+  store.setSession({ MyForumList: [] });
 }
 
 function tap(screen: 'reorder-section' | 'reorder-timeline-section', target: Element): void {
@@ -92,11 +90,13 @@ describe("the user's forum list", () => {
     await vi.waitFor(() => expect(document.getElementById('reorder-section')!.dataset.position).toBe('current'));
     SectionStack.back();
     const ids = chips().map((c) => c.dataset.id);
-    expect(App.MyForumList.map((f) => [f.sort, String(f.id)])).toEqual(ids.map((id, i) => [String(i + 1), id]));
+    expect(store.session.MyForumList.map((f) => [f.sort, String(f.id)])).toEqual(
+      ids.map((id, i) => [String(i + 1), id]),
+    );
     expect(ids[0]).toBe('111');
-    expect(Config.homepage).toBe(111);
+    expect(store.settings.homepage).toBe(111);
     expect(rebuilt).toBe(1);
-    await vi.waitFor(() => expect(storedJson('myForumListzorvan')?.[0]?.id).toBe(App.MyForumList[0]!.id));
+    await vi.waitFor(() => expect(storedJson('myForumListzorvan')?.[0]?.id).toBe(store.session.MyForumList[0]!.id));
   });
 
   it('adds and removes forums by tapping them and their chips', () => {
@@ -115,18 +115,18 @@ describe("the user's forum list", () => {
   });
 
   it('removing every chip leaves 综合时间线 (129) as the list and the home forum', () => {
-    Config.homepage = 4;
+    store.setSettings({ homepage: 4 });
     openForumEditor();
     for (const chip of chips()) tap('reorder-section', chip.querySelector('.chip-delete')!);
     const list = saveForumEditor();
     expect(list).toEqual([{ sort: '1', id: '129', name: '综合时间线', fgroup: 9, timeline: true }]);
-    expect(Config.homepage).toBe(129);
+    expect(store.settings.homepage).toBe(129);
   });
 
   it('drops a chip whose forum the site list lost while the editor was open', () => {
     openForumEditor();
     const [gone, ...rest] = chips().map((c) => c.dataset.id);
-    App.ForumList = App.ForumList.filter((f) => String(f.id) !== gone);
+    store.setSession({ ForumList: store.session.ForumList.filter((f) => String(f.id) !== gone) });
     expect(saveForumEditor().map((f) => String(f.id))).toEqual(rest);
   });
 
@@ -134,7 +134,7 @@ describe("the user's forum list", () => {
     activate('tolva');
     openForumEditor();
     const list = saveForumEditor();
-    expect(Config.homepagebt).toBe(Number(list[0]!.id));
+    expect(store.settings.homepagebt).toBe(Number(list[0]!.id));
   });
 
   it.each<[string, Forum[], [string, unknown, string][]]>([
@@ -167,8 +167,8 @@ describe('the timeline filter', () => {
     tap('reorder-timeline-section', links[0]!);
     expect(links[0]!.querySelector('.icon-visibility_off')).not.toBeNull();
     saveTimelineEditor();
-    expect(App.Timeline).toEqual([{ id: links[0]!.dataset.forumId }]);
-    await vi.waitFor(() => expect(storedJson('timelineV2zorvan')).toEqual(App.Timeline));
+    expect(store.session.Timeline).toEqual([{ id: links[0]!.dataset.forumId }]);
+    await vi.waitFor(() => expect(storedJson('timelineV2zorvan')).toEqual(store.session.Timeline));
     expect(timelineFromOff(['-1', 't3', '5', '5', 7])).toEqual([{ id: '5' }, { id: 7 }]);
   });
 });
@@ -186,10 +186,12 @@ describe('the pinned threads', () => {
   }
 
   it('adds first, refuses an id that is not a number or already there, and stores only on close', async () => {
-    App.FrequentlyVisited = [
-      { id: 'rule', name: '版规', order: 0 },
-      { id: 50000005, name: '新人答疑', order: 1 },
-    ];
+    store.setSession({
+      FrequentlyVisited: [
+        { id: 'rule', name: '版规', order: 0 },
+        { id: 50000005, name: '新人答疑', order: 1 },
+      ],
+    });
     openTimelineEditor('thread');
     expect(document.querySelector('#reorder-timeline-section .title')!.textContent).toBe('常用串管理');
     expect(rowNames()).toEqual(['50000005']);
@@ -208,12 +210,12 @@ describe('the pinned threads', () => {
     tap('reorder-timeline-section', document.querySelector('.pinned-row[data-id="50000005"] .chip-delete')!);
     await vi.waitFor(() => expect(rowNames()).toEqual(['123']));
     saveTimelineEditor();
-    expect(App.FrequentlyVisited).toEqual([
+    expect(store.session.FrequentlyVisited).toEqual([
       { id: 'rule', name: '版规', order: 0 },
       { id: '123', name: '123', order: 1 },
     ]);
     expect(rebuilt).toBe(1);
-    await vi.waitFor(() => expect(storedJson('frequentlyVisitedzorvan')).toEqual(App.FrequentlyVisited));
+    await vi.waitFor(() => expect(storedJson('frequentlyVisitedzorvan')).toEqual(store.session.FrequentlyVisited));
   });
 
   it('numbers the rows in their order and keeps entries a new remote list brought meanwhile', () => {

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { fakePlatform } from '../fakes/platform.ts';
 import { freshStart } from '../app/site-reset.ts';
-import { Config } from '../../src/core/settings.ts';
 import { device } from '../../src/core/device.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { Dialog } from '../../src/frame/dialog.ts';
@@ -12,6 +11,7 @@ import { SectionStack } from '../../src/frame/section-stack.ts';
 import { screenBehaviour } from '../../src/frame/screen-behaviour.ts';
 import { installSettingsScreen, openSettings } from '../../src/screens/settings/settings-screen.ts';
 import { choiceValue, CHOICE_ROWS, normaliseChoices } from '../../src/screens/settings/settings-rows.ts';
+import { store } from '../../src/core/store.ts';
 
 const original = { ...device };
 let events: [string, string][];
@@ -68,10 +68,10 @@ describe('switch rows', () => {
     ['enable-fullscreen', 'enableFullScreen', 'FullScreen'],
   ] as const)('%s flips %s, saves it and records %s', async (id, setting, event) => {
     openSettings();
-    const before = Config[setting] === true;
+    const before = store.settings[setting] === true;
     expect(document.getElementById(id)!.classList.contains('selected')).toBe(before);
     tap(`#${id}`);
-    expect(Config[setting]).toBe(!before);
+    expect(store.settings[setting]).toBe(!before);
     expect(document.getElementById(id)!.classList.contains('selected')).toBe(!before);
     await vi.waitFor(() => expect(stored()[setting]).toBe(!before));
     expect(events).toEqual([[event, String(!before)]]);
@@ -82,7 +82,7 @@ describe('switch rows', () => {
     openSettings();
     tap('#night-mode');
     expect(document.body.classList.contains('night-mode')).toBe(true);
-    expect(Config.nightMode).toBe(true);
+    expect(store.settings.nightMode).toBe(true);
     expect(statusBar.at(-1)).toBe('light #000000');
     await vi.waitFor(() => expect(stored().nightMode).toBe(true));
     expect(events).toEqual([]);
@@ -99,14 +99,14 @@ describe('choice rows', () => {
   ] as const)('%s: "%s" stores %s = %s and shows "%s"', async (id, setting, label, value, shown, event) => {
     openSettings();
     await choose(id, label);
-    expect(Config[setting]).toBe(value);
+    expect(store.settings[setting]).toBe(value);
     expect(aside(id)).toBe(shown);
     await vi.waitFor(() => expect(stored()[setting]).toBe(value));
     expect(events).toEqual(event ? [event] : []);
   });
 
   it('with imglessMode 2 the row reads "仅wifi下有图"; choosing "不显示图片" stores 0', async () => {
-    Config.imglessMode = 2;
+    store.setSettings({ imglessMode: 2 });
     openSettings();
     expect(aside('imgless-mode')).toBe('仅wifi下有图');
     await choose('imgless-mode', '不显示图片');
@@ -120,29 +120,29 @@ describe('choice rows', () => {
     document.getElementById('dialog-backdrop')!.click();
     await new Promise((r) => setTimeout(r, 0));
     expect(Dialog.isOpen()).toBe(false);
-    expect(Config.navigateTo).toBe(3);
+    expect(store.settings.navigateTo).toBe(3);
     expect(events).toEqual([]);
   });
 
   it('"深色主题" turns night mode on with a black status bar; "跟随系统" with a light system turns it off', async () => {
     openSettings();
     await choose('select-theme', '深色主题');
-    expect(Config.nightMode).toBe(true);
+    expect(store.settings.nightMode).toBe(true);
     expect(document.body.classList.contains('night-mode')).toBe(true);
     expect(statusBar.at(-1)).toBe('light #000000');
     await choose('select-theme', '跟随系统');
-    await vi.waitFor(() => expect(Config.nightMode).toBe(false));
-    expect(Config.theme).toBe(0);
+    await vi.waitFor(() => expect(store.settings.nightMode).toBe(false));
+    expect(store.settings.theme).toBe(0);
     expect(document.body.classList.contains('night-mode')).toBe(false);
     expect(statusBar.at(-1)).toBe('dark #00796b');
     await vi.waitFor(() => expect(stored()).toMatchObject({ theme: 0, nightMode: false }));
   });
 
   it('stored values of the wrong type or out of range read as the defaults and are rewritten', () => {
-    Object.assign(Config, { theme: 'x', imglessMode: 7, navigateTo: '2' });
+    store.updateSettings((draft) => Object.assign(draft, { theme: 'x', imglessMode: 7, navigateTo: '2' }));
     expect(CHOICE_ROWS.map((r) => choiceValue(r))).toEqual([0, 1, 3]);
     expect(normaliseChoices()).toBe(true);
-    expect([Config.theme, Config.imglessMode, Config.navigateTo]).toEqual([0, 1, 3]);
+    expect([store.settings.theme, store.settings.imglessMode, store.settings.navigateTo]).toEqual([0, 1, 3]);
     expect(normaliseChoices()).toBe(false);
   });
 });
@@ -210,7 +210,7 @@ describe('rows by platform', () => {
     expect(document.querySelector('#app-version small')!.textContent).toBe('1.6.0');
     const today = new Date();
     today.setHours(9, 7, 9);
-    Config.lastBackupTime = today.getTime();
+    store.setSettings({ lastBackupTime: today.getTime() });
     openSettings();
     expect(document.querySelector('#importExport-data small')!.textContent).toBe('上次操作时间：9:07:09');
   });

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { fakePlatform } from '../fakes/platform.ts';
 import { freshStart } from '../app/site-reset.ts';
-import { Config } from '../../src/core/settings.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { levelOfValue, normaliseTextValues, valueOfLevel } from '../../src/screens/text-settings/text-levels.ts';
@@ -14,6 +13,9 @@ import {
   openTextSettings,
   previewFontPx,
 } from '../../src/screens/text-settings/text-settings-screen.ts';
+import { store } from '../../src/core/store.ts';
+import { defaultSettings } from '../../src/core/settings.ts';
+import type { Settings } from '../../src/core/records.ts';
 
 let stores: ReturnType<typeof freshStart>;
 let undo: () => void;
@@ -61,23 +63,25 @@ describe('levels', () => {
     [{ appFontSize: 'big' }, 60, 3],
     [{ appFontSize: undefined }, 60, 3],
   ])('a stored %o is applied as %s (level %s)', (stored, value, level) => {
-    Object.assign(Config, stored);
-    normaliseTextValues(Config);
-    expect(Config.appFontSize).toBe(value);
-    expect(levelOfValue('appFontSize', Config.appFontSize)).toBe(level);
+    store.updateSettings((draft) => Object.assign(draft, stored));
+    store.updateSettings(normaliseTextValues);
+    expect(store.settings.appFontSize).toBe(value);
+    expect(levelOfValue('appFontSize', store.settings.appFontSize)).toBe(level);
   });
 
   it('line height and letter spacing off the levels stay, unreadable ones fall back to their defaults', () => {
-    Object.assign(Config, { appLineHeight: 9, appLetterSpacing: 'wide' });
-    expect(normaliseTextValues(Config)).toBe(true);
-    expect([Config.appLineHeight, Config.appLetterSpacing]).toEqual([9, 0.03]);
-    expect(normaliseTextValues(Config)).toBe(false);
+    const draft: Settings = Object.assign(defaultSettings(), { appLineHeight: 9, appLetterSpacing: 'wide' });
+    expect(normaliseTextValues(draft)).toBe(true);
+    expect([draft.appLineHeight, draft.appLetterSpacing]).toEqual([9, 0.03]);
+    expect(normaliseTextValues(draft)).toBe(false);
   });
 });
 
 describe('applying', () => {
   it('sets the root font size, the post text rules, and saves', async () => {
-    Object.assign(Config, { appFontSize: 80, appLineHeight: 2, appLetterSpacing: -0.03 });
+    store.updateSettings((draft) =>
+      Object.assign(draft, { appFontSize: 80, appLineHeight: 2, appLetterSpacing: -0.03 }),
+    );
     applyTextSettings();
     expect(document.documentElement.style.fontSize).toBe('69%');
     const css = document.getElementById('user-style')!.textContent;
@@ -111,7 +115,7 @@ describe('the screen', () => {
     const size = section.querySelector<HTMLInputElement>('input[name="appFontSize"]')!;
     size.value = '8';
     size.dispatchEvent(new Event('input'));
-    expect(Config.appFontSize).toBe(75);
+    expect(store.settings.appFontSize).toBe(75);
     expect(preview.style.fontSize).toBe('19.2px');
     expect(size.parentElement!.getAttribute('data-label')).toBe('字号 8');
     expect(document.documentElement.style.fontSize).toBe('');

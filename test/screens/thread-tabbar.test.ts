@@ -4,14 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { fakePlatform } from '../fakes/platform.ts';
 import { freshStart } from '../app/site-reset.ts';
-import { Config } from '../../src/core/settings.ts';
-import { App } from '../../src/core/state.ts';
 import { Common } from '../../src/core/common-tables.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { buildThreadTabbar, reorderActions } from '../../src/screens/tabbar/thread-tabbar.ts';
 import { openTimelineEditor, saveTimelineEditor } from '../../src/screens/forum-editor/timeline-editor.ts';
 import type { MemoryStorage } from '../../src/store/memory-storage.ts';
+import { store } from '../../src/core/store.ts';
 
 let db: MemoryStorage;
 let features: ReturnType<typeof freshStart>['features'];
@@ -22,7 +21,7 @@ beforeEach(() => {
   loadMainPage();
   installPlatform(fakePlatform());
   SectionStack.reset();
-  App.tabbarList = Common.tabbarList.map((a) => ({ ...a }));
+  store.setSession({ tabbarList: Common.tabbarList.map((a) => ({ ...a })) });
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -42,14 +41,14 @@ describe('the tab bar', () => {
       'icon icon-share',
       '分享',
     ]);
-    expect(Config.enableTabBar).toBe(true);
+    expect(store.settings.enableTabBar).toBe(true);
   });
 
   it('with no ordered action the tab bar is switched off', () => {
-    App.tabbarList = App.tabbarList.map(({ order: _o, ...a }) => a);
+    store.setSession({ tabbarList: store.session.tabbarList.map(({ order: _o, ...a }) => a) });
     buildThreadTabbar();
     expect(buttons()).toEqual([]);
-    expect(Config.enableTabBar).toBe(false);
+    expect(store.settings.enableTabBar).toBe(false);
   });
 
   it('the editor saves the rows in their order, shown ones numbered, and rebuilds the bar', async () => {
@@ -64,7 +63,7 @@ describe('the tab bar', () => {
     expect(features.of('actions', 'rebuildTabbar')).toHaveLength(1);
     features.undo();
     saveTimelineEditor();
-    expect(App.tabbarList.filter((a) => a.order).map((a) => [a.action, a.order])).toEqual([
+    expect(store.session.tabbarList.filter((a) => a.order).map((a) => [a.action, a.order])).toEqual([
       ['reply', 1],
       ['navigate', 2],
       ['addFavorite', 3],
@@ -72,8 +71,8 @@ describe('the tab bar', () => {
     ]);
     expect(buttons().map((b) => b.dataset.action)).toEqual(['reply', 'navigate', 'addFavorite', 'download']);
     await vi.waitFor(async () =>
-      expect((await db.getItem({ where: { uniqueid: 'tabbarzorvan' } }))[0]?.data).toEqual(App.tabbarList),
+      expect((await db.getItem({ where: { uniqueid: 'tabbarzorvan' } }))[0]?.data).toEqual(store.session.tabbarList),
     );
-    expect(reorderActions(App.tabbarList, [], []).every((a) => a.order === undefined)).toBe(true);
+    expect(reorderActions(store.session.tabbarList, [], []).every((a) => a.order === undefined)).toBe(true);
   });
 });

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Post } from '../../src/core/post.ts';
-import { Config } from '../../src/core/settings.ts';
-import { siteDefinition } from '../../src/core/site-table.ts';
-import { App } from '../../src/core/state.ts';
 import {
   BLOCK_LIST_UNREADABLE,
   BlackList,
@@ -15,6 +12,7 @@ import { setStorage } from '../../src/store/database.ts';
 import { MemoryStorage } from '../../src/store/memory-storage.ts';
 import type { Storage } from '../../src/store/storage-types.ts';
 import { freshStart } from '../app/site-reset.ts';
+import { siteDefinition, store } from '../../src/core/store.ts';
 
 const HOUR = 60 * 60 * 1000;
 const T0 = Date.UTC(2024, 0, 1);
@@ -57,7 +55,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   ({ db, native } = freshStart());
-  App.Current = siteDefinition('zorvan');
+  store.activate(siteDefinition('zorvan'));
   blackListTesting.reset();
   now = T0;
   blackListTesting.setClock(() => now);
@@ -94,7 +92,7 @@ describe('BlackList blocks and their end', () => {
   });
 
   it('uses a changed block time setting and an explicit number of hours', async () => {
-    Config.blockTime = 2;
+    store.setSettings({ blockTime: 2 });
     await BlackList.init();
     await BlackList.add(1);
     await BlackList.add(2, undefined, 5);
@@ -188,7 +186,7 @@ describe('BlackList.init and storage', () => {
         data: [entry({ threadid: 2, site: 'tolva' }), entry({ threadid: 3, blockTime: T0 })],
       },
     ]);
-    App.Current = siteDefinition('tolva');
+    store.activate(siteDefinition('tolva'));
     await BlackList.init();
     expect(ids(BlackList.filter(posts(1, 2, 3)))).toEqual([1, 3]);
     expect(await stored('tolva')).toMatchObject({

@@ -4,7 +4,6 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { activateSite } from '../../src/app/activate-site.ts';
-import { App } from '../../src/core/state.ts';
 import { getStorage } from '../../src/store/database.ts';
 import { chooseDatabaseBackend } from '../../src/store/install-database.ts';
 import { LocalStorage } from '../../src/store/local-storage.ts';
@@ -13,6 +12,7 @@ import { SqlStorage } from '../../src/store/sql-storage.ts';
 import { fakePlatform } from '../fakes/platform.ts';
 import { fakeSqlService } from '../fakes/sql-service.ts';
 import { freshStart } from '../app/site-reset.ts';
+import { siteDefinition, store } from '../../src/core/store.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -23,8 +23,8 @@ it('chooses at page load once the platform is there, then opens the native datab
   installPlatform(fakePlatform({ sqlite, indexedDB: new IDBFactory() }));
   expect(getStorage()).toBeInstanceOf(ObjectStoreStorage);
 
-  await activateSite();
-  expect(App.IsDatabaseReady).toBe(true);
+  await activateSite(siteDefinition(store.settings.site));
+  expect(store.session.IsDatabaseReady).toBe(true);
   expect(getStorage()).toBeInstanceOf(SqlStorage);
   // No web view database: nothing to move, the migration is done.
   expect(native.data.get('migrateStatevelmora')).toBe('{"state":true,"count":0}');

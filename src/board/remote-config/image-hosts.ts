@@ -1,13 +1,12 @@
 // The image-host list every picture request starts from: the server's ranked hosts, the remote document's, the built-in.
-import { App } from '../../core/state.ts';
 import { Keys } from '../../core/keys.ts';
 import { isRecord } from '../../core/post.ts';
-import { SystemConfig } from '../../core/remote-values.ts';
 import { logError } from '../../core/log.ts';
 import { webStore } from '../../store/local-storage.ts';
 import { systemConfig } from '../../api/endpoints.ts';
 import { hasEndpoint, Timeouts } from '../../api/transport.ts';
 import { isWebAddress } from './remote-document.ts';
+import { activeSite, store } from '../../core/store.ts';
 
 const OTHER_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
@@ -21,7 +20,7 @@ export function uniqueHosts(list: readonly string[]): string[] {
 /** Puts hosts in front of the active site's list. */
 export function putHostsInFront(hosts: readonly string[]): void {
   if (!hosts.length) return;
-  const api = App.Current.api;
+  const api = activeSite().api;
   api.cdn = uniqueHosts([...hosts, ...api.cdn]);
 }
 
@@ -54,7 +53,7 @@ export function applyCdnEntries(entries: unknown): void {
   } catch (e) {
     logError('storing the image hosts failed:', e);
   }
-  const api = App.Current.api;
+  const api = activeSite().api;
   api.cdn = rankedHosts(entries, api.host, api.cdn);
 }
 
@@ -77,13 +76,13 @@ export function loadCdnList(): Promise<void> {
   const early = stored.length > 0;
   if (early) applyCdnEntries(stored);
   if (!hasEndpoint('getConfig')) return Promise.resolve();
-  const site = App.Current;
+  const site = activeSite();
   const answer = (async () => {
     // On iOS the transport sends the active identity cookie as the Cookie header.
     const { body } = await systemConfig(Timeouts.cdnList);
     // An answer for a site the reader has since left is not that site's.
-    if (App.Current !== site) return;
-    SystemConfig.current = body;
+    if (activeSite() !== site) return;
+    store.setSession({ SystemConfig: body });
     applyCdnEntries(body.cdnPathV1 ?? []);
   })();
   if (early) {

@@ -1,12 +1,11 @@
 // Fetches the remote configuration document once per start and applies its keys in their fixed order.
 import { Common } from '../../core/common-tables.ts';
-import { Config, isReviewMode } from '../../core/settings.ts';
+import { isReviewMode } from '../../core/settings.ts';
 import { device } from '../../core/device.ts';
 import { Keys, siteKey } from '../../core/keys.ts';
 import { DEFAULT_WHITELIST2 } from '../../core/built-in-forums.ts';
-import { ComposerTips, SystemConfig } from '../../core/remote-values.ts';
-import { siteDefinition, SITE_KEYS } from '../../core/site-table.ts';
-import { App } from '../../core/state.ts';
+import { ComposerTips } from '../../core/remote-values.ts';
+import { SITE_KEYS } from '../../core/site-table.ts';
 import { Versionid } from '../../core/version.ts';
 import type { SiteKey } from '../../core/records.ts';
 import { logError, logInfo } from '../../core/log.ts';
@@ -27,6 +26,7 @@ import { putHostsInFront } from './image-hosts.ts';
 import { mergeForums, newForumsText, serverForums } from './forum-merge.ts';
 import { shouldAnnounceUpdate, systemVersionText } from './update-check.ts';
 import { announce, showAnnouncement } from './announce-dialog.ts';
+import { activeSite, siteDefinition, store } from '../../core/store.ts';
 
 /** The document may be large and the network slow at start. */
 const REMOTE_TIMEOUT = 60_000;
@@ -48,16 +48,16 @@ function endsReview(appstore: Record<string, unknown> | undefined): boolean {
 
 /** Leaves review mode: the real home forums, the sage posts, the sites' own lists and loading texts. */
 async function endReviewMode(): Promise<void> {
-  Config.isAppstoreReview = false;
+  store.setSettings({ isAppstoreReview: false });
   // Stored as text as the document has always had them; the next start reads them as numbers.
-  Object.assign(Config, { homepage: '129', homepagebt: '-1' });
-  Config.showSage = true;
+  store.updateSettings((draft) => Object.assign(draft, { homepage: '129', homepagebt: '-1' }));
+  store.setSettings({ showSage: true });
   const writes: Promise<void>[] = [saveConfig()];
-  const site = App.Current;
-  App.ForumList = site.forumlist.map((f) => ({ ...f }));
-  App.FrequentlyVisited = site.frequentlyVisited.map((t) => ({ ...t }));
-  App.MyForumList = [];
-  App.LoadingText = [...Common.loadingText];
+  const site = activeSite();
+  store.setSession({ ForumList: site.forumlist.map((f) => ({ ...f })) });
+  store.setSession({ FrequentlyVisited: site.frequentlyVisited.map((t) => ({ ...t })) });
+  store.setSession({ MyForumList: [] });
+  store.setSession({ LoadingText: [...Common.loadingText] });
   for (const key of SITE_KEYS) {
     const definition = siteDefinition(key);
     writes.push(LocalStorage.setItem(siteKey('forumList', key), JSON.stringify(definition.forumlist)));
@@ -106,11 +106,11 @@ function announceUpdate(doc: RemoteConfig): void {
 /** The forum-list step: the server's list where it has arrived, else the document's; "常用" orders kept. */
 async function applyForums(doc: RemoteConfig, site: SiteKey): Promise<void> {
   let candidate = siteValue<RemoteConfig['forum']>(doc, site, 'forum', 'tolvaForum') ?? [];
-  const fromServer = serverForums(SystemConfig.current?.forumListV1);
+  const fromServer = serverForums(store.session.SystemConfig?.forumListV1);
   if (fromServer.length) candidate = fromServer;
   if (!candidate.length) return;
-  const { list, added } = mergeForums(candidate, App.ForumList);
-  App.ForumList = list;
+  const { list, added } = mergeForums(candidate, store.session.ForumList);
+  store.setSession({ ForumList: list });
   const writes = [LocalStorage.setItem(siteKey('forumList', site), JSON.stringify(list))];
   const other: SiteKey = site === 'tolva' ? 'zorvan' : 'tolva';
   const otherList = siteValue<RemoteConfig['forum']>(doc, other, 'forum', 'tolvaForum') ?? [];
@@ -125,25 +125,25 @@ async function applyForums(doc: RemoteConfig, site: SiteKey): Promise<void> {
 
 /** Applies a document's keys in their order; returns once every step has been taken. */
 export async function applyRemoteConfig(doc: RemoteConfig): Promise<void> {
-  const site = App.Current.key;
+  const site = activeSite().key;
   // 1. The composer's tips.
   if (doc.firstCommentTip) ComposerTips.firstCommentTip = doc.firstCommentTip;
   if (doc.beforeSendTip) ComposerTips.beforeSendTip = doc.beforeSendTip;
   // 2. Forums whose poster ids are never anonymised.
-  App.whitelist2 = doc.whitelist2 ?? [...DEFAULT_WHITELIST2];
-  const writes: Promise<unknown>[] = [LocalStorage.setItem(Keys.whitelist2, JSON.stringify(App.whitelist2))];
+  store.setSession({ whitelist2: doc.whitelist2 ?? [...DEFAULT_WHITELIST2] });
+  const writes: Promise<unknown>[] = [LocalStorage.setItem(Keys.whitelist2, JSON.stringify(store.session.whitelist2))];
   // 3. The one-time lift of blocked threads; the stored date is read in a later turn.
   if (doc.whitelist) writes.push(applyWhitelist(doc.whitelist));
   // 4. The end of review mode.
-  if (isReviewMode(Config) && endsReview(doc.appstore)) {
+  if (isReviewMode(store.settings) && endsReview(doc.appstore)) {
     logInfo('the remote configuration ends review mode');
     writes.push(endReviewMode());
   }
   // 5. Review mode keeps the rest of the document out.
-  if (!isReviewMode(Config)) {
+  if (!isReviewMode(store.settings)) {
     // 6. Image hosts, loading texts, emoji, the update announcement.
     putHostsInFront(siteValue<string[]>(doc, site, 'cdnV2', 'tolvaCdnV2') ?? []);
-    if (doc.loading?.length) App.LoadingText = [...doc.loading];
+    if (doc.loading?.length) store.setSession({ LoadingText: [...doc.loading] });
     applyEmoji(doc.emoji);
     announceUpdate(doc);
     // 7. The forum list.
@@ -160,7 +160,7 @@ async function fetchDocument(address: string): Promise<RemoteConfig> {
 
 /** Fetches the document (the fall-back address once after a failure) and applies it; nothing is shown on failure. */
 export async function loadRemoteConfig(): Promise<void> {
-  const api = App.Current.api;
+  const api = activeSite().api;
   for (const address of [api.pelm, api.pelm2]) {
     if (!address) continue;
     let doc: RemoteConfig;

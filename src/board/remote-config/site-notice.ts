@@ -1,10 +1,8 @@
 // The site notice of the server configuration, shown once per version until the reader confirms it.
 import { Hosts } from '../../../common/hosts.ts';
-import { Config, isReviewMode } from '../../core/settings.ts';
+import { isReviewMode } from '../../core/settings.ts';
 import { Keys } from '../../core/keys.ts';
 import { isRecord } from '../../core/post.ts';
-import { App } from '../../core/state.ts';
-import { SystemConfig } from '../../core/remote-values.ts';
 import { logError } from '../../core/log.ts';
 import { sanitizeHtml } from '../../render/sanitize.ts';
 import { LocalStorage, decodeValue } from '../../store/local-storage.ts';
@@ -14,6 +12,7 @@ import { systemConfigBare } from '../../api/endpoints.ts';
 import { hasEndpoint } from '../../api/transport.ts';
 import { openLink } from '../open-link.ts';
 import { announce, showAnnouncement } from './announce-dialog.ts';
+import { activeSite, store } from '../../core/store.ts';
 
 export interface SiteNotice {
   markup: string;
@@ -35,14 +34,14 @@ export function isSitesOwnLink(address: string): boolean {
 }
 
 async function currentNotice(): Promise<SiteNotice | null> {
-  const held = noticeOf(SystemConfig.current);
+  const held = noticeOf(store.session.SystemConfig);
   if (held) return held;
   if (!hasEndpoint('getConfig')) return null;
-  const site = App.Current;
+  const site = activeSite();
   const answer = await systemConfigBare();
-  if (App.Current !== site) return null;
+  if (activeSite() !== site) return null;
   const result = isRecord(answer.result) ? answer.result : {};
-  SystemConfig.current = result;
+  store.setSession({ SystemConfig: result });
   return noticeOf(result);
 }
 
@@ -79,7 +78,7 @@ function tapNotice(event: MouseEvent, close: () => void, version: number): void 
 
 /** Shows the site notice when its version is newer than the last one confirmed; failures are silent. */
 export async function showSiteNotice(): Promise<void> {
-  if (isReviewMode(Config)) return;
+  if (isReviewMode(store.settings)) return;
   let notice: SiteNotice | null;
   try {
     notice = await currentNotice();

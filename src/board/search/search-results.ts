@@ -1,5 +1,4 @@
 // Loads one page of search results into the list screen: from the site's search, or from the reader's own records.
-import { App } from '../../core/state.ts';
 import type { Post } from '../../core/post.ts';
 import type { InsertPosition } from '../../render/page-data.ts';
 import { Page } from '../../render/page.ts';
@@ -48,6 +47,7 @@ import {
   type SearchParams,
   type SearchSourceName,
 } from './search-params.ts';
+import { activeSite } from '../../core/store.ts';
 
 export const NO_SEARCH_TEXT = '不支持搜索';
 export const NOT_FOUND_LINES = ['未找到相关内容', '请确定已在“管理饼干”里导入/应用饼干，未注册用户请先注册'];
@@ -69,7 +69,7 @@ let searchSerial = 0;
 /** The local records of the active site that hold the search text, 20 a page, newest first unless asked otherwise. */
 export async function searchLocal(params: SearchParams): Promise<{ count: number; records: LocalRecord[] }> {
   if (!isRecordSource(params.source)) return { count: 0, records: [] };
-  const where = { mode: localModes(params.source), site: App.Current.key, like: { data: params.q } };
+  const where = { mode: localModes(params.source), site: activeSite().key, like: { data: params.q } };
   const storage = getStorage();
   const count = await storage.count({ where });
   if (count <= 0) return { count, records: [] };
@@ -102,7 +102,7 @@ async function searchRecordsIndexed(
   if (!('terms' in parsed)) return { problem: queryProblemText(parsed) };
   const answer = await index.searchRecords({
     terms: parsed.terms,
-    site: App.Current.key,
+    site: activeSite().key,
     modes: localModes(params.source),
     offset: (params.pageNo - 1) * SEARCH_PAGE_SIZE,
     limit: SEARCH_PAGE_SIZE,
@@ -117,7 +117,7 @@ async function searchRecordsIndexed(
 /** A site cookie the web view lost (or a site marked "deleted") is put back before the site is asked. */
 async function reapplyIdentityCookie(): Promise<void> {
   try {
-    const value = await Cookie.getItem('userhash', App.Current.api.apiHost);
+    const value = await Cookie.getItem('userhash', activeSite().api.apiHost);
     if (!isCookieValue(value) && getActiveCookie()) await writeCookieJar();
   } catch (e) {
     logError('re-applying the identity cookies before a search failed:', e);
@@ -255,7 +255,7 @@ async function offlinePage(params: SearchParams, prefix: string): Promise<Result
   if (!index) throw new Error(NO_POST_INDEX_TEXT);
   const answer = await index.search({
     terms: parsed.terms,
-    site: App.Current.key,
+    site: activeSite().key,
     offset: (params.pageNo - 1) * SEARCH_PAGE_SIZE,
     limit: SEARCH_PAGE_SIZE,
   });

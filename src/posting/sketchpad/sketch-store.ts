@@ -1,5 +1,5 @@
 // The saved drawing: one database record that mirrors the strokes after every change, so a restart keeps them.
-import { activeSiteKey } from '../../core/state.ts';
+import { activeSiteKey } from '../../core/store.ts';
 import { RecordIds } from '../../core/keys.ts';
 import { logError } from '../../core/log.ts';
 import { getStorage } from '../../store/database.ts';

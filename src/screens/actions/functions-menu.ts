@@ -4,7 +4,7 @@ import { feature, whenAvailable } from '../../frame/features.ts';
 import { SectionStack } from '../../frame/section-stack.ts';
 import { closeDrawer } from '../../frame/drawer.ts';
 import { screensToClose } from '../../frame/closing-screens.ts';
-import { Config } from '../../core/settings.ts';
+import { store } from '../../core/store.ts';
 
 export function functionsMenuEntries(review: boolean): { label: string; action: string }[] {
   const entries = [
@@ -17,7 +17,7 @@ export function functionsMenuEntries(review: boolean): { label: string; action: 
 }
 
 export function showFunctionsMenu(): void {
-  Dialog.show('功能', functionsMenuEntries(Config.isAppstoreReview === true));
+  Dialog.show('功能', functionsMenuEntries(store.settings.isAppstoreReview === true));
   Dialog.onTap((tap) => {
     const button = (tap.target as Element).closest<HTMLElement>('button[data-action]');
     if (!button) return;

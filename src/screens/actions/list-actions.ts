@@ -8,10 +8,10 @@ import { toast } from '../../frame/toast.ts';
 import { hideToTop } from '../../frame/scroll.ts';
 import { platform } from '../../platform/registry.ts';
 import { getStorage } from '../../store/database.ts';
-import { App, activeSiteKey } from '../../core/state.ts';
 import { logError } from '../../core/log.ts';
 import { clearSelection } from './thread-selection.ts';
 import { addSelectionBoxes } from '../../frame/selection.ts';
+import { activeSiteKey, store } from '../../core/store.ts';
 
 type ListKind = 'favor' | 'comment' | 'history' | 'other';
 
@@ -59,7 +59,7 @@ async function clearHistory(): Promise<void> {
     toast.show('清空失败');
     return;
   }
-  App.HistoryCount[`HistoryCount${site}`] = 0;
+  store.setSession({ HistoryCount: { ...store.session.HistoryCount, [`HistoryCount${site}`]: 0 } });
   toast.show('清空成功');
   guarded(() => feature('personalLists').showHistory(FIRST_PAGE));
   hideToTop();

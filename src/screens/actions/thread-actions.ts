@@ -3,7 +3,6 @@ import { feature, FeatureUnavailableError, whenAvailable } from '../../frame/fea
 import { threadSection } from '../../frame/screen-sections.ts';
 import { toast } from '../../frame/toast.ts';
 import { Dialog } from '../../frame/dialog.ts';
-import { App } from '../../core/state.ts';
 import { logError } from '../../core/log.ts';
 import { platform } from '../../platform/registry.ts';
 import { cachedPages, queryCachedThreads } from '../../api/thread-cache.ts';
@@ -13,6 +12,7 @@ import { shareContent } from './share-content.ts';
 import { leaveThreadSelection, selectedPosts, toggleSelectAll } from './thread-selection.ts';
 import { copyForPicture } from './picture-copies.ts';
 import { showSharePreview } from '../share-picture/preview.ts';
+import { activeSite } from '../../core/store.ts';
 
 const NO_SELECTION = '请先选择串';
 
@@ -22,11 +22,11 @@ function openThreadId(): string {
 }
 
 function cdn(): string {
-  return App.Current.api.cdn[0] ?? '';
+  return activeSite().api.cdn[0] ?? '';
 }
 
 export function openThreadAddress(threadId: string = openThreadId()): string {
-  return threadAddress(App.Current.api.staticHost, threadId);
+  return threadAddress(activeSite().api.staticHost, threadId);
 }
 
 /** A failure the stand-in of a missing feature has already shown stays unsaid here. */

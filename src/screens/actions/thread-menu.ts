@@ -1,7 +1,7 @@
 // The thread's "more" menu: a short list beside the tab bar, the whole set of commands without it.
 import { Dialog, type DialogButton } from '../../frame/dialog.ts';
-import { Config } from '../../core/settings.ts';
 import { Layout } from '../../frame/layout.ts';
+import { store } from '../../core/store.ts';
 
 export interface MenuEntry {
   label: string;
@@ -29,7 +29,7 @@ export function showThreadMenu(
   run: (action: string, event: MouseEvent, label: string) => void,
 ): void {
   // The desktop layout never shows the tab bar: its commands are in the menu there.
-  const barShown = Config.enableTabBar && Layout.view !== 'desktop';
+  const barShown = store.settings.enableTabBar && Layout.view !== 'desktop';
   const buttons: DialogButton[] = threadMenuEntries(barShown, onlyPo).map((e) => ({
     label: e.label,
     action: e.action,

@@ -3,8 +3,6 @@
 import { Hosts } from '../../../common/hosts.ts';
 import { device } from '../../core/device.ts';
 import { logError } from '../../core/log.ts';
-import { Config } from '../../core/settings.ts';
-import { App } from '../../core/state.ts';
 import { StorageFolder } from '../../core/version.ts';
 import { forumProbe, systemConfig } from '../../api/endpoints.ts';
 import { BoardRequestError, Timeouts, type Cancellable } from '../../api/transport.ts';
@@ -18,6 +16,7 @@ import { RedirectOrigin } from '../../store/cookies/redirect-origin.ts';
 import { diagnosisHosts, type DiagnosisHost } from './host-list.ts';
 import { runAdvanced, runBasic, type Area, type DiagnosisDeps, type Probe } from './diagnosis-run.ts';
 import { reportDocument, reportTitle, REPORT_FILE } from './report.ts';
+import { activeSite, store } from '../../core/store.ts';
 
 const ID = 'network-diagnosis-section';
 const PING_TIMEOUT_MS = 6000;
@@ -110,7 +109,7 @@ async function ipPageText(r: Run): Promise<string> {
 }
 
 function deps(r: Run): DiagnosisDeps {
-  const site = App.Current;
+  const site = activeSite();
   const network = platform.network;
   return {
     connectionType: platform.device.connectionType(),
@@ -233,14 +232,14 @@ async function start(): Promise<void> {
 
 /** Opens the screen with the active site's host list; "开始" enabled, "发送结果" not yet. */
 export function openNetworkDiagnosis(): void {
-  const site = App.Current;
+  const site = activeSite();
   hosts = diagnosisHosts({
     siteAddress: site.api.host,
     apiAddress: site.api.apiHost,
     firstImageHost: site.api.cdn[0] ?? '',
     staticDomainShort: site.api.staticDomainShort,
     redirectSeen: RedirectOrigin.host,
-    redirectSetting: String(Config.redirectHostV2 ?? ''),
+    redirectSetting: String(store.settings.redirectHostV2 ?? ''),
     redirectDefault: Hosts.redirectHostV2,
   });
   SectionStack.push(ID);

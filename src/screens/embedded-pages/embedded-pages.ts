@@ -1,12 +1,12 @@
 // The page screen and the game screen: a page of the app's own folder in an embedded frame, loaded behind the
 // activity indicator, emptied when the screen is left.
-import { Config } from '../../core/settings.ts';
 import { registerFeature } from '../../frame/features.ts';
 import { registerScreen } from '../../frame/screen-behaviour.ts';
 import { SectionStack, registerExitHandler } from '../../frame/section-stack.ts';
 import { clearLater, slideSection, SLIDE_MS } from '../../frame/slide.ts';
 import { platform } from '../../platform/registry.ts';
 import { answerRuleRequests } from './rule-exchange.ts';
+import { store } from '../../core/store.ts';
 
 type FrameScreen = 'iframe-section' | 'game-section';
 
@@ -61,7 +61,7 @@ export function openEmbeddedPage(address: string, title: string): void {
 
 /** The game page; in night mode it draws on black. */
 export function openGame(page: string): void {
-  open('game-section', page + (Config.nightMode ? '?night' : ''), false);
+  open('game-section', page + (store.settings.nightMode ? '?night' : ''), false);
 }
 
 function leave(id: FrameScreen): boolean {

@@ -2,8 +2,8 @@
 import Sortable from 'sortablejs';
 import type { Forum, ForumGroup } from '../../core/records.ts';
 import { Menu } from '../../frame/menu.ts';
-import { activeSiteKey, App } from '../../core/state.ts';
 import { appendAll } from '../../render/dom-builder.ts';
+import { activeSiteKey, store } from '../../core/store.ts';
 
 /** A drag-to-reorder list by the items' handles; the returned handle destroys it. */
 export function dragList(list: HTMLElement): () => void {
@@ -26,7 +26,7 @@ function sortKey(f: Forum): number {
 /** The site's groups (never the user's own) with the forums of the site's list in each, sorted. */
 export function siteGroups(except: (g: ForumGroup) => boolean = () => false): ForumGroup[] {
   const groups = (Menu[activeSiteKey()] ?? []).filter((g) => !except(g)).map((g) => ({ ...g, forums: [] as Forum[] }));
-  for (const forum of App.ForumList) {
+  for (const forum of store.session.ForumList) {
     const group = groups.find((g) => parseInt(String(g.fgroup), 10) === parseInt(String(forum.fgroup), 10));
     group?.forums.push(forum);
   }

@@ -1,6 +1,4 @@
 // The "常用版块管理" editor: the user's forums as chips to drag, and the site's forums to add or remove.
-import { Config } from '../../core/settings.ts';
-import { activeSiteKey, App } from '../../core/state.ts';
 import type { Forum } from '../../core/records.ts';
 import { siteKey } from '../../core/keys.ts';
 import { logError } from '../../core/log.ts';
@@ -17,6 +15,7 @@ import { chipsToForumList, homeSetting, type Chip } from './forum-list-rules.ts'
 import { dragList, foldGroup, forumText, groupBlock, icon, siteGroups } from './editor-parts.ts';
 import { openTimelineEditor } from './timeline-editor.ts';
 import { replaceChildrenWith } from '../../render/dom-builder.ts';
+import { activeSiteKey, store } from '../../core/store.ts';
 
 const ID = 'reorder-section';
 const HELP = '点击添加或删除图标来管理常用版块。已添加的版块可拖动排序。';
@@ -51,7 +50,7 @@ function chipIds(): Set<string> {
 }
 
 function userForums(): Forum[] {
-  return optionalFeature('forumMenu')?.shownForums() ?? App.MyForumList.map((f) => ({ ...f }));
+  return optionalFeature('forumMenu')?.shownForums() ?? store.session.MyForumList.map((f) => ({ ...f }));
 }
 
 export function openForumEditor(): void {
@@ -147,10 +146,10 @@ export function saveForumEditor(): Forum[] {
     id: c.dataset.id ?? '',
     name: c.dataset.name ?? '',
   }));
-  const list = chipsToForumList(chips, App.ForumList);
+  const list = chipsToForumList(chips, store.session.ForumList);
   const site = activeSiteKey();
-  Config[homeSetting(site)] = Number(list[0]?.id);
-  App.MyForumList = list;
+  store.setSetting(homeSetting(site), Number(list[0]?.id));
+  store.setSession({ MyForumList: list });
   saveConfig().catch((e: unknown) => logError('saving the settings failed:', e));
   LocalStorage.setItem(siteKey('myForumList', site), JSON.stringify(list)).catch((e: unknown) =>
     logError('saving the forum list failed:', e),

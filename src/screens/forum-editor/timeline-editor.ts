@@ -1,5 +1,4 @@
 // The "时间线管理" and "常用串管理" editors, which share one screen: forums hidden from timelines, pinned threads.
-import { activeSiteKey, App } from '../../core/state.ts';
 import type { FrequentThread, Id } from '../../core/records.ts';
 import { siteKey } from '../../core/keys.ts';
 import { logError } from '../../core/log.ts';
@@ -16,6 +15,7 @@ import { addPinned, orderPinned, timelineFromOff } from './forum-list-rules.ts';
 import { buildThreadTabbar, reorderActions, shownActions, storeTabbar } from '../tabbar/thread-tabbar.ts';
 import { dragList, foldGroup, forumText, groupBlock, icon, siteGroups } from './editor-parts.ts';
 import { appendAll, replaceChildrenWith } from '../../render/dom-builder.ts';
+import { activeSiteKey, store } from '../../core/store.ts';
 
 const ID = 'reorder-timeline-section';
 
@@ -42,8 +42,8 @@ const TITLES: Record<ReorderType, string> = { timeline: '时间线管理', threa
 
 /** The tab-bar actions as rows to drag, each with a switch for whether the bar shows it. */
 function buildTabbarRows(root: HTMLElement): void {
-  const shown = shownActions(App.tabbarList);
-  const hidden = App.tabbarList.filter((a) => !shown.includes(a));
+  const shown = shownActions(store.session.tabbarList);
+  const hidden = store.session.tabbarList.filter((a) => !shown.includes(a));
   const list = document.createElement('div');
   list.className = 'list tabbar-list';
   for (const action of [...shown, ...hidden]) {
@@ -78,7 +78,7 @@ function timelineLink(forumId: Id, name: string, off: boolean): HTMLElement {
 }
 
 function buildTimeline(root: HTMLElement): void {
-  const hidden = new Set(App.Timeline.map((t) => String(t.id)));
+  const hidden = new Set(store.session.Timeline.map((t) => String(t.id)));
   const blocks = siteGroups((g) => String(g.fgroup) === '9').flatMap((group, i) =>
     groupBlock(
       group,
@@ -143,7 +143,7 @@ export function openTimelineEditor(type: ReorderType, rebuild = false): void {
     return;
   }
   if (!rebuild) {
-    openedPinned = App.FrequentlyVisited.map((t) => ({ ...t }));
+    openedPinned = store.session.FrequentlyVisited.map((t) => ({ ...t }));
     pinned = openedPinned.map((t) => ({ ...t }));
   }
   buildPinned(root);
@@ -215,7 +215,7 @@ function onTap(event: MouseEvent): void {
   if (title) foldGroup(title);
 }
 
-function store(prefix: 'timelineV2' | 'frequentlyVisited', value: unknown): void {
+function storeList(prefix: 'timelineV2' | 'frequentlyVisited', value: unknown): void {
   LocalStorage.setItem(siteKey(prefix, activeSiteKey()), JSON.stringify(value)).catch((e: unknown) =>
     logError(`saving ${prefix} failed:`, e),
   );
@@ -229,8 +229,8 @@ export function saveTimelineEditor(): void {
     const rows = [...root.querySelectorAll<HTMLElement>('.tabbar-action')];
     const names = (on: boolean) =>
       rows.filter((r) => r.classList.contains('selected') === on).map((r) => r.dataset.action ?? '');
-    App.tabbarList = reorderActions(App.tabbarList, names(true), names(false));
-    storeTabbar(App.tabbarList).catch((e: unknown) => logError('saving the tab bar failed:', e));
+    store.setSession({ tabbarList: reorderActions(store.session.tabbarList, names(true), names(false)) });
+    storeTabbar(store.session.tabbarList).catch((e: unknown) => logError('saving the tab bar failed:', e));
     const actions = optionalFeature('actions');
     if (actions) actions.rebuildTabbar();
     else buildThreadTabbar();
@@ -238,12 +238,12 @@ export function saveTimelineEditor(): void {
   }
   if (typeOf() === 'timeline') {
     const off = [...root.querySelectorAll<HTMLElement>('a.timeline.off')].map((a) => a.dataset.forumId ?? '');
-    App.Timeline = timelineFromOff(off);
-    store('timelineV2', App.Timeline);
+    store.setSession({ Timeline: timelineFromOff(off) });
+    storeList('timelineV2', store.session.Timeline);
     return;
   }
-  App.FrequentlyVisited = orderPinned(rowsInOrder(), App.FrequentlyVisited, openedPinned);
-  store('frequentlyVisited', App.FrequentlyVisited);
+  store.setSession({ FrequentlyVisited: orderPinned(rowsInOrder(), store.session.FrequentlyVisited, openedPinned) });
+  storeList('frequentlyVisited', store.session.FrequentlyVisited);
   optionalFeature('forumMenu')?.rebuild();
 }
 

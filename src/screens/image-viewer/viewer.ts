@@ -7,8 +7,6 @@ import { hideToTop } from '../../frame/scroll.ts';
 import { Layout } from '../../frame/layout.ts';
 import { threadSection } from '../../frame/screen-sections.ts';
 import { optionalFeature, type ImageViewerOptions } from '../../frame/features.ts';
-import { App } from '../../core/state.ts';
-import { Config } from '../../core/settings.ts';
 import { device } from '../../core/device.ts';
 import { logError, logInfo } from '../../core/log.ts';
 import { pictureExtension, type Post, type ThreadPage } from '../../core/post.ts';
@@ -31,6 +29,7 @@ import {
   wantsGalleryPage,
 } from './gallery-pictures.ts';
 import { localPage } from './page-source.ts';
+import { activeSite, store } from '../../core/store.ts';
 
 const TAP_DELAY = 300;
 const SWIPE_ZOOM_LIMIT = 1.1;
@@ -81,7 +80,7 @@ function stage(): HTMLElement | null {
 }
 
 function cdn(): string {
-  return App.Current.api.cdn[0] ?? '';
+  return activeSite().api.cdn[0] ?? '';
 }
 
 function setTitle(): void {
@@ -267,7 +266,7 @@ function addPage(page: ThreadPage, initial: boolean, advance = false): void {
 
 /** The data files of the downloaded thread, by page, read through the storage folder. */
 function dataFileReader(): ((page: number) => Promise<string | null>) | undefined {
-  const root = App.StorageFolderPath;
+  const root = store.session.StorageFolderPath;
   const relative = root && state.dataFolder.startsWith(root + '/') ? state.dataFolder.slice(root.length + 1) : '';
   const folder = optionalFeature('storageFolder');
   if (!relative || !folder) return undefined;
@@ -396,7 +395,7 @@ function threadOnScreen(): { id: string; firstPage: number; totalPage: number } 
 export function openImageViewer(address: string, options: ImageViewerOptions = {}): void {
   const screen = section();
   if (!screen) return;
-  if (wantsGalleryPage(device.platform, device.version, App.isChrome78, options.useNative === true)) {
+  if (wantsGalleryPage(device.platform, device.version, store.session.isChrome78, options.useNative === true)) {
     // This version has no stand-alone gallery page: the in-app viewer serves every platform.
     logInfo('the stand-alone gallery page is not part of this version; the in-app viewer opens');
   }
@@ -410,7 +409,7 @@ export function openImageViewer(address: string, options: ImageViewerOptions = {
   state.threadId = thread.id;
   state.continuous = options.continuous === true && !!thread.id;
   state.dataFolder = options.dataFolder ?? '';
-  state.perPage = Config.threadPerPage || 19;
+  state.perPage = store.settings.threadPerPage || 19;
   state.totalPage = options.totalPage ?? thread.totalPage;
   state.currentPage = Math.max(0, (options.firstPage ?? thread.firstPage) - 1);
   state.cache = options.cache ?? new Map(ThreadCache.get(thread.id) ?? []);

@@ -1,10 +1,9 @@
 // The moderation menu of a post: look up its poster's cookie or edit it in the moderator pages.
 import { Hosts } from '../../../common/hosts.ts';
-import { Config } from '../../core/settings.ts';
-import { App, activeSiteKey } from '../../core/state.ts';
 import { Dialog } from '../../frame/dialog.ts';
 import type { ModeratedPost } from '../../frame/features.ts';
 import { openModeratorBrowser } from './moderator-browser.ts';
+import { activeSite, activeSiteKey, store } from '../../core/store.ts';
 
 /** "No.5", then the poster id in brackets, both ids joined by " | " when the original one differs. */
 export function moderationMenuTitle(post: ModeratedPost): string {
@@ -17,8 +16,8 @@ export function moderationMenuTitle(post: ModeratedPost): string {
 
 /** Where the moderator pages live: the moderator host on the primary site, the site's own host on the other. */
 export function moderatorBase(): string {
-  if (activeSiteKey() !== 'zorvan') return App.Current.api.host;
-  return Config.redirectHostV2 || Hosts.redirectHostV2;
+  if (activeSiteKey() !== 'zorvan') return activeSite().api.host;
+  return store.settings.redirectHostV2 || Hosts.redirectHostV2;
 }
 
 export function showModerationMenu(post: ModeratedPost): void {

@@ -5,7 +5,6 @@ import type { InAppBrowserWindow } from '../../platform/types.ts';
 import { readMessage, textField } from '../../core/browser-messages.ts';
 import { device } from '../../core/device.ts';
 import { logError, logInfo } from '../../core/log.ts';
-import { App } from '../../core/state.ts';
 import { feature } from '../../frame/features.ts';
 import { toast } from '../../frame/toast.ts';
 import { CookieCollection } from '../../store/cookies/cookie-collection.ts';
@@ -14,6 +13,7 @@ import { readCookieJar, writeCookieJar } from '../../store/cookies/jar-sync.ts';
 import { readModeratorLogin, rememberModeratorLogin } from './moderator-login.ts';
 import { loginAssistScript, moderatorProbeScript, pageAdjustmentScript } from './moderator-scripts.ts';
 import { replaceAll } from '../../../common/lists.ts';
+import { activeSite } from '../../core/store.ts';
 
 const MESSAGE_TYPES = ['removeCookie', 'rememberPassword', 'preview'] as const;
 const PROBE_MS = 15000;
@@ -37,7 +37,7 @@ export function isModeratorBrowserOpen(): boolean {
 
 /** The site's moderator login address, or "" when the site has none. */
 export function moderatorLoginAddress(): string {
-  const a = App.Current.api.adminLogin;
+  const a = activeSite().api.adminLogin;
   return typeof a === 'string' ? a : '';
 }
 

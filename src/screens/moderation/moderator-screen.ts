@@ -1,7 +1,6 @@
 // The moderator screen ("红名充值"): log in to the moderator pages, log out, and the moderator options.
 import { Hosts, hostName } from '../../../common/hosts.ts';
 import { platform } from '../../platform/registry.ts';
-import { Config } from '../../core/settings.ts';
 import { Dialog } from '../../frame/dialog.ts';
 import { SectionStack } from '../../frame/section-stack.ts';
 import { slideSection } from '../../frame/slide.ts';
@@ -15,6 +14,7 @@ import {
   openModeratorBrowser,
   removeModeratorCookies,
 } from './moderator-browser.ts';
+import { store } from '../../core/store.ts';
 
 const ID = 'admin-section';
 
@@ -42,7 +42,7 @@ export function moderatorHostFrom(entry: string): { host: string; domain: string
 }
 
 async function setModeratorHost(): Promise<void> {
-  const current = Config.redirectHostV2 || Hosts.redirectHostV2;
+  const current = store.settings.redirectHostV2 || Hosts.redirectHostV2;
   const answer = await platform.dialogs.prompt(
     '请填写跳转后的域名，当前域名：' + current,
     '设置管理域名',
@@ -51,8 +51,8 @@ async function setModeratorHost(): Promise<void> {
   );
   if (answer.buttonIndex !== 1) return;
   const next = moderatorHostFrom(answer.input1);
-  Config.redirectHostV2 = next.host;
-  Config.redirectDomainV2 = next.domain;
+  store.setSettings({ redirectHostV2: next.host });
+  store.setSettings({ redirectDomainV2: next.domain });
   await saveConfig();
   toast.show('设置成功');
 }
@@ -81,7 +81,7 @@ export function showModeratorOptions(): void {
   const [first, second, third] = moderatorOptionLabels(moderator);
   if (moderator) {
     list.append(
-      optionRow(first, 'btn-hide-sage', Config.hideSageReport === true),
+      optionRow(first, 'btn-hide-sage', store.settings.hideSageReport === true),
       optionRow(second, 'btn-set-domain'),
       optionRow(third, 'btn-clear-password'),
     );
@@ -93,8 +93,8 @@ export function showModeratorOptions(): void {
     const target = e.target instanceof Element ? e.target : null;
     if (!target) return;
     if (target.closest('.btn-hide-sage')) {
-      Config.hideSageReport = !Config.hideSageReport;
-      toast.show(Config.hideSageReport ? '已隐藏值班室SAGE串' : '已显示值班室SAGE串');
+      store.setSettings({ hideSageReport: !store.settings.hideSageReport });
+      toast.show(store.settings.hideSageReport ? '已隐藏值班室SAGE串' : '已显示值班室SAGE串');
       void saveConfig();
       Dialog.hide();
     } else if (target.closest('.btn-set-domain')) {

@@ -1,7 +1,7 @@
 // What each settings row shows and what a tap on it changes; the screen module wires these to the page.
-import { Config } from '../../core/settings.ts';
 import type { Settings } from '../../core/records.ts';
 import type { Device } from '../../core/device.ts';
+import { store } from '../../core/store.ts';
 
 /** A switch row: its setting and the usage event a flip records (night mode records none). */
 export interface SwitchRow {
@@ -67,13 +67,13 @@ export const CHOICE_ROWS: readonly ChoiceRow[] = [
 ];
 
 /** The stored value of a choice row; a value of the wrong type or out of range reads as the row's default. */
-export function choiceValue(row: ChoiceRow, c: Settings = Config): number {
+export function choiceValue(row: ChoiceRow, c: Settings = store.settings): number {
   const value = c[row.setting];
   return typeof value === 'number' && row.shown[value] !== undefined ? value : row.fallback;
 }
 
 /** Rewrites choice settings that hold no valid value; true when one was rewritten. */
-export function normaliseChoices(c: Settings = Config): boolean {
+export function normaliseChoices(c: Settings = store.settings): boolean {
   let changed = false;
   for (const row of CHOICE_ROWS) {
     const value = choiceValue(row, c);

@@ -1,6 +1,5 @@
 // The "设置" screen: the rows' states from the settings, and each tap's change, saved at once.
 import { themeOf } from '../../core/theme.ts';
-import { Config } from '../../core/settings.ts';
 import { device } from '../../core/device.ts';
 import { Version } from '../../core/version.ts';
 import { logError } from '../../core/log.ts';
@@ -26,6 +25,7 @@ import {
   type ChoiceRow,
   type SwitchRow,
 } from './settings-rows.ts';
+import { store } from '../../core/store.ts';
 
 const ID = 'setting-section';
 
@@ -78,15 +78,15 @@ function applyVisibility(themeDetection: boolean): void {
 /** The backup row's second line, from the stored time of the latest run. */
 export function showBackupTime(): void {
   const backup = row('importExport-data')?.querySelector('small');
-  if (backup) backup.textContent = backupLine(Config.lastBackupTime, (ms) => plainText(parseTime(ms)));
+  if (backup) backup.textContent = backupLine(store.settings.lastBackupTime, (ms) => plainText(parseTime(ms)));
 }
 
 /** Fills every row's state and value from the settings. */
 export function fillRows(): void {
   if (normaliseChoices()) save();
-  for (const r of SWITCH_ROWS) markSwitch(r.id, Config[r.setting] === true);
+  for (const r of SWITCH_ROWS) markSwitch(r.id, store.settings[r.setting] === true);
   for (const r of CHOICE_ROWS) setAside(r.id, r.shown[choiceValue(r)] ?? '');
-  setAside('app-fontSize', String(fontSizeLevel(Config)));
+  setAside('app-fontSize', String(fontSizeLevel(store.settings)));
   showBackupTime();
   const version = row('app-version')?.querySelector('small');
   if (version) version.textContent = Version;
@@ -116,12 +116,12 @@ export function openSettings(): void {
 }
 
 function flipSwitch(r: SwitchRow): void {
-  const on = !(Config[r.setting] === true);
+  const on = !(store.settings[r.setting] === true);
   if (r.setting === 'nightMode') {
     setNightMode(on);
     return;
   }
-  Config[r.setting] = on;
+  store.setSetting(r.setting, on);
   markSwitch(r.id, on);
   save();
   if (r.event) platform.analytics.event(r.event, String(on));
@@ -129,7 +129,7 @@ function flipSwitch(r: SwitchRow): void {
 
 /** Stores a chosen value of a choice row, with the effects the theme has. */
 export async function chooseValue(r: ChoiceRow, value: number): Promise<void> {
-  Config[r.setting] = value;
+  store.setSetting(r.setting, value);
   setAside(
     r.id,
     r.setting === 'theme' ? (r.shown[value] ?? '') : (r.choices.find((c) => c.value === value)?.label ?? ''),
@@ -143,7 +143,8 @@ export async function chooseValue(r: ChoiceRow, value: number): Promise<void> {
     return;
   }
   const dark = await systemIsDark();
-  if (dark !== null && themeOf(Config.theme) === 'system' && dark !== (Config.nightMode === true)) setNightMode(dark);
+  if (dark !== null && themeOf(store.settings.theme) === 'system' && dark !== (store.settings.nightMode === true))
+    setNightMode(dark);
 }
 
 /** The choice dialog; a tap outside closes it and changes nothing. */

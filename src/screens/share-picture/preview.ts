@@ -5,7 +5,6 @@ import { registerScreen } from '../../frame/screen-behaviour.ts';
 import { hideToTop } from '../../frame/scroll.ts';
 import { Dialog } from '../../frame/dialog.ts';
 import { toast } from '../../frame/toast.ts';
-import { App } from '../../core/state.ts';
 import { device } from '../../core/device.ts';
 import { logError } from '../../core/log.ts';
 import { platform } from '../../platform/registry.ts';
@@ -15,6 +14,7 @@ import { readSettings } from './cut.ts';
 import { watermarkAddress } from './watermark.ts';
 import { renderPreview } from './render.ts';
 import { appendAll } from '../../render/dom-builder.ts';
+import { activeSite } from '../../core/store.ts';
 
 export const SETTINGS_KEY = 'screenshotSetting';
 
@@ -33,7 +33,7 @@ export function previewScroller(): HTMLElement | null {
 }
 
 export function threadAddressOf(threadId: string): string {
-  return `${App.Current.api.staticHost}/t/${threadId}`;
+  return `${activeSite().api.staticHost}/t/${threadId}`;
 }
 
 async function qrBlock(address: string): Promise<HTMLElement> {
@@ -81,7 +81,7 @@ export async function showSharePreview(copies: HTMLElement[], threadId: string):
   const name = screen.querySelector('.thread-name');
   if (name) name.textContent = `>>No.${threadId}`;
   const siteName = screen.querySelector('.site-name');
-  if (siteName) siteName.textContent = App.Current.api.titleShort || App.Current.api.title;
+  if (siteName) siteName.textContent = activeSite().api.titleShort || activeSite().api.title;
   const settings = screen.querySelector<HTMLElement>('.btn-image-setting');
   if (settings) settings.hidden = !isModeratorSession();
   freeImageMemory(content.querySelectorAll('img'));

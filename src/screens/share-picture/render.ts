@@ -1,7 +1,6 @@
 // Rendering the preview into JPEG pictures cut at post boundaries, saved into the pictures folder's "screenshot/".
 import { platform } from '../../platform/registry.ts';
 import { device } from '../../core/device.ts';
-import { Config } from '../../core/settings.ts';
 import { logError } from '../../core/log.ts';
 import { toast } from '../../frame/toast.ts';
 import { savePicture } from '../save-picture.ts';
@@ -15,6 +14,7 @@ import {
   HEADER_HEIGHT,
   type PicturePart,
 } from './cut.ts';
+import { store } from '../../core/store.ts';
 
 const SETTINGS_KEY = 'screenshotSetting';
 const SETTLE_MS = 200;
@@ -82,7 +82,7 @@ async function toJpeg(root: HTMLElement, scale: number, quality: number): Promis
     // No web fonts to embed: the page uses the system's.
     font: false,
     timeout: PICTURE_TIMEOUT,
-    backgroundColor: Config.nightMode ? '#1f2525' : '#ffffff',
+    backgroundColor: store.settings.nightMode ? '#1f2525' : '#ffffff',
   });
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('JPEG export failed'))), 'image/jpeg', quality);

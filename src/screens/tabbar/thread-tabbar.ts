@@ -1,6 +1,4 @@
 // The thread's tab bar built from the tab-bar actions, and the stored order those actions are kept in.
-import { App, activeSiteKey } from '../../core/state.ts';
-import { Config } from '../../core/settings.ts';
 import { device } from '../../core/device.ts';
 import { RecordIds } from '../../core/keys.ts';
 import { logError } from '../../core/log.ts';
@@ -8,6 +6,7 @@ import type { TabbarAction } from '../../core/records.ts';
 import { getStorage } from '../../store/database.ts';
 import { saveConfig } from '../../store/settings-store.ts';
 import { replaceChildrenWith } from '../../render/dom-builder.ts';
+import { activeSiteKey, store } from '../../core/store.ts';
 
 /** The actions shown, in their order: those with an order, sorted by it. */
 export function shownActions(list: readonly TabbarAction[]): TabbarAction[] {
@@ -44,7 +43,7 @@ function actionButton(action: TabbarAction, width: string): HTMLButtonElement {
  */
 export function buildThreadTabbar(root: Document = document): void {
   const row = root.querySelector('#thread-tabbar-section .tabbar-actions');
-  const actions = shownActions(App.tabbarList);
+  const actions = shownActions(store.session.tabbarList);
   const width = `${100 / Math.max(1, actions.length)}%`;
   if (row)
     replaceChildrenWith(
@@ -55,8 +54,8 @@ export function buildThreadTabbar(root: Document = document): void {
   if (page && page !== '0') root.getElementById('btn-tabbar-navigate')?.setAttribute('data-current-page', page);
   const enabled = actions.length > 0;
   if (device.platform === 'ios' && !enabled) document.body.classList.remove('ios-tabbar-enabled');
-  if (Config.enableTabBar !== enabled) {
-    Config.enableTabBar = enabled;
+  if (store.settings.enableTabBar !== enabled) {
+    store.setSettings({ enableTabBar: enabled });
     saveConfig().catch((e: unknown) => logError('saving the tab-bar setting failed:', e));
   }
 }

@@ -1,8 +1,8 @@
 // Applies the text settings to the whole app: the root font size, and the line height and spacing of post text.
-import { Config } from '../../core/settings.ts';
 import { saveConfig } from '../../store/settings-store.ts';
 import { logError } from '../../core/log.ts';
 import { normaliseTextValues } from './text-levels.ts';
+import { store } from '../../core/store.ts';
 
 const STYLE_ID = 'user-style';
 
@@ -22,9 +22,9 @@ function round(n: number): number {
 
 /** Normalises, applies and saves the three text settings. */
 export function applyTextSettings(): void {
-  normaliseTextValues(Config);
-  const lineHeight = Config.appLineHeight ?? 1.5;
-  const letterSpacing = Config.appLetterSpacing ?? 0.03;
+  store.updateSettings(normaliseTextValues);
+  const lineHeight = store.settings.appLineHeight ?? 1.5;
+  const letterSpacing = store.settings.appLetterSpacing ?? 0.03;
   if (typeof document !== 'undefined') {
     let style = document.getElementById(STYLE_ID);
     if (!style) {
@@ -33,7 +33,7 @@ export function applyTextSettings(): void {
       document.head.appendChild(style);
     }
     style.textContent = userStyleCss(lineHeight, letterSpacing);
-    document.documentElement.style.fontSize = `${Config.appFontSize}%`;
+    document.documentElement.style.fontSize = `${store.settings.appFontSize}%`;
   }
   saveConfig().catch((e: unknown) => logError('saving the text settings failed:', e));
 }

@@ -1,6 +1,4 @@
 // The "文字设置" screen: three settings chosen as levels, shown at once in a preview and applied to the app on close.
-import { Config } from '../../core/settings.ts';
-import { App } from '../../core/state.ts';
 import { device } from '../../core/device.ts';
 import { SectionStack, registerExitHandler } from '../../frame/section-stack.ts';
 import { slideSection, SLIDE_MS } from '../../frame/slide.ts';
@@ -17,6 +15,7 @@ import {
   type TextSetting,
 } from './text-levels.ts';
 import { replaceChildrenWith } from '../../render/dom-builder.ts';
+import { store } from '../../core/store.ts';
 
 const ID = 'font-section';
 const PREVIEW_LINES = 5;
@@ -42,14 +41,14 @@ function content(): HTMLElement | null {
 }
 
 function previewLines(): string[] {
-  const texts = App.LoadingText.length ? App.LoadingText : ['加载中...'];
+  const texts = store.session.LoadingText.length ? store.session.LoadingText : ['加载中...'];
   return Array.from({ length: PREVIEW_LINES }, () => texts[Math.floor(Math.random() * texts.length)] ?? '');
 }
 
 function stylePreview(preview: HTMLElement): void {
-  preview.style.fontSize = `${previewFontPx(Config.appFontSize)}px`;
-  preview.style.lineHeight = String(Config.appLineHeight);
-  preview.style.letterSpacing = `${Config.appLetterSpacing}em`;
+  preview.style.fontSize = `${previewFontPx(store.settings.appFontSize)}px`;
+  preview.style.lineHeight = String(store.settings.appLineHeight);
+  preview.style.letterSpacing = `${store.settings.appLetterSpacing}em`;
 }
 
 function buildPreview(): HTMLElement {
@@ -68,7 +67,7 @@ function buildPreview(): HTMLElement {
 }
 
 function levelOf(setting: TextSetting): number {
-  return Math.round(levelOfValue(setting, Number(Config[setting])));
+  return Math.round(levelOfValue(setting, Number(store.settings[setting])));
 }
 
 /** A slider (or, on iOS, a select box) for one setting; moving it changes the setting and the preview only. */
@@ -94,7 +93,7 @@ function buildControl(control: Control, preview: HTMLElement, ios: boolean): HTM
   const onChange = (): void => {
     const n = Number(input.value);
     if (!ios) wrap.setAttribute('data-label', control.label + n);
-    Config[control.setting] = valueOfLevel(control.setting, n);
+    store.setSetting(control.setting, valueOfLevel(control.setting, n));
     stylePreview(preview);
   };
   const scope = screenScope(ID);
@@ -108,7 +107,7 @@ export function openTextSettings(): void {
   const root = content();
   if (!root) return;
   SectionStack.push(ID);
-  normaliseTextValues(Config);
+  store.updateSettings(normaliseTextValues);
   const ios = device.platform === 'ios';
   const preview = buildPreview();
   const controls = CONTROLS.filter((c) => !ios || c.setting !== 'appLetterSpacing').map((c) =>
@@ -123,7 +122,7 @@ function closeTextSettings(): boolean {
   slideSection(ID, 'right');
   const aside = document.querySelector('#app-fontSize .aside');
   applyTextSettings();
-  if (aside) aside.textContent = String(fontSizeLevel(Config));
+  if (aside) aside.textContent = String(fontSizeLevel(store.settings));
   setTimeout(() => {
     if (document.getElementById(ID)?.getAttribute('data-position') !== 'current') content()?.replaceChildren();
   }, SLIDE_MS);

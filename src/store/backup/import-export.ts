@@ -2,7 +2,6 @@
 // the storage folder, and the restore that merges them back. Each run keeps its own log and its own count of parts.
 import { platform } from '../../platform/registry.ts';
 import { SECRET_META } from '../../../common/protocol.ts';
-import { Config } from '../../core/settings.ts';
 import { unwrapData, wrapData } from '../../core/data-file.ts';
 import { getStorage } from '../database.ts';
 import type { LocalRecord, NewRecord } from '../storage-types.ts';
@@ -12,6 +11,7 @@ import { CookieStore } from '../cookies/cookie-store.ts';
 import { toCookieRecord, type CookieRecord } from '../cookies/cookie-record.ts';
 import { normaliseRecord, storable, type IndexPart } from './restore-records.ts';
 import { SEND_QUEUE_MODE } from '../send-queue.ts';
+import { store } from '../../core/store.ts';
 
 export type Progress = (log: string) => void;
 
@@ -140,7 +140,7 @@ async function keepPreviousIndexes(log: RunLog): Promise<boolean> {
 function writeSideFiles(): void {
   void (async () => {
     try {
-      await writeWhole(BackupFiles.uuid, String(Config.uuid ?? ''));
+      await writeWhole(BackupFiles.uuid, String(store.settings.uuid ?? ''));
     } catch (e) {
       console.error('writing the device id file failed:', e);
     }

@@ -1,5 +1,5 @@
 // Operations on the cookie list; each change writes the whole list under "cookieV3".
-import { activeSiteKey } from '../../core/state.ts';
+import { activeSiteKey } from '../../core/store.ts';
 
 export { activeSiteKey };
 import { Keys } from '../../core/keys.ts';

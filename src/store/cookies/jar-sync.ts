@@ -1,11 +1,10 @@
 // Keeps the web view's cookie jar and the cookie list in step: the site's own pages change the jar, the app the list.
-import { Config } from '../../core/settings.ts';
-import { siteDefinition } from '../../core/site-table.ts';
 import { CookieCollection } from './cookie-collection.ts';
 import { Cookie, isCookieValue, jarForm } from './web-view-jar.ts';
 import type { CookieRecord, CookieSite } from './cookie-record.ts';
 import { CookieStore, activeIdentity, cookieName } from './cookie-store.ts';
 import { RedirectOrigin } from './redirect-origin.ts';
+import { siteDefinition, store } from '../../core/store.ts';
 
 const USERHASH = 'userhash';
 const ADMIN = 'admin';
@@ -49,7 +48,7 @@ async function takeOrDrop(value: string, record: Omit<CookieRecord, 'name' | 'us
 async function readSteps(): Promise<void> {
   const primary = siteDefinition('zorvan').api;
   const secondary = siteDefinition('tolva').api;
-  const redirectHost = Config.redirectHostV2 ?? '';
+  const redirectHost = store.settings.redirectHostV2 ?? '';
 
   // "deleted" is what the site leaves when it removes a cookie; as an identity it would be taken for a new cookie.
   const fromRedirect = await readJar(USERHASH, redirectHost);
@@ -112,10 +111,15 @@ async function writeSteps(): Promise<void> {
     set(picked.primary, USERHASH, RedirectOrigin.host, RedirectOrigin.domain);
   }
   set(picked.secondary, USERHASH, secondary.host, secondary.domain);
-  set(picked.primaryAdmin, ADMIN, Config.redirectHostV2 || primary.host, Config.redirectDomainV2 || primary.domain);
+  set(
+    picked.primaryAdmin,
+    ADMIN,
+    store.settings.redirectHostV2 || primary.host,
+    store.settings.redirectDomainV2 || primary.domain,
+  );
   set(picked.secondaryAdmin, ADMIN, secondary.host, secondary.domain);
   set(picked.member, MEMBER, primary.apiHost, primary.apiDomain);
-  set(picked.member, MEMBER, Config.redirectHostV2, Config.redirectDomainV2);
+  set(picked.member, MEMBER, store.settings.redirectHostV2, store.settings.redirectDomainV2);
 
   for (const r of await Promise.allSettled(writes)) if (r.status === 'rejected') failures.push(r.reason);
   // The service's own error, which names no cookie value.

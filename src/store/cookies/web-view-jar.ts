@@ -1,6 +1,6 @@
 // The web view's cookie jar as the app uses it: one value by name and address, one cookie set, all cleared.
 import { platform } from '../../platform/registry.ts';
-import { siteDefinition } from '../../core/site-table.ts';
+import { siteDefinition } from '../../core/store.ts';
 
 /** Long after any app version is still in use; the sites issue their cookies with no end either. */
 const COOKIE_TAIL_EXPIRES = 'Friday,24-Jan-2057 16:24:36 GMT';

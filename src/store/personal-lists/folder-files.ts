@@ -1,9 +1,9 @@
 // Files of the personal lists inside the storage folder: favourite thumbnails and the pictures of sent comments.
 import { platform } from '../../platform/registry.ts';
-import { App } from '../../core/state.ts';
 import { StorageFolder } from '../../core/version.ts';
 import { safeFileName } from '../../core/safe-file-name.ts';
 import { drawReducedOnWhite } from '../../core/thumbnail-size.ts';
+import { store } from '../../core/store.ts';
 
 export type PictureFolder = 'favor' | 'comment';
 
@@ -12,7 +12,7 @@ export const THUMBNAIL_SIDE = 150;
 
 /** A path inside the storage folder, as the platform's file system takes it ("Download/velmora/" + path). */
 export function storagePath(relative: string): string {
-  const root = App.DownloadDirectory || platform.files?.roots().download || '';
+  const root = store.session.DownloadDirectory || platform.files?.roots().download || '';
   return [root, StorageFolder, relative].filter(Boolean).join('/');
 }
 

@@ -1,10 +1,10 @@
 // The reading history: one record per thread and site, refreshed on every visit and trimmed to the newest 500.
 import type { Post, ThreadPage } from '../../core/post.ts';
 import type { SiteKey } from '../../core/records.ts';
-import { App } from '../../core/state.ts';
 import { getStorage } from '../database.ts';
 import type { LocalRecord } from '../storage-types.ts';
 import { recordPage, rowsOfMode, type RecordPage } from './record-page.ts';
+import { store } from '../../core/store.ts';
 
 export const HISTORY_MODE = 'history';
 /** The history keeps this many threads per site. */
@@ -93,7 +93,7 @@ export async function trimHistory(count: number, site: SiteKey): Promise<number>
     }
   }
   const left = await db.count({ where: { mode: HISTORY_MODE, site } });
-  App.HistoryCount[historyCountKey(site)] = left;
+  store.setSession({ HistoryCount: { ...store.session.HistoryCount, [historyCountKey(site)]: left } });
   return left;
 }
 
@@ -103,12 +103,12 @@ export const isHistoryRow = rowsOfMode<LocalRecord & HistoryRecord>(HISTORY_MODE
 /** One page of the history, latest visit first, with the count of all of it. */
 export async function historyPage(site: SiteKey, page: number, size: number): Promise<RecordPage<HistoryRecord>> {
   const found = await recordPage({ mode: HISTORY_MODE, site }, page, size, isHistoryRow);
-  App.HistoryCount[historyCountKey(site)] = found.total;
+  store.setSession({ HistoryCount: { ...store.session.HistoryCount, [historyCountKey(site)]: found.total } });
   return found;
 }
 
 /** Removes every history record of the site. */
 export async function clearHistory(site: SiteKey): Promise<void> {
   await getStorage().removeItem({ where: { mode: HISTORY_MODE, site } });
-  App.HistoryCount[historyCountKey(site)] = 0;
+  store.setSession({ HistoryCount: { ...store.session.HistoryCount, [historyCountKey(site)]: 0 } });
 }

@@ -1,12 +1,11 @@
 // The image-host list: the server's ranking, relative paths on the site's host, the stored list and its failures.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadCdnList, rankedHosts } from '../../../src/board/remote-config/image-hosts.ts';
-import { App } from '../../../src/core/state.ts';
-import { SystemConfig } from '../../../src/core/remote-values.ts';
 import { configureTransport } from '../../../src/api/transport.ts';
 import { sameOrigin } from '../../../src/core/same-origin.ts';
 import { freshStart } from '../../app/site-reset.ts';
 import { FakeHttp, testSite, type Reply } from '../fixtures.ts';
+import { activeSite, store } from '../../../src/core/store.ts';
 
 const HOST = 'http://site.test';
 
@@ -48,9 +47,9 @@ describe('loadCdnList', () => {
 
   beforeEach(() => {
     web = freshStart().web;
-    App.Current = testSite();
-    App.Current.api.host = HOST;
-    SystemConfig.current = null;
+    store.activate(testSite());
+    activeSite().api.host = HOST;
+    store.setSession({ SystemConfig: null });
     http = new FakeHttp(() => reply);
     configureTransport({ http: () => http });
   });
@@ -62,30 +61,30 @@ describe('loadCdnList', () => {
     ];
     reply = { text: JSON.stringify({ result: { cdnPathV1: entries, siteNotify: 'n' } }) };
     await loadCdnList();
-    expect(App.Current.api.cdn).toEqual(['http://a.test', 'http://b.test', 'http://img.test']);
+    expect(activeSite().api.cdn).toEqual(['http://a.test', 'http://b.test', 'http://img.test']);
     expect(JSON.parse(web.data.get('cdn') ?? '')).toEqual(entries);
-    expect(SystemConfig.current).toMatchObject({ siteNotify: 'n' });
+    expect(store.session.SystemConfig).toMatchObject({ siteNotify: 'n' });
     expect(http.sent[0].options?.timeout).toBe(30000);
   });
 
   it('fails with the message of the request when nothing is stored', async () => {
     reply = { text: JSON.stringify({ errmsg: '服务器维护中' }) };
     await expect(loadCdnList()).rejects.toThrow('服务器维护中');
-    expect(App.Current.api.cdn).toEqual(['http://img.test']);
+    expect(activeSite().api.cdn).toEqual(['http://img.test']);
   });
 
   it('completes at once with a stored list, and a later failure changes nothing', async () => {
     web.data.set('cdn', JSON.stringify([{ url: '/stored', rate: 1 }]));
     reply = 'pending';
     await loadCdnList();
-    expect(App.Current.api.cdn).toEqual(['http://site.test/stored', 'http://img.test']);
+    expect(activeSite().api.cdn).toEqual(['http://site.test/stored', 'http://img.test']);
   });
 
   it('keeps the built-in hosts of a site without a server configuration', async () => {
-    App.Current = testSite('tolva');
+    store.activate(testSite('tolva'));
     await loadCdnList();
     expect(http.sent).toEqual([]);
-    expect(App.Current.api.cdn).toEqual(['http://img.test/Public/Upload']);
+    expect(activeSite().api.cdn).toEqual(['http://img.test/Public/Upload']);
   });
 });
 

@@ -3,11 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyRemoteConfig, loadRemoteConfig } from '../../../src/board/remote-config/remote-config.ts';
 import { normaliseRemoteConfig } from '../../../src/board/remote-config/remote-document.ts';
-import { App } from '../../../src/core/state.ts';
-import { Config } from '../../../src/core/settings.ts';
 import { Common } from '../../../src/core/common-tables.ts';
 import { device } from '../../../src/core/device.ts';
-import { ComposerTips, SystemConfig } from '../../../src/core/remote-values.ts';
+import { ComposerTips } from '../../../src/core/remote-values.ts';
 import { BlackList, blackListTesting } from '../../../src/store/black-list.ts';
 import { firstRunGuide } from '../../../src/store/first-run-flags.ts';
 import { Dialog } from '../../../src/frame/dialog.ts';
@@ -17,6 +15,7 @@ import { freshStart } from '../../app/site-reset.ts';
 import { loadMainPage } from '../../fakes/main-page.ts';
 import { FakeHttp, testSite } from '../fixtures.ts';
 import { toast } from '../../../src/frame/toast.ts';
+import { activeSite, store } from '../../../src/core/store.ts';
 
 let stores: ReturnType<typeof freshStart>;
 const forum = (id: number, name: string, extra: Partial<Forum> = {}): Forum => ({ id, fgroup: 6, name, ...extra });
@@ -25,17 +24,17 @@ const dialogTitle = () => (Dialog.isOpen() ? Dialog.element.querySelector('.dial
 
 beforeEach(() => {
   stores = freshStart();
-  App.Current = testSite();
-  App.ForumList = [forum(4, '综合版1', { order: 3 }), forum(20, '欢乐恶搞')];
-  App.LoadingText = ['built in'];
-  SystemConfig.current = null;
+  store.activate(testSite());
+  store.setSession({ ForumList: [forum(4, '综合版1', { order: 3 }), forum(20, '欢乐恶搞')] });
+  store.setSession({ LoadingText: ['built in'] });
+  store.setSession({ SystemConfig: null });
   blackListTesting.reset();
   loadMainPage();
   Dialog.hide();
   document.querySelector('.toast')?.remove();
   Object.assign(firstRunGuide, { policy: true });
   Object.assign(device, { platform: 'android', version: 90 });
-  Config.isAppstoreReview = false;
+  store.setSettings({ isAppstoreReview: false });
 });
 
 afterEach(() => {
@@ -49,16 +48,16 @@ async function apply(doc: unknown): Promise<void> {
 describe('the forum list', () => {
   it('leaves the lists as they are for a document without loading texts and with an empty forum list', async () => {
     await apply({ forum: [] });
-    expect(App.LoadingText).toEqual(['built in']);
-    expect(App.ForumList.map((f) => f.id)).toEqual([4, 20]);
+    expect(store.session.LoadingText).toEqual(['built in']);
+    expect(store.session.ForumList.map((f) => f.id)).toEqual([4, 20]);
     expect(toastText()).toBeNull();
   });
 
   it('names two new forums, keeps the order 3 of a "常用" forum and stores the list for the site', async () => {
     await apply({ forum: [forum(4, '综合版1'), forum(20, '欢乐恶搞'), forum(30, '技术宅'), forum(31, '影视')] });
     expect(toastText()).toBe('新增版块：技术宅, 影视');
-    expect(App.ForumList.find((f) => f.id === 4)?.order).toBe(3);
-    expect(App.ForumList.find((f) => f.id === 20)?.order).toBe(0);
+    expect(store.session.ForumList.find((f) => f.id === 4)?.order).toBe(3);
+    expect(store.session.ForumList.find((f) => f.id === 20)?.order).toBe(0);
     expect(JSON.parse(stores.native.data.get('forumListzorvanvelmora') ?? '[]')).toHaveLength(4);
   });
 
@@ -74,19 +73,21 @@ describe('the forum list', () => {
   });
 
   it("takes the server's forum list over the document's once it has arrived, rules from the tips", async () => {
-    SystemConfig.current = {
-      forumListV1: [
-        {
-          id: 6,
-          forums: [
-            { id: 4, name: '综合版1', tips: '版规', rule: 'old' },
-            { id: 40, name: '猫版' },
-          ],
-        },
-      ],
-    };
+    store.setSession({
+      SystemConfig: {
+        forumListV1: [
+          {
+            id: 6,
+            forums: [
+              { id: 4, name: '综合版1', tips: '版规', rule: 'old' },
+              { id: 40, name: '猫版' },
+            ],
+          },
+        ],
+      },
+    });
     await apply({ forum: [forum(77, 'document only')], tolvaForum: [forum(1, '综合')] });
-    expect(App.ForumList).toEqual([
+    expect(store.session.ForumList).toEqual([
       { id: 4, fgroup: 6, name: '综合版1', showName: '', sort: '', rule: '版规', order: 3 },
       { id: 40, fgroup: 6, name: '猫版', showName: '', sort: '', rule: '' },
     ]);
@@ -108,8 +109,8 @@ describe('the other keys', () => {
       firstCommentTip: { title: 't', content: 'c' },
       beforeSendTip: ['词'],
     });
-    expect(App.Current.api.cdn).toEqual(['https://fast.test', 'http://img.test']);
-    expect(App.LoadingText).toEqual(['加载中']);
+    expect(activeSite().api.cdn).toEqual(['https://fast.test', 'http://img.test']);
+    expect(store.session.LoadingText).toEqual(['加载中']);
     expect(Common.emoji.emo1).toBe('new face');
     expect(ComposerTips).toEqual({ firstCommentTip: { title: 't', content: 'c' }, beforeSendTip: ['词'] });
     Common.emoji.emo1 = emoji;
@@ -151,34 +152,34 @@ describe('the other keys', () => {
 
   it('sets whitelist2 from the document, else to the default', async () => {
     await apply({ whitelist2: [{ fid: 5 }] });
-    expect(App.whitelist2).toEqual([5]);
+    expect(store.session.whitelist2).toEqual([5]);
     await apply({});
-    expect(App.whitelist2).toEqual([111, 91]);
+    expect(store.session.whitelist2).toEqual([111, 91]);
     expect(stores.native.data.get('whitelist2velmora')).toBe('[111,91]');
   });
 
   it('ends review mode with every reset, then applies the rest', async () => {
-    Config.isAppstoreReview = true;
-    App.MyForumList = [forum(1, 'x')];
-    App.Current.forumlist = [forum(4, '综合版1')];
+    store.setSettings({ isAppstoreReview: true });
+    store.setSession({ MyForumList: [forum(1, 'x')] });
+    activeSite().forumlist = [forum(4, '综合版1')];
     await apply({ appstore: { '50': 1 }, loading: ['after review'] });
     expect({
-      review: Config.isAppstoreReview,
-      homepage: Config.homepage,
-      homepagebt: Config.homepagebt,
-      showSage: Config.showSage,
-      my: App.MyForumList,
-      loading: App.LoadingText,
+      review: store.settings.isAppstoreReview,
+      homepage: store.settings.homepage,
+      homepagebt: store.settings.homepagebt,
+      showSage: store.settings.showSage,
+      my: store.session.MyForumList,
+      loading: store.session.LoadingText,
     }).toEqual({ review: false, homepage: '129', homepagebt: '-1', showSage: true, my: [], loading: ['after review'] });
     expect(JSON.parse(stores.native.data.get('configvelmora') ?? '{}').isAppstoreReview).toBe(false);
   });
 
   it('in review mode applies only the first steps', async () => {
-    Config.isAppstoreReview = true;
+    store.setSettings({ isAppstoreReview: true });
     await apply({ appstore: { '50': 0 }, loading: ['x'], whitelist2: [{ fid: 7 }] });
-    expect(Config.isAppstoreReview).toBe(true);
-    expect(App.LoadingText).toEqual(['built in']);
-    expect(App.whitelist2).toEqual([7]);
+    expect(store.settings.isAppstoreReview).toBe(true);
+    expect(store.session.LoadingText).toEqual(['built in']);
+    expect(store.session.whitelist2).toEqual([7]);
   });
 });
 
@@ -192,17 +193,17 @@ describe('fetching the document', () => {
       let second = JSON.stringify({ loading: ['from the fall-back'] });
       const http = new FakeHttp((req) => ({ text: req.url.endsWith('pelm.json') ? body : second }));
       const undo = configureTransport({ http: () => http });
-      App.Current.api.pelm = 'http://conf.test/pelm.json';
-      App.Current.api.pelm2 = 'http://conf.test/pelm2.json';
+      activeSite().api.pelm = 'http://conf.test/pelm.json';
+      activeSite().api.pelm2 = 'http://conf.test/pelm2.json';
       await loadRemoteConfig();
-      expect(App.LoadingText).toEqual(['from the fall-back']);
+      expect(store.session.LoadingText).toEqual(['from the fall-back']);
 
       expect(http.sent.map((r) => r.url)).toEqual(['http://conf.test/pelm.json', 'http://conf.test/pelm2.json']);
 
       second = body;
-      App.LoadingText = ['built in'];
+      store.setSession({ LoadingText: ['built in'] });
       await expect(loadRemoteConfig()).resolves.toBeUndefined();
-      expect(App.LoadingText).toEqual(['built in']);
+      expect(store.session.LoadingText).toEqual(['built in']);
       undo();
     },
   );

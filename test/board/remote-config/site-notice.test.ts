@@ -2,9 +2,6 @@
 // The site notice: shown once per version, its markup sanitised, its links kept in the app or sent outside.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showSiteNotice } from '../../../src/board/remote-config/site-notice.ts';
-import { SystemConfig } from '../../../src/core/remote-values.ts';
-import { App } from '../../../src/core/state.ts';
-import { Config } from '../../../src/core/settings.ts';
 import { Hosts } from '../../../common/hosts.ts';
 import { firstRunGuide } from '../../../src/store/first-run-flags.ts';
 import { Dialog } from '../../../src/frame/dialog.ts';
@@ -13,6 +10,7 @@ import * as links from '../../../src/board/open-link.ts';
 import { freshStart } from '../../app/site-reset.ts';
 import { loadMainPage } from '../../fakes/main-page.ts';
 import { testSite } from '../fixtures.ts';
+import { store } from '../../../src/core/store.ts';
 
 vi.mock('../../../src/board/open-link.ts', async (original) => ({
   ...(await original<typeof import('../../../src/board/open-link.ts')>()),
@@ -22,7 +20,7 @@ vi.mock('../../../src/board/open-link.ts', async (original) => ({
 let stores: ReturnType<typeof freshStart>;
 
 function notice(version: number, markup = '<p>公告</p>'): void {
-  SystemConfig.current = { siteNotify: markup, versions: { notify: version } };
+  store.setSession({ SystemConfig: { siteNotify: markup, versions: { notify: version } } });
 }
 
 const shown = () => (Dialog.isOpen() ? Dialog.element.querySelector('.dialog-title')?.textContent : null);
@@ -30,11 +28,11 @@ const button = () => Dialog.element.querySelector<HTMLElement>('.btn-announcemen
 
 beforeEach(() => {
   stores = freshStart();
-  App.Current = testSite();
+  store.activate(testSite());
   loadMainPage();
   Dialog.hide();
   Object.assign(firstRunGuide, { policy: true });
-  Config.isAppstoreReview = false;
+  store.setSettings({ isAppstoreReview: false });
   vi.mocked(links.openLink).mockClear();
 });
 
@@ -86,7 +84,7 @@ describe('showSiteNotice', () => {
 
   it('shows nothing in review mode', async () => {
     notice(9);
-    Config.isAppstoreReview = true;
+    store.setSettings({ isAppstoreReview: true });
     await showSiteNotice();
     expect(Dialog.isOpen()).toBe(false);
   });

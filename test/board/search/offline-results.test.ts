@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { searchThreads } from '../../../src/board/search/search-results.ts';
 import { defaultSearchParams, SearchParameters } from '../../../src/board/search/search-params.ts';
 import { LoadFlags } from '../../../src/frame/paging.ts';
-import { App } from '../../../src/core/state.ts';
 import { getStorage } from '../../../src/store/database.ts';
 import { installPlatform } from '../../../src/platform/registry.ts';
 import type { PostSearch, PostSearchAnswer } from '../../../src/platform/types.ts';
@@ -14,6 +13,7 @@ import { freshStart } from '../../app/site-reset.ts';
 import { loadMainPage } from '../../fakes/main-page.ts';
 import { useEnv } from '../../render/fixtures.ts';
 import { testSite } from '../fixtures.ts';
+import { activeSite, store } from '../../../src/core/store.ts';
 
 const index = {
   search: vi.fn<PostSearch['search']>(),
@@ -29,7 +29,7 @@ let undoEnv: () => void;
 beforeEach(() => {
   freshStart();
   undoEnv = useEnv();
-  App.Current = testSite();
+  store.activate(testSite());
   loadMainPage();
   LoadFlags.oplist = false;
   Object.assign(SearchParameters, defaultSearchParams());
@@ -59,7 +59,7 @@ describe('downloaded posts', () => {
     await searchThreads({ q: ' "a*b"  天气 ', source: 'offline', pageNo: 2 });
     expect(index.search).toHaveBeenCalledWith({
       terms: ['"a*b"', '天气'],
-      site: App.Current.key,
+      site: activeSite().key,
       offset: 20,
       limit: 20,
     });
@@ -108,7 +108,7 @@ describe('records through the index', () => {
       threadid: String(n),
       id: String(n),
       mode,
-      site: App.Current.key,
+      site: activeSite().key,
       created: n,
       updated: n,
       content: '春天',
@@ -118,7 +118,7 @@ describe('records through the index', () => {
     await searchThreads({ q: '春天', source: 'local' });
     expect(index.searchRecords).toHaveBeenCalledWith({
       terms: ['春天'],
-      site: App.Current.key,
+      site: activeSite().key,
       modes: ['favor', 'comment', 'history'],
       offset: 0,
       limit: 20,

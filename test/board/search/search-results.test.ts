@@ -10,7 +10,6 @@ import { memberPage } from '../../../src/board/tip-item.ts';
 import { BoardRequestError, type BoardCall } from '../../../src/api/transport.ts';
 import { loadThread } from '../../../src/board/thread-view.ts';
 import { Dialog } from '../../../src/frame/dialog.ts';
-import { App } from '../../../src/core/state.ts';
 import { firstRunGuide } from '../../../src/store/first-run-flags.ts';
 import { getStorage } from '../../../src/store/database.ts';
 import { readSearchHistory } from '../../../src/board/search/search-history.ts';
@@ -19,6 +18,7 @@ import { loadMainPage } from '../../fakes/main-page.ts';
 import { useEnv } from '../../render/fixtures.ts';
 import { overrideImageIo } from '../../../src/render/image-io.ts';
 import { testSite } from '../fixtures.ts';
+import { activeSite, store } from '../../../src/core/store.ts';
 
 vi.mock('../../../src/api/endpoints.ts', async (original) => ({
   ...(await original<typeof import('../../../src/api/endpoints.ts')>()),
@@ -53,7 +53,7 @@ let undoEnv: () => void;
 beforeEach(() => {
   freshStart();
   undoEnv = useEnv();
-  App.Current = testSite();
+  store.activate(testSite());
   loadMainPage();
   Element.prototype.scrollIntoView = vi.fn();
   Object.assign(firstRunGuide, { thread: true });
@@ -124,7 +124,7 @@ describe('site search results', () => {
     await vi.waitFor(() => expect(shown()).toEqual(['5']));
     expect(requestSearch.mock.calls[1][0]).toMatchObject({ q: 'tea', pageNo: 3 });
 
-    delete App.Current.api.search;
+    delete activeSite().api.search;
     await searchThreads({ q: 'tea' });
     expect(section().querySelector('.error-msg')?.textContent).toBe('不支持搜索，点击重试');
   });

@@ -2,13 +2,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshStart } from '../../app/site-reset.ts';
 import { loadMainPage } from '../../fakes/main-page.ts';
-import { App } from '../../../src/core/state.ts';
-import { Config } from '../../../src/core/settings.ts';
 import { Common } from '../../../src/core/common-tables.ts';
 import { buildThreadTabbar, shownActions } from '../../../src/screens/tabbar/thread-tabbar.ts';
 import { threadMenuEntries } from '../../../src/screens/actions/thread-menu.ts';
 import { listMenuEntries } from '../../../src/screens/actions/list-actions.ts';
 import { functionsMenuEntries } from '../../../src/screens/actions/functions-menu.ts';
+import { store } from '../../../src/core/store.ts';
 
 const actionsOf = (root: Element | null) =>
   [...(root?.querySelectorAll('[data-action]') ?? [])].map((b) => b.getAttribute('data-action'));
@@ -21,14 +20,14 @@ describe('the thread tab bar', () => {
   });
 
   it('shows the ordered entries in order, the page button in place of the navigate icon', () => {
-    App.tabbarList = Common.tabbarList.map((a) => ({ ...a }));
+    store.setSession({ tabbarList: Common.tabbarList.map((a) => ({ ...a })) });
     buildThreadTabbar();
     const row = document.querySelector('#thread-tabbar-section .tabbar-actions');
     expect(actionsOf(row)).toEqual(['share', 'navigate', 'addFavorite', 'download']);
     const page = document.getElementById('btn-tabbar-navigate');
     expect(page?.getAttribute('data-current-page')).toBe('1');
     expect(page?.querySelector('.icon')).toBeNull();
-    expect(Config.enableTabBar).toBe(true);
+    expect(store.settings.enableTabBar).toBe(true);
   });
 
   it('follows a reordered list and ignores entries without an order', () => {
@@ -42,10 +41,10 @@ describe('the thread tab bar', () => {
   });
 
   it('switches the bar off and stores that when no entry has an order', async () => {
-    App.tabbarList = Common.tabbarList.map(({ order: _order, ...a }) => a);
+    store.setSession({ tabbarList: Common.tabbarList.map(({ order: _order, ...a }) => a) });
     buildThreadTabbar();
     expect(document.querySelector('#thread-tabbar-section .tabbar-actions')?.children).toHaveLength(0);
-    expect(Config.enableTabBar).toBe(false);
+    expect(store.settings.enableTabBar).toBe(false);
     await new Promise((r) => setTimeout(r, 0));
     const text = [...stores.native.data, ...stores.web.data].find(([k]) => k.startsWith('config'))?.[1] ?? '{}';
     expect(JSON.parse(text).enableTabBar).toBe(false);

@@ -2,7 +2,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshStart } from '../../app/site-reset.ts';
 import { loadMainPage } from '../../fakes/main-page.ts';
-import { App } from '../../../src/core/state.ts';
 import { cacheThreadPage } from '../../../src/api/thread-cache.ts';
 import { installPlatform } from '../../../src/platform/registry.ts';
 import { fakePlatform } from '../../fakes/platform.ts';
@@ -10,6 +9,7 @@ import { runThreadAction } from '../../../src/screens/actions/thread-actions.ts'
 import { toast } from '../../../src/frame/toast.ts';
 import { SectionStack } from '../../../src/frame/section-stack.ts';
 import { optionsFor } from '../../../src/screens/image-viewer/install.ts';
+import { store } from '../../../src/core/store.ts';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -77,7 +77,7 @@ describe('how a tapped picture opens the viewer', () => {
     freshStart();
     loadMainPage();
     SectionStack.reset();
-    App.tabbarList = [];
+    store.setSession({ tabbarList: [] });
   });
 
   it.each([

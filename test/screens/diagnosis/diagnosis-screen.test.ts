@@ -6,12 +6,12 @@ import { loadMainPage } from '../../fakes/main-page.ts';
 import { fakeDialogs, fakeFiles, fakeHttp, fakePlatform } from '../../fakes/platform.ts';
 import { testSite } from '../../board/fixtures.ts';
 import { Hosts } from '../../../common/hosts.ts';
-import { App } from '../../../src/core/state.ts';
 import { installPlatform } from '../../../src/platform/registry.ts';
 import type { NetworkTools } from '../../../src/platform/types.ts';
 import { SectionStack } from '../../../src/frame/section-stack.ts';
 import { screenBehaviour } from '../../../src/frame/screen-behaviour.ts';
 import { installDiagnosis, openNetworkDiagnosis } from '../../../src/screens/diagnosis/diagnosis-screen.ts';
+import { activeSite, store } from '../../../src/core/store.ts';
 
 const ID = 'network-diagnosis-section';
 
@@ -27,7 +27,7 @@ describe('leaving the diagnosis during a run', () => {
     freshStart();
     loadMainPage();
     SectionStack.reset();
-    App.Current = testSite();
+    store.activate(testSite());
     undo = installDiagnosis();
   });
   afterEach(() => undo());
@@ -35,7 +35,7 @@ describe('leaving the diagnosis during a run', () => {
   it('cancels its requests, asks no pings, writes no report and offers nothing', async () => {
     let answerConfig: (v: unknown) => void = () => {};
     const http = fakeHttp({
-      [String(App.Current.api.getConfig)]: () => new Promise((r) => (answerConfig = r)),
+      [String(activeSite().api.getConfig)]: () => new Promise((r) => (answerConfig = r)),
     });
     const dialogs = fakeDialogs([1]);
     const ping = vi.fn<NetworkTools['ping']>(async (host) => ({ host, address: '10.0.0.1', times: [1] }));
@@ -67,8 +67,8 @@ describe('leaving the diagnosis during a run', () => {
 
   it('stops the pings under way when the reader leaves during them', async () => {
     const http = fakeHttp({
-      [String(App.Current.api.getConfig)]: { code: 0, result: {} },
-      [String(App.Current.api.forum)]: [],
+      [String(activeSite().api.getConfig)]: { code: 0, result: {} },
+      [String(activeSite().api.forum)]: [],
     });
     const signals: (AbortSignal | undefined)[] = [];
     const ping = vi.fn<NetworkTools['ping']>((_host, options) => {

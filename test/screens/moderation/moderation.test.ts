@@ -4,8 +4,6 @@ import { startSite, type RunningSite } from '../../../site/site-server.ts';
 import { installPlatform } from '../../../src/platform/registry.ts';
 import type { SecureStore } from '../../../src/platform/types.ts';
 import { Hosts } from '../../../common/hosts.ts';
-import { App } from '../../../src/core/state.ts';
-import { siteDefinition } from '../../../src/core/site-table.ts';
 import { moderationMenuTitle, moderatorBase } from '../../../src/screens/moderation/moderation-menu.ts';
 import { moderatorHostFrom, moderatorOptionLabels } from '../../../src/screens/moderation/moderator-screen.ts';
 import {
@@ -16,6 +14,7 @@ import {
 import { loginAssistScript, pageAdjustmentScript } from '../../../src/screens/moderation/moderator-scripts.ts';
 import { fakePlatform } from '../../fakes/platform.ts';
 import { identitySetup, HOSTS } from '../../store/cookies/setup.ts';
+import { siteDefinition, store } from '../../../src/core/store.ts';
 
 describe('the moderation menu title', () => {
   it.each([
@@ -45,7 +44,7 @@ describe('the moderator options', () => {
   it('build the moderator pages on the moderator host, on the secondary site on its own host', () => {
     identitySetup('zorvan');
     expect(moderatorBase()).toBe(HOSTS.redirect);
-    App.Current = siteDefinition('tolva');
+    store.activate(siteDefinition('tolva'));
     expect(moderatorBase()).toBe(HOSTS.secondary);
   });
 });

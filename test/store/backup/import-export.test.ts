@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 // Backup into the storage folder and restore from it: the files, the log lines, the legacy shapes and bad files.
+import { store } from '../../../src/core/store.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorage } from '../../../src/store/database.ts';
 import { CookieCollection, setCookieList } from '../../../src/store/cookies/cookie-collection.ts';
@@ -69,7 +70,7 @@ describe('backup', () => {
       { name: 'a', userhash: 'A', isActive: true, isAdmin: false, site: 'zorvan' },
       { name: 'admin', userhash: 'X', isActive: false, isAdmin: true, site: 'zorvan' },
     ]);
-    app.config.uuid = 'device-7';
+    store.setSettings({ uuid: 'device-7' });
     const { log, lines, done } = await run(exportData);
     expect(log.startsWith('备份开始<br>')).toBe(true);
     expect(log.split('<br>').slice(1, -1).sort()).toEqual([

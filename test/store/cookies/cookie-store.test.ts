@@ -3,9 +3,8 @@ import { CookieCollection, setCookieList } from '../../../src/store/cookies/cook
 import { CookieStore, cookieName } from '../../../src/store/cookies/cookie-store.ts';
 import { activeCookieValue, getActiveCookie, identityCookieSource } from '../../../src/store/cookies/active-cookie.ts';
 import { configureTransport, identityHeader } from '../../../src/api/transport.ts';
-import { App } from '../../../src/core/state.ts';
-import { siteDefinition } from '../../../src/core/site-table.ts';
 import { fakeCookie, fakeJar, identitySetup, settle, storedList } from './setup.ts';
+import { siteDefinition, store } from '../../../src/core/store.ts';
 
 let native: { data: Map<string, string> };
 
@@ -44,7 +43,7 @@ describe('CookieStore', () => {
       fakeCookie({ userhash: 'two', isActive: true }),
     ]);
     expect(CookieStore.getActive()?.userhash).toBe('one');
-    App.Current = siteDefinition('tolva');
+    store.activate(siteDefinition('tolva'));
     expect(CookieStore.getActive()?.userhash).toBe('other');
   });
 

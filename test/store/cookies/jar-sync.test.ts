@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openCookieJar } from '../../../desktop/cookie-jar.ts';
 import type { CookieService } from '../../../src/platform/types.ts';
-import { Config } from '../../../src/core/settings.ts';
 import { CookieCollection, setCookieList } from '../../../src/store/cookies/cookie-collection.ts';
 import { Cookie } from '../../../src/store/cookies/web-view-jar.ts';
 import type { CookieRecord } from '../../../src/store/cookies/cookie-record.ts';
@@ -12,6 +11,7 @@ import { CookieStore } from '../../../src/store/cookies/cookie-store.ts';
 import { readCookieJar, writeCookieJar } from '../../../src/store/cookies/jar-sync.ts';
 import { setDetectedRedirectOrigin } from '../../../src/store/cookies/redirect-origin.ts';
 import { fakeCookie, fakeJar, identitySetup, type FakeJar } from './setup.ts';
+import { store } from '../../../src/core/store.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -140,13 +140,13 @@ describe('readCookieJar', () => {
 
   it('reads the moderator cookie from the detected origin, else the primary host, when the redirect host is unset', async () => {
     let r = read({ 'mirror.test admin': 'M1', 'www.pelm.test admin': 'P1' });
-    Config.redirectHostV2 = '';
+    store.setSettings({ redirectHostV2: '' });
     setDetectedRedirectOrigin('http://mirror.test');
     await r.done;
     expect(CookieCollection.filter((c) => c.isAdmin).map((c) => c.userhash)).toEqual(['M1']);
 
     r = read({ 'mirror.test admin': 'M1', 'www.pelm.test admin': 'P1' });
-    Config.redirectHostV2 = '';
+    store.setSettings({ redirectHostV2: '' });
     await r.done;
     expect(CookieCollection.filter((c) => c.isAdmin).map((c) => c.userhash)).toEqual(['P1']);
   });
@@ -216,8 +216,8 @@ describe('writeCookieJar', () => {
 
   it('writes the primary moderator cookie to the primary host when no redirect host is set', async () => {
     const jar = write([fakeCookie({ userhash: 'AZ', isAdmin: true })]);
-    Config.redirectHostV2 = '';
-    Config.redirectDomainV2 = '';
+    store.setSettings({ redirectHostV2: '' });
+    store.setSettings({ redirectDomainV2: '' });
     await writeCookieJar();
     expect(jar.writes.map((w) => w.text.split(';expires')[0] + ' @ ' + w.url)).toEqual([
       'admin=AZ @ http://www.pelm.test',

@@ -1,16 +1,14 @@
 // A fresh identity state for each test: distinct hosts for every jar address, a recording cookie jar, an empty list.
 import type { CookieService } from '../../../src/platform/types.ts';
 import { installPlatform } from '../../../src/platform/registry.ts';
-import { Config } from '../../../src/core/settings.ts';
 import { applyHostSettings } from '../../../common/hosts.ts';
-import { siteDefinition } from '../../../src/core/site-table.ts';
-import { App } from '../../../src/core/state.ts';
 import type { SiteKey } from '../../../src/core/records.ts';
 import { setCookieList } from '../../../src/store/cookies/cookie-collection.ts';
 import type { CookieRecord } from '../../../src/store/cookies/cookie-record.ts';
 import { setDetectedRedirectOrigin } from '../../../src/store/cookies/redirect-origin.ts';
 import { fakePlatform } from '../../fakes/platform.ts';
 import { freshStart } from '../../app/site-reset.ts';
+import { siteDefinition, store } from '../../../src/core/store.ts';
 
 export const HOSTS = {
   primary: 'http://www.pelm.test',
@@ -61,9 +59,9 @@ export function identitySetup(site: SiteKey = 'zorvan', jar: CookieService = fak
     tolva: { host: HOSTS.secondary, apiHost: HOSTS.secondary },
   });
   const reset = freshStart();
-  App.Current = siteDefinition(site);
-  Config.redirectHostV2 = HOSTS.redirect;
-  Config.redirectDomainV2 = 'redirect.test';
+  store.activate(siteDefinition(site));
+  store.setSettings({ redirectHostV2: HOSTS.redirect });
+  store.setSettings({ redirectDomainV2: 'redirect.test' });
   setDetectedRedirectOrigin('');
   setCookieList([]);
   installPlatform(fakePlatform({ cookies: jar }));

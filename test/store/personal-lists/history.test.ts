@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 // The reading history: one record per thread, refreshed per visit, trimmed to the newest 500 of a site.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { App } from '../../../src/core/state.ts';
 import type { ThreadPage } from '../../../src/core/post.ts';
 import { getStorage } from '../../../src/store/database.ts';
 import {
@@ -13,6 +12,7 @@ import {
 } from '../../../src/store/personal-lists/history.ts';
 import type { NewRecord } from '../../../src/store/storage-types.ts';
 import { listsApp } from '../../lists/fixtures.ts';
+import { store } from '../../../src/core/store.ts';
 
 function page(id: number, replyCount: number, replys = [{ id: '900', content: 'reply' }]): ThreadPage {
   return { id: String(id), fid: '4', content: `串${id}`, replyCount, replys };
@@ -77,7 +77,7 @@ describe('trimHistory', () => {
     // The updated values are 1..n: the newest `left` of them remain.
     expect(kept[0].updated).toBe(n - left + 1);
     expect(await db.count({ where: { mode: 'history', site: 'tolva' } })).toBe(3);
-    expect(App.HistoryCount.HistoryCountzorvan).toBe(left);
+    expect(store.session.HistoryCount.HistoryCountzorvan).toBe(left);
   });
 });
 
@@ -87,6 +87,6 @@ describe('historyPage', () => {
     const { total, records } = await historyPage('zorvan', 3, 20);
     expect(total).toBe(45);
     expect(records.map((r) => r.updated)).toEqual([5, 4, 3, 2, 1]);
-    expect(App.HistoryCount.HistoryCountzorvan).toBe(45);
+    expect(store.session.HistoryCount.HistoryCountzorvan).toBe(45);
   });
 });
