@@ -6,7 +6,6 @@ import { abortRequests } from '../api/net-request.ts';
 import { openDatabase } from '../store/install-database.ts';
 import { moveToSecureStorage } from '../store/secure-secrets.ts';
 import { openInitialRoute } from './initial-route.ts';
-import { buildForumMenu } from '../board/drawer-menu.ts';
 import { loadReadPositions } from '../board/read-position-rule.ts';
 import { getStorage } from '../store/database.ts';
 import { Keys, RecordIds, siteKey, type MigrateState } from '../core/keys.ts';
@@ -131,25 +130,21 @@ export async function onDatabaseReady(): Promise<void> {
   const site = activeSite();
   const key = site.key;
   const stillActive = () => activeSite() === site;
-  const menuChanged = () => guarded('forum menu', buildForumMenu);
   const steps: Promise<void>[] = [
     (async () => {
       const list = asList<Forum>(await LocalStorage.getItem(siteKey('myForumList', key)));
       if (!stillActive()) return;
       store.setSession({ MyForumList: list });
-      menuChanged();
     })(),
     (async () => {
       const list = await loadStoredList(siteKey('forumList', key), () => builtInForums(site));
       if (!stillActive()) return;
       store.setSession({ ForumList: list });
-      menuChanged();
     })(),
     (async () => {
       const list = await loadStoredList(siteKey('frequentlyVisited', key), () => builtInFrequentlyVisited(site));
       if (!stillActive()) return;
       store.setSession({ FrequentlyVisited: list });
-      menuChanged();
     })(),
     (async () => {
       const stored = decodeValue(await LocalStorage.getItem(Keys.whitelist2));

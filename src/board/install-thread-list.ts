@@ -14,6 +14,8 @@ import { getReadPosition } from './read-position-rule.ts';
 import { storeReadPositions } from './read-positions.ts';
 import { sectionKindOf } from './section-kind.ts';
 import { showCommentMenu } from './comment-menu.ts';
+import { store } from '../core/store.ts';
+import { guarded } from '../core/log.ts';
 
 function sectionOf(where: SwipeWhere): HTMLElement | null {
   if (where === 'list') return listSection();
@@ -64,6 +66,19 @@ export function scrollPaging(scroller: HTMLElement, offset: number): void {
   pageBySwipe(scroller, scrollDirection(scroller, offset));
 }
 
+/** The drawer's menu follows the forum lists: changes made in one task are rebuilt once. */
+function followForumLists(): () => void {
+  let queued = false;
+  return store.on('forumsChanged', () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      guarded('forum menu', buildForumMenu);
+    });
+  });
+}
+
 /** Registers the list screen and the drawer. */
 export function installThreadList(): () => void {
   const undo = [
@@ -73,7 +88,8 @@ export function installThreadList(): () => void {
       scrollPage: scrollPaging,
     }),
     registerScreen('left-drawer', { onTap: onDrawerClick }),
-    registerFeature('forumMenu', { rebuild: buildForumMenu, shownForums: myForumsShown }),
+    registerFeature('forumMenu', { shownForums: myForumsShown }),
+    followForumLists(),
     // Leaving a list for another keeps the positions read so far.
     onRequestsAborted('oplist', () => void storeReadPositions()),
   ];

@@ -239,9 +239,8 @@ export interface FeatureTable {
     /** Makes the site the active one (its settings saved, open screens closed); resolves once it is in place. */
     switchTo(site: SiteKey): Promise<void>;
   };
-  /** The drawer's forum menu, owned by the list screen; editors rebuild it after a change. */
+  /** The drawer's forum menu, owned by the list screen; it rebuilds itself when the forum lists change. */
   forumMenu: {
-    rebuild(): void;
     /** The user's forum list as the drawer shows it (their list, else the ordered forums, else the default). */
     shownForums(): Forum[];
   };

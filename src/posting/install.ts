@@ -18,7 +18,7 @@ import {
   togglePanel,
 } from './composer.ts';
 import { confirmReport } from './report.ts';
-import { setRulePlaceholder } from './selectors.ts';
+import { refreshCookieSelector, setRulePlaceholder } from './selectors.ts';
 import { clearAttachment, onPicked, pickPicture, setAttachment } from './attachments.ts';
 import { showStickerPanel } from './sticker-panel.ts';
 import { buildEmojiPanel, countEmojiUsage } from './emoji-panel.ts';
@@ -54,6 +54,8 @@ function wireWhileOpen(): void {
   if (input) scope.listen(input, 'change', () => onPicked(input));
   const text = textField();
   if (text) scope.listen(text, 'focus', () => hidePanels());
+  // A cookie imported or chosen elsewhere (the import dialog, the member centre) is offered at once.
+  scope.add(store.on('cookiesChanged', refreshCookieSelector));
 }
 
 function insertPhrase(text: string): void {

@@ -4,7 +4,6 @@ import { device } from '../core/device.ts';
 import { logError } from '../core/log.ts';
 import { Dialog } from '../frame/dialog.ts';
 import { feature, whenAvailable } from '../frame/features.ts';
-import { refreshCookieSelector } from './selectors.ts';
 import { platform } from '../platform/registry.ts';
 import { hasEndpoint } from '../api/transport.ts';
 import { COOKIE_FAILED, issueCookie } from '../api/endpoints.ts';
@@ -43,8 +42,7 @@ function showNoCookieDialog(): void {
     if (!button) return;
     Dialog.hide();
     if (button.id === 'btn-register') platform.browser.openSystem(`${activeSite().api.host}/user/register`);
-    else if (button.id === 'btn-import-cookie')
-      whenAvailable(() => feature('cookieScreen').showImport(refreshCookieSelector));
+    else if (button.id === 'btn-import-cookie') whenAvailable(() => feature('cookieScreen').showImport());
   });
 }
 

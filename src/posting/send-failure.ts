@@ -1,7 +1,6 @@
 // The "发送失败" dialog: the reason, a hint that fits it, and the redirect memory of where posts ended up.
 import { Dialog } from '../frame/dialog.ts';
 import { feature, whenAvailable } from '../frame/features.ts';
-import { refreshCookieSelector } from './selectors.ts';
 import { BoardRequestError } from '../api/transport.ts';
 import { HTTP_NETWORK_TEXT } from '../platform/types.ts';
 
@@ -78,8 +77,7 @@ export function showFailureDialog(contentHtml: string, openQueue?: () => void): 
     const button = (e.target as HTMLElement).closest('button');
     if (!button) return;
     Dialog.hide();
-    if (button.id === 'btn-import-cookie')
-      whenAvailable(() => feature('cookieScreen').showImport(refreshCookieSelector));
+    if (button.id === 'btn-import-cookie') whenAvailable(() => feature('cookieScreen').showImport());
     if (button.id === 'btn-send-queue') openQueue?.();
   });
 }

@@ -14,6 +14,8 @@ import { Composer } from '../../src/posting/composer-state.ts';
 import { openComposer, pressSend, saveDraft, leaveComposer } from '../../src/posting/composer.ts';
 import { toast } from '../../src/frame/toast.ts';
 import { installPosting } from '../../src/posting/install.ts';
+import { feature } from '../../src/frame/features.ts';
+import { CookieStore } from '../../src/store/cookies/cookie-store.ts';
 import { screenBehaviour } from '../../src/frame/screen-behaviour.ts';
 import type { Forum } from '../../src/core/records.ts';
 import { activeSite, store } from '../../src/core/store.ts';
@@ -90,6 +92,21 @@ describe('opening', () => {
     CookieCollection.splice(0);
     openComposer({ threadId: '1' });
     expect((document.getElementById('cookie-selector') as HTMLSelectElement).hidden).toBe(true);
+  });
+
+  it('offers a cookie imported while it is open at once', async () => {
+    CookieCollection.splice(0);
+    const undo = installPosting();
+    try {
+      feature('composer').open({ kind: 'reply', threadId: '1' });
+      const selector = document.getElementById('cookie-selector') as HTMLSelectElement;
+      expect(selector.hidden).toBe(true);
+      const cookie = { name: '新饼干', userhash: 'new%2B1', isActive: true, isAdmin: false, site: 'zorvan' } as const;
+      await CookieStore.put(cookie);
+      expect([selector.hidden, [...selector.options].map((o) => o.textContent)]).toEqual([false, ['新饼干']]);
+    } finally {
+      undo();
+    }
   });
 });
 

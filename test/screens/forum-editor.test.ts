@@ -57,7 +57,9 @@ beforeEach(() => {
   stores.features.undo();
   undos.push(
     installForumEditor(),
-    registerFeature('forumMenu', { rebuild: () => rebuilt++, shownForums: myForumsShown }),
+    registerFeature('forumMenu', { shownForums: myForumsShown }),
+    // The drawer's menu rebuilds on this announcement.
+    store.on('forumsChanged', () => rebuilt++),
   );
 });
 
@@ -209,6 +211,7 @@ describe('the pinned threads', () => {
     dialogs.confirm = async () => 1;
     tap('reorder-timeline-section', document.querySelector('.pinned-row[data-id="50000005"] .chip-delete')!);
     await vi.waitFor(() => expect(rowNames()).toEqual(['123']));
+    rebuilt = 0;
     saveTimelineEditor();
     expect(store.session.FrequentlyVisited).toEqual([
       { id: 'rule', name: '版规', order: 0 },

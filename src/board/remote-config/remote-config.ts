@@ -20,7 +20,6 @@ import { applyWhitelist } from '../../store/black-list.ts';
 import { firstRunGuide } from '../../store/first-run-flags.ts';
 import { whenPolicyAccepted } from '../../frame/first-screen.ts';
 import { requestObject } from '../../api/transport.ts';
-import { buildForumMenu } from '../drawer-menu.ts';
 import { normaliseRemoteConfig, isWebAddress, type RemoteConfig, type UpdateEntry } from './remote-document.ts';
 import { putHostsInFront } from './image-hosts.ts';
 import { mergeForums, newForumsText, serverForums } from './forum-merge.ts';
@@ -54,16 +53,17 @@ async function endReviewMode(): Promise<void> {
   store.setSettings({ showSage: true });
   const writes: Promise<void>[] = [saveConfig()];
   const site = activeSite();
-  store.setSession({ ForumList: site.forumlist.map((f) => ({ ...f })) });
-  store.setSession({ FrequentlyVisited: site.frequentlyVisited.map((t) => ({ ...t })) });
-  store.setSession({ MyForumList: [] });
-  store.setSession({ LoadingText: [...Common.loadingText] });
+  store.setSession({
+    ForumList: site.forumlist.map((f) => ({ ...f })),
+    FrequentlyVisited: site.frequentlyVisited.map((t) => ({ ...t })),
+    MyForumList: [],
+    LoadingText: [...Common.loadingText],
+  });
   for (const key of SITE_KEYS) {
     const definition = siteDefinition(key);
     writes.push(LocalStorage.setItem(siteKey('forumList', key), JSON.stringify(definition.forumlist)));
     writes.push(LocalStorage.setItem(siteKey('frequentlyVisited', key), JSON.stringify(definition.frequentlyVisited)));
   }
-  buildForumMenu();
   await Promise.all(writes);
 }
 
@@ -118,7 +118,6 @@ async function applyForums(doc: RemoteConfig, site: SiteKey): Promise<void> {
   if (added.length) {
     // Forum names come from outside: the toast shows them as text.
     toast.show(escapeHtml(newForumsText(added)), { background: true });
-    buildForumMenu();
   }
   await Promise.all(writes);
 }

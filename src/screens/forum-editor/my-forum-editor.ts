@@ -154,7 +154,6 @@ export function saveForumEditor(): Forum[] {
   LocalStorage.setItem(siteKey('myForumList', site), JSON.stringify(list)).catch((e: unknown) =>
     logError('saving the forum list failed:', e),
   );
-  optionalFeature('forumMenu')?.rebuild();
   return list;
 }
 

@@ -244,7 +244,6 @@ export function saveTimelineEditor(): void {
   }
   store.setSession({ FrequentlyVisited: orderPinned(rowsInOrder(), store.session.FrequentlyVisited, openedPinned) });
   storeList('frequentlyVisited', store.session.FrequentlyVisited);
-  optionalFeature('forumMenu')?.rebuild();
 }
 
 function closeTimelineEditor(): boolean {

@@ -1,5 +1,5 @@
 // Operations on the cookie list; each change writes the whole list under "cookieV3".
-import { activeSiteKey } from '../../core/store.ts';
+import { activeSiteKey, store } from '../../core/store.ts';
 
 export { activeSiteKey };
 import { Keys } from '../../core/keys.ts';
@@ -19,8 +19,9 @@ export function activeIdentity(site: CookieSite): CookieRecord | null {
 }
 
 export const CookieStore = {
-  /** Writes the whole list; the key-value store never fails towards its caller. */
+  /** Writes the whole list and announces the change; the key-value store never fails towards its caller. */
   update(): Promise<void> {
+    store.emit({ type: 'cookiesChanged' });
     return LocalStorage.setItem(Keys.cookieV3, JSON.stringify(CookieCollection));
   },
 
