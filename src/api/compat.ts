@@ -40,16 +40,22 @@ function convert(src: Record<string, unknown>): Post {
 }
 
 /**
+ * Today's shape with its replies a list: the page the file kept, handed on as it is (its posts are read field by
+ * field where they are shown).
+ */
+function isCurrentPage(thread: Record<string, unknown>): thread is Record<string, unknown> & ThreadPage {
+  return !('threads' in thread) && Array.isArray(thread.replys);
+}
+
+/**
  * A thread in either shape as a thread page. Data in the current shape is returned as the very same object
  * (its `replys` turned into a list in place when a file held them as an object); anything that is not an
  * object gives an empty page.
  */
 export function backwardCompatible(thread: unknown): ThreadPage {
   if (!isRecord(thread)) return { id: '', replys: [] };
-  if (!('threads' in thread)) {
-    if (!Array.isArray(thread.replys)) thread.replys = replyList(thread.replys);
-    return thread as unknown as ThreadPage;
-  }
+  if (!('threads' in thread) && !Array.isArray(thread.replys)) thread.replys = replyList(thread.replys);
+  if (isCurrentPage(thread)) return thread;
   const op = isRecord(thread.threads) ? convert(thread.threads) : { id: '' };
   const items: unknown[] = Array.isArray(thread.replys)
     ? thread.replys

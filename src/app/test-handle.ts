@@ -3,19 +3,19 @@
 import { feature } from '../frame/features.ts';
 import { SentPosts } from '../posting/sent-posts.ts';
 
-interface TestWindow {
-  __velmoraE2E?: boolean;
-  __velmoraFeature?: typeof feature;
-  /** The waits between the reads after a send, in place of the 30 s a reader gets. */
-  __velmoraConfirmDelays?: unknown;
+/** What the page hands the test: the features' lookup. */
+interface TestHandle {
+  __velmoraFeature: typeof feature;
 }
 
+// The test sets `__velmoraE2E` (true) and may set `__velmoraConfirmDelays` (the waits between the reads after a
+// send, in place of the 30 s a reader gets) on the window before the page loads.
 export function exposeTestHandle(win: Window = window): void {
-  const w = win as unknown as TestWindow;
-  if (w.__velmoraE2E !== true) return;
-  w.__velmoraFeature = feature;
-  const delays = w.__velmoraConfirmDelays;
-  if (Array.isArray(delays) && delays.every((d) => typeof d === 'number' && d >= 0)) {
-    SentPosts.timing = { ...SentPosts.timing, delays: delays as number[] };
+  if (!('__velmoraE2E' in win) || win.__velmoraE2E !== true) return;
+  const handle: TestHandle = { __velmoraFeature: feature };
+  Object.assign(win, handle);
+  const delays = '__velmoraConfirmDelays' in win ? win.__velmoraConfirmDelays : undefined;
+  if (Array.isArray(delays) && delays.every((d): d is number => typeof d === 'number' && d >= 0)) {
+    SentPosts.timing = { ...SentPosts.timing, delays };
   }
 }

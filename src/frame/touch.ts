@@ -168,6 +168,17 @@ function toggleFullScreen(): void {
   }
 }
 
+/** A touch ending a double tap in a thread, on the spot of the first tap, switches full screen where that is on. */
+function isFullScreenTap(w: SwipeWhere, p: { x: number; y: number }): boolean {
+  return (
+    store.settings.enableFullScreen === true &&
+    state.action === 'dbltap' &&
+    w === 'thread' &&
+    Math.abs(p.x - state.lastEndX) <= 5 &&
+    Math.abs(p.y - state.lastEndY) <= 5
+  );
+}
+
 /** Attaches the gestures to a scroll container; returns an undo handle. */
 export function onTouch(container: HTMLElement): () => void {
   const where = (): SwipeWhere => whereOf(container);
@@ -221,15 +232,7 @@ export function onTouch(container: HTMLElement): () => void {
     cancelLongPress();
     const p = point(e);
     const w = where();
-    if (
-      store.settings.enableFullScreen &&
-      state.action === 'dbltap' &&
-      w === 'thread' &&
-      Math.abs(p.x - state.lastEndX) <= 5 &&
-      Math.abs(p.y - state.lastEndY) <= 5
-    ) {
-      toggleFullScreen();
-    }
+    if (isFullScreenTap(w, p)) toggleFullScreen();
     state.lastEndX = p.x;
     state.lastEndY = p.y;
     state.lastEndedIn = w;

@@ -17,7 +17,7 @@ function setData(value: unknown): void {
 }
 
 export function installDataCall(target: Window = window): void {
-  (target as unknown as Record<string, unknown>)[DATA_CALL] = setData;
+  Object.assign(target, { [DATA_CALL]: setData });
 }
 
 /**

@@ -80,6 +80,11 @@ export function askedPage(answer: string | null, total: number): number | null {
   return n;
 }
 
+/** A favourite or comment of the index file: an object, whose fields the list reads one by one. */
+function isEntry(v: unknown): v is Post {
+  return isRecord(v);
+}
+
 /** Newest first: favourites by `created`, comments by `created` or the legacy `createdAt`. */
 export function sortEntries(entries: Post[], mode: ListMode): Post[] {
   const time = (e: Post): number => {
@@ -104,7 +109,7 @@ export async function loadList(page: number, insert: Insert): Promise<void> {
     box.append(messageButton(NO_DATA));
     return;
   }
-  const entries = sortEntries(value.filter(isRecord) as unknown as Post[], mode);
+  const entries = sortEntries(value.filter(isEntry), mode);
   const total = totalPages(entries.length, PER_PAGE);
   state.listTotal = total;
   if (box.querySelectorAll('article.comment').length > REPLACE_ABOVE) insert = 0;

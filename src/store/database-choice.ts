@@ -76,113 +76,132 @@ async function copySideRecords(web: Storage, native: Storage, site: string): Pro
   for (const r of results) if (r.status === 'rejected') logError('moving old database records failed:', r.reason);
 }
 
-export function createDatabaseChoice(deps: DatabaseChoiceDeps) {
-  let backends: Backends | null = null;
+/** The choice as it stands in this run. */
+interface ChoiceState {
+  deps: DatabaseChoiceDeps;
+  backends: Backends | null;
   /** The backend chosen in this run; later activations keep it. */
-  let chosen: Storage | null = null;
-  let inFlight: Promise<OpenOutcome> | null = null;
+  chosen: Storage | null;
+}
 
-  function available(): Backends {
-    if (backends) return backends;
-    const s = deps.services();
-    backends = {
-      native: s.sqlite ? new SqlStorage(s.sqlite, NATIVE_DATABASE) : null,
-      webSql: s.webSql ? new SqlStorage(s.webSql, WEB_SQL_DATABASE) : null,
-      objectStore: s.indexedDB ? new ObjectStoreStorage(s.indexedDB, deps.keyRange) : null,
-    };
-    return backends;
+function available(state: ChoiceState): Backends {
+  if (state.backends) return state.backends;
+  const s = state.deps.services();
+  state.backends = {
+    native: s.sqlite ? new SqlStorage(s.sqlite, NATIVE_DATABASE) : null,
+    webSql: s.webSql ? new SqlStorage(s.webSql, WEB_SQL_DATABASE) : null,
+    objectStore: s.indexedDB ? new ObjectStoreStorage(s.indexedDB, state.deps.keyRange) : null,
+  };
+  return state.backends;
+}
+
+function use(state: ChoiceState, storage: Storage): void {
+  setStorage(storage);
+  state.chosen = storage;
+}
+
+function alertUser(deps: DatabaseChoiceDeps, message: string): void {
+  try {
+    deps.alert(message);
+  } catch (e) {
+    logError('alert failed:', e);
   }
+}
 
-  function use(storage: Storage): void {
-    setStorage(storage);
-    chosen = storage;
+const done = (open: boolean, sideCopies: Promise<void> = Promise.resolve()): OpenOutcome => ({ open, sideCopies });
+
+/** No move this time (moved before, tried twice, nothing to move or nowhere to): the first backend there is. */
+async function openWithoutMove(state: ChoiceState, backends: Backends, count: number): Promise<OpenOutcome> {
+  // The state is written while the database opens: the open does not read it, and start-up waits for both.
+  const saved = state.deps.saveMigrateState({ state: true, count });
+  // Awaited below; a failure meanwhile is not an unhandled one.
+  saved.catch(() => {});
+  // Without any database service the in-memory stand-in stays, so that the run still works.
+  const target = backends.native ?? backends.webSql ?? backends.objectStore ?? getStorage();
+  setStorage(target);
+  try {
+    await target.open();
+  } catch (e) {
+    logError('opening the database failed:', e);
+    await saved;
+    return done(false);
   }
+  await saved;
+  use(state, target);
+  return done(true);
+}
 
-  function alert(message: string): void {
-    try {
-      deps.alert(message);
-    } catch (e) {
-      logError('alert failed:', e);
-    }
-  }
-
-  const done = (open: boolean, sideCopies: Promise<void> = Promise.resolve()): OpenOutcome => ({ open, sideCopies });
-
-  async function choose(migrate: MigrateState): Promise<OpenOutcome> {
-    if (chosen) {
-      await chosen.open();
-      return done(true);
-    }
-    const { native, webSql, objectStore } = available();
-    const count = Number(migrate.count) || 0;
-    if (migrate.state || count >= 2 || !webSql || !native || !(await deps.threadSeen())) {
-      // The state is written while the database opens: the open does not read it, and start-up waits for both.
-      const saved = deps.saveMigrateState({ state: true, count });
-      // Awaited below; a failure meanwhile is not an unhandled one.
-      saved.catch(() => {});
-      // Without any database service the in-memory stand-in stays, so that the run still works.
-      const target = native ?? webSql ?? objectStore ?? getStorage();
-      setStorage(target);
-      try {
-        await target.open();
-      } catch (e) {
-        logError('opening the database failed:', e);
-        await saved;
-        return done(false);
-      }
-      await saved;
-      use(target);
-      return done(true);
-    }
-
-    const tried: MigrateState = { state: false, count: count + 1 };
-    await deps.saveMigrateState(tried);
-    try {
-      await native.open();
-    } catch (e) {
-      logError('opening the native database failed:', e);
-      try {
-        await webSql.open();
-      } catch (e2) {
-        logError('opening the web view database failed:', e2);
-        alert(MigrationMessages.nativeAndWebFailed);
-        return done(false);
-      }
-      use(webSql);
-      return done(true);
-    }
+/** Opens both databases for the move: the outcome when that ends the choice, null when both are open. */
+async function openBoth(state: ChoiceState, native: Storage, webSql: Storage): Promise<OpenOutcome | null> {
+  try {
+    await native.open();
+  } catch (e) {
+    logError('opening the native database failed:', e);
     try {
       await webSql.open();
-    } catch (e) {
-      // The next launch tries again, twice in all.
-      logError('opening the web view database failed:', e);
-      alert(MigrationMessages.webFailed);
+    } catch (e2) {
+      logError('opening the web view database failed:', e2);
+      alertUser(state.deps, MigrationMessages.nativeAndWebFailed);
       return done(false);
     }
+    use(state, webSql);
+    return done(true);
+  }
+  try {
+    await webSql.open();
+  } catch (e) {
+    // The next launch tries again, twice in all.
+    logError('opening the web view database failed:', e);
+    alertUser(state.deps, MigrationMessages.webFailed);
+    return done(false);
+  }
+  return null;
+}
 
-    const sideCopies = copySideRecords(webSql, native, deps.activeSite());
-    let records: LocalRecord[];
-    try {
-      records = await webSql.getItem({ where: { mode: ['favor', 'comment'] } });
-    } catch (e) {
-      // The old data stays where it is and is used this run; the next launch tries again.
-      logError('reading the old favourites and comments failed:', e);
-      alert(MigrationMessages.readFailed);
-      use(webSql);
-      return done(true, sideCopies);
-    }
-    try {
-      await native.putItem(records);
-    } catch (e) {
-      logError('copying the old favourites and comments failed:', e);
-      use(webSql);
-      return done(true, sideCopies);
-    }
-    logInfo(`moved ${records.length} favourites and comments into the native database`);
-    use(native);
-    await deps.saveMigrateState({ state: true, count: tried.count });
+/** Copies the old favourites and comments into the native database, used from then on once they are in. */
+async function moveRecords(state: ChoiceState, native: Storage, webSql: Storage, count: number): Promise<OpenOutcome> {
+  const sideCopies = copySideRecords(webSql, native, state.deps.activeSite());
+  let records: LocalRecord[];
+  try {
+    records = await webSql.getItem({ where: { mode: ['favor', 'comment'] } });
+  } catch (e) {
+    // The old data stays where it is and is used this run; the next launch tries again.
+    logError('reading the old favourites and comments failed:', e);
+    alertUser(state.deps, MigrationMessages.readFailed);
+    use(state, webSql);
     return done(true, sideCopies);
   }
+  try {
+    await native.putItem(records);
+  } catch (e) {
+    logError('copying the old favourites and comments failed:', e);
+    use(state, webSql);
+    return done(true, sideCopies);
+  }
+  logInfo(`moved ${records.length} favourites and comments into the native database`);
+  use(state, native);
+  await state.deps.saveMigrateState({ state: true, count });
+  return done(true, sideCopies);
+}
+
+async function choose(state: ChoiceState, migrate: MigrateState): Promise<OpenOutcome> {
+  if (state.chosen) {
+    await state.chosen.open();
+    return done(true);
+  }
+  const backends = available(state);
+  const { native, webSql } = backends;
+  const count = Number(migrate.count) || 0;
+  if (migrate.state || count >= 2 || !webSql || !native || !(await state.deps.threadSeen()))
+    return openWithoutMove(state, backends, count);
+  const tried: MigrateState = { state: false, count: count + 1 };
+  await state.deps.saveMigrateState(tried);
+  return (await openBoth(state, native, webSql)) ?? (await moveRecords(state, native, webSql, tried.count));
+}
+
+export function createDatabaseChoice(deps: DatabaseChoiceDeps) {
+  const state: ChoiceState = { deps, backends: null, chosen: null };
+  let inFlight: Promise<OpenOutcome> | null = null;
 
   return {
     /**
@@ -190,21 +209,21 @@ export function createDatabaseChoice(deps: DatabaseChoiceDeps) {
      * object store. Nothing reads the database before it is opened.
      */
     preliminary(): void {
-      const { webSql, objectStore } = available();
+      const { webSql, objectStore } = available(state);
       const first = webSql ?? objectStore;
-      if (first && !chosen) setStorage(first);
+      if (first && !state.chosen) setStorage(first);
     },
 
     /** The backend choice of one site activation; resolves whether the database-ready step may run. */
     open(migrate: MigrateState): Promise<OpenOutcome> {
-      inFlight ??= choose(migrate).finally(() => {
+      inFlight ??= choose(state, migrate).finally(() => {
         inFlight = null;
       });
       return inFlight;
     },
 
     get backends(): Backends {
-      return available();
+      return available(state);
     },
   };
 }

@@ -2,7 +2,7 @@
 import type { CommentRecord } from '../core/comment-record.ts';
 import type { SiteKey } from '../core/records.ts';
 import { getStorage } from './database.ts';
-import type { LocalRecord, NewRecord } from './storage-types.ts';
+import type { LocalRecord } from './storage-types.ts';
 
 export const SEND_QUEUE_MODE = 'sendQueue';
 /** A queued send is tried again at most this often. */
@@ -36,19 +36,21 @@ export function queueKey(commentKey: string): string {
 }
 
 export async function putQueued(entry: QueuedSend): Promise<void> {
-  await getStorage().putItem([entry as unknown as NewRecord]);
+  await getStorage().putItem([{ ...entry }]);
 }
 
 export async function removeQueued(uniqueid: string): Promise<void> {
   await getStorage().removeItem({ where: { uniqueid, mode: SEND_QUEUE_MODE } });
 }
 
-function asQueued(records: LocalRecord[]): QueuedSend[] {
-  return (records as unknown as QueuedSend[]).filter((r) => r && typeof r.comment === 'object' && r.comment !== null);
+/** A stored row of the queue: its mode names the kind, and a queued send carries the comment it sends. */
+function isQueuedRow(row: LocalRecord): row is LocalRecord & QueuedSend {
+  return row.mode === SEND_QUEUE_MODE && typeof row.comment === 'object' && row.comment !== null;
 }
 
 /** The queue of a site, oldest first; without a site, every site's (the backup). */
 export async function queuedSends(site?: SiteKey): Promise<QueuedSend[]> {
   const where = site ? { mode: SEND_QUEUE_MODE, site } : { mode: SEND_QUEUE_MODE };
-  return asQueued(await getStorage().getItem({ where, orderby: 'created', order: 'asc' }));
+  const rows = await getStorage().getItem({ where, orderby: 'created', order: 'asc' });
+  return rows.filter(isQueuedRow);
 }

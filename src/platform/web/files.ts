@@ -1,4 +1,6 @@
 // The web build's file system: the origin private file system, laid out like the shell's storage root.
+// The handle's async iteration of a folder's entries is typed in this library of the DOM types.
+/// <reference lib="dom.asynciterable" />
 import type { FileData, FileEntry, FileSystem } from '../types.ts';
 import { bytesToBase64, mimeOf, pathSegments, STORAGE_ROOTS } from '../../../common/storage-paths.ts';
 
@@ -7,11 +9,6 @@ async function toBytes(data: FileData): Promise<Uint8Array> {
   if (data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   return new Uint8Array(await data.arrayBuffer());
-}
-
-/** A folder's entries; the DOM types of this TypeScript version lack the handle's async iteration. */
-function entriesOf(dir: FileSystemDirectoryHandle): AsyncIterable<[string, FileSystemHandle]> {
-  return (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
 }
 
 async function entryOf(segs: string[], handle: FileSystemHandle): Promise<FileEntry> {
@@ -24,7 +21,7 @@ async function entryOf(segs: string[], handle: FileSystemHandle): Promise<FileEn
 }
 
 async function copyInto(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
-  for await (const [name, h] of entriesOf(from)) {
+  for await (const [name, h] of from.entries()) {
     if (h.kind === 'directory') {
       await copyInto(h as FileSystemDirectoryHandle, await to.getDirectoryHandle(name, { create: true }));
     } else {
@@ -123,7 +120,7 @@ export function createOpfsFiles(getRoot: () => Promise<FileSystemDirectoryHandle
       const segs = pathSegments(path);
       const dir = await folder(segs, false);
       const out: FileEntry[] = [];
-      for await (const [, h] of entriesOf(dir)) {
+      for await (const [, h] of dir.entries()) {
         out.push(await entryOf([...segs, h.name], h));
       }
       return out.sort((a, b) => a.name.localeCompare(b.name));

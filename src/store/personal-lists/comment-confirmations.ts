@@ -3,11 +3,16 @@ import type { CommentConfirmation, CommentRecord } from '../../core/comment-reco
 import type { SiteKey } from '../../core/records.ts';
 import { getStorage } from '../database.ts';
 import type { NewRecord } from '../storage-types.ts';
-import { COMMENT_MODE } from './comments.ts';
+import { COMMENT_MODE, isCommentRow } from './comments.ts';
+
+/** A comment as a row to store: its thread as the text column (a stored comment's is one already). */
+function commentRow(record: CommentRecord): NewRecord {
+  return { ...record, threadid: String(record.threadid ?? '') };
+}
 
 export async function findComment(uniqueid: string): Promise<CommentRecord | null> {
   const [found] = await getStorage().getItem({ where: { uniqueid, mode: COMMENT_MODE } });
-  return (found as unknown as CommentRecord | undefined) ?? null;
+  return found && isCommentRow(found) ? found : null;
 }
 
 /**
@@ -18,7 +23,7 @@ export async function updateComment(uniqueid: string, change: Partial<CommentRec
   const stored = await findComment(uniqueid);
   if (!stored) return null;
   const next: CommentRecord = { ...stored, ...change };
-  await getStorage().putItem([next as unknown as NewRecord]);
+  await getStorage().putItem([commentRow(next)]);
   return next;
 }
 
@@ -28,5 +33,5 @@ export async function commentsIn(site: SiteKey, confirmation: CommentConfirmatio
     // The word narrows the read; the field decides.
     where: { mode: COMMENT_MODE, site, like: { data: confirmation } },
   });
-  return (records as unknown as CommentRecord[]).filter((r) => r.confirmation === confirmation);
+  return records.filter(isCommentRow).filter((r) => r.confirmation === confirmation);
 }
