@@ -5,8 +5,8 @@ export interface FirstCommentTip {
   content?: string;
 }
 
-/** Filled by the remote configuration when it arrives; empty values mean the built-in texts serve. */
-export const PostingTips: { beforeSendTip: string[] | null; firstCommentTip: FirstCommentTip | null } = {
-  beforeSendTip: null,
-  firstCommentTip: null,
-};
+/** Set by the remote configuration when it arrives; empty values mean the built-in texts serve. */
+export interface PostingTips {
+  beforeSendTip: string[] | null;
+  firstCommentTip: FirstCommentTip | null;
+}

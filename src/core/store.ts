@@ -13,6 +13,7 @@ import type {
   TimelineEntry,
 } from './records.ts';
 import { defaultSettings } from './settings.ts';
+import type { PostingTips } from './posting-tips.ts';
 import { createSiteTable, siteIn } from './site-table.ts';
 
 /** What lives only while the app runs. Names are the ones the rest of the system speaks. */
@@ -48,6 +49,8 @@ export interface SessionState {
   HistoryCount: Record<string, number>;
   /** The server configuration's `result` of the active site, null until it has arrived. */
   SystemConfig: Record<string, unknown> | null;
+  /** The composer's tips from the remote configuration, kept in memory. */
+  PostingTips: PostingTips;
 }
 
 export type SettingKey = keyof Settings;
@@ -95,6 +98,7 @@ export function initialSession(): SessionState {
     IsUniversalLinksCalled: false,
     HistoryCount: {},
     SystemConfig: null,
+    PostingTips: { beforeSendTip: null, firstCommentTip: null },
   };
 }
 

@@ -1,5 +1,5 @@
 // The tip shown before the reader's first post, with its "好的" button held back for ten seconds.
-import { PostingTips } from '../core/posting-tips.ts';
+import { store } from '../core/store.ts';
 import { Dialog } from '../frame/dialog.ts';
 import { firstRunGuide, saveFirstRunFlags } from '../store/first-run-flags.ts';
 
@@ -16,7 +16,7 @@ export function defaultTipContent(webHost: string): string {
 
 /** Shows the tip; `openRules` opens the rules page when a link in it is tapped. */
 export function showFirstCommentTip(webHost: string, openRules: () => void): void {
-  const given = PostingTips.firstCommentTip;
+  const given = store.session.PostingTips.firstCommentTip;
   const title = given?.title || TIP_TITLE;
   const content = given?.content || defaultTipContent(webHost);
   const el = Dialog.show(title, content, [{ label: '好的(9秒)', id: 'btn-timer' }], false);

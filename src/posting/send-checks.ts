@@ -1,5 +1,5 @@
 // The checks a comment passes before it is sent: blank spoilers, words that stir quarrels, and pictographic emoji.
-import { PostingTips } from '../core/posting-tips.ts';
+import { store } from '../core/store.ts';
 
 export const DEFAULT_TIP_WORDS: readonly string[] = [
   '前男友',
@@ -28,7 +28,7 @@ export const DEFAULT_TIP_WORDS: readonly string[] = [
 
 /** The remote configuration's words when it gave a non-empty list, else the built-in ones. */
 export function tipWords(): readonly string[] {
-  const given = PostingTips.beforeSendTip;
+  const given = store.session.PostingTips.beforeSendTip;
   return Array.isArray(given) && given.length > 0 ? given.filter((w) => typeof w === 'string' && w) : DEFAULT_TIP_WORDS;
 }
 

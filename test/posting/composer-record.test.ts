@@ -6,7 +6,7 @@ import { hasBlankSpoiler, sendWarning, tipWords, DEFAULT_TIP_WORDS } from '../..
 import { withReason } from '../../src/posting/selectors.ts';
 import { reportAddress } from '../../src/posting/composer.ts';
 import { expandPhrase } from '../../src/posting/insert-phrase.ts';
-import { PostingTips } from '../../src/core/posting-tips.ts';
+import { store } from '../../src/core/store.ts';
 import type { Forum } from '../../src/core/records.ts';
 
 const forums: Forum[] = [{ id: '4', name: '综合版1', fgroup: 6 } as Forum];
@@ -120,10 +120,12 @@ describe('the checks before sending', () => {
   });
 
   it('takes the remote configuration’s words when it gave some', () => {
-    PostingTips.beforeSendTip = [];
+    const tips = (beforeSendTip: string[] | null) =>
+      store.setSession({ PostingTips: { ...store.session.PostingTips, beforeSendTip } });
+    tips([]);
     expect(tipWords()).toBe(DEFAULT_TIP_WORDS);
-    PostingTips.beforeSendTip = ['吃瓜'];
+    tips(['吃瓜']);
     expect(sendWarning('前任在吃瓜')).toBe('评论含有可能会引起争议的词：吃瓜');
-    PostingTips.beforeSendTip = null;
+    tips(null);
   });
 });

@@ -4,7 +4,6 @@ import { isReviewMode } from '../../core/settings.ts';
 import { device } from '../../core/device.ts';
 import { Keys, siteKey } from '../../core/keys.ts';
 import { DEFAULT_WHITELIST2 } from '../../core/built-in-forums.ts';
-import { ComposerTips } from '../../core/remote-values.ts';
 import { SITE_KEYS } from '../../core/site-table.ts';
 import { Versionid } from '../../core/version.ts';
 import type { SiteKey } from '../../core/records.ts';
@@ -126,8 +125,13 @@ async function applyForums(doc: RemoteConfig, site: SiteKey): Promise<void> {
 export async function applyRemoteConfig(doc: RemoteConfig): Promise<void> {
   const site = activeSite().key;
   // 1. The composer's tips.
-  if (doc.firstCommentTip) ComposerTips.firstCommentTip = doc.firstCommentTip;
-  if (doc.beforeSendTip) ComposerTips.beforeSendTip = doc.beforeSendTip;
+  const tips = store.session.PostingTips;
+  store.setSession({
+    PostingTips: {
+      firstCommentTip: doc.firstCommentTip ?? tips.firstCommentTip,
+      beforeSendTip: doc.beforeSendTip ?? tips.beforeSendTip,
+    },
+  });
   // 2. Forums whose poster ids are never anonymised.
   store.setSession({ whitelist2: doc.whitelist2 ?? [...DEFAULT_WHITELIST2] });
   const writes: Promise<unknown>[] = [LocalStorage.setItem(Keys.whitelist2, JSON.stringify(store.session.whitelist2))];

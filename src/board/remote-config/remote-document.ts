@@ -1,7 +1,7 @@
 // The remote configuration document as the app applies it: every key checked for its type, a bad key left out.
 import type { Forum, Id } from '../../core/records.ts';
 import { isRecord } from '../../core/post.ts';
-import type { FirstCommentTip } from '../../core/remote-values.ts';
+import type { FirstCommentTip } from '../../core/posting-tips.ts';
 
 export interface UpdateEntry {
   versionid: number;

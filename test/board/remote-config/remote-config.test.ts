@@ -5,7 +5,7 @@ import { applyRemoteConfig, loadRemoteConfig } from '../../../src/board/remote-c
 import { normaliseRemoteConfig } from '../../../src/board/remote-config/remote-document.ts';
 import { Common } from '../../../src/core/common-tables.ts';
 import { device } from '../../../src/core/device.ts';
-import { ComposerTips } from '../../../src/core/remote-values.ts';
+import { tipWords } from '../../../src/posting/send-checks.ts';
 import { BlackList, blackListTesting } from '../../../src/store/black-list.ts';
 import { firstRunGuide } from '../../../src/store/first-run-flags.ts';
 import { Dialog } from '../../../src/frame/dialog.ts';
@@ -112,7 +112,9 @@ describe('the other keys', () => {
     expect(activeSite().api.cdn).toEqual(['https://fast.test', 'http://img.test']);
     expect(store.session.LoadingText).toEqual(['加载中']);
     expect(Common.emoji.emo1).toBe('new face');
-    expect(ComposerTips).toEqual({ firstCommentTip: { title: 't', content: 'c' }, beforeSendTip: ['词'] });
+    // The composer reads what the document gave.
+    expect(store.session.PostingTips.firstCommentTip).toEqual({ title: 't', content: 'c' });
+    expect(tipWords()).toEqual(['词']);
     Common.emoji.emo1 = emoji;
   });
 
