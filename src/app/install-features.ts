@@ -3,9 +3,9 @@
 import { installThreadView } from '../board/thread-view.ts';
 import { installThreadInteraction } from '../board/thread-taps.ts';
 import { installThreadList } from '../board/install-thread-list.ts';
-import { installEmbeddedPages } from '../screens/embedded-pages/embedded-pages.ts';
+import { installEmbeddedPages } from '../screens/embedded-pages/install.ts';
 import { installSiteSwitch } from './site-switch.ts';
-import { installDiagnosis } from '../screens/diagnosis/diagnosis-screen.ts';
+import { installDiagnosis } from '../screens/diagnosis/install.ts';
 import { installPersonalLists } from '../lists/install.ts';
 import { installBackup } from '../lists/backup-feature.ts';
 import { installOffline } from '../offline/install-offline.ts';

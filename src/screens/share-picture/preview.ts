@@ -18,8 +18,6 @@ import { activeSite } from '../../core/store.ts';
 
 export const SETTINGS_KEY = 'screenshotSetting';
 
-let threadNo = '';
-
 function section(): HTMLElement | null {
   return document.getElementById('preview-thread-section');
 }
@@ -77,7 +75,8 @@ export async function showSharePreview(copies: HTMLElement[], threadId: string):
   SectionStack.push('preview-thread-section');
   slideSection(screen, 'current');
   hideToTop();
-  threadNo = threadId;
+  // The screen names the thread it previews; "完成" renders under its number.
+  screen.setAttribute('data-preview-thread', threadId);
   const name = screen.querySelector('.thread-name');
   if (name) name.textContent = `>>No.${threadId}`;
   const siteName = screen.querySelector('.site-name');
@@ -169,7 +168,7 @@ function onPreviewTap(event: MouseEvent): void {
     return;
   }
   if (target.closest('.btn-done')) {
-    void renderPreview(threadNo);
+    void renderPreview(section()?.getAttribute('data-preview-thread') ?? '');
     return;
   }
   if (target.closest('.btn-image-setting')) {
