@@ -15,10 +15,10 @@ import { installPosting } from '../posting/install.ts';
 import { installRemoteConfig } from '../board/remote-config/install-remote-config.ts';
 import { installSettingsScreen } from '../screens/settings/settings-screen.ts';
 import { installTextSettings } from '../screens/text-settings/text-settings-screen.ts';
-import { installForumEditor } from '../screens/forum-editor/install-forum-editor.ts';
+import { installForumEditor } from '../screens/forum-editor/install.ts';
 import { installSketchpad } from '../posting/sketchpad/sketch-screen.ts';
 import { installCookieScreen } from '../identity/install-cookie-screen.ts';
-import { installModeration } from '../screens/moderation/install-moderation.ts';
+import { installModeration } from '../screens/moderation/install.ts';
 import { installActions } from '../screens/actions/install.ts';
 import { installImageViewer } from '../screens/image-viewer/install.ts';
 
