@@ -3,9 +3,9 @@
 import { installThreadView } from '../board/thread-view.ts';
 import { installThreadInteraction } from '../board/thread-taps.ts';
 import { installThreadList } from '../board/install-thread-list.ts';
-import { installEmbeddedPages } from '../screens/embedded-pages/embedded-pages.ts';
+import { installEmbeddedPages } from '../screens/embedded-pages/install.ts';
 import { installSiteSwitch } from './site-switch.ts';
-import { installDiagnosis } from '../screens/diagnosis/diagnosis-screen.ts';
+import { installDiagnosis } from '../screens/diagnosis/install.ts';
 import { installPersonalLists } from '../lists/install.ts';
 import { installBackup } from '../lists/backup-feature.ts';
 import { installOffline } from '../offline/install-offline.ts';
@@ -13,12 +13,12 @@ import { installSearch } from '../board/search/install-search.ts';
 import { installAfterPost } from '../board/after-post.ts';
 import { installPosting } from '../posting/install.ts';
 import { installRemoteConfig } from '../board/remote-config/install-remote-config.ts';
-import { installSettingsScreen } from '../screens/settings/settings-screen.ts';
-import { installTextSettings } from '../screens/text-settings/text-settings-screen.ts';
-import { installForumEditor } from '../screens/forum-editor/install-forum-editor.ts';
+import { installSettingsScreen } from '../screens/settings/install.ts';
+import { installTextSettings } from '../screens/text-settings/install.ts';
+import { installForumEditor } from '../screens/forum-editor/install.ts';
 import { installSketchpad } from '../posting/sketchpad/sketch-screen.ts';
 import { installCookieScreen } from '../identity/install-cookie-screen.ts';
-import { installModeration } from '../screens/moderation/install-moderation.ts';
+import { installModeration } from '../screens/moderation/install.ts';
 import { installActions } from '../screens/actions/install.ts';
 import { installImageViewer } from '../screens/image-viewer/install.ts';
 

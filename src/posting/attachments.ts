@@ -15,8 +15,6 @@ export const NOT_A_PICTURE_TEXT = '所选文件不是图片';
 export const UNDECODABLE_TEXT = '无法识别这张图片的格式，请选择JPEG或PNG图片';
 const PICTURE_EXTENSIONS = ['.jpg', '.png', '.gif'];
 
-let previewUrl = '';
-
 /** The name and type a picked file is sent under. */
 export function pictureName(address: string, openedAt: number, now: number): { fileName: string; mimeType: string } {
   const path = address.split('?')[0] ?? '';
@@ -39,11 +37,13 @@ function hiddenInput(): HTMLInputElement | null {
   return document.getElementById('hidden-image') as HTMLInputElement | null;
 }
 
+/** The preview shows the attachment by an object address of its own, given back once the preview goes. */
 function releasePreview(): void {
   const img = previewImage();
-  if (img) img.removeAttribute('src');
-  if (previewUrl) URL.revokeObjectURL(previewUrl);
-  previewUrl = '';
+  if (!img) return;
+  const shown = img.getAttribute('src') ?? '';
+  img.removeAttribute('src');
+  if (shown.startsWith('blob:')) URL.revokeObjectURL(shown);
 }
 
 /** Removes the attachment and its preview. */
@@ -68,9 +68,8 @@ export function setAttachment(data: Blob, fileName: string, mimeType: string): v
   state.selectedFile = data;
   state.fileName = fileName;
   state.mimeType = mimeType;
-  previewUrl = URL.createObjectURL(data);
   const img = previewImage();
-  if (img) img.src = previewUrl;
+  if (img) img.src = URL.createObjectURL(data);
   menuBar()?.classList.add('has-attachment');
   const input = hiddenInput();
   if (input) input.value = '';

@@ -31,7 +31,7 @@ import {
 } from './selectors.ts';
 import { hasBlankSpoiler, sendWarning } from './send-checks.ts';
 import { showFirstCommentTip } from './first-comment-tip.ts';
-import { stopSendTimers, submitComment, type ComposerLink } from './submit-comment.ts';
+import { submitComment, type ComposerLink } from './submit-comment.ts';
 import { attachFile, clearAttachment, pickPicture } from './attachments.ts';
 import type { CommentRecord } from '../core/comment-record.ts';
 import { activeSite, store } from '../core/store.ts';
@@ -83,13 +83,12 @@ function attr(el: Element | null, name: string): string {
   return el?.getAttribute(name) ?? '';
 }
 
-/** Empties text and e-mail, stops the sending timers, removes the attachment and hides the dialog. */
+/** Empties text and e-mail, removes the attachment and hides the dialog (which stops a send's sticker and timer). */
 export function resetComposer(): void {
   const text = textField();
   if (text) text.value = '';
   const email = emailField();
   if (email) email.value = '';
-  stopSendTimers();
   clearAttachment();
   Composer.state = null;
   Dialog.hide();

@@ -1,9 +1,10 @@
-// Installs the composer and the emoji panel: their registrations, the composer's exit and its one tap handler.
+// Installs posting: the composer, the emoji panel and the sent posts' queue and looks, the composer's exit and its
+// one tap handler. The sketchpad has an install of its own.
 import { registerFeature, feature, unavailableText, optionalFeature } from '../frame/features.ts';
 import type { ComposerTarget } from '../frame/features.ts';
 import { registerExitHandler, SectionStack } from '../frame/section-stack.ts';
 import { registerScreen } from '../frame/screen-behaviour.ts';
-import { screenScope } from '../frame/disposables.ts';
+import { screenScope, type Disposables } from '../frame/disposables.ts';
 import { toast } from '../frame/toast.ts';
 import { logError } from '../core/log.ts';
 import { generateThumbnail } from '../render/image-tools.ts';
@@ -11,6 +12,7 @@ import {
   hidePanels,
   leaveComposer,
   openComposer,
+  type OpenOptions,
   pressSend,
   saveDraft,
   showMoreMenu,
@@ -23,14 +25,13 @@ import { clearAttachment, onPicked, pickPicture, setAttachment } from './attachm
 import { showStickerPanel } from './sticker-panel.ts';
 import { buildEmojiPanel, countEmojiUsage } from './emoji-panel.ts';
 import { expandPhrase, insertAtCaret } from './insert-phrase.ts';
-import { recheckComment, resumeSentPosts, SentPosts, watchConnection } from './sent-posts.ts';
-import { activeSite, store } from '../core/store.ts';
+import { createSentPosts } from './sent-posts.ts';
+import { store } from '../core/store.ts';
 
 const ID = 'reply-section';
-let wired = false;
 
-function openFor(target: ComposerTarget): void {
-  openComposer({
+function optionsFor(target: ComposerTarget): OpenOptions {
+  return {
     threadId: target.kind === 'reply' ? target.threadId : undefined,
     forumId: target.kind === 'thread' ? target.forumId : undefined,
     quote: target.quote,
@@ -38,18 +39,11 @@ function openFor(target: ComposerTarget): void {
     camera: target.camera,
     image: target.image,
     text: target.text,
-  });
-  wireWhileOpen();
+  };
 }
 
-/** Listeners that live while the composer is open; released when it is left. */
-function wireWhileOpen(): void {
-  if (wired) return;
-  const scope = screenScope(ID);
-  wired = true;
-  scope.add(() => {
-    wired = false;
-  });
+/** Listeners that live while the composer is open; released with its scope when it is left. */
+function wireComposer(scope: Disposables): void {
   const input = document.getElementById('hidden-image') as HTMLInputElement | null;
   if (input) scope.listen(input, 'change', () => onPicked(input));
   const text = textField();
@@ -115,29 +109,34 @@ function onTap(event: MouseEvent): void {
   }
 }
 
+/** Opens the composer and, when its listeners are not in place for this opening yet, wires them. */
+function composerOpener(): (options: OpenOptions) => void {
+  let wiredScope: Disposables | null = null;
+  return (options) => {
+    openComposer(options);
+    // Leaving releases the scope; the next opening gets a fresh one and is wired again.
+    const scope = screenScope(ID);
+    if (scope === wiredScope) return;
+    wiredScope = scope;
+    wireComposer(scope);
+  };
+}
+
+/** Installs all of posting but the sketchpad (installed on its own): composer, emoji panel and sent posts. */
 export function installPosting(): () => void {
+  const open = composerOpener();
+  const sentPosts = createSentPosts();
   const undos = [
     registerFeature('composer', {
-      open: openFor,
-      confirmReport: (report) =>
-        confirmReport(report, (options) => {
-          openComposer(options);
-          wireWhileOpen();
-        }),
+      open: (target) => open(optionsFor(target)),
+      confirmReport: (report) => confirmReport(report, open),
       setRulePlaceholder,
     }),
     registerFeature('emoji', { buildPanel: (options) => buildEmojiPanel(options?.labelOnly === true) }),
-    registerFeature('sentPosts', {
-      openQueue: () => SentPosts.openQueue(),
-      recheck: (uniqueid) =>
-        void recheckComment(uniqueid).catch((e: unknown) => logError('checking a comment again failed:', e)),
-      resume: () => {
-        watchConnection();
-        return resumeSentPosts(activeSite().key);
-      },
-    }),
+    registerFeature('sentPosts', sentPosts.operations),
     registerExitHandler(ID, leaveComposer),
     registerScreen(ID, { onTap }),
+    sentPosts.stop,
   ];
   const water = document.getElementById('checkbox-waterMark') as HTMLInputElement | null;
   if (water) water.checked = store.settings.waterMark;

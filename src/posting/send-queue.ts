@@ -127,22 +127,30 @@ export async function retryQueued(entry: QueuedSend, deps: QueueDeps): Promise<v
   deps.confirm(stored);
 }
 
-let running: Promise<void> | null = null;
+export interface SendQueue {
+  /** Works through the waiting posts of a site, one at a time; a run already going is joined. */
+  run(site: SiteKey): Promise<void>;
+}
 
-/** Works through the waiting posts of a site, one at a time; a run already going is joined. */
-export function runQueue(site: SiteKey, deps: QueueDeps): Promise<void> {
-  running ??= (async () => {
-    try {
-      for (const entry of await queuedSends(site)) {
-        if (entry.state === 'waiting') await retryQueued(entry, deps);
-      }
-    } catch (e) {
-      logError('running the send queue failed:', e);
-    } finally {
-      running = null;
-    }
-  })();
-  return running;
+/** The queue of the run: at most one pass goes on at a time, which a second call joins. */
+export function createSendQueue(deps: QueueDeps): SendQueue {
+  let running: Promise<void> | null = null;
+  return {
+    run(site) {
+      running ??= (async () => {
+        try {
+          for (const entry of await queuedSends(site)) {
+            if (entry.state === 'waiting') await retryQueued(entry, deps);
+          }
+        } catch (e) {
+          logError('running the send queue failed:', e);
+        } finally {
+          running = null;
+        }
+      })();
+      return running;
+    },
+  };
 }
 
 export const siteQueueDeps = (confirm: QueueDeps['confirm'], changed: QueueDeps['changed']): QueueDeps => ({

@@ -3,14 +3,14 @@ import type { CommentRecord } from '../core/comment-record.ts';
 import type { SiteKey } from '../core/records.ts';
 import { logError } from '../core/log.ts';
 import { Dialog } from '../frame/dialog.ts';
-import { feature, optionalFeature } from '../frame/features.ts';
+import { feature, optionalFeature, type FeatureTable } from '../frame/features.ts';
 import { toast } from '../frame/toast.ts';
 import { platform } from '../platform/registry.ts';
 import { commentsIn, findComment, updateComment } from '../store/personal-lists/comment-confirmations.ts';
 import { loadOwnPosts } from '../store/personal-lists/own-posts.ts';
 import { CONFIRM_TIMING, confirmSent, findOnSite, isNewThread, storeConfirmed } from './confirm-post.ts';
 import type { SendContext } from './request-fields.ts';
-import { enqueueSend, runQueue, siteQueueDeps } from './send-queue.ts';
+import { createSendQueue, enqueueSend, siteQueueDeps } from './send-queue.ts';
 import { showSendQueue } from './send-queue-dialog.ts';
 import { activeSite, hasActiveSite } from '../core/store.ts';
 
@@ -43,39 +43,54 @@ export const SentPosts = {
       logError('queueing the send failed:', e);
     }
   },
-
-  openQueue(): void {
-    showSendQueue({ retry: () => SentPosts.runQueue() });
-  },
-
-  /** Sends the active site's waiting posts again. */
-  runQueue(): Promise<void> {
-    const site = activeSiteOrNone();
-    return site ? runQueue(site, siteQueueDeps(SentPosts.confirm, changed)) : Promise.resolve();
-  },
 };
 
-/**
- * At each database ready: the own posts for the thread marks, the looks a restart cut short, and the queue. The
- * queue runs again whenever the connection comes back.
- */
-export async function resumeSentPosts(site: SiteKey): Promise<void> {
-  await loadOwnPosts(site);
-  for (const record of await commentsIn(site, 'checking')) SentPosts.confirm(record);
-  await SentPosts.runQueue();
+/** The operations of "sentPosts" and their undo, which stops listening to the connection. */
+export interface SentPostsFeature {
+  operations: FeatureTable['sentPosts'];
+  stop(): void;
 }
 
-let watching: (() => void) | null = null;
+/**
+ * The send queue and the looks after sends for the run, made by the posting feature's install. At each database
+ * ready it resumes the looks a restart cut short and the queue; the queue runs again whenever the connection
+ * comes back.
+ */
+export function createSentPosts(): SentPostsFeature {
+  const queue = createSendQueue(siteQueueDeps(SentPosts.confirm, changed));
+  let stopWatching: (() => void) | null = null;
 
-export function watchConnection(): () => void {
-  watching?.();
-  const stop = platform.device.onConnectionChange((type) => {
-    if (type !== 'none') void SentPosts.runQueue();
-  });
-  watching = stop;
-  return () => {
-    stop();
-    if (watching === stop) watching = null;
+  /** Sends the active site's waiting posts again. */
+  const runQueue = (): Promise<void> => {
+    const site = activeSiteOrNone();
+    return site ? queue.run(site) : Promise.resolve();
+  };
+  const watchConnection = (): void => {
+    stopWatching?.();
+    stopWatching = platform.device.onConnectionChange((type) => {
+      if (type !== 'none') void runQueue();
+    });
+  };
+  const resume = async (site: SiteKey): Promise<void> => {
+    await loadOwnPosts(site);
+    for (const record of await commentsIn(site, 'checking')) SentPosts.confirm(record);
+    await runQueue();
+  };
+
+  return {
+    operations: {
+      openQueue: () => showSendQueue({ retry: runQueue }),
+      recheck: (uniqueid) =>
+        void recheckComment(uniqueid).catch((e: unknown) => logError('checking a comment again failed:', e)),
+      resume: () => {
+        watchConnection();
+        return resume(activeSite().key);
+      },
+    },
+    stop: () => {
+      stopWatching?.();
+      stopWatching = null;
+    },
   };
 }
 

@@ -12,8 +12,6 @@ export const STICKER_SETS = [
   { folder: 'image/pelm/', label: '黑白Pelm', mark: 'mono' },
 ] as const;
 
-let swipe: SwipeHandle | null = null;
-
 export function stickerAddress(set: number, n: number): string {
   return `${STICKER_SETS[set]?.folder ?? STICKER_SETS[0].folder}${n}.png`;
 }
@@ -79,8 +77,7 @@ function buildTabs(): HTMLElement {
 }
 
 export function showStickerPanel(): void {
-  swipe?.destroy();
-  swipe = null;
+  let swipe: SwipeHandle | null = null;
   const pages = buildPages();
   const tabs = buildTabs();
   const el = Dialog.show('请选择', pages, tabs, true);
@@ -95,6 +92,8 @@ export function showStickerPanel(): void {
       logError('the sticker pages could not be made swipeable:', e);
     }
   }
+  // The swipe lives as long as the dialog that shows it.
+  el.addEventListener('hide', () => swipe?.destroy(), { once: true });
   // Without the swipe component the pages scroll sideways and snap.
   if (!swipe) {
     pages.classList.add('sticker-scroll');

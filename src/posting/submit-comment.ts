@@ -4,7 +4,7 @@ import type { CommentRecord } from '../core/comment-record.ts';
 import { logError } from '../core/log.ts';
 import { toast } from '../frame/toast.ts';
 import { Dialog } from '../frame/dialog.ts';
-import { optionalFeature } from '../frame/features.ts';
+import { feature, optionalFeature, whenAvailable } from '../frame/features.ts';
 import { saveConfig } from '../store/settings-store.ts';
 import { saveComment } from '../store/personal-lists/index.ts';
 import { readCookieJar } from '../store/cookies/jar-sync.ts';
@@ -16,7 +16,7 @@ import type { SendContext } from './request-fields.ts';
 import { createdThread, postRequest } from './post-request.ts';
 import { SentPosts } from './sent-posts.ts';
 import { resolveSendCookie } from './send-cookie.ts';
-import { PROGRESS_MIN_BYTES, showSendingDialog, type SendingDialog } from './sending-dialog.ts';
+import { PROGRESS_MIN_BYTES, showSendingDialog } from './sending-dialog.ts';
 import {
   escapeHtml,
   failureHint,
@@ -45,13 +45,6 @@ export type SendOutcome = 'sent' | 'draft' | 'cancelled' | 'queued';
 
 /** Told after a send failed for want of a network; the dialog's "发送队列" button opens the queue. */
 const QUEUED_HINT = '<br><p>已加入发送队列，网络恢复后会先确认是否已发出，再自动重发</p>';
-
-let sendingDialog: SendingDialog | null = null;
-
-/** Stops the sticker and the waiting timer of a send (the composer's reset and leave call it). */
-export function stopSendTimers(): void {
-  sendingDialog?.stop();
-}
 
 async function storeOnce(record: CommentRecord): Promise<void> {
   try {
@@ -82,8 +75,8 @@ async function send(
 
   if (record.file) link.longTimeout = true;
   const timeout = link.longTimeout ? Timeouts.postWithPicture : Timeouts.post;
+  // The dialog stops its sticker and timer when it is hidden, which the composer's reset does.
   const dialog = showSendingDialog(timeout);
-  sendingDialog = dialog;
 
   const request = postRequest(record, ctx, cookieValue);
   const fileSize = record.file?.size ?? 0;
@@ -119,7 +112,7 @@ async function send(
       // The post may or may not have arrived: the queue finds out before it sends it again.
       await SentPosts.enqueue(record, ctx, message);
       link.resetComposer();
-      showFailureDialog(escapeHtml(message) + QUEUED_HINT, SentPosts.openQueue);
+      showFailureDialog(escapeHtml(message) + QUEUED_HINT, () => whenAvailable(() => feature('sentPosts').openQueue()));
       return 'queued';
     }
     showFailureDialog(escapeHtml(message) + failureHint(message, hasEndpoint('cookie'), request.configured, final));

@@ -11,7 +11,7 @@ import type { ScreenId } from '../../src/frame/screen-table.ts';
 import { installFeatures } from '../../src/app/install-features.ts';
 import { activateSite } from '../../src/app/activate-site.ts';
 import { siteDefinition, store } from '../../src/core/store.ts';
-import { openTimelineEditor } from '../../src/screens/forum-editor/timeline-editor.ts';
+import { createTimelineEditor } from '../../src/screens/forum-editor/timeline-editor.ts';
 import { openTextSettings } from '../../src/screens/text-settings/text-settings-screen.ts';
 
 interface Entry {
@@ -79,7 +79,7 @@ const OPENERS: [ScreenId, () => void][] = [
   ['importExport-section', () => feature('backup').open()],
   ['iframe-section', () => feature('embeddedPages').openPage('vemo_rule.html?zorvan', '版规')],
   ['game-section', () => feature('embeddedPages').openGame('game.html')],
-  ['reorder-timeline-section', () => openTimelineEditor('timeline')],
+  ['reorder-timeline-section', () => createTimelineEditor().open('timeline')],
   ['gallery-section', () => feature('imageViewer').open('https://image.example/a.jpg')],
 ];
 

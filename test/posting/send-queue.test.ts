@@ -9,7 +9,7 @@ import type { NewRecord } from '../../src/store/storage-types.ts';
 import { BoardRequestError } from '../../src/api/transport.ts';
 import { noAnswer } from '../../src/platform/http-answer.ts';
 import { queuedSends, type QueuedSend } from '../../src/store/send-queue.ts';
-import { enqueueSend, runQueue, type QueueDeps } from '../../src/posting/send-queue.ts';
+import { createSendQueue, enqueueSend, type QueueDeps } from '../../src/posting/send-queue.ts';
 
 let db: MemoryStorage;
 
@@ -65,7 +65,7 @@ beforeEach(async () => {
 describe('a queued post', () => {
   it('that arrived after all is confirmed and never sent again', async () => {
     const d = deps({ find: vi.fn(async () => ({ id: '777', userid: 'me', content: '排队的回复' })) });
-    await runQueue('zorvan', d);
+    await createSendQueue(d).run('zorvan');
     expect(d.send).not.toHaveBeenCalled();
     expect(await queue()).toEqual([]);
     expect(await stored()).toMatchObject({ state: 'sent', confirmation: 'confirmed', postId: '777' });
@@ -73,7 +73,7 @@ describe('a queued post', () => {
 
   it('that did not arrive is sent once, leaves the queue and is looked for', async () => {
     const d = deps();
-    await runQueue('zorvan', d);
+    await createSendQueue(d).run('zorvan');
     expect(d.sent).toBe(1);
     expect(await queue()).toEqual([]);
     expect(await stored()).toMatchObject({ state: 'sent', confirmation: 'checking' });
@@ -82,14 +82,15 @@ describe('a queued post', () => {
 
   it('waits while the site cannot be read, without using a retry', async () => {
     const d = deps({ find: vi.fn(async () => Promise.reject(offline())) });
-    await runQueue('zorvan', d);
+    await createSendQueue(d).run('zorvan');
     expect(d.send).not.toHaveBeenCalled();
     expect(await queue()).toMatchObject([{ retries: 0, state: 'waiting' }]);
   });
 
   it('is retried at most three times while the network fails, then given up', async () => {
     const d = deps({ send: vi.fn(async () => Promise.reject(offline())) });
-    for (let i = 0; i < 5; i++) await runQueue('zorvan', d);
+    const sendQueue = createSendQueue(d);
+    for (let i = 0; i < 5; i++) await sendQueue.run('zorvan');
     expect(d.send).toHaveBeenCalledTimes(3);
     expect(await queue()).toMatchObject([{ retries: 3, state: 'given-up', reason: '网络连接失败' }]);
     expect((await stored()).state).toBe('draft');
@@ -97,15 +98,17 @@ describe('a queued post', () => {
 
   it('refused by the site is given up with the site’s reason at once', async () => {
     const d = deps({ send: vi.fn(async () => Promise.reject(new BoardRequestError('没有饼干'))) });
-    await runQueue('zorvan', d);
-    await runQueue('zorvan', d);
+    const sendQueue = createSendQueue(d);
+    await sendQueue.run('zorvan');
+    await sendQueue.run('zorvan');
     expect(d.send).toHaveBeenCalledTimes(1);
     expect(await queue()).toMatchObject([{ retries: 1, state: 'given-up', reason: '没有饼干' }]);
   });
 
   it('runs once when asked twice at the same time', async () => {
     const d = deps();
-    await Promise.all([runQueue('zorvan', d), runQueue('zorvan', d)]);
+    const sendQueue = createSendQueue(d);
+    await Promise.all([sendQueue.run('zorvan'), sendQueue.run('zorvan')]);
     expect(d.sent).toBe(1);
   });
 });

@@ -10,9 +10,8 @@ import { SectionStack } from '../../src/frame/section-stack.ts';
 import { screenBehaviour } from '../../src/frame/screen-behaviour.ts';
 import { Dialog } from '../../src/frame/dialog.ts';
 import { registerFeature } from '../../src/frame/features.ts';
-import { installForumEditor } from '../../src/screens/forum-editor/install-forum-editor.ts';
+import { installForumEditor } from '../../src/screens/forum-editor/install.ts';
 import { openForumEditor, saveForumEditor } from '../../src/screens/forum-editor/my-forum-editor.ts';
-import { openTimelineEditor, saveTimelineEditor } from '../../src/screens/forum-editor/timeline-editor.ts';
 import {
   addPinned,
   chipsToForumList,
@@ -40,6 +39,20 @@ function tap(screen: 'reorder-section' | 'reorder-timeline-section', target: Ele
   const event = new MouseEvent('click', { bubbles: true, cancelable: true });
   Object.defineProperty(event, 'target', { value: target });
   screenBehaviour(screen)!.onTap!(event);
+}
+
+/** Opens an editor of the timeline screen as the reader does: from the forum editor's "more" menu. */
+function openFromMenu(entry: 'btn-edit-timeline' | 'btn-edit-pinned'): void {
+  openForumEditor();
+  tap('reorder-section', document.querySelector('#reorder-section .btn-more')!);
+  Dialog.element.querySelector<HTMLElement>(`.${entry}`)!.click();
+}
+
+/** Leaves the timeline screen once its slide has made it the current one; leaving saves. */
+async function closeTimelineScreen(): Promise<void> {
+  const screen = document.getElementById('reorder-timeline-section')!;
+  await vi.waitFor(() => expect(screen.dataset.position).toBe('current'));
+  SectionStack.exit('reorder-timeline-section');
 }
 
 const chips = () => [...document.querySelectorAll<HTMLElement>('#my-list .chip')];
@@ -160,7 +173,7 @@ describe("the user's forum list", () => {
 
 describe('the timeline filter', () => {
   it('hides tapped forums from timelines; never id -1 or a timeline id', async () => {
-    openTimelineEditor('timeline');
+    openFromMenu('btn-edit-timeline');
     const section = document.getElementById('reorder-timeline-section')!;
     expect(section.querySelector('.title')!.textContent).toBe('时间线管理');
     expect(section.querySelector<HTMLElement>('.btn-add')!.hidden).toBe(true);
@@ -168,7 +181,7 @@ describe('the timeline filter', () => {
     expect(links.some((a) => a.dataset.forumId === '-1')).toBe(false);
     tap('reorder-timeline-section', links[0]!);
     expect(links[0]!.querySelector('.icon-visibility_off')).not.toBeNull();
-    saveTimelineEditor();
+    await closeTimelineScreen();
     expect(store.session.Timeline).toEqual([{ id: links[0]!.dataset.forumId }]);
     await vi.waitFor(() => expect(storedJson('timelineV2zorvan')).toEqual(store.session.Timeline));
     expect(timelineFromOff(['-1', 't3', '5', '5', 7])).toEqual([{ id: '5' }, { id: 7 }]);
@@ -194,7 +207,7 @@ describe('the pinned threads', () => {
         { id: 50000005, name: '新人答疑', order: 1 },
       ],
     });
-    openTimelineEditor('thread');
+    openFromMenu('btn-edit-pinned');
     expect(document.querySelector('#reorder-timeline-section .title')!.textContent).toBe('常用串管理');
     expect(rowNames()).toEqual(['50000005']);
     addThroughDialog('abc', '');
@@ -212,7 +225,7 @@ describe('the pinned threads', () => {
     tap('reorder-timeline-section', document.querySelector('.pinned-row[data-id="50000005"] .chip-delete')!);
     await vi.waitFor(() => expect(rowNames()).toEqual(['123']));
     rebuilt = 0;
-    saveTimelineEditor();
+    await closeTimelineScreen();
     expect(store.session.FrequentlyVisited).toEqual([
       { id: 'rule', name: '版规', order: 0 },
       { id: '123', name: '123', order: 1 },

@@ -9,7 +9,8 @@ import { installPlatform } from '../../src/platform/registry.ts';
 import { Dialog } from '../../src/frame/dialog.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { screenBehaviour } from '../../src/frame/screen-behaviour.ts';
-import { installSettingsScreen, openSettings } from '../../src/screens/settings/settings-screen.ts';
+import { openSettings } from '../../src/screens/settings/settings-screen.ts';
+import { installSettingsScreen } from '../../src/screens/settings/install.ts';
 import { choiceValue, CHOICE_ROWS, normaliseChoices } from '../../src/screens/settings/settings-rows.ts';
 import { store } from '../../src/core/store.ts';
 

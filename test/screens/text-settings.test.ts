@@ -8,11 +8,8 @@ import { installPlatform } from '../../src/platform/registry.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { levelOfValue, normaliseTextValues, valueOfLevel } from '../../src/screens/text-settings/text-levels.ts';
 import { applyTextSettings, userStyleCss } from '../../src/screens/text-settings/apply-text-settings.ts';
-import {
-  installTextSettings,
-  openTextSettings,
-  previewFontPx,
-} from '../../src/screens/text-settings/text-settings-screen.ts';
+import { openTextSettings, previewFontPx } from '../../src/screens/text-settings/text-settings-screen.ts';
+import { installTextSettings } from '../../src/screens/text-settings/install.ts';
 import { store } from '../../src/core/store.ts';
 import { defaultSettings } from '../../src/core/settings.ts';
 import type { Settings } from '../../src/core/records.ts';

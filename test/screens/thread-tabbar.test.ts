@@ -8,7 +8,7 @@ import { Common } from '../../src/core/common-tables.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { buildThreadTabbar, reorderActions } from '../../src/screens/tabbar/thread-tabbar.ts';
-import { openTimelineEditor, saveTimelineEditor } from '../../src/screens/forum-editor/timeline-editor.ts';
+import { createTimelineEditor } from '../../src/screens/forum-editor/timeline-editor.ts';
 import type { MemoryStorage } from '../../src/store/memory-storage.ts';
 import { store } from '../../src/core/store.ts';
 
@@ -52,17 +52,18 @@ describe('the tab bar', () => {
   });
 
   it('the editor saves the rows in their order, shown ones numbered, and rebuilds the bar', async () => {
-    openTimelineEditor('tabbar');
+    const editor = createTimelineEditor();
+    editor.open('tabbar');
     const list = document.querySelector('#reorder-timeline-section .tabbar-list')!;
     const row = (action: string) => list.querySelector<HTMLElement>(`[data-action="${action}"]`)!;
     list.prepend(row('reply'));
     row('reply').classList.add('selected');
     row('share').classList.remove('selected');
     // Where the tab-bar feature is there, it rebuilds the bar; without it the bar is built here.
-    saveTimelineEditor();
+    editor.save();
     expect(features.of('actions', 'rebuildTabbar')).toHaveLength(1);
     features.undo();
-    saveTimelineEditor();
+    editor.save();
     expect(store.session.tabbarList.filter((a) => a.order).map((a) => [a.action, a.order])).toEqual([
       ['reply', 1],
       ['navigate', 2],

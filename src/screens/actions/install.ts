@@ -7,7 +7,7 @@ import { showThreadMenu } from './thread-menu.ts';
 import { enterThreadSelection } from './thread-selection.ts';
 import { enterListEditing, onEditBarTap, showListMenu } from './list-actions.ts';
 import { showFunctionsMenu } from './functions-menu.ts';
-import { installSharePreview } from '../share-picture/preview.ts';
+import { installSharePreview } from '../share-picture/install.ts';
 
 export function installActions(): () => void {
   const undo = [

@@ -6,9 +6,7 @@ import { logError } from '../../core/log.ts';
 import { StorageFolder } from '../../core/version.ts';
 import { forumProbe, systemConfig } from '../../api/endpoints.ts';
 import { BoardRequestError, Timeouts, type Cancellable } from '../../api/transport.ts';
-import { registerFeature } from '../../frame/features.ts';
-import { registerScreen } from '../../frame/screen-behaviour.ts';
-import { SectionStack, registerExitHandler } from '../../frame/section-stack.ts';
+import { SectionStack } from '../../frame/section-stack.ts';
 import { slideSection, SLIDE_MS } from '../../frame/slide.ts';
 import { toast } from '../../frame/toast.ts';
 import { platform } from '../../platform/registry.ts';
@@ -18,13 +16,11 @@ import { runAdvanced, runBasic, type Area, type DiagnosisDeps, type Probe } from
 import { reportDocument, reportTitle, REPORT_FILE } from './report.ts';
 import { activeSite, store } from '../../core/store.ts';
 
-const ID = 'network-diagnosis-section';
+export const ID = 'network-diagnosis-section';
 const PING_TIMEOUT_MS = 6000;
 const PING_RETRIES = 3;
 const CONFIRM_TEXT =
   '整个过程需要数分钟，界面可能会卡住，为了得到最准确的数据，请不要执行其他操作，不要退出界面，尽量保持屏幕常亮';
-
-let hosts: DiagnosisHost[] = [];
 
 /** The run under way: its requests, cancelled when the reader leaves the screen, after which nothing of it shows. */
 interface Run {
@@ -33,7 +29,6 @@ interface Run {
   /** Stops the run's pings and traces where the platform runs them. */
   tools: AbortController;
 }
-let run: Run | null = null;
 
 function track<T extends Cancellable>(r: Run, call: T): T {
   r.calls.add(call);
@@ -41,13 +36,11 @@ function track<T extends Cancellable>(r: Run, call: T): T {
 }
 
 /** Stops the run: its requests are cancelled, its pings and traces stopped. */
-function stopRun(): void {
-  if (!run) return;
+function stopRun(run: Run): void {
   run.stopped = true;
   for (const call of run.calls) call.cancel();
   run.calls.clear();
   run.tools.abort();
-  run = null;
 }
 
 const section = () => document.getElementById(ID);
@@ -108,7 +101,7 @@ async function ipPageText(r: Run): Promise<string> {
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
-function deps(r: Run): DiagnosisDeps {
+function deps(r: Run, hosts: DiagnosisHost[]): DiagnosisDeps {
   const site = activeSite();
   const network = platform.network;
   return {
@@ -201,39 +194,10 @@ async function finish(r?: Run): Promise<void> {
   );
 }
 
-async function start(): Promise<void> {
-  if (run || button('btn-start-diagnosis')?.disabled) return;
-  const answer = await platform.dialogs.confirm(CONFIRM_TEXT, '请注意', ['确定', '取消']);
-  if (answer !== 1 || run || section()?.getAttribute('data-position') !== 'current') return;
-  const mine: Run = { stopped: false, calls: new Set(), tools: new AbortController() };
-  run = mine;
-  try {
-    for (const kind of ['basic', 'advanced'] as const) {
-      const el = area(kind);
-      if (el) {
-        el.replaceChildren();
-        el.hidden = true;
-      }
-    }
-    setButtons(false);
-    showArea('basic', '基本诊断结果');
-    const d = deps(mine);
-    await runBasic(d);
-    const network = platform.network;
-    if (!mine.stopped && network && (await network.canTrace().catch(() => false)) && !mine.stopped) {
-      showArea('advanced', '高级诊断结果');
-      await runAdvanced({ ...d, trace: (host) => network.trace(host, { signal: mine.tools.signal }) });
-    }
-    if (!mine.stopped) await finish(mine);
-  } finally {
-    if (run === mine) run = null;
-  }
-}
-
-/** Opens the screen with the active site's host list; "开始" enabled, "发送结果" not yet. */
-export function openNetworkDiagnosis(): void {
+/** The host list shown and the basic step's targets: the active site's, taken at opening. */
+function hostsOfActiveSite(): DiagnosisHost[] {
   const site = activeSite();
-  hosts = diagnosisHosts({
+  return diagnosisHosts({
     siteAddress: site.api.host,
     apiAddress: site.api.apiHost,
     firstImageHost: site.api.cdn[0] ?? '',
@@ -242,45 +206,81 @@ export function openNetworkDiagnosis(): void {
     redirectSetting: String(store.settings.redirectHostV2 ?? ''),
     redirectDefault: Hosts.redirectHostV2,
   });
-  SectionStack.push(ID);
-  slideSection(ID, 'current');
-  if (!run) {
-    const startButton = button('btn-start-diagnosis');
-    if (startButton) startButton.disabled = false;
-    const exportButton = button('btn-export-diagnosis');
-    if (exportButton) exportButton.disabled = true;
+}
+
+function clearAreas(): void {
+  for (const kind of ['basic', 'advanced'] as const) {
+    const el = area(kind);
+    if (el) {
+      el.hidden = true;
+      el.replaceChildren();
+    }
   }
 }
 
-function leave(): boolean {
-  stopRun();
-  slideSection(ID, 'right');
-  setTimeout(() => {
-    if (section()?.getAttribute('data-position') === 'current') return;
-    for (const kind of ['basic', 'advanced'] as const) {
-      const el = area(kind);
-      if (el) {
-        el.hidden = true;
-        el.replaceChildren();
+export interface DiagnosisScreen {
+  /** Opens the screen with the active site's host list; "开始" enabled, "发送结果" not yet. */
+  open(): void;
+  /** The exit handler: the run under way stops. */
+  leave(): boolean;
+  onTap(event: MouseEvent): void;
+}
+
+/** The screen's state for the run of the app: the host list of the latest opening and the run under way. */
+export function createDiagnosisScreen(): DiagnosisScreen {
+  let hosts: DiagnosisHost[] = [];
+  let run: Run | null = null;
+
+  async function start(): Promise<void> {
+    if (run || button('btn-start-diagnosis')?.disabled) return;
+    const answer = await platform.dialogs.confirm(CONFIRM_TEXT, '请注意', ['确定', '取消']);
+    if (answer !== 1 || run || section()?.getAttribute('data-position') !== 'current') return;
+    const mine: Run = { stopped: false, calls: new Set(), tools: new AbortController() };
+    run = mine;
+    try {
+      clearAreas();
+      setButtons(false);
+      showArea('basic', '基本诊断结果');
+      const d = deps(mine, hosts);
+      await runBasic(d);
+      const network = platform.network;
+      if (!mine.stopped && network && (await network.canTrace().catch(() => false)) && !mine.stopped) {
+        showArea('advanced', '高级诊断结果');
+        await runAdvanced({ ...d, trace: (host) => network.trace(host, { signal: mine.tools.signal }) });
       }
+      if (!mine.stopped) await finish(mine);
+    } finally {
+      if (run === mine) run = null;
     }
-  }, SLIDE_MS);
-  return true;
-}
+  }
 
-function onTap(event: MouseEvent): void {
-  const target = event.target instanceof Element ? event.target : null;
-  if (!target) return;
-  if (target.closest('.btn-back')) SectionStack.exit(ID);
-  else if (target.closest('#btn-start-diagnosis')) void start();
-  else if (target.closest('#btn-export-diagnosis') && !button('btn-export-diagnosis')?.disabled) void finish();
-}
-
-export function installDiagnosis(): () => void {
-  const undo = [
-    registerFeature('diagnosis', { open: openNetworkDiagnosis }),
-    registerExitHandler(ID, leave),
-    registerScreen(ID, { onTap }),
-  ];
-  return () => undo.forEach((u) => u());
+  return {
+    open() {
+      hosts = hostsOfActiveSite();
+      SectionStack.push(ID);
+      slideSection(ID, 'current');
+      if (!run) {
+        const startButton = button('btn-start-diagnosis');
+        if (startButton) startButton.disabled = false;
+        const exportButton = button('btn-export-diagnosis');
+        if (exportButton) exportButton.disabled = true;
+      }
+    },
+    leave() {
+      if (run) stopRun(run);
+      run = null;
+      slideSection(ID, 'right');
+      setTimeout(() => {
+        if (section()?.getAttribute('data-position') !== 'current') clearAreas();
+      }, SLIDE_MS);
+      return true;
+    },
+    onTap(event) {
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target) return;
+      if (target.closest('.btn-back')) SectionStack.exit(ID);
+      else if (target.closest('#btn-start-diagnosis')) void start();
+      else if (target.closest('#btn-export-diagnosis') && !button('btn-export-diagnosis')?.disabled) void finish();
+    },
+  };
 }

@@ -1,19 +1,17 @@
 // The page screen and the game screen: a page of the app's own folder in an embedded frame, loaded behind the
 // activity indicator, emptied when the screen is left.
-import { registerFeature } from '../../frame/features.ts';
-import { registerScreen } from '../../frame/screen-behaviour.ts';
-import { SectionStack, registerExitHandler } from '../../frame/section-stack.ts';
+import { SectionStack } from '../../frame/section-stack.ts';
 import { clearLater, slideSection, SLIDE_MS } from '../../frame/slide.ts';
 import { platform } from '../../platform/registry.ts';
-import { answerRuleRequests } from './rule-exchange.ts';
+import { screenScope } from '../../frame/disposables.ts';
 import { store } from '../../core/store.ts';
 
-type FrameScreen = 'iframe-section' | 'game-section';
+export type FrameScreen = 'iframe-section' | 'game-section';
 
 /** The frame is addressed once the screen's slide is over, so the slide stays smooth. */
 const LOAD_DELAY_MS = SLIDE_MS;
 
-function screen(id: FrameScreen): HTMLElement | null {
+export function screen(id: FrameScreen): HTMLElement | null {
   return document.getElementById(id);
 }
 
@@ -31,20 +29,22 @@ function frameOf(section: HTMLElement, scrolling: boolean): HTMLIFrameElement {
   return frame;
 }
 
-let loadTimer: ReturnType<typeof setTimeout> | undefined;
-
 function open(id: FrameScreen, address: string, scrolling: boolean): HTMLIFrameElement | null {
   const section = screen(id);
   if (!section) return null;
   SectionStack.push(id);
   slideSection(section, 'current');
   const frame = frameOf(section, scrolling);
-  clearTimeout(loadTimer);
-  loadTimer = setTimeout(() => {
+  // The frame names the page it waits for: a later opening's page replaces this one's pending load.
+  frame.dataset.pending = address;
+  const load = setTimeout(() => {
+    if (frame.dataset.pending !== address) return;
+    delete frame.dataset.pending;
     platform.dialogs.showActivity('加载中');
     frame.addEventListener('load', () => platform.dialogs.hideActivity(), { once: true });
     frame.src = address;
   }, LOAD_DELAY_MS);
+  screenScope(id).add(() => clearTimeout(load));
   return frame;
 }
 
@@ -64,26 +64,14 @@ export function openGame(page: string): void {
   open('game-section', page + (store.settings.nightMode ? '?night' : ''), false);
 }
 
-function leave(id: FrameScreen): boolean {
-  clearTimeout(loadTimer);
+/** Leaving releases the screen's scope, which stops a load still waiting for the slide. */
+export function leave(id: FrameScreen): boolean {
   slideSection(id, 'right');
   if (id === 'iframe-section') platform.dialogs.hideActivity();
   clearLater(id);
   return true;
 }
 
-function onTap(id: FrameScreen, event: MouseEvent): void {
+export function onTap(id: FrameScreen, event: MouseEvent): void {
   if (event.target instanceof Element && event.target.closest('.btn-back')) SectionStack.exit(id);
-}
-
-export function installEmbeddedPages(): () => void {
-  const undo = [
-    registerFeature('embeddedPages', { openPage: openEmbeddedPage, openGame }),
-    registerExitHandler('iframe-section', () => leave('iframe-section')),
-    registerExitHandler('game-section', () => leave('game-section')),
-    registerScreen('iframe-section', { onTap: (e) => onTap('iframe-section', e) }),
-    registerScreen('game-section', { onTap: (e) => onTap('game-section', e) }),
-    answerRuleRequests(() => screen('iframe-section')?.querySelector('iframe')?.contentWindow ?? null),
-  ];
-  return () => undo.forEach((u) => u());
 }

@@ -13,7 +13,7 @@ import { Dialog } from '../../frame/dialog.ts';
 import { optionalFeature } from '../../frame/features.ts';
 import { chipsToForumList, homeSetting, type Chip } from './forum-list-rules.ts';
 import { dragList, foldGroup, forumText, groupBlock, icon, siteGroups } from './editor-parts.ts';
-import { openTimelineEditor } from './timeline-editor.ts';
+import type { ReorderType } from './timeline-editor.ts';
 import { replaceChildrenWith } from '../../render/dom-builder.ts';
 import { activeSiteKey, store } from '../../core/store.ts';
 
@@ -109,7 +109,8 @@ function removeChip(chip: HTMLElement): void {
   if (link) setForumState(link, false);
 }
 
-function showMoreMenu(event: MouseEvent): void {
+/** The menu of the editors that share the timeline screen; `openEditor` opens the chosen one. */
+function showMoreMenu(event: MouseEvent, openEditor: (type: ReorderType) => void): void {
   Dialog.showMenu({ x: event.clientX, y: event.clientY }, [
     { label: '屏蔽时间线版块', className: 'btn-edit-timeline' },
     { label: '管理常用串', className: 'btn-edit-pinned' },
@@ -119,18 +120,18 @@ function showMoreMenu(event: MouseEvent): void {
     const btn = (e.target as HTMLElement).closest('button');
     if (!btn) return;
     Dialog.hide();
-    if (btn.classList.contains('btn-edit-pinned')) openTimelineEditor('thread');
-    else if (btn.classList.contains('btn-edit-tabbar')) openTimelineEditor('tabbar');
-    else openTimelineEditor('timeline');
+    if (btn.classList.contains('btn-edit-pinned')) openEditor('thread');
+    else if (btn.classList.contains('btn-edit-tabbar')) openEditor('tabbar');
+    else openEditor('timeline');
   });
 }
 
-function onTap(event: MouseEvent): void {
+function onTap(event: MouseEvent, openEditor: (type: ReorderType) => void): void {
   const target = event.target;
   if (!(target instanceof Element)) return;
   if (target.closest('a, button')) event.preventDefault();
   if (target.closest('.btn-back')) return SectionStack.exit(ID);
-  if (target.closest('.btn-more')) return showMoreMenu(event);
+  if (target.closest('.btn-more')) return showMoreMenu(event, openEditor);
   if (target.closest('.btn-help')) return void platform.dialogs.alert(HELP, '使用帮助', '确定');
   const del = target.closest('.chip-delete');
   if (del) return removeChip(del.closest<HTMLElement>('.chip') as HTMLElement);
@@ -168,7 +169,11 @@ function closeForumEditor(): boolean {
   return true;
 }
 
-export function installMyForumEditor(): () => void {
-  const undo = [registerScreen(ID, { onTap }), registerExitHandler(ID, closeForumEditor)];
+/** `openEditor` opens the timeline screen's editors from this screen's menu. */
+export function installMyForumEditor(openEditor: (type: ReorderType) => void): () => void {
+  const undo = [
+    registerScreen(ID, { onTap: (event) => onTap(event, openEditor) }),
+    registerExitHandler(ID, closeForumEditor),
+  ];
   return () => undo.forEach((u) => u());
 }

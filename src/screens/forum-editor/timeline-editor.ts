@@ -22,8 +22,10 @@ const ID = 'reorder-timeline-section';
 export type ReorderType = 'timeline' | 'thread' | 'tabbar';
 
 /** The pinned list as it was at opening, and as edited since (stored only on close). */
-let openedPinned: FrequentThread[] = [];
-let pinned: FrequentThread[] = [];
+interface PinnedEdit {
+  opened: FrequentThread[];
+  list: FrequentThread[];
+}
 
 function screen(): HTMLElement | null {
   return document.getElementById(ID);
@@ -105,7 +107,7 @@ function pinnedRow(thread: FrequentThread): HTMLElement {
   return row;
 }
 
-function buildPinned(root: HTMLElement): void {
+function buildPinned(root: HTMLElement, pinned: readonly FrequentThread[]): void {
   const list = document.createElement('div');
   list.className = 'list pinned-list';
   appendAll(list, pinned.filter((t) => String(t.id) !== 'rule').map(pinnedRow));
@@ -119,143 +121,168 @@ function buildPinned(root: HTMLElement): void {
   screenScope(ID).add(dragList(list));
 }
 
-/** Opens one of the two editors; with `rebuild` the screen is already open and only its list is built again. */
-export function openTimelineEditor(type: ReorderType, rebuild = false): void {
-  const el = screen();
-  const root = content();
-  if (!el || !root) return;
-  if (!rebuild) {
-    SectionStack.push(ID);
-    slideSection(ID, 'current');
-  }
-  el.setAttribute('data-reorder-type', type);
-  const title = el.querySelector('.title');
-  const add = el.querySelector<HTMLElement>('.btn-add');
-  if (add) add.hidden = type !== 'thread';
-  if (title) title.textContent = TITLES[type];
-  if (type === 'tabbar') {
-    buildTabbarRows(root);
-    return;
-  }
-  if (type === 'timeline') {
-    releaseScreen(ID);
-    buildTimeline(root);
-    return;
-  }
-  if (!rebuild) {
-    openedPinned = store.session.FrequentlyVisited.map((t) => ({ ...t }));
-    pinned = openedPinned.map((t) => ({ ...t }));
-  }
-  buildPinned(root);
-}
-
-/** The rows in their current (possibly dragged) order. */
-function rowsInOrder(): FrequentThread[] {
-  const ids = [...(content()?.querySelectorAll<HTMLElement>('.pinned-row') ?? [])].map((r) => r.dataset.id ?? '');
-  return ids.map((id) => pinned.find((t) => String(t.id) === id)).filter((t): t is FrequentThread => !!t);
-}
-
-function showAddDialog(): void {
-  const el = screen();
-  if (el) el.style.position = 'absolute';
-  const form = document.createElement('div');
-  form.className = 'add-pinned';
-  const idInput = document.createElement('input');
-  Object.assign(idInput, { type: 'number', placeholder: 'ID（数字）', name: 'id', inputMode: 'numeric' });
-  const noteInput = document.createElement('input');
-  Object.assign(noteInput, { type: 'text', placeholder: '备注', name: 'note' });
-  form.append(idInput, noteInput);
-  Dialog.show('添加串', form, [{ label: '确定', className: 'btn-confirm' }]);
-  Dialog.onTap((e) => {
-    if (!(e.target as HTMLElement).closest('.btn-confirm')) return;
-    const result = addPinned(rowsInOrder(), idInput.value, noteInput.value);
-    if (!result.ok) {
-      if (result.reason === 'exists') toast.show('此ID已存在');
-      return;
-    }
-    Dialog.hide();
-    pinned = result.list;
-    openTimelineEditor('thread', true);
-  });
-  setTimeout(() => idInput.focus(), 0);
-}
-
-async function confirmDelete(row: HTMLElement): Promise<void> {
-  const entry = pinned.find((t) => String(t.id) === row.dataset.id);
-  if (!entry) return;
-  const answer = await platform.dialogs.confirm(`确定删除 ${entry.name} 吗？`, '提示', ['确定', '取消']);
-  if (answer !== 1) return;
-  pinned = pinned.filter((t) => t !== entry);
-  row.remove();
-  const empty = content()?.querySelector<HTMLElement>('.pinned-empty');
-  if (empty) empty.hidden = (content()?.querySelectorAll('.pinned-row').length ?? 0) > 0;
-}
-
-function onTap(event: MouseEvent): void {
-  const target = event.target;
-  if (!(target instanceof Element)) return;
-  if (target.closest('a, button')) event.preventDefault();
-  if (target.closest('.btn-back')) return SectionStack.exit(ID);
-  if (target.closest('.btn-add')) return showAddDialog();
-  const del = target.closest('.chip-delete');
-  if (del) return void confirmDelete(del.closest<HTMLElement>('.pinned-row') as HTMLElement);
-  const action = target.closest<HTMLElement>('.tabbar-action');
-  if (action && target.closest('.aside')) {
-    action.classList.toggle('selected');
-    return;
-  }
-  const link = target.closest<HTMLElement>('a.timeline');
-  if (link) {
-    const off = !link.classList.contains('off');
-    link.classList.toggle('off', off);
-    link.querySelector('.icon')?.replaceWith(icon(off ? 'icon-visibility_off' : 'icon-visibility'));
-    return;
-  }
-  const title = target.closest('.menu-title');
-  if (title) foldGroup(title);
-}
-
 function storeList(prefix: 'timelineV2' | 'frequentlyVisited', value: unknown): void {
   LocalStorage.setItem(siteKey(prefix, activeSiteKey()), JSON.stringify(value)).catch((e: unknown) =>
     logError(`saving ${prefix} failed:`, e),
   );
 }
 
-/** Saves what the open editor shows: the hidden forums, or the pinned threads in their order. */
-export function saveTimelineEditor(): void {
-  const root = content();
-  if (!root) return;
-  if (typeOf() === 'tabbar') {
-    const rows = [...root.querySelectorAll<HTMLElement>('.tabbar-action')];
-    const names = (on: boolean) =>
-      rows.filter((r) => r.classList.contains('selected') === on).map((r) => r.dataset.action ?? '');
-    store.setSession({ tabbarList: reorderActions(store.session.tabbarList, names(true), names(false)) });
-    storeTabbar(store.session.tabbarList).catch((e: unknown) => logError('saving the tab bar failed:', e));
-    const actions = optionalFeature('actions');
-    if (actions) actions.rebuildTabbar();
-    else buildThreadTabbar();
-    return;
-  }
-  if (typeOf() === 'timeline') {
-    const off = [...root.querySelectorAll<HTMLElement>('a.timeline.off')].map((a) => a.dataset.forumId ?? '');
-    store.setSession({ Timeline: timelineFromOff(off) });
-    storeList('timelineV2', store.session.Timeline);
-    return;
-  }
-  store.setSession({ FrequentlyVisited: orderPinned(rowsInOrder(), store.session.FrequentlyVisited, openedPinned) });
-  storeList('frequentlyVisited', store.session.FrequentlyVisited);
+/** The rows in their current (possibly dragged) order. */
+function rowsInOrder(pinned: readonly FrequentThread[]): FrequentThread[] {
+  const ids = [...(content()?.querySelectorAll<HTMLElement>('.pinned-row') ?? [])].map((r) => r.dataset.id ?? '');
+  return ids.map((id) => pinned.find((t) => String(t.id) === id)).filter((t): t is FrequentThread => !!t);
 }
 
-function closeTimelineEditor(): boolean {
-  saveTimelineEditor();
-  slideSection(ID, 'right');
-  setTimeout(() => {
-    if (screen()?.getAttribute('data-position') !== 'current') content()?.replaceChildren();
-  }, SLIDE_MS);
-  return true;
+function toggleTimelineLink(link: HTMLElement): void {
+  const off = !link.classList.contains('off');
+  link.classList.toggle('off', off);
+  link.querySelector('.icon')?.replaceWith(icon(off ? 'icon-visibility_off' : 'icon-visibility'));
 }
 
-export function installTimelineEditor(): () => void {
-  const undo = [registerScreen(ID, { onTap }), registerExitHandler(ID, closeTimelineEditor)];
+/** Saves the tab bar's rows: the switched-on actions in their order, then the others. */
+function saveTabbar(root: HTMLElement): void {
+  const rows = [...root.querySelectorAll<HTMLElement>('.tabbar-action')];
+  const names = (on: boolean) =>
+    rows.filter((r) => r.classList.contains('selected') === on).map((r) => r.dataset.action ?? '');
+  store.setSession({ tabbarList: reorderActions(store.session.tabbarList, names(true), names(false)) });
+  storeTabbar(store.session.tabbarList).catch((e: unknown) => logError('saving the tab bar failed:', e));
+  const actions = optionalFeature('actions');
+  if (actions) actions.rebuildTabbar();
+  else buildThreadTabbar();
+}
+
+export interface TimelineEditor {
+  /** Opens one of the editors; with `rebuild` the screen is already open and only its list is built again. */
+  open(type: ReorderType, rebuild?: boolean): void;
+  /** Saves what the open editor shows: the hidden forums, the tab bar, or the pinned threads in their order. */
+  save(): void;
+  onTap(event: MouseEvent): void;
+  /** The exit handler: saves, then slides the screen out. */
+  close(): boolean;
+}
+
+/** The editors' screen; the pinned threads' edit lives from the opening of "常用串管理" to its close. */
+export function createTimelineEditor(): TimelineEditor {
+  let edit: PinnedEdit | null = null;
+
+  function open(type: ReorderType, rebuild = false): void {
+    const el = screen();
+    const root = content();
+    if (!el || !root) return;
+    if (!rebuild) {
+      SectionStack.push(ID);
+      slideSection(ID, 'current');
+    }
+    el.setAttribute('data-reorder-type', type);
+    const title = el.querySelector('.title');
+    const add = el.querySelector<HTMLElement>('.btn-add');
+    if (add) add.hidden = type !== 'thread';
+    if (title) title.textContent = TITLES[type];
+    if (type === 'tabbar') {
+      buildTabbarRows(root);
+      return;
+    }
+    if (type === 'timeline') {
+      releaseScreen(ID);
+      buildTimeline(root);
+      return;
+    }
+    if (!rebuild || !edit) {
+      const opened = store.session.FrequentlyVisited.map((t) => ({ ...t }));
+      edit = { opened, list: opened.map((t) => ({ ...t })) };
+    }
+    buildPinned(root, edit.list);
+  }
+
+  function showAddDialog(pinned: PinnedEdit): void {
+    const el = screen();
+    if (el) el.style.position = 'absolute';
+    const form = document.createElement('div');
+    form.className = 'add-pinned';
+    const idInput = document.createElement('input');
+    Object.assign(idInput, { type: 'number', placeholder: 'ID（数字）', name: 'id', inputMode: 'numeric' });
+    const noteInput = document.createElement('input');
+    Object.assign(noteInput, { type: 'text', placeholder: '备注', name: 'note' });
+    form.append(idInput, noteInput);
+    Dialog.show('添加串', form, [{ label: '确定', className: 'btn-confirm' }]);
+    Dialog.onTap((e) => {
+      if (!(e.target as HTMLElement).closest('.btn-confirm')) return;
+      const result = addPinned(rowsInOrder(pinned.list), idInput.value, noteInput.value);
+      if (!result.ok) {
+        if (result.reason === 'exists') toast.show('此ID已存在');
+        return;
+      }
+      Dialog.hide();
+      pinned.list = result.list;
+      open('thread', true);
+    });
+    setTimeout(() => idInput.focus(), 0);
+  }
+
+  async function confirmDelete(pinned: PinnedEdit, row: HTMLElement): Promise<void> {
+    const entry = pinned.list.find((t) => String(t.id) === row.dataset.id);
+    if (!entry) return;
+    const answer = await platform.dialogs.confirm(`确定删除 ${entry.name} 吗？`, '提示', ['确定', '取消']);
+    if (answer !== 1) return;
+    pinned.list = pinned.list.filter((t) => t !== entry);
+    row.remove();
+    const empty = content()?.querySelector<HTMLElement>('.pinned-empty');
+    if (empty) empty.hidden = (content()?.querySelectorAll('.pinned-row').length ?? 0) > 0;
+  }
+
+  function save(): void {
+    const root = content();
+    if (!root) return;
+    if (typeOf() === 'tabbar') return saveTabbar(root);
+    if (typeOf() === 'timeline') {
+      const off = [...root.querySelectorAll<HTMLElement>('a.timeline.off')].map((a) => a.dataset.forumId ?? '');
+      store.setSession({ Timeline: timelineFromOff(off) });
+      storeList('timelineV2', store.session.Timeline);
+      return;
+    }
+    if (!edit) return;
+    store.setSession({
+      FrequentlyVisited: orderPinned(rowsInOrder(edit.list), store.session.FrequentlyVisited, edit.opened),
+    });
+    storeList('frequentlyVisited', store.session.FrequentlyVisited);
+  }
+
+  function onTap(event: MouseEvent): void {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    if (target.closest('a, button')) event.preventDefault();
+    if (target.closest('.btn-back')) return SectionStack.exit(ID);
+    if (target.closest('.btn-add')) return edit ? showAddDialog(edit) : undefined;
+    const del = target.closest('.chip-delete');
+    if (del && edit) return void confirmDelete(edit, del.closest<HTMLElement>('.pinned-row') as HTMLElement);
+    const action = target.closest<HTMLElement>('.tabbar-action');
+    if (action && target.closest('.aside')) {
+      action.classList.toggle('selected');
+      return;
+    }
+    const link = target.closest<HTMLElement>('a.timeline');
+    if (link) return toggleTimelineLink(link);
+    const title = target.closest('.menu-title');
+    if (title) foldGroup(title);
+  }
+
+  function close(): boolean {
+    save();
+    edit = null;
+    slideSection(ID, 'right');
+    setTimeout(() => {
+      if (screen()?.getAttribute('data-position') !== 'current') content()?.replaceChildren();
+    }, SLIDE_MS);
+    return true;
+  }
+
+  return { open, save, onTap, close };
+}
+
+export function installTimelineEditor(editor: TimelineEditor): () => void {
+  const undo = [
+    registerScreen(ID, { onTap: (event) => editor.onTap(event) }),
+    registerExitHandler(ID, () => editor.close()),
+  ];
   return () => undo.forEach((u) => u());
 }

@@ -1,6 +1,7 @@
 // The in-app image viewer: a full-screen swipe container over the thread's pictures, page by page, with zoom.
 import type Swiper from 'swiper';
 import { SectionStack } from '../../frame/section-stack.ts';
+import { screenScope } from '../../frame/disposables.ts';
 import { slideSection, SLIDE_MS } from '../../frame/slide.ts';
 import { toast } from '../../frame/toast.ts';
 import { hideToTop } from '../../frame/scroll.ts';
@@ -63,9 +64,8 @@ const state: ViewerState = {
   generation: 0,
 };
 
-let swiper: Swiper | null = null;
-let tapTimer: ReturnType<typeof setTimeout> | undefined;
-let swipeFromEnd = false;
+/** The swipe container keeps a reference to itself on its element, as long as it lives. */
+type SwiperHost = HTMLElement & { swiper?: Swiper | null };
 
 function section(): HTMLElement | null {
   return document.getElementById('gallery-section');
@@ -79,12 +79,20 @@ function stage(): HTMLElement | null {
   return section()?.querySelector<HTMLElement>('.gallery-content') ?? null;
 }
 
+/** The live swipe container of the viewer, none before it is made or after it was disposed. */
+function liveSwiper(): Swiper | null {
+  const host = stage()?.querySelector<SwiperHost>('.swiper');
+  const swiper = host?.swiper;
+  return swiper && !swiper.destroyed ? swiper : null;
+}
+
 function cdn(): string {
   return activeSite().api.cdn[0] ?? '';
 }
 
 function setTitle(): void {
   const title = section()?.querySelector('.gallery-header .title');
+  const swiper = liveSwiper();
   if (!title || !swiper) return;
   const count = swiper.virtual.slides.length;
   title.textContent = count ? `${swiper.activeIndex + 1} / ${count}` : '';
@@ -198,9 +206,7 @@ function onSingleTap(target: EventTarget | null): void {
   }
 }
 
-function onDoubleTap(): void {
-  clearTimeout(tapTimer);
-  if (!swiper) return;
+function onDoubleTap(swiper: Swiper): void {
   const img = swiper.slides[swiper.activeIndex - (swiper.virtual.from ?? 0)]?.querySelector('img');
   const active = swiper.el.querySelector<HTMLImageElement>('.swiper-slide-active img') ?? img;
   const zoom = doubleTapZoom(swiper.zoom.scale, active?.naturalWidth ?? 0, swiper.width);
@@ -214,6 +220,7 @@ function onDoubleTap(): void {
  * would have, unless the reader has gone elsewhere meanwhile.
  */
 function placePictures(addresses: string[], initial: boolean, advance = false): void {
+  const swiper = liveSwiper();
   if (!swiper) return;
   if (initial) {
     const start = startingSlide(addresses, state.opening);
@@ -319,12 +326,11 @@ function disposeContainer(): void {
       img.remove();
     }
   }
-  swiper?.destroy(true, true);
-  swiper = null;
+  liveSwiper()?.destroy(true, true);
   root?.replaceChildren();
 }
 
-async function createContainer(slides: string[]): Promise<void> {
+async function createContainer(slides: string[]): Promise<Swiper | null> {
   const [{ default: SwiperClass }, { Virtual, Zoom }] = await Promise.all([
     import('swiper'),
     import('swiper/modules'),
@@ -333,20 +339,25 @@ async function createContainer(slides: string[]): Promise<void> {
     import('swiper/css/virtual'),
   ]);
   const root = stage();
-  if (!root) return;
+  if (!root) return null;
   root.innerHTML = '<div class="swiper"><div class="swiper-wrapper"></div></div>';
   const el = root.querySelector<HTMLElement>('.swiper') as HTMLElement;
-  swiper = new SwiperClass(el, {
+  // A tap waits to see whether a second one follows; the swipe's start tells a swipe past the last slide.
+  let tapTimer: ReturnType<typeof setTimeout> | undefined;
+  let swipeFromEnd = false;
+  // Leaving the viewer drops a single tap still waiting.
+  screenScope('gallery-section').add(() => clearTimeout(tapTimer));
+  const swiper = new SwiperClass(el, {
     modules: [Virtual, Zoom],
     spaceBetween: 20,
     virtual: { slides, cache: false, renderSlide: (address) => renderSlide(String(address)) },
     zoom: { maxRatio: 4, minRatio: 1, toggle: false },
     on: {
       virtualUpdate: () => readStoredSlides(),
-      slideChange: () => {
+      slideChange: (swiper) => {
         setTitle();
         // A picture already loaded before its slide came back shows at once.
-        const img = swiper?.el.querySelector<HTMLImageElement>('.swiper-slide-active img');
+        const img = swiper.el.querySelector<HTMLImageElement>('.swiper-slide-active img');
         if (img?.complete && img.naturalWidth > 0) onPictureLoad(img);
       },
       zoomChange: (s, scale) => {
@@ -362,7 +373,11 @@ async function createContainer(slides: string[]): Promise<void> {
         const target = event.target;
         tapTimer = setTimeout(() => onSingleTap(target), TAP_DELAY);
       },
-      doubleTap: () => onDoubleTap(),
+      doubleTap: (swiper) => {
+        clearTimeout(tapTimer);
+        onDoubleTap(swiper);
+      },
+      destroy: () => clearTimeout(tapTimer),
       touchStart: (s) => {
         swipeFromEnd = s.isEnd;
       },
@@ -378,6 +393,7 @@ async function createContainer(slides: string[]): Promise<void> {
   });
   root.addEventListener('load', (e) => e.target instanceof HTMLImageElement && onPictureLoad(e.target), true);
   root.addEventListener('error', (e) => e.target instanceof HTMLImageElement && onPictureError(e.target), true);
+  return swiper;
 }
 
 /** The thread the viewer pages through: the one on the thread screen. */
@@ -436,7 +452,6 @@ export function openImageViewer(address: string, options: ImageViewerOptions = {
 
 /** Leaving: the page request stops, the screen slides out and its pictures are released once it is out. */
 export function leaveImageViewer(): boolean {
-  clearTimeout(tapTimer);
   abortRequests(['gallery']);
   state.loading = false;
   state.generation++;
@@ -450,6 +465,7 @@ export function leaveImageViewer(): boolean {
 
 /** The active slide's picture address: an in-memory one gives its file's address instead. */
 export function activeAddress(): string {
+  const swiper = liveSwiper();
   const img = swiper?.el.querySelector<HTMLImageElement>('.swiper-slide-active img');
   if (!img) return String(swiper?.virtual.slides[swiper.activeIndex] ?? state.opening);
   const src = img.getAttribute('src') ?? '';
@@ -458,7 +474,7 @@ export function activeAddress(): string {
 
 /** For the benchmark and tests: the live container. */
 export function viewerContainer(): Swiper | null {
-  return swiper;
+  return liveSwiper();
 }
 
 export { fileNameOf };

@@ -9,10 +9,9 @@ import { parseTime } from '../../render/parse-time.ts';
 import { SectionStack } from '../../frame/section-stack.ts';
 import { setNightMode } from '../../frame/night-mode.ts';
 import { slideSection, SLIDE_MS } from '../../frame/slide.ts';
-import { registerScreen } from '../../frame/screen-behaviour.ts';
 import { Dialog } from '../../frame/dialog.ts';
 import { showPolicy } from '../../frame/first-run.ts';
-import { feature, registerFeature } from '../../frame/features.ts';
+import { feature } from '../../frame/features.ts';
 import { openTextSettings } from '../text-settings/text-settings-screen.ts';
 import { fontSizeLevel } from '../text-settings/text-levels.ts';
 import {
@@ -27,7 +26,7 @@ import {
 } from './settings-rows.ts';
 import { store } from '../../core/store.ts';
 
-const ID = 'setting-section';
+export const ID = 'setting-section';
 
 function row(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -160,7 +159,8 @@ async function askChoice(r: ChoiceRow): Promise<void> {
   await chooseValue(r, choice.value);
 }
 
-function onTap(event: MouseEvent): void {
+/** The screen's taps: back, the switches, the choices and the rows that open other screens. */
+export function onSettingsTap(event: MouseEvent): void {
   const target = event.target;
   if (!(target instanceof Element)) return;
   if (target.closest('.btn-back')) {
@@ -203,12 +203,4 @@ function onTap(event: MouseEvent): void {
       // "版本" and the rows that are never shown do nothing; "清理缓存" has no cache service in this container.
       break;
   }
-}
-
-export function installSettingsScreen(): () => void {
-  const undo = [
-    registerFeature('settingsScreen', { open: openSettings, showBackupTime }),
-    registerScreen(ID, { onTap }),
-  ];
-  return () => undo.forEach((u) => u());
 }

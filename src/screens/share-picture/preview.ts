@@ -1,7 +1,6 @@
 // The share-as-picture preview: the chosen posts under a water mark, a QR code of the thread, and the settings.
-import { SectionStack, registerExitHandler } from '../../frame/section-stack.ts';
+import { SectionStack } from '../../frame/section-stack.ts';
 import { slideSection, clearLater } from '../../frame/slide.ts';
-import { registerScreen } from '../../frame/screen-behaviour.ts';
 import { hideToTop } from '../../frame/scroll.ts';
 import { Dialog } from '../../frame/dialog.ts';
 import { toast } from '../../frame/toast.ts';
@@ -17,8 +16,6 @@ import { appendAll } from '../../render/dom-builder.ts';
 import { activeSite } from '../../core/store.ts';
 
 export const SETTINGS_KEY = 'screenshotSetting';
-
-let threadNo = '';
 
 function section(): HTMLElement | null {
   return document.getElementById('preview-thread-section');
@@ -77,7 +74,8 @@ export async function showSharePreview(copies: HTMLElement[], threadId: string):
   SectionStack.push('preview-thread-section');
   slideSection(screen, 'current');
   hideToTop();
-  threadNo = threadId;
+  // The screen names the thread it previews; "完成" renders under its number.
+  screen.setAttribute('data-preview-thread', threadId);
   const name = screen.querySelector('.thread-name');
   if (name) name.textContent = `>>No.${threadId}`;
   const siteName = screen.querySelector('.site-name');
@@ -161,7 +159,7 @@ function showSettings(): void {
   });
 }
 
-function onPreviewTap(event: MouseEvent): void {
+export function onPreviewTap(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   if (!target) return;
   if (target.closest('.btn-back')) {
@@ -169,7 +167,7 @@ function onPreviewTap(event: MouseEvent): void {
     return;
   }
   if (target.closest('.btn-done')) {
-    void renderPreview(threadNo);
+    void renderPreview(section()?.getAttribute('data-preview-thread') ?? '');
     return;
   }
   if (target.closest('.btn-image-setting')) {
@@ -185,16 +183,11 @@ function onPreviewTap(event: MouseEvent): void {
   if (block && device.platform !== 'ios' && !old) cycleLayout(block);
 }
 
-export function installSharePreview(): () => void {
-  const undo = [
-    registerScreen('preview-thread-section', { onTap: onPreviewTap }),
-    registerExitHandler('preview-thread-section', () => {
-      slideSection('preview-thread-section', 'right');
-      const content = previewContent();
-      if (content) setTimeout(() => freeImageMemory(content.querySelectorAll('img')), 400);
-      clearLater('preview-thread-section');
-      return true;
-    }),
-  ];
-  return () => undo.forEach((u) => u());
+/** Leaving slides the preview out; its pictures are released once it is out. */
+export function leaveSharePreview(): boolean {
+  slideSection('preview-thread-section', 'right');
+  const content = previewContent();
+  if (content) setTimeout(() => freeImageMemory(content.querySelectorAll('img')), 400);
+  clearLater('preview-thread-section');
+  return true;
 }

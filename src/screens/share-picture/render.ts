@@ -21,8 +21,6 @@ const SETTLE_MS = 200;
 /** How long one picture of a post may take to load before it is drawn as a blank. */
 const PICTURE_TIMEOUT = 15000;
 
-let rendering = false;
-
 function previewSection(): HTMLElement | null {
   return document.getElementById('preview-thread-section');
 }
@@ -93,8 +91,9 @@ async function toJpeg(root: HTMLElement, scale: number, quality: number): Promis
 export async function renderPreview(threadId: string): Promise<void> {
   const section = previewSection();
   const scroller = section?.querySelector<HTMLElement>('.scrollable');
-  if (!section || !scroller || rendering) return;
-  rendering = true;
+  // The screen is busy while its pictures are made; a second "完成" meanwhile does nothing.
+  if (!section || !scroller || section.getAttribute('aria-busy') === 'true') return;
+  section.setAttribute('aria-busy', 'true');
   const settings = readSettings(platform.webStore.getItem(SETTINGS_KEY), device.platform === 'ios');
   scroller.scrollTo(0, 0);
   const posts = [...section.querySelectorAll<HTMLElement>('.preview-list > article.comment')];
@@ -132,6 +131,6 @@ export async function renderPreview(threadId: string): Promise<void> {
     void platform.dialogs.alert('可能原因：没有存储权限，或内容含有特殊字符', '图片生成失败');
   } finally {
     stage.remove();
-    rendering = false;
+    section.removeAttribute('aria-busy');
   }
 }

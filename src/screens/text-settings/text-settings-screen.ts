@@ -1,10 +1,8 @@
 // The "文字设置" screen: three settings chosen as levels, shown at once in a preview and applied to the app on close.
 import { device } from '../../core/device.ts';
-import { SectionStack, registerExitHandler } from '../../frame/section-stack.ts';
+import { SectionStack } from '../../frame/section-stack.ts';
 import { slideSection, SLIDE_MS } from '../../frame/slide.ts';
-import { registerScreen } from '../../frame/screen-behaviour.ts';
 import { screenScope } from '../../frame/disposables.ts';
-import { registerFeature } from '../../frame/features.ts';
 import { applyTextSettings } from './apply-text-settings.ts';
 import {
   LEVELS,
@@ -17,7 +15,7 @@ import {
 import { replaceChildrenWith } from '../../render/dom-builder.ts';
 import { store } from '../../core/store.ts';
 
-const ID = 'font-section';
+export const ID = 'font-section';
 const PREVIEW_LINES = 5;
 
 interface Control {
@@ -118,7 +116,7 @@ export function openTextSettings(): void {
 }
 
 /** Closing applies and saves what was chosen and shows the new level on the settings row. */
-function closeTextSettings(): boolean {
+export function closeTextSettings(): boolean {
   slideSection(ID, 'right');
   const aside = document.querySelector('#app-fontSize .aside');
   applyTextSettings();
@@ -129,19 +127,10 @@ function closeTextSettings(): boolean {
   return true;
 }
 
-function onTap(event: MouseEvent): void {
+export function onTextSettingsTap(event: MouseEvent): void {
   const target = event.target;
   if (target instanceof Element && target.closest('.btn-back')) {
     event.preventDefault();
     SectionStack.exit(ID);
   }
-}
-
-export function installTextSettings(): () => void {
-  const undo = [
-    registerFeature('textSettings', { apply: applyTextSettings }),
-    registerScreen(ID, { onTap }),
-    registerExitHandler(ID, closeTextSettings),
-  ];
-  return () => undo.forEach((u) => u());
 }

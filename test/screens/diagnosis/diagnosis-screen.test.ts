@@ -10,7 +10,8 @@ import { installPlatform } from '../../../src/platform/registry.ts';
 import type { NetworkTools } from '../../../src/platform/types.ts';
 import { SectionStack } from '../../../src/frame/section-stack.ts';
 import { screenBehaviour } from '../../../src/frame/screen-behaviour.ts';
-import { installDiagnosis, openNetworkDiagnosis } from '../../../src/screens/diagnosis/diagnosis-screen.ts';
+import { installDiagnosis } from '../../../src/screens/diagnosis/install.ts';
+import { feature } from '../../../src/frame/features.ts';
 import { activeSite, store } from '../../../src/core/store.ts';
 
 const ID = 'network-diagnosis-section';
@@ -43,7 +44,7 @@ describe('leaving the diagnosis during a run', () => {
     const files = fakeFiles();
     installPlatform(fakePlatform({ http, dialogs, network, files }));
 
-    openNetworkDiagnosis();
+    feature('diagnosis').open();
     await vi.waitFor(() => expect(document.getElementById(ID)?.getAttribute('data-position')).toBe('current'));
     tap('#btn-start-diagnosis');
     await vi.waitFor(() => expect(http.requests.some((r) => r.url.includes('getConfig'))).toBe(true));
@@ -80,7 +81,7 @@ describe('leaving the diagnosis during a run', () => {
     const dialogs = fakeDialogs([1]);
     installPlatform(fakePlatform({ http, dialogs, network, files }));
 
-    openNetworkDiagnosis();
+    feature('diagnosis').open();
     await vi.waitFor(() => expect(document.getElementById(ID)?.getAttribute('data-position')).toBe('current'));
     tap('#btn-start-diagnosis');
     await vi.waitFor(() => expect(ping).toHaveBeenCalled());
