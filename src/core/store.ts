@@ -48,6 +48,8 @@ export interface SessionState {
   HistoryCount: Record<string, number>;
   /** The server configuration's `result` of the active site, null until it has arrived. */
   SystemConfig: Record<string, unknown> | null;
+  /** The policy counts as accepted in this run (accepted now, or at an earlier start); announcements wait for it. */
+  policyAccepted: boolean;
 }
 
 export type SettingKey = keyof Settings;
@@ -95,6 +97,7 @@ export function initialSession(): SessionState {
     IsUniversalLinksCalled: false,
     HistoryCount: {},
     SystemConfig: null,
+    policyAccepted: false,
   };
 }
 
