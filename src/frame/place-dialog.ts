@@ -2,8 +2,7 @@
 import { device } from '../core/device.ts';
 import { store } from '../core/store.ts';
 
-/** The window's height at the last placement: both the layout's resize and the keyboard's reports place, and
- * without a report the keyboard's visibility is read from the window shrinking since then, whichever placed last. */
+/** The window's height at the last placement (layout's or keyboard's); shrinking since then means a keyboard. */
 let lastWindowHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
 
 export const KeyboardState = {

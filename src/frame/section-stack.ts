@@ -24,8 +24,7 @@ function announceChange(): void {
   for (const listener of stackListeners) listener(stack);
 }
 
-/** When Back was first pressed on the base screen; a second press within 2000 ms of it quits. Two presses are two
- * separate key events with nothing else in common, so the first one's time is kept here. */
+/** The first of the two Back presses on the base that quit: separate key events that share nothing else. */
 let quitPressedAt = 0;
 
 /** Registers the exit handler of a screen; returns an undo handle. */
