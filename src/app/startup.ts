@@ -10,7 +10,6 @@ import { installLocalStorage } from '../store/local-storage.ts';
 import { device, chromeMajor } from '../core/device.ts';
 import { loadConfig } from './load-config.ts';
 import { checkFirstRun } from '../frame/first-run.ts';
-import { holdGuideFor } from '../frame/first-screen.ts';
 import { ensureDeviceId } from '../lists/device-id.ts';
 import { detectSafeArea } from './appearance.ts';
 import { openDeepLink, handleShareIntent } from './deep-link.ts';
@@ -64,10 +63,10 @@ export function onPlatformReady(): void {
 
   // The home guide of a first start waits for the site notice.
   let noticeChecked: () => void = () => {};
-  holdGuideFor(new Promise<void>((resolve) => (noticeChecked = resolve)));
+  const noticeDone = new Promise<void>((resolve) => (noticeChecked = resolve));
   // Steps that wait for the key-value store start just after this turn.
   setTimeout(() => {
-    guarded('first run', () => checkFirstRun().finally(() => markStartup('first-run-checked')));
+    guarded('first run', () => checkFirstRun(noticeDone).finally(() => markStartup('first-run-checked')));
     guarded('settings', loadConfig);
     guarded('events', wireEvents);
     void startupStep('emoji', (emoji) => emoji.buildPanel());

@@ -51,6 +51,8 @@ export interface SessionState {
   SystemConfig: Record<string, unknown> | null;
   /** The composer's tips from the remote configuration, kept in memory. */
   PostingTips: PostingTips;
+  /** The policy counts as accepted in this run (accepted now, or at an earlier start); announcements wait for it. */
+  policyAccepted: boolean;
 }
 
 export type SettingKey = keyof Settings;
@@ -99,6 +101,7 @@ export function initialSession(): SessionState {
     HistoryCount: {},
     SystemConfig: null,
     PostingTips: { beforeSendTip: null, firstCommentTip: null },
+    policyAccepted: false,
   };
 }
 

@@ -1,20 +1,17 @@
 // The back key on a computer: Escape goes to the screen stack (the browser's Back arrives through its history entries).
 import { SectionStack } from './section-stack.ts';
 
-let undo: (() => void) | null = null;
+function onEscape(e: KeyboardEvent): void {
+  if (e.key !== 'Escape') return;
+  e.preventDefault();
+  SectionStack.back();
+}
 
+/** Takes the key; taking it again while held changes nothing (the page adds one listener only once). */
 export function registerBackKey(): void {
-  unregisterBackKey();
-  const onKey = (e: KeyboardEvent): void => {
-    if (e.key !== 'Escape') return;
-    e.preventDefault();
-    SectionStack.back();
-  };
-  document.addEventListener('keydown', onKey);
-  undo = () => document.removeEventListener('keydown', onKey);
+  document.addEventListener('keydown', onEscape);
 }
 
 export function unregisterBackKey(): void {
-  undo?.();
-  undo = null;
+  document.removeEventListener('keydown', onEscape);
 }

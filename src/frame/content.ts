@@ -3,6 +3,7 @@ import { device } from '../core/device.ts';
 import { freeImageMemory } from '../render/image-memory.ts';
 import { store } from '../core/store.ts';
 
+/** One pause for every scroll area: content inserted on any screen must not set off a load on any other. */
 let scrollPausedUntil = 0;
 
 export function isScrollHandlingOn(now: number = Date.now()): boolean {

@@ -16,11 +16,14 @@ export type DialogPart = string | DialogButton[] | HTMLElement | null | undefine
 
 type TapHandler = (e: MouseEvent) => void;
 
-let tapHandler: TapHandler | null = null;
-let generation = 0;
-let resetTimer: ReturnType<typeof setTimeout> | undefined;
-let dismissible = true;
+/** What a tap on a closed dialog does. */
+const ignoreTap: TapHandler = () => {};
 
+/**
+ * The dialog keeps what its showing decided on itself: the tap handler is its click handler (in place from the
+ * first use on, so that it runs before any listener added later), and whether a tap beside it closes it is its
+ * "data-dismissible".
+ */
 function dialogElement(): HTMLElement {
   let el = document.getElementById('dialog');
   if (!el) {
@@ -31,10 +34,7 @@ function dialogElement(): HTMLElement {
     el.setAttribute('data-state', 'closed');
     document.body.appendChild(el);
   }
-  if (!el.dataset.wired) {
-    el.dataset.wired = '1';
-    el.addEventListener('click', (e) => tapHandler?.(e));
-  }
+  el.onclick ??= ignoreTap;
   return el;
 }
 
@@ -48,7 +48,8 @@ function backdropElement(): HTMLElement {
   if (!el.dataset.wired) {
     el.dataset.wired = '1';
     const close = (e: Event): void => {
-      if (!dismissible || dialogElement().getAttribute('data-state') !== 'open') return;
+      const dialog = dialogElement();
+      if (dialog.dataset.dismissible !== 'true' || dialog.getAttribute('data-state') !== 'open') return;
       e.preventDefault();
       Dialog.hide();
     };
@@ -128,9 +129,7 @@ export const Dialog = {
   show(title: DialogPart, content?: DialogPart, footer?: DialogPart, canDismiss = true): HTMLElement {
     const el = dialogElement();
     backdropElement();
-    generation++;
-    clearTimeout(resetTimer);
-    dismissible = canDismiss;
+    el.dataset.dismissible = String(canDismiss);
     el.className = '';
     el.style.left = '';
     el.style.top = '';
@@ -139,7 +138,7 @@ export const Dialog = {
       buildPart('dialog-content', content),
       buildPart('dialog-footer', footer),
     ]);
-    tapHandler = () => Dialog.hide();
+    el.onclick = () => Dialog.hide();
     el.setAttribute('data-state', 'open');
     nameDialog(el);
     el.dispatchEvent(new CustomEvent('show'));
@@ -149,7 +148,7 @@ export const Dialog = {
 
   /** Callers replace the default handler (which closes the dialog) right after `show`. */
   onTap(handler: TapHandler): void {
-    tapHandler = handler;
+    dialogElement().onclick = handler;
   },
 
   /** A menu at a tap point, or beside an anchor's box. */
@@ -179,14 +178,14 @@ export const Dialog = {
   hide(): boolean {
     const el = dialogElement();
     el.setAttribute('data-state', 'closed');
-    tapHandler = null;
+    el.onclick = ignoreTap;
     el.dispatchEvent(new CustomEvent('hide'));
-    const shownAt = generation;
-    resetTimer = setTimeout(() => {
-      if (generation !== shownAt) return;
+    // Once the fade is over the content goes, unless the dialog has been shown again by then.
+    const reset = setTimeout(() => {
       el.className = '';
       el.replaceChildren();
     }, 400);
+    el.addEventListener('show', () => clearTimeout(reset), { once: true });
     return true;
   },
 

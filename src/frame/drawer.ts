@@ -2,6 +2,7 @@
 // follows the drawer through `onDrawerToggle`, so this module needs nothing of it.
 import { SectionStack } from './section-stack.ts';
 import { device } from '../core/device.ts';
+import { releaseScreen, screenScope } from './disposables.ts';
 
 type DrawerListener = (open: boolean) => void;
 const drawerListeners = new Set<DrawerListener>();
@@ -15,8 +16,6 @@ export function onDrawerToggle(listener: DrawerListener): () => void {
 function announce(open: boolean): void {
   for (const listener of drawerListeners) listener(open);
 }
-
-let dimTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function isDrawerOpen(): boolean {
   return document.getElementById('left-drawer')?.getAttribute('data-position') === 'current';
@@ -43,7 +42,8 @@ export function toggleDrawer(): boolean {
   const drawer = document.getElementById('left-drawer');
   if (!drawer) return true;
   const back = backdrop(drawer);
-  clearTimeout(dimTimer);
+  // The dim of an opening still to come belongs to that opening's scope: it never lands after a toggle.
+  releaseScreen('left-drawer');
   if (!isDrawerOpen()) {
     drawer.setAttribute('data-position', 'current');
     SectionStack.push('left-drawer');
@@ -51,7 +51,10 @@ export function toggleDrawer(): boolean {
     back.classList.add('visible');
     back.addEventListener('click', onBackdropTap);
     if (device.platform === 'ios') back.classList.add('dim');
-    else dimTimer = setTimeout(() => back.classList.add('dim'), 300);
+    else {
+      const dim = setTimeout(() => back.classList.add('dim'), 300);
+      screenScope('left-drawer').add(() => clearTimeout(dim));
+    }
   } else {
     SectionStack.pop('left-drawer');
     drawer.setAttribute('data-position', 'left');

@@ -17,15 +17,16 @@ const POLICY_MESSAGE =
   '    欢迎使用Pelm岛！请务必审慎阅读“服务协议”和“隐私政策”，并充分理解协议条款内容，点击“查看内容”以了解详细内容。\n' +
   '    当您点击“同意”，即表示您已经理解并同意协议条款。';
 
-export async function checkFirstRun(): Promise<void> {
+/** The first-run flow of a start; the home guide waits for `guideHold` (start-up's announcements) before it shows. */
+export async function checkFirstRun(guideHold?: Promise<unknown>): Promise<void> {
   const flags = await readFirstRunFlags();
   flags.policy = flags.policy || flags.thread || device.platform === 'ios';
   flags.image = true;
   if (flags.policy) markPolicyAccepted();
   if (!flags.policy) {
     const answer = await platform.dialogs.confirm(POLICY_MESSAGE, POLICY_TITLE, ['不同意', '查看内容', '同意']);
-    if (answer === 3) await acceptPolicy();
-    else if (answer === 2) await showPolicy(false);
+    if (answer === 3) await acceptPolicy(guideHold);
+    else if (answer === 2) await showPolicy(false, guideHold);
     else quitApp();
     return;
   }
@@ -33,22 +34,22 @@ export async function checkFirstRun(): Promise<void> {
     flags.index = true;
     await saveFirstRunFlags();
     blinkForumButton();
-    await showIndexGuide();
+    await showIndexGuide(guideHold);
   }
 }
 
-async function acceptPolicy(): Promise<void> {
+async function acceptPolicy(guideHold?: Promise<unknown>): Promise<void> {
   firstRunGuide.policy = true;
   firstRunGuide.index = true;
   markPolicyAccepted();
   await saveFirstRunFlags();
   blinkForumButton();
-  await showIndexGuide();
+  await showIndexGuide(guideHold);
 }
 
 /** The home guide comes after the policy and start-up's announcements (the site notice). */
-async function showIndexGuide(): Promise<void> {
-  await guideTurn();
+async function showIndexGuide(guideHold?: Promise<unknown>): Promise<void> {
+  await guideTurn(guideHold);
   await showGuide(INDEX_GUIDE);
 }
 
@@ -61,7 +62,8 @@ export function policyText(html: string): string {
   return (doc.body.textContent ?? '').trim();
 }
 
-export async function showPolicy(viewOnly: boolean): Promise<void> {
+/** Not view-only, accepting goes on with the home guide, which waits for `guideHold` as in `checkFirstRun`. */
+export async function showPolicy(viewOnly: boolean, guideHold?: Promise<unknown>): Promise<void> {
   let text: string;
   try {
     text = policyText(await fetchOwnPage('policy.html'));
@@ -75,7 +77,7 @@ export async function showPolicy(viewOnly: boolean): Promise<void> {
   }
   const answer = await platform.dialogs.confirm(text, POLICY_TITLE, ['不同意', '同意']);
   if (answer === 1) quitApp();
-  else if (answer === 2) await acceptPolicy();
+  else if (answer === 2) await acceptPolicy(guideHold);
 }
 
 /** Makes the drawer's forum-list button blink until it is tapped. */

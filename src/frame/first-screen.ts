@@ -2,6 +2,7 @@
 // guide never cover each other; each waits for the one before to close.
 import { Dialog } from './dialog.ts';
 import { SectionStack } from './section-stack.ts';
+import { store } from '../core/store.ts';
 
 const GUIDE_ID = 'guide-section';
 
@@ -47,29 +48,29 @@ export function overlayClosed(): Promise<void> {
 
 /** The most the home guide waits for the announcements of start-up (a slow site must not keep it away). */
 export const GUIDE_HOLD_MS = 10000;
-let guideHold: Promise<void> = Promise.resolve();
 
-/** Start-up's announcements come before the home guide: it waits for `done`, at most GUIDE_HOLD_MS. */
-export function holdGuideFor(done: Promise<unknown>): void {
-  guideHold = done.then(
+/** Start-up's announcements come before the home guide: it waits for `hold`, at most GUIDE_HOLD_MS. */
+export function guideTurn(hold: Promise<unknown> = Promise.resolve()): Promise<void> {
+  const held = hold.then(
     () => {},
     () => {},
   );
+  return Promise.race([held, new Promise<void>((resolve) => setTimeout(resolve, GUIDE_HOLD_MS))]);
 }
-
-export function guideTurn(): Promise<void> {
-  return Promise.race([guideHold, new Promise<void>((resolve) => setTimeout(resolve, GUIDE_HOLD_MS))]);
-}
-
-let policyAccepted: () => void = () => {};
-const acceptance = new Promise<void>((resolve) => (policyAccepted = resolve));
 
 /** Called once the policy counts as accepted (accepted now, or before). */
 export function markPolicyAccepted(): void {
-  policyAccepted();
+  store.setSession({ policyAccepted: true });
 }
 
 /** Resolves once the policy has been accepted in this run (at once when it already was). */
 export function whenPolicyAccepted(accepted: boolean): Promise<void> {
-  return accepted ? Promise.resolve() : acceptance;
+  if (accepted || store.session.policyAccepted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = store.on('sessionChanged', ({ key }) => {
+      if (key !== 'policyAccepted' || !store.session.policyAccepted) return;
+      stop();
+      resolve();
+    });
+  });
 }

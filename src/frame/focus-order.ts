@@ -45,16 +45,14 @@ export function reachableScreens(stack: readonly ScreenId[], wide: boolean): Set
 }
 
 /** The control that had the focus when each screen opened. */
-const openers = new Map<ScreenId, HTMLElement>();
-/** The stack as it was before the latest change. */
-let previous: ScreenId[] = [];
+type Openers = Map<ScreenId, HTMLElement>;
 
 function topOf(stack: readonly ScreenId[]): ScreenId | undefined {
   return [...stack].reverse().find((id) => !isBar(id));
 }
 
 /** A closed screen's opener stands in for the controls inside it that opened other screens (a drawer entry). */
-function forgetClosed(stack: readonly ScreenId[], keep: ScreenId | undefined): void {
+function forgetClosed(openers: Openers, stack: readonly ScreenId[], keep: ScreenId | undefined): void {
   for (const [id, opener] of [...openers]) {
     if (stack.includes(id) || id === keep) continue;
     openers.delete(id);
@@ -93,7 +91,7 @@ function focusSoon(id: ScreenId, tries = 10): void {
   }, 40);
 }
 
-function giveBack(id: ScreenId, next: ScreenId | undefined): void {
+function giveBack(openers: Openers, id: ScreenId, next: ScreenId | undefined): void {
   const opener = openers.get(id);
   openers.delete(id);
   const active = document.activeElement;
@@ -113,35 +111,42 @@ export function applyReach(stack: readonly ScreenId[] = SectionStack.ids): void 
   }
 }
 
-function onChange(stack: readonly ScreenId[]): void {
-  // Read before the screens change their reach: a control that turns inert loses the focus.
-  const active = document.activeElement;
-  applyReach(stack);
-  const top = topOf(stack);
-  const before = topOf(previous);
-  const wasOpen = previous.includes.bind(previous);
-  previous = [...stack];
-  const closed = before !== undefined && !stack.includes(before) ? before : undefined;
-  forgetClosed(stack, closed);
-  if (top === before) return;
-  if (top !== undefined && !wasOpen(top)) {
-    // A new screen: it keeps the opener, or the opener of the screen it replaces.
-    const opener = closed ? openers.get(closed) : active instanceof HTMLElement ? active : undefined;
-    if (opener && opener !== document.body) openers.set(top, opener);
-    if (closed) openers.delete(closed);
-    focusSoon(top);
-    return;
-  }
-  if (closed) giveBack(closed, top);
+/** What follows the stack's changes: the reach of every screen, and the focus as screens open and close. */
+function focusFollower(): (stack: readonly ScreenId[]) => void {
+  const openers: Openers = new Map();
+  /** The stack as it was before the latest change. */
+  let previous: ScreenId[] = [];
+  return (stack) => {
+    // Read before the screens change their reach: a control that turns inert loses the focus.
+    const active = document.activeElement;
+    applyReach(stack);
+    const top = topOf(stack);
+    const before = topOf(previous);
+    const wasOpen = previous.includes.bind(previous);
+    previous = [...stack];
+    const closed = before !== undefined && !stack.includes(before) ? before : undefined;
+    forgetClosed(openers, stack, closed);
+    if (top === before) return;
+    if (top !== undefined && !wasOpen(top)) {
+      // A new screen: it keeps the opener, or the opener of the screen it replaces.
+      const opener = closed ? openers.get(closed) : active instanceof HTMLElement ? active : undefined;
+      if (opener && opener !== document.body) openers.set(top, opener);
+      if (closed) openers.delete(closed);
+      focusSoon(top);
+      return;
+    }
+    if (closed) giveBack(openers, closed, top);
+  };
 }
 
-let wired = false;
-
-/** Follows the stack and the layout from now on. */
-export function wireFocusOrder(): void {
-  if (wired) return;
-  wired = true;
-  onStackChange(onChange);
-  window.addEventListener('resize', () => applyReach());
+/** Follows the stack and the layout from now on; the returned function stops it. */
+export function wireFocusOrder(): () => void {
+  const stopFollowing = onStackChange(focusFollower());
+  const onResize = (): void => applyReach();
+  window.addEventListener('resize', onResize);
   applyReach();
+  return () => {
+    stopFollowing();
+    window.removeEventListener('resize', onResize);
+  };
 }

@@ -15,10 +15,8 @@ function onKeyDown(event: KeyboardEvent): void {
   target.click();
 }
 
-let wired = false;
-
-export function wireKeyActivation(): void {
-  if (wired) return;
-  wired = true;
+/** Wiring again changes nothing (the page adds one listener only once); the handle undoes it. */
+export function wireKeyActivation(): () => void {
   document.addEventListener('keydown', onKeyDown);
+  return () => document.removeEventListener('keydown', onKeyDown);
 }

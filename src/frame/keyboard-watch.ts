@@ -14,9 +14,13 @@ function listContentHeight(): number {
 export function watchKeyboard(device: Pick<DeviceServices, 'onKeyboard' | 'keepPageStillForKeyboard'>, ios: boolean) {
   device.keepPageStillForKeyboard();
   let shown = false;
+  // A shown keyboard reported without its height is as high as the last one that came with a height.
+  let lastHeight = 0;
   const stop = device.onKeyboard((state) => {
     shown = state.visible;
-    placeDialog(state);
+    if (state.height > 0) lastHeight = state.height;
+    const height = state.height > 0 || !state.visible ? state.height : lastHeight;
+    placeDialog({ visible: state.visible, height });
   });
   const timer = ios
     ? setInterval(() => {

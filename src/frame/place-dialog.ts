@@ -2,7 +2,7 @@
 import { device } from '../core/device.ts';
 import { store } from '../core/store.ts';
 
-let rememberedKeyboard = 0;
+/** The window's height at the last placement (layout's or keyboard's); shrinking since then means a keyboard. */
 let lastWindowHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
 
 export const KeyboardState = {
@@ -11,15 +11,14 @@ export const KeyboardState = {
   measuredListHeight: 0,
 };
 
+/** Places the composer and the open dialog above a keyboard of the given height (none without a report). */
 export function placeDialog(keyboard?: { visible: boolean; height: number }): void {
   const listContent = document.querySelector<HTMLElement>('#oplist-section .content');
   const listHeight =
     device.platform === 'ios' && KeyboardState.measuredListHeight
       ? KeyboardState.measuredListHeight
       : (listContent?.clientHeight ?? window.innerHeight);
-  let kb = keyboard?.height ?? 0;
-  if (kb > 0) rememberedKeyboard = kb;
-  else if (keyboard?.visible) kb = rememberedKeyboard;
+  const kb = keyboard?.height ?? 0;
   const safeArea = store.session.SafeAreaHeight;
 
   const reply = document.querySelector<HTMLElement>('#reply-section .reply-content');

@@ -24,9 +24,8 @@ function announceChange(): void {
   for (const listener of stackListeners) listener(stack);
 }
 
+/** The first of the two Back presses on the base that quit: separate key events that share nothing else. */
 let quitPressedAt = 0;
-let quitTimer: ReturnType<typeof setTimeout> | undefined;
-let historyEnabled = false;
 
 /** Registers the exit handler of a screen; returns an undo handle. */
 export function registerExitHandler(id: ScreenId, handler: ExitHandler): () => void {
@@ -46,17 +45,6 @@ function list(ids: ScreenId | readonly ScreenId[]): readonly ScreenId[] {
   return typeof ids === 'string' ? [ids] : ids;
 }
 
-/*
- * History entries the stack owns: depth 0 is a guard above the base entry (so that Back on the base screen stays in
- * the app), depth n is the n-th open screen. Browsers run `history.go` later, and a push made before it lands is
- * stepped over and lost; so the stack never touches history while it changes, and one reconcile after the current
- * step brings the entries in line with the stack, waiting for its own traversal to land before the next change.
- */
-let depth = 0;
-/** The depth a traversal of ours is heading for, until its popstate arrives. */
-let goingTo: number | null = null;
-let reconcileQueued = false;
-
 interface HistoryEntry {
   velmora: ScreenId | 'guard' | 'base' | 'screen';
   depth: number;
@@ -71,45 +59,59 @@ function entryAt(d: number): HistoryEntry {
   return { velmora: d === 0 ? 'guard' : (stack[d - 1] ?? 'screen'), depth: d };
 }
 
-function scheduleReconcile(): void {
-  if (!historyEnabled || reconcileQueued) return;
-  reconcileQueued = true;
-  queueMicrotask(reconcile);
-}
-
-function reconcile(): void {
-  reconcileQueued = false;
-  if (goingTo !== null) return; // the traversal's popstate reconciles again
-  const want = stack.length;
-  if (depth > want) {
-    goingTo = want;
-    history.go(want - depth);
-    return;
-  }
-  while (depth < want) {
-    depth++;
-    history.pushState(entryAt(depth), '');
-  }
-}
-
-/** Every entry the browser went back past the one we asked for is one press of Back. */
-function onPopState(e: PopStateEvent): void {
-  const expected = goingTo ?? depth;
-  goingTo = null;
-  depth = depthOf(e.state);
-  for (let presses = expected - depth; presses > 0; presses--) SectionStack.back();
-  scheduleReconcile();
-}
-
-/** Lets the browser's Back button reach the stack: one history entry per open screen, one guard for the base. */
-export function enableHistory(): void {
-  if (historyEnabled || typeof history === 'undefined') return;
-  historyEnabled = true;
+/**
+ * Lets the browser's Back button reach the stack: one history entry per open screen, one guard for the base.
+ * Start-up enables it once; the returned function stops it.
+ *
+ * History entries the stack owns: depth 0 is a guard above the base entry (so that Back on the base screen stays in
+ * the app), depth n is the n-th open screen. Browsers run `history.go` later, and a push made before it lands is
+ * stepped over and lost; so the stack never touches history while it changes, and one reconcile after the current
+ * step brings the entries in line with the stack, waiting for its own traversal to land before the next change.
+ */
+export function enableHistory(): () => void {
+  if (typeof history === 'undefined') return () => {};
   history.replaceState({ velmora: 'base', depth: -1 }, '');
-  depth = -1;
-  goingTo = null;
+  let depth = -1;
+  /** The depth a traversal of ours is heading for, until its popstate arrives. */
+  let goingTo: number | null = null;
+  let reconcileQueued = false;
+
+  const reconcile = (): void => {
+    reconcileQueued = false;
+    if (goingTo !== null) return; // the traversal's popstate reconciles again
+    const want = stack.length;
+    if (depth > want) {
+      goingTo = want;
+      history.go(want - depth);
+      return;
+    }
+    while (depth < want) {
+      depth++;
+      history.pushState(entryAt(depth), '');
+    }
+  };
+  const scheduleReconcile = (): void => {
+    if (reconcileQueued) return;
+    reconcileQueued = true;
+    queueMicrotask(reconcile);
+  };
+  // Every entry the browser went back past the one we asked for is one press of Back. A press the stack does not
+  // follow (the in-app browser's, or the first of the two that quit) left an entry of ours, which comes back here.
+  const onPopState = (e: PopStateEvent): void => {
+    const expected = goingTo ?? depth;
+    goingTo = null;
+    depth = depthOf(e.state);
+    for (let presses = expected - depth; presses > 0; presses--) SectionStack.back();
+    scheduleReconcile();
+  };
+
   window.addEventListener('popstate', onPopState);
+  const stopFollowing = onStackChange(scheduleReconcile);
   reconcile();
+  return () => {
+    stopFollowing();
+    window.removeEventListener('popstate', onPopState);
+  };
 }
 
 export const SectionStack = {
@@ -123,7 +125,6 @@ export const SectionStack = {
   },
 
   push(ids: ScreenId | readonly ScreenId[]): void {
-    scheduleReconcile();
     for (const id of list(ids)) {
       if (stack.includes(id)) continue;
       stack.push(id);
@@ -132,7 +133,6 @@ export const SectionStack = {
   },
 
   pop(ids: ScreenId | readonly ScreenId[]): void {
-    scheduleReconcile();
     for (const id of list(ids)) {
       const at = stack.lastIndexOf(id);
       if (at < 0) continue;
@@ -153,12 +153,8 @@ export const SectionStack = {
   },
 
   back(): void {
-    // A window of the in-app browser lies over every screen: the key is its own while it is open. Its press left
-    // a history entry of ours, which comes back.
-    if (platform?.browser?.backKey?.()) {
-      scheduleReconcile();
-      return;
-    }
+    // A window of the in-app browser lies over every screen: the key is its own while it is open.
+    if (platform?.browser?.backKey?.()) return;
     const top = stack[stack.length - 1];
     if (top === undefined) {
       SectionStack.exitApp();
@@ -182,10 +178,6 @@ export const SectionStack = {
     }
     quitPressedAt = now;
     toast.show('再按一次退出应用');
-    clearTimeout(quitTimer);
-    quitTimer = setTimeout(() => (quitPressedAt = 0), 2000);
-    // Back on the base left the guard entry: it comes back, so that the next press reaches the app again.
-    scheduleReconcile();
   },
 
   /** For tests: forget everything. */
@@ -193,7 +185,6 @@ export const SectionStack = {
     stack.length = 0;
     handlers.clear();
     quitPressedAt = 0;
-    scheduleReconcile();
     announceChange();
   },
 };

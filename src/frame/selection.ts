@@ -8,6 +8,7 @@ export function leaveSelection(section: Element | null): void {
   for (const box of section.querySelectorAll('article.comment > .edit')) box.remove();
 }
 
+/** Numbers the boxes' ids, which must differ across the whole page: the list and the thread add boxes apart. */
 let boxCount = 0;
 
 /** The check box every comment gets in multi-select mode. */

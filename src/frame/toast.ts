@@ -7,8 +7,6 @@ export interface ToastOptions {
   background?: boolean;
 }
 
-let current: HTMLElement | null = null;
-let timer: ReturnType<typeof setTimeout> | undefined;
 const waiting: { text: string; duration?: number }[] = [];
 
 /**
@@ -28,34 +26,39 @@ function liveRegion(): HTMLElement {
   return el;
 }
 
+/** The toast shown now: the one on the page that is not on its way out. */
+function currentToast(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('body > .toast:not(.hiding)');
+}
+
 export const toast = {
   show(text: unknown, options: ToastOptions = {}): void {
     if (typeof text !== 'string') return;
-    if (options.background && current?.isConnected) {
+    if (options.background && currentToast()) {
       waiting.push({ text, duration: options.duration });
       return;
     }
-    clearTimeout(timer);
-    current?.remove();
+    currentToast()?.remove();
     const el = document.createElement('div');
     el.className = 'toast';
     el.setAttribute('aria-hidden', 'true');
     // Callers pass our own texts, with "<br>" for line breaks.
     el.innerHTML = text;
     document.body.appendChild(el);
-    current = el;
     const live = liveRegion();
     requestAnimationFrame(() => {
       el.classList.add('show');
       live.textContent = el.innerText || (el.textContent ?? '');
     });
-    timer = setTimeout(() => toast.hide(), options.duration ?? 3000);
+    // Each toast ends its own time; one replaced or hidden before then is no longer the one shown.
+    setTimeout(() => {
+      if (currentToast() === el) toast.hide();
+    }, options.duration ?? 3000);
   },
 
   hide(): void {
-    const el = current;
+    const el = currentToast();
     if (!el) return;
-    current = null;
     el.classList.remove('show');
     el.classList.add('hiding');
     const remove = (): void => el.remove();
@@ -67,6 +70,6 @@ export const toast = {
 
   /** The text shown now, or null. */
   get text(): string | null {
-    return current?.textContent ?? null;
+    return currentToast()?.textContent ?? null;
   },
 };

@@ -59,6 +59,19 @@ describe('following the keyboard', () => {
     }
   });
 
+  it('takes a shown keyboard reported without its height as high as the last one reported with it', () => {
+    const stop = watchKeyboard(services, false);
+    setListHeight(700);
+    const fitted = () => document.querySelector<HTMLElement>('.reply-content')!.style.maxHeight;
+    const heights = ([300, 0] as const).map((height) => {
+      report({ visible: true, height });
+      return fitted();
+    });
+    report({ visible: false, height: 0 });
+    stop();
+    expect([...heights, fitted()]).toEqual(['400px', '400px', '700px']);
+  });
+
   it('measures nothing elsewhere', () => {
     const stop = watchKeyboard(services, false);
     setListHeight(700);

@@ -22,13 +22,15 @@ const depth = (): unknown => (history.state as { depth?: number } | null)?.depth
 /** The browser's traversals land later; the entries are settled once the top one matches the stack. */
 const settled = () => vi.waitFor(() => expect(depth()).toBe(SectionStack.ids.length));
 
+let stopHistory: () => void = () => {};
 beforeEach(async () => {
   document.body.replaceChildren();
   SectionStack.reset();
-  enableHistory();
+  stopHistory = enableHistory();
   await settled();
 });
 afterEach(() => {
+  stopHistory();
   vi.restoreAllMocks();
 });
 

@@ -117,13 +117,21 @@ describe('dialog', () => {
     const dismissed = Dialog.ask('t', 'c', ['a']);
     document.getElementById('dialog-backdrop')!.click();
     await expect(dismissed).resolves.toBe(-1);
+
+    void Dialog.ask('t', 'c', ['a'], false);
+    document.getElementById('dialog-backdrop')!.click();
+    expect(Dialog.isOpen()).toBe(true);
   });
 
   it('empties itself 400 ms after hiding unless shown again', () => {
     Dialog.show('一');
     Dialog.hide();
+    Dialog.hide();
     Dialog.show('二');
     vi.advanceTimersByTime(500);
     expect(Dialog.element.textContent).toBe('二');
+    Dialog.hide();
+    vi.advanceTimersByTime(400);
+    expect(Dialog.element.childElementCount).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshStart } from '../../app/site-reset.ts';
 import { loadMainPage } from '../../fakes/main-page.ts';
 import { SectionStack } from '../../../src/frame/section-stack.ts';
@@ -15,6 +15,8 @@ function posts(root: string, ids: string[], ad?: number): void {
     .join('');
 }
 
+let uninstallScreens: () => void = () => {};
+
 const selected = (root: string) =>
   [...document.querySelectorAll(`${root} article.selected`)].map((a) => a.getAttribute('data-thread-id'));
 
@@ -23,9 +25,10 @@ describe('multi-select in a thread', () => {
     freshStart();
     loadMainPage();
     SectionStack.reset();
-    installScreens();
+    uninstallScreens = installScreens();
     posts('#thread-section', ['1', '2', '3', '4'], 1);
   });
+  afterEach(() => uninstallScreens());
 
   it('selects every post but the advertisement, each with a check mark', () => {
     enterThreadSelection();
@@ -60,8 +63,9 @@ describe('batch deletion in the own lists', () => {
     env = freshStart();
     loadMainPage();
     SectionStack.reset();
-    installScreens();
+    uninstallScreens = installScreens();
   });
+  afterEach(() => uninstallScreens());
 
   it('toggles the whole list with "全选" / "取消全选"', () => {
     document.getElementById('oplist-section')?.setAttribute('data-section-id', 'history');
