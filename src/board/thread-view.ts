@@ -8,7 +8,7 @@ import { Layout } from '../frame/layout.ts';
 import { pauseScrollHandling } from '../frame/content.ts';
 import { showGuide, THREAD_GUIDE } from '../frame/first-run.ts';
 import { firstRunGuide, saveFirstRunFlags } from '../store/first-run-flags.ts';
-import { registerExitHandler, SectionStack } from '../frame/section-stack.ts';
+import { SectionStack } from '../frame/section-stack.ts';
 import { leaveSelection } from '../frame/selection.ts';
 import { slideSection } from '../frame/slide.ts';
 import type { Id, PageTarget } from '../core/records.ts';
@@ -166,9 +166,4 @@ export function leaveThread(): boolean {
   void storeReadPositions();
   optionalFeature('moderation')?.closeBrowser({ rereadCookies: !isModeratorSession() });
   return true;
-}
-
-/** The thread screen closes through its own leave step. */
-export function installThreadView(): () => void {
-  return registerExitHandler('thread-section', leaveThread);
 }

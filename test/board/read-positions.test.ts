@@ -7,7 +7,7 @@ import {
   useReadPositionDatabase,
   type ReadPosition,
 } from '../../src/board/read-positions.ts';
-import { installThreadList } from '../../src/board/install-thread-list.ts';
+import { installThreadList } from '../../src/board/install.ts';
 import { MemoryStorage } from '../../src/store/memory-storage.ts';
 
 let db: MemoryStorage;

@@ -3,14 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
 import * as api from '../../src/api/endpoints.ts';
-import { installThreadView, leaveThread, loadThread } from '../../src/board/thread-view.ts';
-import { installThreadList } from '../../src/board/install-thread-list.ts';
+import { leaveThread, loadThread } from '../../src/board/thread-view.ts';
+import { installThreadInteraction, installThreadList, installThreadView } from '../../src/board/install.ts';
 import { pageBySwipe } from '../../src/board/page-by-swipe.ts';
 import { getPageInfo, LoadFlags } from '../../src/frame/paging.ts';
 import { firstRunGuide } from '../../src/store/first-run-flags.ts';
 import { Layout } from '../../src/frame/layout.ts';
 import { onWheel } from '../../src/frame/scroll.ts';
-import { installThreadInteraction } from '../../src/board/thread-taps.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
