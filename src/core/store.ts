@@ -48,6 +48,8 @@ export interface SessionState {
   HistoryCount: Record<string, number>;
   /** The server configuration's `result` of the active site, null until it has arrived. */
   SystemConfig: Record<string, unknown> | null;
+  /** Whether the system's theme can be followed: the dark-mode query or the platform's detection has answered. */
+  SystemThemeKnown: boolean;
 }
 
 export type SettingKey = keyof Settings;
@@ -95,6 +97,7 @@ export function initialSession(): SessionState {
     IsUniversalLinksCalled: false,
     HistoryCount: {},
     SystemConfig: null,
+    SystemThemeKnown: false,
   };
 }
 

@@ -96,15 +96,21 @@ describe('the read position on leaving', () => {
   it('is stored with the page just placed, even when the reader leaves before it settled', async () => {
     const { store } = await import('../../src/core/store.ts');
     const { NavigateTo } = await import('../../src/board/read-position-rule.ts');
-    const { setReadPositions, useReadPositionDatabase } = await import('../../src/board/read-positions.ts');
+    const { setReadPositions } = await import('../../src/board/read-positions.ts');
+    const { getStorage } = await import('../../src/store/database.ts');
     store.setSettings({ navigateTo: NavigateTo.remembered });
     setReadPositions('zorvan', []);
-    const putItem = vi.fn(async (_records: NewRecord[]) => {});
-    const undo = useReadPositionDatabase(() => ({ putItem }));
+    const putItem = vi.spyOn(getStorage(), 'putItem');
+    store.setSession({ IsDatabaseReady: true });
+    const undo = () => {
+      putItem.mockRestore();
+      store.setSession({ IsDatabaseReady: false });
+    };
     try {
       await loadThread('500', 2);
       leaveThread();
-      const stored = putItem.mock.calls[0]?.[0][0]?.data as ReadPosition[] | undefined;
+      const stored = putItem.mock.calls.find((c) => c[0][0]?.mode === 'ReadPosition')?.[0][0]?.data as
+        ReadPosition[] | undefined;
       expect(stored?.map((p) => [p.threadid, p.page])).toEqual([['500', 2]]);
     } finally {
       undo();
