@@ -14,7 +14,6 @@ import { SectionStack } from '../../src/frame/section-stack.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
-import type { NewRecord } from '../../src/store/storage-types.ts';
 import type { ReadPosition } from '../../src/board/read-positions.ts';
 import { store } from '../../src/core/store.ts';
 
