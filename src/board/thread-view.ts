@@ -44,7 +44,10 @@ import { store } from '../core/store.ts';
 /** The thread screen slides out in this time before its content is emptied. */
 const LEAVE_CLEAR_MS = 350;
 
-/** The thread tip is owed to the first thread page that loads after the first-run guide was shown. */
+/**
+ * The thread tip is owed to the first thread page that loads after the first-run guide was shown. Module state: it
+ * outlives the load that showed the guide (which may fail), and `loadThread` is called from many places.
+ */
 let tipPending = false;
 
 /** The tip's content. */
