@@ -23,13 +23,14 @@ import { buildApiUrls } from ${src('src/core/api-urls.ts')};
 import { activeSite, buildSiteTable, siteDefinition, store } from ${src('src/core/store.ts')};
 import { setStorage } from ${src('src/store/database.ts')};
 import { MemoryStorage } from ${src('src/store/memory-storage.ts')};
-import { installThreadView, loadThread } from ${src('src/board/thread-view.ts')};
+import { loadThread } from ${src('src/board/thread-view.ts')};
+import { installThreadView } from ${src('src/board/install.ts')};
 import { loadLocalThread } from ${src('src/board/local-thread.ts')};
 import { threadPage } from ${src('src/api/endpoints.ts')};
 import { readStorageText } from ${src('src/offline/storage-files.ts')};
 import { LoadFlags } from ${src('src/frame/paging.ts')};
 import { ThreadCache } from ${src('src/api/thread-cache.ts')};
-import { installOffline } from ${src('src/offline/install-offline.ts')};
+import { installOffline } from ${src('src/offline/install.ts')};
 import { prepareStorageFolder } from ${src('src/offline/storage-folder.ts')};
 import { add, DownloadList } from ${src('src/offline/download-manager.ts')};
 

@@ -108,6 +108,7 @@ const defaults: TransportDeps = {
   cookies: identityCookieSource,
 };
 
+// Module state as a test seam: `configureTransport` hands every endpoint fakes at once.
 let deps: TransportDeps = { ...defaults };
 
 /** Replaces some dependencies with fakes in tests; returns a handle that restores them. */

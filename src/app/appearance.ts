@@ -6,11 +6,9 @@ import { device } from '../core/device.ts';
 import { logError } from '../core/log.ts';
 import { store } from '../core/store.ts';
 
-let themeQuerySupported = false;
-
 /** Follows the system's dark mode while the theme setting is "follow the system". */
 export function followSystemTheme(dark: boolean): void {
-  if (themeOf(store.settings.theme) !== 'system' || !themeQuerySupported) return;
+  if (themeOf(store.settings.theme) !== 'system' || !store.session.SystemThemeKnown) return;
   if (dark === !!store.settings.nightMode) return;
   setNightMode(dark);
 }
@@ -19,7 +17,7 @@ export function followSystemTheme(dark: boolean): void {
 export function startFollowingSystemTheme(): void {
   if (device.platform === 'ios' && device.version >= 13 && typeof matchMedia === 'function') {
     const query = matchMedia('(prefers-color-scheme: dark)');
-    themeQuerySupported = true;
+    store.setSession({ SystemThemeKnown: true });
     followSystemTheme(query.matches);
     query.addEventListener('change', (e) => followSystemTheme(e.matches));
     return;
@@ -44,7 +42,7 @@ export async function askPlatformTheme(): Promise<boolean> {
   try {
     const answer = await platform.device.darkMode();
     if (!answer || !answer.available) return false;
-    themeQuerySupported = true;
+    store.setSession({ SystemThemeKnown: true });
     followSystemTheme(answer.dark);
     return true;
   } catch (e) {

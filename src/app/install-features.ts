@@ -1,23 +1,17 @@
 // The feature registrations, installed once by the main page before start-up runs; a feature that is not
 // installed here answers "not available yet" where the reader reaches it.
-import { installThreadView } from '../board/thread-view.ts';
-import { installThreadInteraction } from '../board/thread-taps.ts';
-import { installThreadList } from '../board/install-thread-list.ts';
+import { installBoard } from '../board/install.ts';
 import { installEmbeddedPages } from '../screens/embedded-pages/install.ts';
 import { installSiteSwitch } from './site-switch.ts';
 import { installDiagnosis } from '../screens/diagnosis/install.ts';
-import { installPersonalLists } from '../lists/install.ts';
-import { installBackup } from '../lists/backup-feature.ts';
-import { installOffline } from '../offline/install-offline.ts';
-import { installSearch } from '../board/search/install-search.ts';
-import { installAfterPost } from '../board/after-post.ts';
+import { installLists } from '../lists/install.ts';
+import { installOffline } from '../offline/install.ts';
 import { installPosting } from '../posting/install.ts';
-import { installRemoteConfig } from '../board/remote-config/install-remote-config.ts';
 import { installSettingsScreen } from '../screens/settings/install.ts';
 import { installTextSettings } from '../screens/text-settings/install.ts';
 import { installForumEditor } from '../screens/forum-editor/install.ts';
 import { installSketchpad } from '../posting/sketchpad/sketch-screen.ts';
-import { installCookieScreen } from '../identity/install-cookie-screen.ts';
+import { installCookieScreen } from '../identity/install.ts';
 import { installModeration } from '../screens/moderation/install.ts';
 import { installActions } from '../screens/actions/install.ts';
 import { installImageViewer } from '../screens/image-viewer/install.ts';
@@ -25,19 +19,13 @@ import { installImageViewer } from '../screens/image-viewer/install.ts';
 /** Installs every feature; the handle takes all their registrations back, the latest first. */
 export function installFeatures(): () => void {
   const undos = [
-    installThreadList(),
-    installThreadView(),
-    installThreadInteraction(),
+    installBoard(),
     installEmbeddedPages(),
     installSiteSwitch(),
     installDiagnosis(),
-    installPersonalLists(),
-    installBackup(),
+    installLists(),
     installOffline(),
-    installAfterPost(),
     installPosting(),
-    installSearch(),
-    installRemoteConfig(),
     installSettingsScreen(),
     installTextSettings(),
     installForumEditor(),

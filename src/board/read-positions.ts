@@ -29,15 +29,9 @@ export const ReadPositions = {
   list: [] as ReadPosition[],
 };
 
-let database: () => RecordWriter | null = () => (store.session.IsDatabaseReady ? getStorage() : null);
-
-/** Gives the store its database (once it is open); returns a handle that takes it back. */
-export function useReadPositionDatabase(getter: () => RecordWriter | null): () => void {
-  const before = database;
-  database = getter;
-  return () => {
-    database = before;
-  };
+/** The database once it is open; before that, nothing is stored. */
+function database(): RecordWriter | null {
+  return store.session.IsDatabaseReady ? getStorage() : null;
 }
 
 /** Replaces the in-memory list with the one loaded for a site. */

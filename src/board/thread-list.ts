@@ -104,7 +104,10 @@ function knownLastPage(section: Element, forumId: string): number {
   return Number.isFinite(total) && total >= 1 && total < OPEN_ENDED_TOTAL ? total : OPEN_ENDED_TOTAL;
 }
 
-/** Each load gets a number, so that the late answer of an aborted load cannot touch a newer one. */
+/**
+ * Each load gets a number, so that the late answer of an aborted load cannot touch a newer one. Module state: the
+ * list screen is one for the run, and its loads start from many callers.
+ */
 let loadSerial = 0;
 
 /**

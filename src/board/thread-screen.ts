@@ -47,11 +47,6 @@ export function isMultiSelect(section: Element): boolean {
   return section.classList.contains('edit-mode');
 }
 
-/** The thread load in progress; aborting the thread requests or starting another load makes an older one stale. */
-let activeLoad: ThreadLoad | null = null;
-
-onRequestsAborted('thread', () => (activeLoad = null));
-
 /** A load that has started: where its page goes and the loading message to take away. */
 export interface ThreadLoad {
   section: HTMLElement;
@@ -63,6 +58,13 @@ export interface ThreadLoad {
   /** Where the loading (and any error) message went. */
   messagePosition: InsertPosition;
   loading: HTMLElement;
+  /**
+   * Whether the load still owns the screen: aborting the thread requests makes it stale, and only after an abort
+   * can another load begin while it runs.
+   */
+  current: boolean;
+  /** Stops watching for the abort. */
+  unwatch: () => void;
 }
 
 /**
@@ -102,8 +104,22 @@ export function beginThreadLoad(
     const scroller = threadScroller(section);
     if (scroller) scroller.scrollTop = 0;
   }
-  activeLoad = { section, content, threadId, page: pageNo, position: final, messagePosition, loading };
-  return activeLoad;
+  const load: ThreadLoad = {
+    section,
+    content,
+    threadId,
+    page: pageNo,
+    position: final,
+    messagePosition,
+    loading,
+    current: true,
+    unwatch: () => {},
+  };
+  load.unwatch = onRequestsAborted('thread', () => {
+    load.current = false;
+    load.unwatch();
+  });
+  return load;
 }
 
 /**
@@ -112,8 +128,9 @@ export function beginThreadLoad(
  */
 export function endThreadLoad(load: ThreadLoad): boolean {
   load.loading.remove();
-  if (activeLoad !== load) return false;
-  activeLoad = null;
+  load.unwatch();
+  if (!load.current) return false;
+  load.current = false;
   LoadFlags.thread = false;
   return true;
 }

@@ -1,8 +1,6 @@
 // What a tap inside the thread screen does, decided by the tapped element in a fixed order of rules.
-import { registerScreen } from '../frame/screen-behaviour.ts';
-import { pagingGestures, scrollPaging } from './install-thread-list.ts';
 import { sectionKindOf } from './section-kind.ts';
-import { feature, registerFeature } from '../frame/features.ts';
+import { feature } from '../frame/features.ts';
 import { slideTabbar } from './thread-screen.ts';
 import { loadLocalImages } from '../render/local-images.ts';
 import { showPageNavigator } from './page-navigator.ts';
@@ -12,7 +10,7 @@ import { reloadSection } from './thread-list.ts';
 import { platform } from '../platform/registry.ts';
 import { SectionStack } from '../frame/section-stack.ts';
 import { hideToTop } from '../frame/scroll.ts';
-import { listSection, threadSection } from '../frame/screen-sections.ts';
+import { threadSection } from '../frame/screen-sections.ts';
 import { renderEnv } from '../render/render-env.ts';
 import { tappedPicture } from '../render/image-tap.ts';
 import { abortRequests } from '../api/net-request.ts';
@@ -26,9 +24,7 @@ import { store } from '../core/store.ts';
 /** How long a single tap waits before it toggles the tab bar, so that a double tap can cancel it. */
 const TABBAR_TAP_DELAY = 250;
 
-let tabbarTimer: ReturnType<typeof setTimeout> | undefined;
-
-function threadIdOf(section: HTMLElement | null): string {
+export function threadIdOf(section: HTMLElement | null): string {
   return section?.getAttribute('data-thread-id') ?? '';
 }
 
@@ -65,23 +61,30 @@ function unfold(divider: Element): void {
   }
 }
 
-/** A single tap toggles the tab bar unless a second tap turns it into a double tap. */
-function toggleTabbarLater(): void {
-  const bar = document.getElementById('thread-tabbar-section');
-  if (bar?.hasAttribute('data-cancelled')) {
-    bar.removeAttribute('data-cancelled');
-    clearTimeout(tabbarTimer);
-    return;
-  }
-  clearTimeout(tabbarTimer);
-  tabbarTimer = setTimeout(() => {
-    const b = document.getElementById('thread-tabbar-section');
-    if (b?.hasAttribute('data-cancelled')) {
-      b.removeAttribute('data-cancelled');
+/** A single tap toggles the tab bar unless a second tap turns it into a double tap; one wait per tap handler. */
+class TabbarToggle {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  later(): void {
+    const bar = document.getElementById('thread-tabbar-section');
+    clearTimeout(this.timer);
+    if (bar?.hasAttribute('data-cancelled')) {
+      bar.removeAttribute('data-cancelled');
       return;
     }
-    slideTabbar(threadSection(), b?.getAttribute('data-position') === 'current' ? 'bottom' : 'current');
-  }, TABBAR_TAP_DELAY);
+    this.timer = setTimeout(() => {
+      const b = document.getElementById('thread-tabbar-section');
+      if (b?.hasAttribute('data-cancelled')) {
+        b.removeAttribute('data-cancelled');
+        return;
+      }
+      slideTabbar(threadSection(), b?.getAttribute('data-position') === 'current' ? 'bottom' : 'current');
+    }, TABBAR_TAP_DELAY);
+  }
+
+  cancel(): void {
+    clearTimeout(this.timer);
+  }
 }
 
 function isLink(el: Element): el is HTMLElement {
@@ -221,23 +224,35 @@ function quoteTap({ target, section, threadId }: ThreadTap): boolean {
 /** The steps in the order they are tried; the first that takes the tap ends it. */
 const THREAD_TAP_STEPS = [headerButtonTap, numberTap, pictureTap, threadTitleTap, contentTap, quoteTap];
 
-/** The thread screen's tap handler. */
-export function onThreadTap(event: MouseEvent): void {
-  const list = document.getElementById('oplist-section');
-  if (list?.classList.contains('edit-mode')) return;
-  const target = event.target;
-  if (!(target instanceof Element)) return;
-  if (!target.closest('audio, video')) event.preventDefault();
-  const section = threadSection();
-  const tap: ThreadTap = { event, target, section, threadId: threadIdOf(section) };
-  if (THREAD_TAP_STEPS.some((step) => step(tap))) return;
+/** A tap handler of the thread screen; `dispose` drops a tab-bar toggle still waiting for a second tap. */
+export interface ThreadTaps {
+  onTap(event: MouseEvent): void;
+  dispose(): void;
+}
 
-  // 17: anything else.
-  if (section?.classList.contains('edit-mode')) {
-    target.closest('article.comment')?.classList.toggle('selected');
-    return;
-  }
-  toggleTabbarLater();
+/** The thread screen's tap handler, created once per registration of the screen. */
+export function threadTaps(): ThreadTaps {
+  const tabbar = new TabbarToggle();
+  return {
+    onTap(event) {
+      const list = document.getElementById('oplist-section');
+      if (list?.classList.contains('edit-mode')) return;
+      const target = event.target;
+      if (!(target instanceof Element)) return;
+      if (!target.closest('audio, video')) event.preventDefault();
+      const section = threadSection();
+      const tap: ThreadTap = { event, target, section, threadId: threadIdOf(section) };
+      if (THREAD_TAP_STEPS.some((step) => step(tap))) return;
+
+      // 17: anything else.
+      if (section?.classList.contains('edit-mode')) {
+        target.closest('article.comment')?.classList.toggle('selected');
+        return;
+      }
+      tabbar.later();
+    },
+    dispose: () => tabbar.cancel(),
+  };
 }
 
 /** The thread's tab bar acts only while a thread is open; its page button opens the page navigator. */
@@ -250,37 +265,4 @@ export function onTabbarTap(event: MouseEvent): void {
   if (action === 'navigate') showPageNavigator(event, thread);
   else if (action === 'addFavorite') void feature('personalLists').addFavorite(threadIdOf(thread));
   else feature('actions').runThreadAction(action, event);
-}
-
-/** Registers the thread screen's taps, gestures and scroll paging, and its tab bar's taps. */
-export function installThreadInteraction(): () => void {
-  const undo = [
-    registerScreen('thread-section', {
-      onTap: onThreadTap,
-      gestures: {
-        ...pagingGestures('thread'),
-        // A left swipe in a thread answers it, as the reply button does.
-        reply: () => {
-          const threadId = threadIdOf(threadSection());
-          if (threadId) feature('composer').open({ kind: 'reply', threadId });
-        },
-        slideTabbar: (position) => slideTabbar(threadSection(), position),
-      },
-      scrollPage: scrollPaging,
-    }),
-    registerScreen('thread-tabbar-section', { onTap: onTabbarTap }),
-    registerFeature('threadScreen', {
-      jumpToPage(event, screen) {
-        const section = screen === 'thread' ? threadSection() : listSection();
-        if (section) showPageNavigator(event, section);
-      },
-      reload({ page, onlyPo }) {
-        const threadId = threadIdOf(threadSection());
-        if (!threadId) return;
-        const po = onlyPo ?? getReadPosition(threadId).onlyPo;
-        reloadSection(sectionKindOf(threadSection(), 'thread'), page === 'first' ? 1 : 'last', { onlyPo: po });
-      },
-    }),
-  ];
-  return () => undo.forEach((u) => u());
 }

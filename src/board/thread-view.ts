@@ -8,7 +8,7 @@ import { Layout } from '../frame/layout.ts';
 import { pauseScrollHandling } from '../frame/content.ts';
 import { showGuide, THREAD_GUIDE } from '../frame/first-run.ts';
 import { firstRunGuide, saveFirstRunFlags } from '../store/first-run-flags.ts';
-import { registerExitHandler, SectionStack } from '../frame/section-stack.ts';
+import { SectionStack } from '../frame/section-stack.ts';
 import { leaveSelection } from '../frame/selection.ts';
 import { slideSection } from '../frame/slide.ts';
 import type { Id, PageTarget } from '../core/records.ts';
@@ -44,7 +44,10 @@ import { store } from '../core/store.ts';
 /** The thread screen slides out in this time before its content is emptied. */
 const LEAVE_CLEAR_MS = 350;
 
-/** The thread tip is owed to the first thread page that loads after the first-run guide was shown. */
+/**
+ * The thread tip is owed to the first thread page that loads after the first-run guide was shown. Module state: it
+ * outlives the load that showed the guide (which may fail), and `loadThread` is called from many places.
+ */
 let tipPending = false;
 
 /** The tip's content. */
@@ -166,9 +169,4 @@ export function leaveThread(): boolean {
   void storeReadPositions();
   optionalFeature('moderation')?.closeBrowser({ rereadCookies: !isModeratorSession() });
   return true;
-}
-
-/** The thread screen closes through its own leave step. */
-export function installThreadView(): () => void {
-  return registerExitHandler('thread-section', leaveThread);
 }

@@ -53,6 +53,8 @@ export interface SessionState {
   PostingTips: PostingTips;
   /** The policy counts as accepted in this run (accepted now, or at an earlier start); announcements wait for it. */
   policyAccepted: boolean;
+  /** Whether the system's theme can be followed: the dark-mode query or the platform's detection has answered. */
+  SystemThemeKnown: boolean;
 }
 
 export type SettingKey = keyof Settings;
@@ -102,6 +104,7 @@ export function initialSession(): SessionState {
     SystemConfig: null,
     PostingTips: { beforeSendTip: null, firstCommentTip: null },
     policyAccepted: false,
+    SystemThemeKnown: false,
   };
 }
 

@@ -6,7 +6,7 @@ import { Dialog } from '../frame/dialog.ts';
 import { toast } from '../frame/toast.ts';
 import { CookieStore, cookieName } from '../store/cookies/cookie-store.ts';
 import { writeCookieJar } from '../store/cookies/jar-sync.ts';
-import { openMemberCentre } from './member-centre.ts';
+import type { MemberCentre } from './member-centre.ts';
 import { cookieFromPayload } from './qr-payload.ts';
 import { cookieFromPicture } from './qr-picture.ts';
 
@@ -61,11 +61,11 @@ async function fromGallery(): Promise<string | null | undefined> {
   return cookieFromPicture(file);
 }
 
-/** The import choice; `then` runs after a cookie was imported. */
-export async function importCookie(then?: () => void): Promise<void> {
+/** The import choice, the member centre among its ways; `then` runs after a cookie was imported. */
+export async function importCookie(centre: MemberCentre, then?: () => void): Promise<void> {
   const choice = await Dialog.ask('选择导入饼干方式', '', ['扫码(推荐)', '图库', '用户中心']);
   if (choice === 2) {
-    openMemberCentre(undefined, then);
+    centre.open(undefined, then);
     return;
   }
   if (choice !== 0 && choice !== 1) return;

@@ -9,7 +9,7 @@ import { toast } from '../frame/toast.ts';
 import { Dialog } from '../frame/dialog.ts';
 import { CookieStore, identityCookies } from '../store/cookies/cookie-store.ts';
 import { writeCookieJar } from '../store/cookies/jar-sync.ts';
-import { importCookie } from './cookie-import.ts';
+import { feature } from '../frame/features.ts';
 import { memberPageAddress } from './member-centre.ts';
 import { replaceChildrenWith } from '../render/dom-builder.ts';
 
@@ -106,7 +106,8 @@ function onAdd(): void {
     toast.show('不支持导入功能');
     return;
   }
-  void importCookie(() => buildCookieList());
+  // The cookie feature's own import choice, which builds the list again once a cookie came in.
+  feature('cookieScreen').showImport();
 }
 
 async function onDelete(userhash: string): Promise<void> {

@@ -23,25 +23,6 @@ const PROBE_MS = 15000;
 const CLOSE_AGAIN_MS = 200;
 const EXPORT_TIMEOUT = 20000;
 
-let open: {
-  win: InAppBrowserWindow;
-  probe: ReturnType<typeof setTimeout>;
-  undo: (() => void)[];
-  /** What the opener does once a cookie was taken over (a composer shows its cookie choice again). */
-  onImported?: () => void;
-} | null = null;
-const closedListeners = new Set<() => void>();
-
-/** Runs after the member centre has closed and the jar was read again (the cookie screen rebuilds its list). */
-export function onMemberCentreClosed(cb: () => void): () => void {
-  closedListeners.add(cb);
-  return () => closedListeners.delete(cb);
-}
-
-export function isMemberCentreOpen(): boolean {
-  return open !== null;
-}
-
 export function memberPageAddress(): string {
   return siteDefinition('zorvan').api.host + '/member';
 }
@@ -113,7 +94,12 @@ async function adaptPage(win: InAppBrowserWindow, address: string): Promise<void
   }
 }
 
-export async function handleMemberCentreMessage(win: InAppBrowserWindow, data: unknown): Promise<void> {
+/** Answers a message of the member centre's page; `onImported` runs once a cookie was taken over. */
+export async function handleMemberCentreMessage(
+  win: InAppBrowserWindow,
+  data: unknown,
+  onImported?: () => void,
+): Promise<void> {
   const message = readMessage(data, MESSAGE_TYPES);
   if (!message) return;
   switch (message.type) {
@@ -136,7 +122,7 @@ export async function handleMemberCentreMessage(win: InAppBrowserWindow, data: u
         if (!href) throw new Error('no export address');
         await importFromExportPage(win.siteAddress(href));
         ok = true;
-        if (open?.win === win) open.onImported?.();
+        onImported?.();
       } catch (e) {
         logError('importing from the member centre failed:', e instanceof Error ? e.message : String(e));
       } finally {
@@ -148,74 +134,97 @@ export async function handleMemberCentreMessage(win: InAppBrowserWindow, data: u
   }
 }
 
-/**
- * Closes the member centre (again shortly after, as a window may linger), re-reads the jar and tells the screen.
- * `readJarFirst` reads the jar once more before the window goes, while its page's cookies are surely there.
- */
-export function closeMemberCentre(options: { readJarFirst?: boolean } = {}): void {
-  const current = open;
-  if (!current) return;
-  if (options.readJarFirst) {
-    readCookieJar().catch((e: unknown) =>
-      logError('reading the cookie jar before closing the member centre failed:', e),
-    );
-  }
-  open = null;
-  clearTimeout(current.probe);
-  for (const undo of current.undo) undo();
-  platform.dialogs.hideActivity();
-  current.win.close();
-  setTimeout(() => current.win.close(), CLOSE_AGAIN_MS);
-  void readCookieJar()
-    .catch((e: unknown) => logError('reading the cookie jar after the member centre failed:', e))
-    .then(() => {
-      for (const cb of [...closedListeners]) cb();
-    });
+/** The member centre window while it is open. */
+interface OpenCentre {
+  win: InAppBrowserWindow;
+  probe: ReturnType<typeof setTimeout>;
+  undo: (() => void)[];
 }
 
-/** The member centre (by default the primary site's member page) in the in-app browser. */
-export function openMemberCentre(address: string = memberPageAddress(), onImported?: () => void): void {
-  closeMemberCentre();
-  const win = platform.browser.open(address, {
-    location: true,
-    navigationButtons: false,
-    hardwareBack: true,
-    footer: false,
-    zoom: false,
-    overscroll: false,
-  });
-  let loaded = false;
-  const undo = [
-    win.on('loadstart', () => platform.dialogs.showActivity('正在加载')),
-    win.on('load', (e) => {
-      loaded = true;
-      platform.dialogs.hideActivity();
-      void adaptPage(win, e.url);
-    }),
-    win.on('loaderror', (e) => {
-      platform.dialogs.hideActivity();
-      // The page is the site's; its reason is shown as the platform reports it, and the window goes.
-      void platform.dialogs.alert(e.message, '出错了', '确定').then(() => {
-        if (open?.win === win) closeMemberCentre();
-      });
-    }),
-    win.on('message', (e) => {
-      void handleMemberCentreMessage(win, e.data).catch((err: unknown) =>
-        logError('a member-centre message failed:', err),
+/** The member centre of the cookie feature: at most one window at a time. */
+export interface MemberCentre {
+  /** Opens the member centre (by default the primary site's member page), closing one already open. */
+  open(address?: string, onImported?: () => void): void;
+  /**
+   * Closes it (again shortly after, as a window may linger), re-reads the jar and tells the feature.
+   * `readJarFirst` reads the jar once more before the window goes, while its page's cookies are surely there.
+   */
+  close(options?: { readJarFirst?: boolean }): void;
+  isOpen(): boolean;
+}
+
+/** The member centre; `onClosed` runs after it has closed and the jar was read again. */
+export function createMemberCentre(onClosed: () => void = () => {}): MemberCentre {
+  let current: OpenCentre | null = null;
+
+  function close(options: { readJarFirst?: boolean } = {}): void {
+    const closing = current;
+    if (!closing) return;
+    if (options.readJarFirst) {
+      readCookieJar().catch((e: unknown) =>
+        logError('reading the cookie jar before closing the member centre failed:', e),
       );
-    }),
-    win.on('close', () => {
-      if (open?.win === win) closeMemberCentre();
-    }),
-  ];
-  // Where no load is reported, a page that shows the cookie list or the login form is adapted all the same, by
-  // the address it is at now: the member centre has usually moved on from the one it opened with.
-  const probe = setTimeout(() => {
-    if (loaded || open?.win !== win) return;
-    void win
-      .executeScript(probeScript())
-      .then((href) => (typeof href === 'string' && href ? adaptPage(win, href) : undefined))
-      .catch(() => {});
-  }, PROBE_MS);
-  open = { win, probe, undo, onImported };
+    }
+    current = null;
+    clearTimeout(closing.probe);
+    for (const undo of closing.undo) undo();
+    platform.dialogs.hideActivity();
+    closing.win.close();
+    setTimeout(() => closing.win.close(), CLOSE_AGAIN_MS);
+    void readCookieJar()
+      .catch((e: unknown) => logError('reading the cookie jar after the member centre failed:', e))
+      .then(onClosed);
+  }
+
+  function open(address: string = memberPageAddress(), onImported?: () => void): void {
+    close();
+    const win = platform.browser.open(address, {
+      location: true,
+      navigationButtons: false,
+      hardwareBack: true,
+      footer: false,
+      zoom: false,
+      overscroll: false,
+    });
+    const isCurrent = () => current?.win === win;
+    let loaded = false;
+    const undo = [
+      win.on('loadstart', () => platform.dialogs.showActivity('正在加载')),
+      win.on('load', (e) => {
+        loaded = true;
+        platform.dialogs.hideActivity();
+        void adaptPage(win, e.url);
+      }),
+      win.on('loaderror', (e) => {
+        platform.dialogs.hideActivity();
+        // The page is the site's; its reason is shown as the platform reports it, and the window goes.
+        void platform.dialogs.alert(e.message, '出错了', '确定').then(() => {
+          if (isCurrent()) close();
+        });
+      }),
+      win.on('message', (e) => {
+        const imported = () => {
+          if (isCurrent()) onImported?.();
+        };
+        void handleMemberCentreMessage(win, e.data, imported).catch((err: unknown) =>
+          logError('a member-centre message failed:', err),
+        );
+      }),
+      win.on('close', () => {
+        if (isCurrent()) close();
+      }),
+    ];
+    // Where no load is reported, a page that shows the cookie list or the login form is adapted all the same, by
+    // the address it is at now: the member centre has usually moved on from the one it opened with.
+    const probe = setTimeout(() => {
+      if (loaded || !isCurrent()) return;
+      void win
+        .executeScript(probeScript())
+        .then((href) => (typeof href === 'string' && href ? adaptPage(win, href) : undefined))
+        .catch(() => {});
+    }, PROBE_MS);
+    current = { win, probe, undo };
+  }
+
+  return { open, close, isOpen: () => current !== null };
 }

@@ -1,9 +1,8 @@
 // The daily backup check and the backup screen "备份/还原": runs of the backup and the restore the reader sees.
 import { device } from '../core/device.ts';
 import { escapeHtml } from '../render/escape-html.ts';
-import { optionalFeature, registerFeature, startupStep } from '../frame/features.ts';
-import { registerScreen } from '../frame/screen-behaviour.ts';
-import { registerExitHandler, SectionStack } from '../frame/section-stack.ts';
+import { optionalFeature, startupStep } from '../frame/features.ts';
+import { SectionStack } from '../frame/section-stack.ts';
 import { slideSection, SLIDE_MS } from '../frame/slide.ts';
 import { slideOut } from '../frame/screens.ts';
 import { saveConfig } from '../store/settings-store.ts';
@@ -11,7 +10,7 @@ import { firstRunGuide, saveFirstRunFlags } from '../store/first-run-flags.ts';
 import { exportData, importData } from '../store/backup/import-export.ts';
 import { store } from '../core/store.ts';
 
-const SCREEN = 'importExport-section';
+export const BACKUP_SCREEN = 'importExport-section';
 /** A backup runs by itself at most once in this time. */
 export const BACKUP_INTERVAL_MS = 86_400_000;
 
@@ -40,7 +39,7 @@ export async function dailyCheck(now: number = Date.now()): Promise<void> {
 }
 
 function screen(): HTMLElement | null {
-  return document.getElementById(SCREEN);
+  return document.getElementById(BACKUP_SCREEN);
 }
 
 function messageArea(): HTMLElement | null {
@@ -64,8 +63,8 @@ function helpText(): string {
 export function openBackupScreen(): void {
   const help = screen()?.querySelector('.help');
   if (help) help.innerHTML = helpText();
-  SectionStack.push(SCREEN);
-  slideSection(SCREEN, 'current');
+  SectionStack.push(BACKUP_SCREEN);
+  slideSection(BACKUP_SCREEN, 'current');
 }
 
 /** A run started from the screen: its log fills the message area, and its end is said below it. */
@@ -81,12 +80,13 @@ function runFromScreen(run: typeof exportData, ended: string): void {
   );
 }
 
-function onTap(event: MouseEvent): void {
+/** The backup screen's one tap handler. */
+export function onBackupScreenTap(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   if (!target) return;
   if (target.closest('.btn-back')) {
     event.preventDefault();
-    SectionStack.exit(SCREEN);
+    SectionStack.exit(BACKUP_SCREEN);
   } else if (target.closest('.btn-backup')) {
     event.preventDefault();
     runFromScreen(exportData, '备份结束');
@@ -96,18 +96,12 @@ function onTap(event: MouseEvent): void {
   }
 }
 
-export function installBackup(): () => void {
-  const undo = [
-    registerFeature('backup', { dailyCheck: () => dailyCheck(), open: openBackupScreen }),
-    registerScreen(SCREEN, { onTap }),
-    registerExitHandler(SCREEN, () => {
-      slideOut(SCREEN);
-      setTimeout(() => {
-        const area = messageArea();
-        if (area) area.innerHTML = '';
-      }, SLIDE_MS);
-      return true;
-    }),
-  ];
-  return () => undo.forEach((u) => u());
+/** Leaving the backup screen: it slides out, and its log is emptied once it is gone. */
+export function leaveBackupScreen(): boolean {
+  slideOut(BACKUP_SCREEN);
+  setTimeout(() => {
+    const area = messageArea();
+    if (area) area.innerHTML = '';
+  }, SLIDE_MS);
+  return true;
 }

@@ -1,13 +1,18 @@
-// Registers favourites, reading history and own comments as the feature the list screen, drawer and thread reach.
+// Installs the lists: favourites, reading history and own comments as the feature the list screen, drawer and
+// thread reach, and the backup with its screen; one handle takes all of it back.
 import type { Id } from '../core/records.ts';
 import type { ThreadPage } from '../core/post.ts';
 import { registerFeature } from '../frame/features.ts';
+import { registerScreen } from '../frame/screen-behaviour.ts';
+import { registerExitHandler } from '../frame/section-stack.ts';
 import { toast } from '../frame/toast.ts';
 import { SUBSCRIBE_FAILED } from '../api/transport.ts';
 import { clearHistory, recordHistory, trimHistory } from '../store/personal-lists/history.ts';
 import { changeSubscription } from './subscription.ts';
 import { addFavoriteRecords, FAVORITE_ADDED } from './favorites.ts';
-import { showFavorites, showHistory, showMyComments } from './loaders.ts';
+import { loadFavorites, loadHistory, loadMyComments } from './loaders.ts';
+import { createListPageLoader } from './list-screen.ts';
+import { BACKUP_SCREEN, dailyCheck, leaveBackupScreen, onBackupScreenTap, openBackupScreen } from './backup-feature.ts';
 import type { CommentRecord } from '../core/comment-record.ts';
 import { listSection } from '../frame/screen-sections.ts';
 import { applyConfirmation } from '../render/own-marks.ts';
@@ -42,10 +47,12 @@ export function showCommentChange(record: CommentRecord): void {
 }
 
 export function installPersonalLists(): () => void {
+  // One loader for the list screen's personal lists: a newer page load makes an older one's answer stale.
+  const loadPage = createListPageLoader();
   return registerFeature('personalLists', {
-    showFavorites,
-    showHistory,
-    showMyComments,
+    showFavorites: (request) => void loadFavorites(request, loadPage),
+    showHistory: (request) => void loadHistory(request, loadPage),
+    showMyComments: (request) => void loadMyComments(request, loadPage),
     recordHistory: record,
     trimHistory: trim,
     changeSubscription,
@@ -54,4 +61,20 @@ export function installPersonalLists(): () => void {
     clearHistory: () => clearHistory(activeSite().key),
     commentChanged: showCommentChange,
   });
+}
+
+/** The daily backup and the backup screen "备份/还原". */
+export function installBackup(): () => void {
+  const undo = [
+    registerFeature('backup', { dailyCheck: () => dailyCheck(), open: openBackupScreen }),
+    registerScreen(BACKUP_SCREEN, { onTap: onBackupScreenTap }),
+    registerExitHandler(BACKUP_SCREEN, leaveBackupScreen),
+  ];
+  return () => undo.forEach((u) => u());
+}
+
+/** Every part of the lists. */
+export function installLists(): () => void {
+  const undos = [installPersonalLists(), installBackup()];
+  return () => undos.reverse().forEach((undo) => undo());
 }

@@ -41,14 +41,6 @@ export interface ListLoad {
   onRetryTap(event: MouseEvent): void;
 }
 
-/** Each load gets a number, so that a late answer cannot fill a screen that moved on. */
-let serial = 0;
-
-/** Whether a list load is the one the screen still waits for. */
-function current(section: Element, kind: ListKind, mine: number): boolean {
-  return mine === serial && section.getAttribute('data-section-id') === kind;
-}
-
 function pageNumber(page: unknown): number {
   const n = Number(page);
   return Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
@@ -58,7 +50,22 @@ function pageNumber(page: unknown): number {
  * Loads one page of a personal list into the list screen. Resolves false when nothing was placed: another list
  * load was running (this one then changes nothing), the load failed, or the screen moved on meanwhile.
  */
-export async function loadListPage(job: ListLoad): Promise<boolean> {
+export type LoadListPage = (job: ListLoad) => Promise<boolean>;
+
+/** Numbers the loads of one loader, so that a late answer cannot fill a screen that moved on. */
+interface LoadTurns {
+  take(): number;
+  isNewest(turn: number): boolean;
+}
+
+/** The personal lists' page loader, created once by the feature; its loads take turns. */
+export function createListPageLoader(): LoadListPage {
+  let newest = 0;
+  const turns: LoadTurns = { take: () => ++newest, isNewest: (turn) => turn === newest };
+  return (job) => loadListPage(job, turns);
+}
+
+async function loadListPage(job: ListLoad, turns: LoadTurns): Promise<boolean> {
   const section = listSection();
   const content = listContent(section);
   if (!section || !content || LoadFlags.oplist) return false;
@@ -70,7 +77,7 @@ export async function loadListPage(job: ListLoad): Promise<boolean> {
   position = effectivePosition(section, position, LIST_COMMENT_LIMIT);
 
   LoadFlags.oplist = true;
-  const mine = ++serial;
+  const mine = turns.take();
   const loading = showLoading(content, position);
   if (position === 0) {
     const scroller = listScroller(section);
@@ -82,7 +89,7 @@ export async function loadListPage(job: ListLoad): Promise<boolean> {
     loaded = await job.load(page);
   } catch (e) {
     loading.remove();
-    if (mine !== serial) return false;
+    if (!turns.isNewest(mine)) return false;
     LoadFlags.oplist = false;
     if (section.getAttribute('data-section-id') !== job.kind) return false;
     console.error(`loading the ${job.kind} list failed:`, e);
@@ -95,9 +102,9 @@ export async function loadListPage(job: ListLoad): Promise<boolean> {
     return false;
   }
   loading.remove();
-  if (mine !== serial) return false;
+  if (!turns.isNewest(mine)) return false;
   LoadFlags.oplist = false;
-  if (!current(section, job.kind, mine)) return false;
+  if (section.getAttribute('data-section-id') !== job.kind) return false;
 
   setListName(loaded.title);
   section.setAttribute('data-current-page', String(page));

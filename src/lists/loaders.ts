@@ -11,7 +11,7 @@ import { failureMessage, LOAD_FAILED } from '../api/transport.ts';
 import { favoritesOf, localFavoritePage, type LocalFavoriteFilter } from '../store/personal-lists/favorite-records.ts';
 import { historyPage } from '../store/personal-lists/history.ts';
 import { commentPage } from '../store/personal-lists/comments.ts';
-import { loadListPage, pageSize, type ListPage } from './list-screen.ts';
+import { pageSize, type ListPage, type LoadListPage } from './list-screen.ts';
 import { addFavoriteRecords } from './favorites.ts';
 import { ensureDeviceId, hasDeviceId } from './device-id.ts';
 import { activeSite, store } from '../core/store.ts';
@@ -109,11 +109,7 @@ function offline(): boolean {
 }
 
 /** One page of the favourites from the screen's source ("server" by default; offline the local records). */
-export function showFavorites(request: ListPageRequest): void {
-  void loadFavorites(request);
-}
-
-export async function loadFavorites(request: ListPageRequest): Promise<boolean> {
+export async function loadFavorites(request: ListPageRequest, loadListPage: LoadListPage): Promise<boolean> {
   const section = listSection();
   let source = sourceOf(section);
   if (source === 'server' && offline()) source = 'local';
@@ -133,17 +129,13 @@ export async function loadFavorites(request: ListPageRequest): Promise<boolean> 
     onRetryTap: (event) => {
       const toLocal = event.target instanceof Element && event.target.closest(`.${SWITCH_TO_LOCAL}`);
       listSection()?.setAttribute('data-source', toLocal ? 'local' : retrySource);
-      void loadFavorites(request);
+      void loadFavorites(request, loadListPage);
     },
   });
 }
 
 /** One page of the reading history, latest visit first. */
-export function showHistory(request: ListPageRequest): void {
-  void loadHistory(request);
-}
-
-export function loadHistory(request: ListPageRequest): Promise<boolean> {
+export function loadHistory(request: ListPageRequest, loadListPage: LoadListPage): Promise<boolean> {
   const size = pageSize(store.settings.commentPerPage, 20);
   return loadListPage({
     kind: 'history',
@@ -154,16 +146,12 @@ export function loadHistory(request: ListPageRequest): Promise<boolean> {
       return { title: `浏览记录 (${total})`, totalPage: recordPages(total, size), records };
     },
     failure: (e) => `${escapeHtml(failureMessage(e, LOAD_FAILED))}，点击重试`,
-    onRetryTap: () => void loadHistory(request),
+    onRetryTap: () => void loadHistory(request, loadListPage),
   });
 }
 
 /** One page of the reader's own comments and drafts, newest first. */
-export function showMyComments(request: ListPageRequest): void {
-  void loadMyComments(request);
-}
-
-export function loadMyComments(request: ListPageRequest): Promise<boolean> {
+export function loadMyComments(request: ListPageRequest, loadListPage: LoadListPage): Promise<boolean> {
   const size = pageSize(store.settings.commentPerPage, 40);
   return loadListPage({
     kind: 'comment',
@@ -178,6 +166,6 @@ export function loadMyComments(request: ListPageRequest): Promise<boolean> {
       };
     },
     failure: (e) => `${escapeHtml(failureMessage(e, LOAD_FAILED))}，点击重试`,
-    onRetryTap: () => void loadMyComments(request),
+    onRetryTap: () => void loadMyComments(request, loadListPage),
   });
 }

@@ -22,7 +22,10 @@ export type QueueEntry = DownloadJob | 1;
 /** The queue by thread id. */
 export const DownloadList = new Map<string, QueueEntry>();
 
-/** The site the queue belongs to: each site keeps its own, so a switch of site starts from that site's. */
+/**
+ * The site the queue belongs to: each site keeps its own, so a switch of site starts from that site's. Module state
+ * beside the queue `DownloadList` it describes.
+ */
 let queueSite: string | null = null;
 
 /** Drops the queue of another site (its jobs would ask the wrong site); the new site's is restored by `loadStored`. */

@@ -1,7 +1,6 @@
 // The download list screen: one row per queued thread with its state or progress, pause or play, and cancel.
 import { SectionStack } from '../frame/section-stack.ts';
 import { slideSection } from '../frame/slide.ts';
-import { registerScreen } from '../frame/screen-behaviour.ts';
 import { screenScope } from '../frame/disposables.ts';
 import { toast } from '../frame/toast.ts';
 import { h } from '../render/dom-builder.ts';
@@ -59,7 +58,8 @@ async function play(id: string): Promise<void> {
   }
 }
 
-function onTap(event: MouseEvent): void {
+/** The download list screen's one tap handler. */
+export function onDownloadListTap(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   if (!target) return;
   if (target.closest('.btn-back')) {
@@ -72,8 +72,4 @@ function onTap(event: MouseEvent): void {
   if (target.closest('.btn-pause')) stopJob(id);
   else if (target.closest('.btn-play')) void play(id);
   else if (target.closest('.btn-cancel')) void remove(id);
-}
-
-export function installDownloadScreen(): () => void {
-  return registerScreen(SCREEN, { onTap });
 }

@@ -2,6 +2,7 @@
 import { MemoryStorage } from './memory-storage.ts';
 import type { Storage } from './storage-types.ts';
 
+// Module state: the backend chosen at site activation, the one every record of the run goes through.
 let active: Storage = new MemoryStorage();
 
 export function getStorage(): Storage {

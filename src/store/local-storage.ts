@@ -65,6 +65,7 @@ const defaults: Installed = {
   activeSite: activeSiteKey,
 };
 
+// Module state: the stores the platform offers, installed once at platform ready and read by every key.
 let deps: Installed = { ...defaults };
 
 /** Installs the stores (first step of start-up; tests pass fakes); probes the web view store. */

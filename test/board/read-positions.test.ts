@@ -1,20 +1,20 @@
 // Read positions are kept when a list load is abandoned for another.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { abortRequests } from '../../src/api/net-request.ts';
-import {
-  ReadPositions,
-  setReadPositions,
-  useReadPositionDatabase,
-  type ReadPosition,
-} from '../../src/board/read-positions.ts';
-import { installThreadList } from '../../src/board/install-thread-list.ts';
+import { ReadPositions, setReadPositions, type ReadPosition } from '../../src/board/read-positions.ts';
+import { setStorage } from '../../src/store/database.ts';
+import { store } from '../../src/core/store.ts';
+import { installThreadList } from '../../src/board/install.ts';
 import { MemoryStorage } from '../../src/store/memory-storage.ts';
 
 let db: MemoryStorage;
 let undo: (() => void)[] = [];
 beforeEach(() => {
   db = new MemoryStorage();
-  undo = [useReadPositionDatabase(() => db), installThreadList()];
+  // The open database the positions are stored into.
+  setStorage(db);
+  store.setSession({ IsDatabaseReady: true });
+  undo = [() => store.setSession({ IsDatabaseReady: false }), installThreadList()];
   setReadPositions('zorvan', []);
 });
 afterEach(() => undo.forEach((u) => u()));

@@ -5,7 +5,7 @@ import { loadMainPage } from '../fakes/main-page.ts';
 import * as api from '../../src/api/endpoints.ts';
 import { pageBySwipe, trimPages } from '../../src/board/page-by-swipe.ts';
 import { LoadFlags, scrollDirection } from '../../src/frame/paging.ts';
-import { pullToRefresh, scrollPaging } from '../../src/board/install-thread-list.ts';
+import { pullToRefresh, scrollPaging } from '../../src/board/paging-gestures.ts';
 import { loadThreadList } from '../../src/board/thread-list.ts';
 import type { BoardCall } from '../../src/api/transport.ts';
 import type { Post } from '../../src/core/post.ts';

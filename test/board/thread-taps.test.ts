@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onThreadTap } from '../../src/board/thread-taps.ts';
+import { threadTaps } from '../../src/board/thread-taps.ts';
 import { gifPlayTime as playTime } from '../../src/render/gif-loader.ts';
 import { cacheThreadPage, ThreadCache } from '../../src/api/thread-cache.ts';
 import { NetRequest } from '../../src/api/net-request.ts';
@@ -76,10 +76,12 @@ const SCREEN = `
   <button id="btn-to-top"></button>`;
 
 const el = (id: string) => document.getElementById(id)!;
+// One tap handler for the file, as the screen's registration holds one.
+const taps = threadTaps();
 
 function tap(target: Element): MouseEvent {
   const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-  target.addEventListener('click', (e) => onThreadTap(e as MouseEvent), { once: true });
+  target.addEventListener('click', (e) => taps.onTap(e as MouseEvent), { once: true });
   target.dispatchEvent(event);
   return event;
 }

@@ -3,19 +3,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
 import * as api from '../../src/api/endpoints.ts';
-import { installThreadView, leaveThread, loadThread } from '../../src/board/thread-view.ts';
-import { installThreadList } from '../../src/board/install-thread-list.ts';
+import { leaveThread, loadThread } from '../../src/board/thread-view.ts';
+import { installThreadInteraction, installThreadList, installThreadView } from '../../src/board/install.ts';
 import { pageBySwipe } from '../../src/board/page-by-swipe.ts';
 import { getPageInfo, LoadFlags } from '../../src/frame/paging.ts';
 import { firstRunGuide } from '../../src/store/first-run-flags.ts';
 import { Layout } from '../../src/frame/layout.ts';
 import { onWheel } from '../../src/frame/scroll.ts';
-import { installThreadInteraction } from '../../src/board/thread-taps.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { testSite } from './fixtures.ts';
-import type { NewRecord } from '../../src/store/storage-types.ts';
 import type { ReadPosition } from '../../src/board/read-positions.ts';
 import { store } from '../../src/core/store.ts';
 
@@ -97,15 +95,21 @@ describe('the read position on leaving', () => {
   it('is stored with the page just placed, even when the reader leaves before it settled', async () => {
     const { store } = await import('../../src/core/store.ts');
     const { NavigateTo } = await import('../../src/board/read-position-rule.ts');
-    const { setReadPositions, useReadPositionDatabase } = await import('../../src/board/read-positions.ts');
+    const { setReadPositions } = await import('../../src/board/read-positions.ts');
+    const { getStorage } = await import('../../src/store/database.ts');
     store.setSettings({ navigateTo: NavigateTo.remembered });
     setReadPositions('zorvan', []);
-    const putItem = vi.fn(async (_records: NewRecord[]) => {});
-    const undo = useReadPositionDatabase(() => ({ putItem }));
+    const putItem = vi.spyOn(getStorage(), 'putItem');
+    store.setSession({ IsDatabaseReady: true });
+    const undo = () => {
+      putItem.mockRestore();
+      store.setSession({ IsDatabaseReady: false });
+    };
     try {
       await loadThread('500', 2);
       leaveThread();
-      const stored = putItem.mock.calls[0]?.[0][0]?.data as ReadPosition[] | undefined;
+      const stored = putItem.mock.calls.find((c) => c[0][0]?.mode === 'ReadPosition')?.[0][0]?.data as
+        ReadPosition[] | undefined;
       expect(stored?.map((p) => [p.threadid, p.page])).toEqual([['500', 2]]);
     } finally {
       undo();

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../fakes/main-page.ts';
 import * as api from '../../src/api/endpoints.ts';
-import { installThreadView, leaveThread, loadThread } from '../../src/board/thread-view.ts';
+import { leaveThread, loadThread } from '../../src/board/thread-view.ts';
+import { installThreadView } from '../../src/board/install.ts';
 import { TIP_POST_ID } from '../../src/board/tip-item.ts';
 import { loadLocalThread } from '../../src/board/local-thread.ts';
 import { threadPageOfDataFile } from '../../src/api/compat.ts';

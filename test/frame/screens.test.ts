@@ -5,7 +5,7 @@ import { loadMainPage } from '../fakes/main-page.ts';
 import { installScreens, wireEvents } from '../../src/frame/screens.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { isDrawerOpen, toggleDrawer } from '../../src/frame/drawer.ts';
-import { installThreadInteraction } from '../../src/board/thread-taps.ts';
+import { installThreadInteraction } from '../../src/board/install.ts';
 import { showPageNavigator } from '../../src/board/page-navigator.ts';
 import { recordFeatures } from '../fakes/features.ts';
 import { setCookieList } from '../../src/store/cookies/cookie-collection.ts';

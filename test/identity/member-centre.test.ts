@@ -11,10 +11,9 @@ import {
   probeScript,
 } from '../../src/identity/member-page-scripts.ts';
 import {
-  closeMemberCentre,
+  createMemberCentre,
   MEMBER_PASSWORD_KEY,
   handleMemberCentreMessage,
-  openMemberCentre,
   importFromExportPage,
   readExportPage,
 } from '../../src/identity/member-centre.ts';
@@ -170,13 +169,14 @@ describe('the opener of the member centre', () => {
     const base = fakePlatform({ cookies: jar, http: fakeHttp({ [address]: pages.export }) });
     installPlatform({ ...base, browser: { ...base.browser, open: () => win } });
     const imported = vi.fn();
-    openMemberCentre('http://www.pelm.test/member', imported);
+    const centre = createMemberCentre();
+    centre.open('http://www.pelm.test/member', imported);
     heard.message?.({ data: JSON.stringify({ type: 'importCookie', href: 'http://www.pelm.test/nothing-here' }) });
     await vi.waitFor(() => expect(win.executeScript).toHaveBeenCalledTimes(1));
     expect(imported).not.toHaveBeenCalled();
     heard.message?.({ data: JSON.stringify({ type: 'importCookie', href: address }) });
     await vi.waitFor(() => expect(imported).toHaveBeenCalledTimes(1));
-    closeMemberCentre();
+    centre.close();
   });
 });
 
@@ -249,13 +249,14 @@ describe('the member centre without a load event', () => {
     // Opened at the member page; the site has since moved it on to the cookie list.
     runIn(pages.list, 'return 0');
     history.replaceState(null, '', '/Member/User/Cookie/index.html');
+    const centre = createMemberCentre();
     try {
-      openMemberCentre();
+      centre.open();
       await vi.advanceTimersByTimeAsync(15_000);
       await vi.waitFor(() => expect(scripts).toHaveLength(2));
       expect(scripts).toEqual([probeScript(), cookieListScript()]);
     } finally {
-      closeMemberCentre();
+      centre.close();
       history.replaceState(null, '', '/');
       vi.useRealTimers();
     }

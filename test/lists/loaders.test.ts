@@ -5,8 +5,10 @@ import { loadMainPage } from '../fakes/main-page.ts';
 import { useEnv } from '../render/fixtures.ts';
 import { getStorage } from '../../src/store/database.ts';
 import { LoadFlags } from '../../src/frame/paging.ts';
-import { loadFavorites, loadHistory, loadMyComments } from '../../src/lists/loaders.ts';
+import * as loaders from '../../src/lists/loaders.ts';
+import { createListPageLoader } from '../../src/lists/list-screen.ts';
 import type { NewRecord } from '../../src/store/storage-types.ts';
+import type { ListPageRequest } from '../../src/frame/features.ts';
 import type { ConnectionType } from '../../src/platform/types.ts';
 import { fakePlatform } from '../fakes/platform.ts';
 import { API } from '../board/fixtures.ts';
@@ -22,6 +24,12 @@ const content = () => section().querySelector('.scrollable.oplist > .content')!;
 const title = () => section().querySelector('.title .forum-name')!.textContent;
 const shownIds = () => [...content().querySelectorAll('article.comment')].map((c) => c.getAttribute('data-thread-id'));
 const first = { page: 1, position: 0, refresh: false } as const;
+
+// One loader for the file, as the feature holds one for the run.
+const loadPage = createListPageLoader();
+const loadFavorites = (request: ListPageRequest) => loaders.loadFavorites(request, loadPage);
+const loadHistory = (request: ListPageRequest) => loaders.loadHistory(request, loadPage);
+const loadMyComments = (request: ListPageRequest) => loaders.loadMyComments(request, loadPage);
 
 function favorite(id: number, updated: number, extra: Record<string, unknown> = {}): NewRecord {
   return {

@@ -10,7 +10,7 @@ import { testSite } from '../board/fixtures.ts';
 import { SectionStack } from '../../src/frame/section-stack.ts';
 import { feature } from '../../src/frame/features.ts';
 import { screenBehaviour } from '../../src/frame/screen-behaviour.ts';
-import { installOffline } from '../../src/offline/install-offline.ts';
+import { installOffline } from '../../src/offline/install.ts';
 import { clearQueue, DownloadList, loadStored } from '../../src/offline/download-manager.ts';
 import { store } from '../../src/core/store.ts';
 

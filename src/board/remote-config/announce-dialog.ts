@@ -3,19 +3,23 @@
 import { Dialog } from '../../frame/dialog.ts';
 import { overlayClosed, overlayShown } from '../../frame/first-screen.ts';
 
-let queue: Promise<void> = Promise.resolve();
-
 /**
- * Runs `show` once the dialog is free, the guide closed and every earlier announcement closed; `show` resolves when
- * it closes.
+ * Runs `show` once the dialog is free, the guide closed and every earlier announcement of the same queue closed;
+ * `show` resolves when it closes.
  */
-export function announce(show: () => Promise<void>): Promise<void> {
-  const turn = queue.then(async () => {
-    while (overlayShown({ guide: true })) await overlayClosed();
-    await show();
-  });
-  queue = turn.catch(() => {});
-  return turn;
+export type Announce = (show: () => Promise<void>) => Promise<void>;
+
+/** The queue of announcements; the remote configuration holds one for the run. */
+export function createAnnouncer(): Announce {
+  let queue: Promise<void> = Promise.resolve();
+  return (show) => {
+    const turn = queue.then(async () => {
+      while (overlayShown({ guide: true })) await overlayClosed();
+      await show();
+    });
+    queue = turn.catch(() => {});
+    return turn;
+  };
 }
 
 /** Shows a dialog that only its own button closes; resolves when it has closed. */

@@ -23,7 +23,7 @@ import { normaliseRemoteConfig, isWebAddress, type RemoteConfig, type UpdateEntr
 import { putHostsInFront } from './image-hosts.ts';
 import { mergeForums, newForumsText, serverForums } from './forum-merge.ts';
 import { shouldAnnounceUpdate, systemVersionText } from './update-check.ts';
-import { announce, showAnnouncement } from './announce-dialog.ts';
+import { showAnnouncement, type Announce } from './announce-dialog.ts';
 import { activeSite, siteDefinition, store } from '../../core/store.ts';
 
 /** The document may be large and the network slow at start. */
@@ -81,7 +81,7 @@ function updateContent(entry: UpdateEntry): HTMLElement {
 }
 
 /** The update announcement for this device, when there is one to show; on a first start once the policy is accepted. */
-function announceUpdate(doc: RemoteConfig): void {
+function announceUpdate(doc: RemoteConfig, announce: Announce): void {
   const entry = doc.update?.[device.platform];
   if (!entry) return;
   void whenPolicyAccepted(firstRunGuide.policy).then(() => {
@@ -121,8 +121,8 @@ async function applyForums(doc: RemoteConfig, site: SiteKey): Promise<void> {
   await Promise.all(writes);
 }
 
-/** Applies a document's keys in their order; returns once every step has been taken. */
-export async function applyRemoteConfig(doc: RemoteConfig): Promise<void> {
+/** Applies a document's keys in their order (an update it names goes into `announce`); returns once every step has been taken. */
+export async function applyRemoteConfig(doc: RemoteConfig, announce: Announce): Promise<void> {
   const site = activeSite().key;
   // 1. The composer's tips.
   const tips = store.session.PostingTips;
@@ -148,7 +148,7 @@ export async function applyRemoteConfig(doc: RemoteConfig): Promise<void> {
     putHostsInFront(siteValue<string[]>(doc, site, 'cdnV2', 'tolvaCdnV2') ?? []);
     if (doc.loading?.length) store.setSession({ LoadingText: [...doc.loading] });
     applyEmoji(doc.emoji);
-    announceUpdate(doc);
+    announceUpdate(doc, announce);
     // 7. The forum list.
     writes.push(applyForums(doc, site));
   }
@@ -162,7 +162,7 @@ async function fetchDocument(address: string): Promise<RemoteConfig> {
 }
 
 /** Fetches the document (the fall-back address once after a failure) and applies it; nothing is shown on failure. */
-export async function loadRemoteConfig(): Promise<void> {
+export async function loadRemoteConfig(announce: Announce): Promise<void> {
   const api = activeSite().api;
   for (const address of [api.pelm, api.pelm2]) {
     if (!address) continue;
@@ -173,7 +173,7 @@ export async function loadRemoteConfig(): Promise<void> {
       logError(`the remote configuration ${address} failed:`, e);
       continue;
     }
-    await applyRemoteConfig(doc);
+    await applyRemoteConfig(doc, announce);
     return;
   }
 }

@@ -11,7 +11,7 @@ import { whenPolicyAccepted } from '../../frame/first-screen.ts';
 import { systemConfigBare } from '../../api/endpoints.ts';
 import { hasEndpoint } from '../../api/transport.ts';
 import { openLink } from '../open-link.ts';
-import { announce, showAnnouncement } from './announce-dialog.ts';
+import { showAnnouncement, type Announce } from './announce-dialog.ts';
 import { activeSite, store } from '../../core/store.ts';
 
 export interface SiteNotice {
@@ -77,7 +77,7 @@ function tapNotice(event: MouseEvent, close: () => void, version: number): void 
 }
 
 /** Shows the site notice when its version is newer than the last one confirmed; failures are silent. */
-export async function showSiteNotice(): Promise<void> {
+export async function showSiteNotice(announce: Announce): Promise<void> {
   if (isReviewMode(store.settings)) return;
   let notice: SiteNotice | null;
   try {

@@ -63,9 +63,6 @@ interface ResultPage {
 
 export const NO_POST_INDEX_TEXT = '这里不能搜索离线串';
 
-/** Each search gets a number, so that the late answer of an aborted search cannot touch a newer load. */
-let searchSerial = 0;
-
 /** The local records of the active site that hold the search text, 20 a page, newest first unless asked otherwise. */
 export async function searchLocal(params: SearchParams): Promise<{ count: number; records: LocalRecord[] }> {
   if (!isRecordSource(params.source)) return { count: 0, records: [] };
@@ -189,14 +186,15 @@ export async function searchThreads(
   const messagePosition: InsertPosition = refresh ? 1 : final;
   if (refresh) final = 0;
   LoadFlags.oplist = true;
-  const serial = ++searchSerial;
   const loading = showLoading(content, messagePosition);
   if (final === 0) {
     const scroller = listScroller(section);
     if (scroller) scroller.scrollTop = 0;
   }
   const query = { ...params };
-  const stillOurs = () => serial === searchSerial && NetRequest.oplist === handle;
+  // Each search holds the list slot with a handle of its own: once another load took the slot (or an abort emptied
+  // it), the late answer of this one touches nothing.
+  const stillOurs = () => NetRequest.oplist === handle;
   let cancelled = false;
   // Local searches cannot be stopped half-way; aborting the list load makes their answer count for nothing.
   const handle = { cancel: () => (cancelled = true) };

@@ -246,6 +246,7 @@ export function onSearchTap(event: MouseEvent): void {
   }
 }
 
+// Module state: the one search screen may be shown again while open, and only its latest showing focuses the field.
 let focusTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Pushes and shows the search screen, fills the history and puts the focus into the field after 600 ms. */

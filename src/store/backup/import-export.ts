@@ -46,6 +46,7 @@ const defaults: BackupDeps = {
   },
 };
 
+/** Module state as a test seam: the one way tests hand the backup a viewer page without a server. */
 let deps: BackupDeps = defaults;
 
 export function configureBackup(given: Partial<BackupDeps>): () => void {
@@ -77,13 +78,16 @@ function files() {
 }
 
 /** Temporary files are named per write: two runs at once (the daily one and the reader's) never share one. */
-let writes = 0;
+function temporaryName(path: string): string {
+  const unique = Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 10);
+  return `${path}.${unique}.tmp`;
+}
 
 /** Writes a file whole: into a temporary file first, which then takes the place of the old one. */
 async function writeWhole(relative: string, data: string | ArrayBuffer): Promise<void> {
   const fs = files();
   const path = storagePath(relative);
-  const temporary = `${path}.${Date.now().toString(36)}-${++writes}.tmp`;
+  const temporary = temporaryName(path);
   await fs.write(temporary, data);
   await fs.renameFile(temporary, path);
 }

@@ -11,6 +11,7 @@ const ADMIN = 'admin';
 const MEMBER = 'ORVO_MEMBER';
 
 // Reads and writes of the jar never overlap: a clear in the middle of a read would make the read see no cookies.
+// Module state: the jar is one for the run, and every step of it queues here.
 let queue: Promise<unknown> = Promise.resolve();
 
 function serial(work: () => Promise<void>): Promise<void> {

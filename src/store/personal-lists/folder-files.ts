@@ -37,6 +37,7 @@ async function reduceOnCanvas(data: Blob, max: number): Promise<Blob> {
   }
 }
 
+// Module state as a test seam: unit tests have no canvas, and thumbnails are made deep inside subscriptions.
 let reducer: PictureReducer = reduceOnCanvas;
 
 /** Replaces the picture reducer (tests have no canvas); returns a handle that restores it. */

@@ -2,6 +2,7 @@
 // Applying the remote configuration document: its steps in order, the edge cases of each, and bad documents.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyRemoteConfig, loadRemoteConfig } from '../../../src/board/remote-config/remote-config.ts';
+import { createAnnouncer } from '../../../src/board/remote-config/announce-dialog.ts';
 import { normaliseRemoteConfig } from '../../../src/board/remote-config/remote-document.ts';
 import { Common } from '../../../src/core/common-tables.ts';
 import { device } from '../../../src/core/device.ts';
@@ -21,6 +22,9 @@ let stores: ReturnType<typeof freshStart>;
 const forum = (id: number, name: string, extra: Partial<Forum> = {}): Forum => ({ id, fgroup: 6, name, ...extra });
 const toastText = () => toast.text;
 const dialogTitle = () => (Dialog.isOpen() ? Dialog.element.querySelector('.dialog-title')?.textContent : null);
+
+// One queue for the file, as the remote configuration holds one for the run.
+const announce = createAnnouncer();
 
 beforeEach(() => {
   stores = freshStart();
@@ -42,7 +46,7 @@ afterEach(() => {
 });
 
 async function apply(doc: unknown): Promise<void> {
-  await applyRemoteConfig(normaliseRemoteConfig(doc));
+  await applyRemoteConfig(normaliseRemoteConfig(doc), announce);
 }
 
 describe('the forum list', () => {
@@ -197,14 +201,14 @@ describe('fetching the document', () => {
       const undo = configureTransport({ http: () => http });
       activeSite().api.pelm = 'http://conf.test/pelm.json';
       activeSite().api.pelm2 = 'http://conf.test/pelm2.json';
-      await loadRemoteConfig();
+      await loadRemoteConfig(announce);
       expect(store.session.LoadingText).toEqual(['from the fall-back']);
 
       expect(http.sent.map((r) => r.url)).toEqual(['http://conf.test/pelm.json', 'http://conf.test/pelm2.json']);
 
       second = body;
       store.setSession({ LoadingText: ['built in'] });
-      await expect(loadRemoteConfig()).resolves.toBeUndefined();
+      await expect(loadRemoteConfig(announce)).resolves.toBeUndefined();
       expect(store.session.LoadingText).toEqual(['built in']);
       undo();
     },

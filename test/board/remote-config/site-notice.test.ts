@@ -2,6 +2,7 @@
 // The site notice: shown once per version, its markup sanitised, its links kept in the app or sent outside.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showSiteNotice } from '../../../src/board/remote-config/site-notice.ts';
+import { createAnnouncer } from '../../../src/board/remote-config/announce-dialog.ts';
 import { Hosts } from '../../../common/hosts.ts';
 import { firstRunGuide } from '../../../src/store/first-run-flags.ts';
 import { Dialog } from '../../../src/frame/dialog.ts';
@@ -26,6 +27,9 @@ function notice(version: number, markup = '<p>公告</p>'): void {
 const shown = () => (Dialog.isOpen() ? Dialog.element.querySelector('.dialog-title')?.textContent : null);
 const button = () => Dialog.element.querySelector<HTMLElement>('.btn-announcement')!;
 
+// One queue for the file, as the remote configuration holds one for the run.
+const announce = createAnnouncer();
+
 beforeEach(() => {
   stores = freshStart();
   store.activate(testSite());
@@ -48,7 +52,7 @@ describe('showSiteNotice', () => {
   ])('%s: %s', async (_name, version, confirmed, title) => {
     if (confirmed) stores.native.data.set('notificationV3velmora', confirmed);
     notice(version);
-    const done = showSiteNotice();
+    const done = showSiteNotice(announce);
     await vi.waitFor(() => expect(shown()).toBe(title));
     if (!title) return await done;
     button().click();
@@ -62,7 +66,7 @@ describe('showSiteNotice', () => {
       2,
       `<p onclick="x()">看<a href="${own}">这里</a>、<a href="https://else.test/">别处</a></p><script>x()</script>`,
     );
-    void showSiteNotice();
+    void showSiteNotice(announce);
     await vi.waitFor(() => expect(shown()).toBe('通知'));
     const content = Dialog.element.querySelector('.site-notice')!;
     expect(content.querySelector('script, [onclick]')).toBeNull();
@@ -85,14 +89,14 @@ describe('showSiteNotice', () => {
   it('shows nothing in review mode', async () => {
     notice(9);
     store.setSettings({ isAppstoreReview: true });
-    await showSiteNotice();
+    await showSiteNotice(announce);
     expect(Dialog.isOpen()).toBe(false);
   });
 
   it('waits on a first start until the policy has been accepted', async () => {
     notice(9);
     Object.assign(firstRunGuide, { policy: false });
-    const done = showSiteNotice();
+    const done = showSiteNotice(announce);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(Dialog.isOpen()).toBe(false);
     firstRunGuide.policy = true;

@@ -1,21 +1,12 @@
-// The list screen's registrations: its taps, gestures and scroll paging, the drawer's taps, and the paging of both
-// base screens by swipe.
-import { registerFeature } from '../frame/features.ts';
-import { buildForumMenu, myForumsShown } from './drawer-menu.ts';
-import { registerScreen, type ScreenGestures } from '../frame/screen-behaviour.ts';
+// The gestures and scroll paging both base screens (the list and the thread) share.
+import type { ScreenGestures } from '../frame/screen-behaviour.ts';
 import type { SwipeWhere } from '../frame/swipe.ts';
-import { onRequestsAborted } from '../api/net-request.ts';
-import { onDrawerClick } from './drawer-taps.ts';
 import { getPageInfo, LoadFlags, scrollDirection } from '../frame/paging.ts';
 import { pageBySwipe } from './page-by-swipe.ts';
 import { listScroller, listSection, reloadSection } from './thread-list.ts';
-import { onListTap } from './list-taps.ts';
 import { getReadPosition } from './read-position-rule.ts';
-import { storeReadPositions } from './read-positions.ts';
 import { sectionKindOf } from './section-kind.ts';
 import { showCommentMenu } from './comment-menu.ts';
-import { store } from '../core/store.ts';
-import { guarded } from '../core/log.ts';
 
 function sectionOf(where: SwipeWhere): HTMLElement | null {
   if (where === 'list') return listSection();
@@ -64,34 +55,4 @@ export function pagingGestures(where: SwipeWhere): ScreenGestures {
 export function scrollPaging(scroller: HTMLElement, offset: number): void {
   if (isTrendList(scroller)) return;
   pageBySwipe(scroller, scrollDirection(scroller, offset));
-}
-
-/** The drawer's menu follows the forum lists: changes made in one task are rebuilt once. */
-function followForumLists(): () => void {
-  let queued = false;
-  return store.on('forumsChanged', () => {
-    if (queued) return;
-    queued = true;
-    queueMicrotask(() => {
-      queued = false;
-      guarded('forum menu', buildForumMenu);
-    });
-  });
-}
-
-/** Registers the list screen and the drawer. */
-export function installThreadList(): () => void {
-  const undo = [
-    registerScreen('oplist-section', {
-      onTap: onListTap,
-      gestures: { ...pagingGestures('list'), reload: () => reloadSection(sectionKindOf(listSection(), 'op')) },
-      scrollPage: scrollPaging,
-    }),
-    registerScreen('left-drawer', { onTap: onDrawerClick }),
-    registerFeature('forumMenu', { shownForums: myForumsShown }),
-    followForumLists(),
-    // Leaving a list for another keeps the positions read so far.
-    onRequestsAborted('oplist', () => void storeReadPositions()),
-  ];
-  return () => undo.forEach((u) => u());
 }

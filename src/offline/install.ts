@@ -1,4 +1,4 @@
-// Registers the storage folder and the downloads with the frame, and the download list screen's taps.
+// Installs the offline feature: the storage folder, the downloads, and the download list screen's taps.
 import { registerFeature } from '../frame/features.ts';
 import { Dialog } from '../frame/dialog.ts';
 import { toast } from '../frame/toast.ts';
@@ -7,7 +7,8 @@ import type { Id } from '../core/records.ts';
 import { moveIosDownloads, prepareStorageFolder } from './storage-folder.ts';
 import { readStorageText, saveToStorage } from './storage-files.ts';
 import { add, isRunning, loadStored } from './download-manager.ts';
-import { installDownloadScreen, showDownloadList } from './download-screen.ts';
+import { onDownloadListTap, showDownloadList } from './download-screen.ts';
+import { registerScreen } from '../frame/screen-behaviour.ts';
 
 /** "确定下载吗？" with "取消" on the left and "确定" marked; true for "确定". */
 function askToDownload(): Promise<boolean> {
@@ -55,7 +56,7 @@ export function installOffline(): () => void {
       showList: showDownloadList,
       isRunning,
     }),
-    installDownloadScreen(),
+    registerScreen('download-section', { onTap: onDownloadListTap }),
   ];
   return () => undo.forEach((u) => u());
 }
