@@ -162,6 +162,44 @@ export interface TimelineEditor {
 }
 
 /** The editors' screen; the pinned threads' edit lives from the opening of "常用串管理" to its close. */
+/** The dialog that adds a pinned thread; `reopen` shows the list again with it. */
+function showAddDialog(pinned: PinnedEdit, reopen: () => void): void {
+  const el = screen();
+  if (el) el.style.position = 'absolute';
+  const form = document.createElement('div');
+  form.className = 'add-pinned';
+  const idInput = document.createElement('input');
+  Object.assign(idInput, { type: 'number', placeholder: 'ID（数字）', name: 'id', inputMode: 'numeric' });
+  const noteInput = document.createElement('input');
+  Object.assign(noteInput, { type: 'text', placeholder: '备注', name: 'note' });
+  form.append(idInput, noteInput);
+  Dialog.show('添加串', form, [{ label: '确定', className: 'btn-confirm' }]);
+  Dialog.onTap((e) => {
+    if (!(e.target as HTMLElement).closest('.btn-confirm')) return;
+    const result = addPinned(rowsInOrder(pinned.list), idInput.value, noteInput.value);
+    if (!result.ok) {
+      if (result.reason === 'exists') toast.show('此ID已存在');
+      return;
+    }
+    Dialog.hide();
+    pinned.list = result.list;
+    reopen();
+  });
+  setTimeout(() => idInput.focus(), 0);
+}
+
+/** Asks before taking a pinned thread off the list being edited. */
+async function confirmDelete(pinned: PinnedEdit, row: HTMLElement): Promise<void> {
+  const entry = pinned.list.find((t) => String(t.id) === row.dataset.id);
+  if (!entry) return;
+  const answer = await platform.dialogs.confirm(`确定删除 ${entry.name} 吗？`, '提示', ['确定', '取消']);
+  if (answer !== 1) return;
+  pinned.list = pinned.list.filter((t) => t !== entry);
+  row.remove();
+  const empty = content()?.querySelector<HTMLElement>('.pinned-empty');
+  if (empty) empty.hidden = (content()?.querySelectorAll('.pinned-row').length ?? 0) > 0;
+}
+
 export function createTimelineEditor(): TimelineEditor {
   let edit: PinnedEdit | null = null;
 
@@ -194,42 +232,6 @@ export function createTimelineEditor(): TimelineEditor {
     buildPinned(root, edit.list);
   }
 
-  function showAddDialog(pinned: PinnedEdit): void {
-    const el = screen();
-    if (el) el.style.position = 'absolute';
-    const form = document.createElement('div');
-    form.className = 'add-pinned';
-    const idInput = document.createElement('input');
-    Object.assign(idInput, { type: 'number', placeholder: 'ID（数字）', name: 'id', inputMode: 'numeric' });
-    const noteInput = document.createElement('input');
-    Object.assign(noteInput, { type: 'text', placeholder: '备注', name: 'note' });
-    form.append(idInput, noteInput);
-    Dialog.show('添加串', form, [{ label: '确定', className: 'btn-confirm' }]);
-    Dialog.onTap((e) => {
-      if (!(e.target as HTMLElement).closest('.btn-confirm')) return;
-      const result = addPinned(rowsInOrder(pinned.list), idInput.value, noteInput.value);
-      if (!result.ok) {
-        if (result.reason === 'exists') toast.show('此ID已存在');
-        return;
-      }
-      Dialog.hide();
-      pinned.list = result.list;
-      open('thread', true);
-    });
-    setTimeout(() => idInput.focus(), 0);
-  }
-
-  async function confirmDelete(pinned: PinnedEdit, row: HTMLElement): Promise<void> {
-    const entry = pinned.list.find((t) => String(t.id) === row.dataset.id);
-    if (!entry) return;
-    const answer = await platform.dialogs.confirm(`确定删除 ${entry.name} 吗？`, '提示', ['确定', '取消']);
-    if (answer !== 1) return;
-    pinned.list = pinned.list.filter((t) => t !== entry);
-    row.remove();
-    const empty = content()?.querySelector<HTMLElement>('.pinned-empty');
-    if (empty) empty.hidden = (content()?.querySelectorAll('.pinned-row').length ?? 0) > 0;
-  }
-
   function save(): void {
     const root = content();
     if (!root) return;
@@ -252,7 +254,7 @@ export function createTimelineEditor(): TimelineEditor {
     if (!(target instanceof Element)) return;
     if (target.closest('a, button')) event.preventDefault();
     if (target.closest('.btn-back')) return SectionStack.exit(ID);
-    if (target.closest('.btn-add')) return edit ? showAddDialog(edit) : undefined;
+    if (target.closest('.btn-add')) return edit ? showAddDialog(edit, () => open('thread', true)) : undefined;
     const del = target.closest('.chip-delete');
     if (del && edit) return void confirmDelete(edit, del.closest<HTMLElement>('.pinned-row') as HTMLElement);
     const action = target.closest<HTMLElement>('.tabbar-action');
