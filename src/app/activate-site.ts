@@ -62,13 +62,6 @@ export async function readMigrateState(): Promise<MigrateState> {
   return state;
 }
 
-function showSiteLabels(site: SiteDefinition): void {
-  if (typeof document === 'undefined') return;
-  for (const el of document.querySelectorAll('.btn-select-site')) el.textContent = site.api.title;
-  const line = `${site.api.titleShort} · ${site.api.staticDomainShort}`;
-  for (const el of document.querySelectorAll('.title .site-name')) el.textContent = line;
-}
-
 /**
  * First stage: `site` becomes `Current` with its built-in lists, cookies, timeline filter and addresses; then the
  * database is opened, and once it is, the second stage runs.
@@ -93,7 +86,6 @@ export async function activateSite(site: SiteDefinition): Promise<void> {
   ]);
   guarded('cookie list', () => setCookieList(asList<unknown>(storedCookies)));
   store.setSession({ Timeline: timeline });
-  guarded('site labels', () => showSiteLabels(site));
   buildApiUrls(site, store.settings.redirectHostV2);
   let open = false;
   try {

@@ -8,6 +8,7 @@ import { onRequestsAborted } from '../api/net-request.ts';
 import { guarded } from '../core/log.ts';
 import { store } from '../core/store.ts';
 import { buildForumMenu, myForumsShown } from './drawer-menu.ts';
+import { showSiteLabels } from './site-labels.ts';
 import { onDrawerClick } from './drawer-taps.ts';
 import { onListTap } from './list-taps.ts';
 import { pagingGestures, scrollPaging } from './paging-gestures.ts';
@@ -53,6 +54,7 @@ export function installThreadList(): Undo {
     registerScreen('left-drawer', { onTap: onDrawerClick }),
     registerFeature('forumMenu', { shownForums: myForumsShown }),
     followForumLists(),
+    store.on('siteActivated', ({ site }) => guarded('site labels', () => showSiteLabels(site))),
     // Leaving a list for another keeps the positions read so far.
     onRequestsAborted('oplist', () => void storeReadPositions()),
   ]);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { CookieCollection } from '../../src/store/cookies/cookie-collection.ts';
+import { installThreadList } from '../../src/board/install.ts';
 import { NetRequest } from '../../src/api/net-request.ts';
 import { MemoryStorage } from '../../src/store/memory-storage.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -48,7 +49,10 @@ describe('first stage', () => {
     document.body.innerHTML =
       '<a class="btn-select-site"></a><div class="title"><span class="site-name"></span></div><span class="site-name">x</span>';
     store.setSettings({ site: 'tolva' });
+    // The header lines are the list screen's: it follows the active site.
+    const undo = installThreadList();
     await activateSite(siteDefinition(store.settings.site));
+    undo();
     expect(activeSite()).toBe(store.session.sites.tolva);
     expect(store.session.Reportid).toBe(5);
     expect(document.querySelector('.btn-select-site')?.textContent).toBe('Tolva岛');
