@@ -215,6 +215,14 @@ function gifPicture(over: Record<string, string> = {}): HTMLImageElement {
   });
 }
 
+/** What a picture shows: the type and bytes of its data address, or of the Blob behind its in-memory address. */
+async function shown(img: HTMLImageElement): Promise<{ type: string; bytes: number[] }> {
+  const data = /^data:([^;,]+);base64,(.*)$/.exec(img.src);
+  if (data) return { type: data[1]!, bytes: [...atob(data[2]!)].map((c) => c.charCodeAt(0)) };
+  const blob = blobs.get(img.src);
+  return { type: blob?.type ?? '', bytes: blob ? [...new Uint8Array(await blob.arrayBuffer())] : [] };
+}
+
 describe('loadGifImages', () => {
   const animated = gif(header(), frame(50), frame(100), TRAILER);
 
@@ -238,15 +246,14 @@ describe('loadGifImages', () => {
       true,
       `${CDN}/image/2024/g.gif`,
     ]);
-    const still = blobs.get(img.src)!;
-    expect(still.type).toBe('image/gif');
-    expect([...new Uint8Array(await still.arrayBuffer())]).toEqual([...header(), ...frame(50), 0x3b]);
-    expect([...new Uint8Array(await blobs.get(copy.src)!.arrayBuffer())]).toEqual([...animated]);
+    expect(await shown(img)).toEqual({ type: 'image/gif', bytes: [...header(), ...frame(50), 0x3b] });
+    expect(await shown(copy)).toEqual({ type: 'image/gif', bytes: [...animated] });
 
     fire(img, 'load');
     fire(copy, 'load');
     expect(classes(img)).toEqual([]);
-    expect(revoked.sort()).toEqual([img.src, copy.src].sort());
+    // The still's data address holds nothing to release; the copy's in-memory address is released.
+    expect(revoked).toEqual([copy.src]);
 
     vi.useFakeTimers();
     expect(onImageTap(block)).toMatchObject({ action: 'play', img, playTime: 4500 });
@@ -272,7 +279,7 @@ describe('loadGifImages', () => {
     const img = gifPicture();
     loadGifImages([img]);
     await flush();
-    expect([img.getAttribute('data-duration'), blobs.get(img.src)?.type]).toEqual([duration, type]);
+    expect([img.getAttribute('data-duration'), (await shown(img)).type]).toEqual([duration, type]);
     expect(img.parentElement!.querySelectorAll('img')).toHaveLength(pictures);
     expect(img.parentElement!.classList.contains('is-gif')).toBe(pictures === 2);
   });
