@@ -1,6 +1,6 @@
 // The GIF benchmark's cases and timings, shared by its Node run and its run inside Chromium.
 import { GifReader, GifWriter } from 'omggif';
-import { GifParser, gifAddress, scanGif } from '../src/render/gif-parser.ts';
+import { GifParser, scanGif, stillSource } from '../src/render/gif-parser.ts';
 
 export const GOAL_RATIO = 40;
 export const GOAL_MS_PER_MB = 1;
@@ -19,11 +19,11 @@ export interface GifTiming {
   width: number;
   height: number;
   duration: number;
-  /** GifParser and the data address of its still: what the loader does before the still is shown. */
+  /** GifParser and what its still is shown from (a data address in Chromium): the loader's work before the still is shown. */
   parseMs: number;
   /** The scan alone. */
   scanMs: number;
-  /** As `parseMs`, and the address handed to a picture (the browser reads the address then); null outside a page. */
+  /** As `parseMs`, and the still handed to a picture (the browser reads its address then); null outside a page. */
   showMs: number | null;
   /** omggif: reader over the file, then the first frame decoded. */
   decodeMs: number;
@@ -77,15 +77,22 @@ function median(runs: number, run: () => void): number {
   return times[Math.floor(times.length / 2)];
 }
 
-/** The loader's whole way from the fetched bytes to the address the still is shown at. */
-function stillAddress(file: Uint8Array<ArrayBuffer>): { address: string; duration: number } {
+/** The loader's whole way from the fetched bytes to what the still is shown from. */
+function still(file: Uint8Array<ArrayBuffer>): { source: string | Blob; duration: number } {
   const { gif, duration } = GifParser(file);
-  return { address: gifAddress(gif), duration };
+  return { source: stillSource(gif), duration };
 }
 
-/** The still's address handed to a picture: in a page, where a long data address costs the browser's URL reader. */
+/** The still handed to a picture: in a page, where a long data address costs the browser's URL reader. */
 function showStill(file: Uint8Array<ArrayBuffer>, img: HTMLImageElement): void {
-  img.src = stillAddress(file).address;
+  const { source } = still(file);
+  if (typeof source === 'string') {
+    img.src = source;
+    return;
+  }
+  const url = URL.createObjectURL(source);
+  img.src = url;
+  URL.revokeObjectURL(url);
 }
 
 function showMs(file: Uint8Array<ArrayBuffer>, runs: number): number {
@@ -100,7 +107,7 @@ export function measureGifCase(c: GifCase, runs: number): GifTiming {
   let duration = 0;
   // Warm both paths up before measuring.
   for (let i = 0; i < 5; i++) {
-    duration = stillAddress(file).duration;
+    duration = still(file).duration;
     new GifReader(file).decodeAndBlitFrameRGBA(0, pixels);
   }
   return {
@@ -110,7 +117,7 @@ export function measureGifCase(c: GifCase, runs: number): GifTiming {
     width: c.width,
     height: c.height,
     duration,
-    parseMs: median(runs, () => void stillAddress(file)),
+    parseMs: median(runs, () => void still(file)),
     scanMs: median(runs, () => void scanGif(file)),
     showMs: typeof document === 'undefined' ? null : showMs(file, runs),
     decodeMs: median(runs, () => new GifReader(file).decodeAndBlitFrameRGBA(0, pixels)),

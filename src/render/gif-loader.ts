@@ -2,7 +2,7 @@
 import { platform } from '../platform/registry.ts';
 import type { HttpFailure } from '../platform/types.ts';
 import { trackMedia } from '../api/net-request.ts';
-import { GifParser, gifAddress, type GifParserOptions } from './gif-parser.ts';
+import { GifParser, stillSource, type GifParserOptions } from './gif-parser.ts';
 import { IMAGE_STATE_CLASSES, markImageError } from './image-reload.ts';
 import { freeImageMemory, showFromMemory } from './image-memory.ts';
 
@@ -40,11 +40,7 @@ function isCancelled(e: unknown): boolean {
   return !!e && typeof e === 'object' && (e as Partial<HttpFailure>).cancelled === true;
 }
 
-/**
- * Puts the still in place and, for an animation, its hidden animated copy after it. A still cut from the file is
- * shown through a data address: in-memory addresses and Blobs cost the browser far more than a first frame's
- * base64 text does, and a data address holds nothing to release.
- */
+/** Puts the still in place and, for an animation, its hidden animated copy after it. */
 export function showGif(img: HTMLImageElement, bytes: Uint8Array<ArrayBuffer>, options?: GifParserOptions): void {
   const { gif, duration, whole } = GifParser(bytes, options);
   img.setAttribute('data-duration', String(duration));
@@ -55,8 +51,10 @@ export function showGif(img: HTMLImageElement, bytes: Uint8Array<ArrayBuffer>, o
     },
     { once: true },
   );
-  if (whole) showFromMemory(img, new Blob(gif.parts, { type: gif.type }));
-  else img.src = gifAddress(gif);
+  const still = whole ? new Blob(gif.parts, { type: gif.type }) : stillSource(gif);
+  // A data address holds nothing to release.
+  if (typeof still === 'string') img.src = still;
+  else showFromMemory(img, still);
   const container = img.parentElement;
   if (duration > 0 && container) {
     const copy = document.createElement('img');

@@ -247,6 +247,11 @@ type Base64Bytes = Uint8Array & { toBase64?: () => string };
 /** The text of each byte value, for browsers without a base64 coder of their own. */
 let byteTexts: string[] | null = null;
 
+/** Whether this browser has a base64 coder of its own (a web view older than that does not). */
+export function hasOwnBase64(): boolean {
+  return typeof (Uint8Array.prototype as Base64Bytes).toBase64 === 'function';
+}
+
 /** Base64 of bytes: the browser's own coder where it has one, else `btoa` over their text. */
 function base64(bytes: Uint8Array): string {
   const own = (bytes as Base64Bytes).toBase64;
@@ -282,4 +287,13 @@ export function gifAddress(data: GifData): string {
   }
   if (carried > 0) text += base64(group.subarray(0, carried));
   return `data:${data.type};base64,${text}`;
+}
+
+/**
+ * What a still is shown from. A data address where the browser codes base64 itself: in-memory addresses and
+ * Blobs cost some browsers far more than a first frame's base64 text does. Without that coder, coding it here
+ * would cost more than a Blob of the pieces.
+ */
+export function stillSource(data: GifData): string | Blob {
+  return hasOwnBase64() ? gifAddress(data) : new Blob(data.parts, { type: data.type });
 }

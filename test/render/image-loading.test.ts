@@ -226,7 +226,26 @@ async function shown(img: HTMLImageElement): Promise<{ type: string; bytes: numb
 describe('loadGifImages', () => {
   const animated = gif(header(), frame(50), frame(100), TRAILER);
 
-  it('shows the first frame, keeps a hidden animated copy, and plays it on a tap', async () => {
+  // Browsers that code base64 themselves get the still as a data address, older ones as a Blob.
+  const own = Object.getOwnPropertyDescriptor(Uint8Array.prototype, 'toBase64');
+  function ownBase64(on: boolean): void {
+    const proto = Uint8Array.prototype as Uint8Array & { toBase64?: () => string };
+    if (!on) delete proto.toBase64;
+    else
+      proto.toBase64 = function (this: Uint8Array) {
+        return Buffer.from(this.buffer, this.byteOffset, this.byteLength).toString('base64');
+      };
+  }
+  afterEach(() => {
+    ownBase64(false);
+    if (own) Object.defineProperty(Uint8Array.prototype, 'toBase64', own);
+  });
+
+  it.each([
+    ["with the browser's own base64 coder: a data address", true],
+    ['without: a Blob', false],
+  ])('shows the first frame, keeps a hidden animated copy, and plays it on a tap; %s', async (_name, coder) => {
+    ownBase64(coder);
     const calls = bytesHttp(async () => ({ body: animated, type: 'image/gif' }));
     const img = gifPicture();
     loadGifImages([img]);
@@ -252,8 +271,9 @@ describe('loadGifImages', () => {
     fire(img, 'load');
     fire(copy, 'load');
     expect(classes(img)).toEqual([]);
-    // The still's data address holds nothing to release; the copy's in-memory address is released.
-    expect(revoked).toEqual([copy.src]);
+    // A data address holds nothing to release; the in-memory addresses are released.
+    expect(img.src.startsWith('data:image/gif;base64,')).toBe(coder);
+    expect(revoked.sort()).toEqual((coder ? [copy.src] : [img.src, copy.src]).sort());
 
     vi.useFakeTimers();
     expect(onImageTap(block)).toMatchObject({ action: 'play', img, playTime: 4500 });
