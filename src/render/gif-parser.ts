@@ -289,11 +289,16 @@ export function gifAddress(data: GifData): string {
   return `data:${data.type};base64,${text}`;
 }
 
+/** A still larger than this is shown from a Blob: its address would be a long text to keep and for the browser to read. */
+export const MOST_ADDRESS_BYTES = 1 << 20;
+
 /**
  * What a still is shown from. A data address where the browser codes base64 itself: in-memory addresses and
  * Blobs cost some browsers far more than a first frame's base64 text does. Without that coder, coding it here
  * would cost more than a Blob of the pieces.
  */
 export function stillSource(data: GifData): string | Blob {
-  return hasOwnBase64() ? gifAddress(data) : new Blob(data.parts, { type: data.type });
+  let size = 0;
+  for (const p of data.parts) size += p.length;
+  return hasOwnBase64() && size <= MOST_ADDRESS_BYTES ? gifAddress(data) : new Blob(data.parts, { type: data.type });
 }

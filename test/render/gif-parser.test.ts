@@ -1,7 +1,14 @@
 // The GIF parser: which still and running time it gives for well-formed files, and that odd bytes never trip it.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { GifReader, GifWriter } from 'omggif';
-import { GIF_BUDGET_MS, GifParser, gifAddress, scanGif } from '../../src/render/gif-parser.ts';
+import {
+  GIF_BUDGET_MS,
+  GifParser,
+  MOST_ADDRESS_BYTES,
+  gifAddress,
+  scanGif,
+  stillSource,
+} from '../../src/render/gif-parser.ts';
 import { TRAILER, comment, control, frame, gif, header, image, join, loop, xmp } from './gif-bytes.ts';
 
 const frozen = { now: () => 0 };
@@ -268,5 +275,33 @@ describe('GifParser on broken or hostile bytes', () => {
     const address = gifAddress({ type: 'image/gif', parts });
     expect(address.startsWith('data:image/gif;base64,')).toBe(true);
     expect(addressBytes(address)).toEqual(join(parts));
+  });
+});
+
+describe('what a still is shown from', () => {
+  const proto = Uint8Array.prototype as Uint8Array & { toBase64?: () => string };
+  const own = Object.getOwnPropertyDescriptor(Uint8Array.prototype, 'toBase64');
+  afterEach(() => {
+    delete proto.toBase64;
+    if (own) Object.defineProperty(Uint8Array.prototype, 'toBase64', own);
+  });
+
+  it.each<[string, boolean, number, 'address' | 'blob']>([
+    ["a still with the browser's own base64 coder", true, MOST_ADDRESS_BYTES, 'address'],
+    ['a still too large for an address', true, MOST_ADDRESS_BYTES + 1, 'blob'],
+    ['a still without that coder', false, 100, 'blob'],
+  ])('%s', async (_name, coder, size, want) => {
+    delete proto.toBase64;
+    if (coder)
+      proto.toBase64 = function (this: Uint8Array) {
+        return Buffer.from(this.buffer, this.byteOffset, this.byteLength).toString('base64');
+      };
+    const bytes = Uint8Array.from({ length: size }, (_, i) => i & 0xff);
+    const parts = [bytes.subarray(0, 7), bytes.subarray(7)];
+    const source = stillSource({ type: 'image/gif', parts });
+    expect(typeof source === 'string' ? 'address' : 'blob').toBe(want);
+    const got = typeof source === 'string' ? addressBytes(source) : [...new Uint8Array(await source.arrayBuffer())];
+    expect(got.length).toBe(size);
+    expect(got.slice(0, 9)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
   });
 });
