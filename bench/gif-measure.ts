@@ -1,6 +1,6 @@
 // The GIF benchmark's cases and timings, shared by its Node run and its run inside Chromium.
 import { GifReader, GifWriter } from 'omggif';
-import { GifParser, scanGif } from '../src/render/gif-parser.ts';
+import { GifParser, scanGif, stillSource } from '../src/render/gif-parser.ts';
 
 export const GOAL_RATIO = 40;
 export const GOAL_MS_PER_MB = 1;
@@ -19,10 +19,12 @@ export interface GifTiming {
   width: number;
   height: number;
   duration: number;
-  /** GifParser with its still made of slices of the file's Blob. */
+  /** GifParser and what its still is shown from (a data address in Chromium): the loader's work before the still is shown. */
   parseMs: number;
   /** The scan alone. */
   scanMs: number;
+  /** As `parseMs`, and the still handed to a picture (the browser reads its address then); null outside a page. */
+  showMs: number | null;
   /** omggif: reader over the file, then the first frame decoded. */
   decodeMs: number;
 }
@@ -75,15 +77,37 @@ function median(runs: number, run: () => void): number {
   return times[Math.floor(times.length / 2)];
 }
 
+/** The loader's whole way from the fetched bytes to what the still is shown from. */
+function still(file: Uint8Array<ArrayBuffer>): { source: string | Blob; duration: number } {
+  const { gif, duration } = GifParser(file);
+  return { source: stillSource(gif), duration };
+}
+
+/** The still handed to a picture: in a page, where a long data address costs the browser's URL reader. */
+function showStill(file: Uint8Array<ArrayBuffer>, img: HTMLImageElement): void {
+  const { source } = still(file);
+  if (typeof source === 'string') {
+    img.src = source;
+    return;
+  }
+  const url = URL.createObjectURL(source);
+  img.src = url;
+  URL.revokeObjectURL(url);
+}
+
+function showMs(file: Uint8Array<ArrayBuffer>, runs: number): number {
+  const img = document.createElement('img');
+  for (let i = 0; i < 5; i++) showStill(file, img);
+  return median(runs, () => showStill(file, img));
+}
+
 export function measureGifCase(c: GifCase, runs: number): GifTiming {
   const file = makeAnimation(c.bytes, c.width, c.height);
-  // The picture as the loader keeps it once fetched: one Blob of its bytes.
-  const blob = new Blob([file], { type: 'image/gif' });
   const pixels = new Uint8Array(c.width * c.height * 4);
   let duration = 0;
   // Warm both paths up before measuring.
   for (let i = 0; i < 5; i++) {
-    duration = GifParser(file, {}, blob).duration;
+    duration = still(file).duration;
     new GifReader(file).decodeAndBlitFrameRGBA(0, pixels);
   }
   return {
@@ -93,8 +117,9 @@ export function measureGifCase(c: GifCase, runs: number): GifTiming {
     width: c.width,
     height: c.height,
     duration,
-    parseMs: median(runs, () => void GifParser(file, {}, blob)),
+    parseMs: median(runs, () => void still(file)),
     scanMs: median(runs, () => void scanGif(file)),
+    showMs: typeof document === 'undefined' ? null : showMs(file, runs),
     decodeMs: median(runs, () => new GifReader(file).decodeAndBlitFrameRGBA(0, pixels)),
   };
 }
@@ -109,7 +134,8 @@ export function describeTiming(t: GifTiming): string {
   return (
     `${t.label.padEnd(7)} ${t.mb.toFixed(2)} MB, ${t.frames} frames of ${t.width}×${t.height}, ${t.duration} ms | ` +
     `parse ${t.parseMs.toFixed(3)} ms = ${perMb.toFixed(3)} ms/MB (scan ${t.scanMs.toFixed(3)} ms) | ` +
-    `decode ${t.decodeMs.toFixed(3)} ms | ${ratio.toFixed(1)}× (scan ${(t.decodeMs / t.scanMs).toFixed(1)}×)`
+    `decode ${t.decodeMs.toFixed(3)} ms | ${ratio.toFixed(1)}× (scan ${(t.decodeMs / t.scanMs).toFixed(1)}×)` +
+    (t.showMs === null ? '' : ` | handed to a picture ${t.showMs.toFixed(3)} ms`)
   );
 }
 

@@ -2,7 +2,7 @@
 import { platform } from '../platform/registry.ts';
 import type { HttpFailure } from '../platform/types.ts';
 import { trackMedia } from '../api/net-request.ts';
-import { GifParser, type GifParserOptions } from './gif-parser.ts';
+import { GifParser, stillSource, type GifParserOptions } from './gif-parser.ts';
 import { IMAGE_STATE_CLASSES, markImageError } from './image-reload.ts';
 import { freeImageMemory, showFromMemory } from './image-memory.ts';
 
@@ -42,9 +42,7 @@ function isCancelled(e: unknown): boolean {
 
 /** Puts the still in place and, for an animation, its hidden animated copy after it. */
 export function showGif(img: HTMLImageElement, bytes: Uint8Array<ArrayBuffer>, options?: GifParserOptions): void {
-  // One Blob of the file: the animated copy shows it, and the still is made of its slices.
-  const file = new Blob([bytes], { type: 'image/gif' });
-  const { gif, duration } = GifParser(bytes, options, file);
+  const { gif, duration, whole } = GifParser(bytes, options);
   img.setAttribute('data-duration', String(duration));
   img.addEventListener(
     'load',
@@ -53,14 +51,17 @@ export function showGif(img: HTMLImageElement, bytes: Uint8Array<ArrayBuffer>, o
     },
     { once: true },
   );
-  showFromMemory(img, gif);
+  const still = whole ? new Blob(gif.parts, { type: gif.type }) : stillSource(gif);
+  // A data address holds nothing to release.
+  if (typeof still === 'string') img.src = still;
+  else showFromMemory(img, still);
   const container = img.parentElement;
   if (duration > 0 && container) {
     const copy = document.createElement('img');
     copy.hidden = true;
     const full = img.getAttribute('full-size-src');
     if (full !== null) copy.setAttribute('full-size-src', full);
-    showFromMemory(copy, file);
+    showFromMemory(copy, new Blob([bytes], { type: 'image/gif' }));
     img.after(copy);
     container.classList.add('is-gif');
   }

@@ -1,12 +1,20 @@
 // Cuts the first frame out of a GIF file and adds up its running time, without decoding a pixel.
 
-/** What a GIF file is shown as: the first frame (or the whole file) and the running time in ms (0: not animated). */
-export interface GifParseResult {
-  gif: Blob;
-  duration: number;
+/** Binary data with a MIME type, held as the pieces of the file it is made of, in order (none of them copied). */
+export interface GifData {
+  type: 'image/gif' | 'image/jpg';
+  parts: Uint8Array<ArrayBuffer>[];
 }
 
-/** The same result before it becomes a Blob: the pieces to join, in order. */
+/** What a GIF file is shown as: the first frame (or the whole file) and the running time in ms (0: not animated). */
+export interface GifParseResult {
+  gif: GifData;
+  duration: number;
+  /** The still is the whole file, as it is. */
+  whole: boolean;
+}
+
+/** What the scan found: the pieces of the still to join, in order, and the running time. */
 export interface GifScan {
   type: 'image/gif' | 'image/jpg';
   parts: Uint8Array<ArrayBuffer>[];
@@ -25,9 +33,11 @@ export interface GifParserOptions {
 /** A parse longer than this gives up, so one odd file cannot hold up the page. */
 export const GIF_BUDGET_MS = 200;
 
-// Reading the clock costs more than skipping a sub-block, so chains of sub-blocks look at it once per
-// this many (about 16 KB of picture data, microseconds of work), byte-by-byte scans once per this many bytes.
-const SUB_BLOCK_CHECK_EVERY = 64;
+// Reading the clock costs more than skipping a sub-block (in some browsers as much as a few hundred), so the scan
+// looks at it once per this many blocks, sub-blocks (each about 256 bytes of picture data) or bytes of a byte-by-byte
+// scan: each a fraction of a millisecond of work, far below the budget.
+const BLOCK_CHECK_EVERY = 16;
+const SUB_BLOCK_CHECK_EVERY = 1024;
 const SCAN_CHECK_EVERY = 4096;
 
 const defaultClock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -45,15 +55,35 @@ function asBytes(data: ArrayBuffer | Uint8Array<ArrayBuffer>): Uint8Array<ArrayB
 const OUT_OF_DATA = -1;
 const OUT_OF_TIME = -2;
 
+/** A sub-block filled to the brim, as encoders write all but the last of a chain: its size byte and 255 bytes. */
+const FULL_SUB_BLOCK = 256;
+
 /** Skips a chain of sub-blocks and its zero terminator: the position after it, or why it could not. */
 function skipSubBlocks(bytes: Uint8Array, pos: number, deadline: number, now: () => number): number {
   const len = bytes.length;
-  for (let n = 1; ; n++) {
+  const far = 3 * FULL_SUB_BLOCK;
+  for (let n = 0, check = SUB_BLOCK_CHECK_EVERY; ;) {
     if (pos >= len) return OUT_OF_DATA;
-    if ((n & (SUB_BLOCK_CHECK_EVERY - 1)) === 0 && now() > deadline) return OUT_OF_TIME;
+    if (n >= check) {
+      check += SUB_BLOCK_CHECK_EVERY;
+      if (now() > deadline) return OUT_OF_TIME;
+    }
+    // Where the next sizes would be if the sub-blocks are full: read together, they do not wait on one another.
+    if (
+      pos + far < len &&
+      bytes[pos] === 255 &&
+      bytes[pos + FULL_SUB_BLOCK] === 255 &&
+      bytes[pos + 2 * FULL_SUB_BLOCK] === 255 &&
+      bytes[pos + far] === 255
+    ) {
+      pos += 4 * FULL_SUB_BLOCK;
+      n += 4;
+      continue;
+    }
     const size = bytes[pos];
     if (size === 0) return pos + 1;
     pos += 1 + size;
+    n++;
   }
 }
 
@@ -77,6 +107,100 @@ function findControl(bytes: Uint8Array, pos: number, deadline: number, now: () =
   return OUT_OF_DATA;
 }
 
+/** The frames met so far: where the first two start (all the still needs), how many, and their summed delays. */
+interface FrameTally {
+  first: number;
+  second: number;
+  count: number;
+  delay: number;
+  /** The block just read was a graphic control extension, which starts the frame its image belongs to. */
+  afterControl: boolean;
+  /** Where the data ended well (after a whole block or at the trailer); -1 while it has not. */
+  end: number;
+}
+
+function recordFrame(tally: FrameTally, pos: number): void {
+  if (tally.count === 0) tally.first = pos;
+  else if (tally.count === 1) tally.second = pos;
+  tally.count++;
+}
+
+/** The end of the header (signature, screen descriptor, global colour table), or -1 when the data ends first. */
+function headerEnd(bytes: Uint8Array): number {
+  // Logical screen width and height, then the packed byte with the global colour table flag.
+  if (bytes.length <= 10) return -1;
+  const screen = bytes[10];
+  let pos = 13;
+  if (screen & 0x80) pos += 3 * (1 << ((screen & 0x07) + 1));
+  return pos > bytes.length ? -1 : pos;
+}
+
+/** Application extension: its name block, then the loop sub-block or data of another kind. */
+function skipApplication(bytes: Uint8Array, pos: number, deadline: number, now: () => number): number {
+  pos += 2;
+  if (pos >= bytes.length) return OUT_OF_DATA;
+  pos += 1 + bytes[pos];
+  if (pos + 1 >= bytes.length) return OUT_OF_DATA;
+  if (bytes[pos] === 0x03 && bytes[pos + 1] === 0x01) return pos + 5;
+  return skipToDoubleZero(bytes, pos, deadline, now);
+}
+
+/** Image descriptor, its local colour table, the minimum code size and the image data. */
+function skipImage(bytes: Uint8Array, pos: number, deadline: number, now: () => number): number {
+  pos += 9;
+  if (pos >= bytes.length) return OUT_OF_DATA;
+  const local = bytes[pos];
+  pos += 1;
+  if (local & 0x80) pos += 3 * (1 << ((local & 0x07) + 1));
+  return skipSubBlocks(bytes, pos + 1, deadline, now);
+}
+
+/** Reads the block at the position: the position after it, or why the scan stops there. */
+function scanBlock(bytes: Uint8Array, pos: number, tally: FrameTally, deadline: number, now: () => number): number {
+  const len = bytes.length;
+  const b = bytes[pos];
+  const b1 = pos + 1 < len ? bytes[pos + 1] : -1;
+  if (b === 0x21 && b1 === 0xff) return skipApplication(bytes, pos, deadline, now);
+  // Comment extension.
+  if (b === 0x21 && b1 === 0xfe) return skipSubBlocks(bytes, pos + 2, deadline, now);
+  if (b === 0x2c) {
+    // A frame without a graphic control extension starts at its image descriptor.
+    if (!tally.afterControl) recordFrame(tally, pos);
+    tally.afterControl = false;
+    return skipImage(bytes, pos, deadline, now);
+  }
+  if (b === 0x21 && b1 === 0xf9 && pos + 2 < len && bytes[pos + 2] === 0x04) {
+    // Graphic control extension: packed byte, delay in hundredths of a second, colour index, terminator.
+    if (pos + 7 >= len) return OUT_OF_DATA;
+    recordFrame(tally, pos);
+    tally.delay += bytes[pos + 4] | (bytes[pos + 5] << 8);
+    tally.afterControl = true;
+    return pos + 8;
+  }
+  // An extension cut off after its first bytes.
+  if (b === 0x21 && pos + 2 >= len) return OUT_OF_DATA;
+  // Something unknown (the trailer among others): go on at the next graphic control extension.
+  const next = findControl(bytes, pos, deadline, now);
+  if (next === OUT_OF_DATA) tally.end = pos;
+  return next;
+}
+
+/** Scans the blocks from the position until the data, the time or a step fails; the tally says what was found. */
+function scanBlocks(bytes: Uint8Array, pos: number, deadline: number, now: () => number): FrameTally {
+  const tally: FrameTally = { first: -1, second: -1, count: 0, delay: 0, afterControl: false, end: -1 };
+  // A step that runs out of data or time leaves a negative position; only the unknown-byte step ends well.
+  for (let n = 0; pos >= 0 && tally.end < 0; n++) {
+    if (n % BLOCK_CHECK_EVERY === 0 && now() > deadline) break;
+    if (pos >= bytes.length) {
+      // Between two blocks the data may simply end; a control extension still waiting for its image may not.
+      if (pos === bytes.length && !tally.afterControl) tally.end = pos;
+      break;
+    }
+    pos = scanBlock(bytes, pos, tally, deadline, now);
+  }
+  return tally;
+}
+
 /**
  * Scans the blocks of a GIF89a file. Every read is checked against the end of the data: a file that ends
  * inside a block counts as failed, as does one that takes longer than the budget. A file that ends after a whole
@@ -86,119 +210,27 @@ export function scanGif(data: ArrayBuffer | Uint8Array<ArrayBuffer>, options: Gi
   const bytes = asBytes(data);
   const now = options.now ?? defaultClock;
   const deadline = now() + (options.budgetMs ?? GIF_BUDGET_MS);
-  const len = bytes.length;
   const whole = (type: GifScan['type']): GifScan => ({ type, parts: [bytes], duration: 0, frames: 0 });
 
-  if (len < 6 || !isGif89a(bytes)) return whole('image/jpg');
-
-  // Logical screen width and height, then the packed byte with the global colour table flag.
-  let pos = 10;
-  if (pos >= len) return whole('image/gif');
-  const screen = bytes[pos];
-  pos += 3;
-  if (screen & 0x80) pos += 3 * (1 << ((screen & 0x07) + 1));
-  if (pos > len) return whole('image/gif');
-  const headerEnd = pos;
-
-  // Only the first two frame starts matter for the still; every delay counts for the running time.
-  let first = -1;
-  let second = -1;
-  let frames = 0;
-  let totalDelay = 0;
-  let afterControl = false;
-  let endPos = -1;
-
-  // A step that runs out of data or time leaves a negative position; only the unknown-byte step ends well.
-  while (pos >= 0) {
-    if (now() > deadline) break;
-    if (pos >= len) {
-      // Between two blocks the data may simply end; a control extension still waiting for its image may not.
-      if (pos === len && !afterControl) endPos = pos;
-      break;
-    }
-    const b = bytes[pos];
-    const b1 = pos + 1 < len ? bytes[pos + 1] : -1;
-
-    if (b === 0x21 && b1 === 0xff) {
-      // Application extension: its name block, then the loop sub-block or data of another kind.
-      pos += 2;
-      if (pos >= len) break;
-      pos += 1 + bytes[pos];
-      if (pos + 1 >= len) pos = OUT_OF_DATA;
-      else if (bytes[pos] === 0x03 && bytes[pos + 1] === 0x01) pos += 5;
-      else pos = skipToDoubleZero(bytes, pos, deadline, now);
-    } else if (b === 0x21 && b1 === 0xfe) {
-      // Comment extension.
-      pos = skipSubBlocks(bytes, pos + 2, deadline, now);
-    } else if (b === 0x2c) {
-      // Image descriptor; a frame without a graphic control extension starts here.
-      if (!afterControl) {
-        if (frames === 0) first = pos;
-        else if (frames === 1) second = pos;
-        frames++;
-      }
-      afterControl = false;
-      pos += 9;
-      if (pos >= len) break;
-      const local = bytes[pos];
-      pos += 1;
-      if (local & 0x80) pos += 3 * (1 << ((local & 0x07) + 1));
-      // The minimum code size, then the image data.
-      pos = skipSubBlocks(bytes, pos + 1, deadline, now);
-    } else if (b === 0x21 && b1 === 0xf9 && pos + 2 < len && bytes[pos + 2] === 0x04) {
-      // Graphic control extension: packed byte, delay in hundredths of a second, colour index, terminator.
-      if (pos + 7 >= len) break;
-      if (frames === 0) first = pos;
-      else if (frames === 1) second = pos;
-      frames++;
-      totalDelay += bytes[pos + 4] | (bytes[pos + 5] << 8);
-      pos += 8;
-      afterControl = true;
-    } else if (b === 0x21 && pos + 2 >= len) {
-      // An extension cut off after its first bytes.
-      break;
-    } else {
-      // Something unknown (the trailer among others): go on at the next graphic control extension.
-      const next = findControl(bytes, pos, deadline, now);
-      if (next === OUT_OF_DATA) {
-        endPos = pos;
-        break;
-      }
-      pos = next;
-    }
-  }
-
-  if (endPos < 0 || frames === 0) return whole('image/gif');
+  if (bytes.length < 6 || !isGif89a(bytes)) return whole('image/jpg');
+  const header = headerEnd(bytes);
+  if (header < 0) return whole('image/gif');
+  const tally = scanBlocks(bytes, header, deadline, now);
+  if (tally.end < 0 || tally.count === 0) return whole('image/gif');
   return {
     type: 'image/gif',
-    parts: [bytes.subarray(0, headerEnd), bytes.subarray(first, frames > 1 ? second : endPos), bytes.subarray(-1)],
-    duration: totalDelay * 10,
-    frames,
+    parts: [
+      bytes.subarray(0, header),
+      bytes.subarray(tally.first, tally.count > 1 ? tally.second : tally.end),
+      bytes.subarray(-1),
+    ],
+    duration: tally.delay * 10,
+    frames: tally.count,
   };
 }
 
-/**
- * The still out of the file that holds the same bytes. The first frame is a slice of the file (slices share its
- * data); the header and the trailer are small and copied. Every Blob made is a call to the browser's blob store,
- * so the still takes two: one slice and one Blob.
- */
-function stillOf(file: Blob, bytes: Uint8Array<ArrayBuffer>, scan: GifScan): Blob {
-  if (scan.parts.length === 1 && scan.parts[0] === bytes) return file.slice(0, file.size, scan.type);
-  const [header, frame, trailer] = scan.parts;
-  if (!header || !frame || !trailer) return new Blob(scan.parts, { type: scan.type });
-  const start = frame.byteOffset - bytes.byteOffset;
-  return new Blob([header, file.slice(start, start + frame.length), trailer], { type: scan.type });
-}
-
-/**
- * `GifParser`: the still to show for a picture file and the running time of its animation. `file` is the picture
- * kept as a Blob of the same bytes (its animated copy shows it); the still is cut from it without copying a byte.
- */
-export function GifParser(
-  data: ArrayBuffer | Uint8Array<ArrayBuffer>,
-  options?: GifParserOptions,
-  file?: Blob,
-): GifParseResult {
+/** `GifParser`: the still to show for a picture file and the running time of its animation. */
+export function GifParser(data: ArrayBuffer | Uint8Array<ArrayBuffer>, options?: GifParserOptions): GifParseResult {
   const bytes = asBytes(data);
   let scan: GifScan;
   try {
@@ -207,5 +239,66 @@ export function GifParser(
     // A clock that throws is the only way here; the file is then shown as it is.
     scan = { type: 'image/gif', parts: [bytes], duration: 0, frames: 0 };
   }
-  return { gif: stillOf(file ?? new Blob([bytes]), bytes, scan), duration: scan.duration };
+  return { gif: { type: scan.type, parts: scan.parts }, duration: scan.duration, whole: scan.frames === 0 };
+}
+
+type Base64Bytes = Uint8Array & { toBase64?: () => string };
+
+/** The text of each byte value, for browsers without a base64 coder of their own. */
+let byteTexts: string[] | null = null;
+
+/** Whether this browser has a base64 coder of its own (a web view older than that does not). */
+export function hasOwnBase64(): boolean {
+  return typeof (Uint8Array.prototype as Base64Bytes).toBase64 === 'function';
+}
+
+/** Base64 of bytes: the browser's own coder where it has one, else `btoa` over their text. */
+function base64(bytes: Uint8Array): string {
+  const own = (bytes as Base64Bytes).toBase64;
+  if (typeof own === 'function') return own.call(bytes);
+  byteTexts ??= Array.from({ length: 256 }, (_, i) => String.fromCharCode(i));
+  let text = '';
+  for (const b of bytes) text += byteTexts[b];
+  return btoa(text);
+}
+
+/**
+ * The data address of binary data. The base64 texts of pieces join into the text of the joined bytes only when
+ * every piece but the last holds a multiple of three bytes, so the one or two bytes left at a join are carried
+ * over into a group of three of their own; nothing else is copied.
+ */
+export function gifAddress(data: GifData): string {
+  let text = '';
+  const group = new Uint8Array(3);
+  let carried = 0;
+  for (const whole of data.parts) {
+    let part = whole;
+    while (carried > 0 && carried < 3 && part.length > 0) {
+      group[carried++] = part[0] ?? 0;
+      part = part.subarray(1);
+    }
+    // A piece too short to fill the group leaves it waiting for the next one.
+    if (carried > 0 && carried < 3) continue;
+    if (carried === 3) text += base64(group);
+    const body = part.length - (part.length % 3);
+    text += base64(part.subarray(0, body));
+    group.set(part.subarray(body));
+    carried = part.length - body;
+  }
+  if (carried > 0) text += base64(group.subarray(0, carried));
+  return `data:${data.type};base64,${text}`;
+}
+
+/** A still larger than this is shown from a Blob: its address would be a long text to keep and for the browser to read. */
+export const MOST_ADDRESS_BYTES = 1 << 20;
+
+/**
+ * What a still is shown from. A data address where the browser codes base64 itself: in-memory addresses and
+ * Blobs cost some browsers far more than a first frame's base64 text does. Without that coder, coding it here
+ * would cost more than a Blob of the pieces.
+ */
+export function stillSource(data: GifData): string | Blob {
+  let size = 0;
+  for (const p of data.parts) size += p.length;
+  return hasOwnBase64() && size <= MOST_ADDRESS_BYTES ? gifAddress(data) : new Blob(data.parts, { type: data.type });
 }

@@ -14,6 +14,8 @@ interface StrokeRun {
   starts: Uint32Array;
   sizes: Float64Array;
   colors: string[];
+  /** The first run is painted over white, so the page copies it in place of blending it over white. */
+  opaque: boolean;
 }
 
 /** Fewer strokes than this are painted faster on the page's thread than sent away. */
@@ -21,6 +23,8 @@ export const WORKER_LAYER_MIN_STROKES = 200;
 /** Each worker paints at least this many strokes. */
 const STROKES_PER_WORKER = 250;
 const MOST_WORKERS = 6;
+/** Making the runs ready goes on for this long in one turn of the page's thread. */
+const PREPARE_SLICE_MS = 8;
 /** The longest a worker may take for its run. */
 const WORKER_PATIENCE_MS = 10_000;
 
@@ -38,10 +42,14 @@ function layerWorkerMain(): void {
   scope.onmessage = (e) => {
     const run = e.data;
     const canvas = new OffscreenCanvas(run.width, run.height);
-    const ctx = canvas.getContext('2d');
+    const ctx = canvas.getContext('2d', { alpha: !run.opaque });
     if (!ctx) {
       scope.postMessage(null, []);
       return;
+    }
+    if (run.opaque) {
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, run.width, run.height);
     }
     ctx.setTransform(run.ratio, 0, 0, run.ratio, 0, 0);
     ctx.lineJoin = 'round';
@@ -139,7 +147,7 @@ export function canPaintInWorkers(): boolean {
   );
 }
 
-function flatten(strokes: Stroke[], width: number, height: number, ratio: number): StrokeRun {
+function flatten(strokes: Stroke[], width: number, height: number, ratio: number, opaque: boolean): StrokeRun {
   let segments = 0;
   for (const s of strokes) segments += s.lines.length;
   const coords = new Float64Array(segments * 4);
@@ -161,7 +169,7 @@ function flatten(strokes: Stroke[], width: number, height: number, ratio: number
     }
   });
   starts[strokes.length] = at;
-  return { width, height, ratio, coords, starts, sizes, colors };
+  return { width, height, ratio, coords, starts, sizes, colors, opaque };
 }
 
 function paintRun(url: string, run: StrokeRun): Promise<ImageBitmap> {
@@ -207,10 +215,16 @@ export function paintLayerInWorkers(
   const url = workerUrl();
   return (async () => {
     const painting: Promise<ImageBitmap>[] = [];
+    // The runs are sent off as soon as they are ready: the slowest worker sets when the drawing is whole, and a
+    // turn of the page's thread may wait behind a frame. Past a few milliseconds the rest waits for the next turn,
+    // so that opening a long drawing holds no long task.
+    let until = performance.now() + PREPARE_SLICE_MS;
     for (const [i, run] of runs.entries()) {
-      // Each run is made ready in a task of its own, so that opening a long drawing holds no long task.
-      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-      const bitmap = paintRun(url, flatten(run, width, height, ratio));
+      if (performance.now() > until) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        until = performance.now() + PREPARE_SLICE_MS;
+      }
+      const bitmap = paintRun(url, flatten(run, width, height, ratio, i === 0));
       // Awaited below, all together; a failure is not left unhandled meanwhile.
       bitmap.catch(() => {});
       painting.push(bitmap);

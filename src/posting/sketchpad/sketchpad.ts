@@ -184,7 +184,7 @@ export class Sketchpad {
       this.building = null;
       const layer = bitmaps ? this.layer : null;
       if (layer && bitmaps) {
-        this.paintWhite(layer.ctx);
+        // The first bitmap is painted over white and covers the layer.
         layer.ctx.setTransform(1, 0, 0, 1, 0, 0);
         for (const b of bitmaps) {
           layer.ctx.drawImage(b, 0, 0);
