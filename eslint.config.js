@@ -51,4 +51,9 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A function a reader takes in at once: the app's code keeps every function within 80 lines.
+    files: ['src/**/*.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 80 }] },
+  },
 );

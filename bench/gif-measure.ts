@@ -1,6 +1,6 @@
 // The GIF benchmark's cases and timings, shared by its Node run and its run inside Chromium.
 import { GifReader, GifWriter } from 'omggif';
-import { GifParser, scanGif, stillSource } from '../src/render/gif-parser.ts';
+import { GifParser, scanGif } from '../src/render/gif-parser.ts';
 
 export const GOAL_RATIO = 40;
 export const GOAL_MS_PER_MB = 1;
@@ -19,7 +19,7 @@ export interface GifTiming {
   width: number;
   height: number;
   duration: number;
-  /** GifParser and what its still is shown from (a data address in Chromium): the loader's work before the still is shown. */
+  /** GifParser, whose still is a Blob of the first frame's pieces: the loader's work before the still is shown. */
   parseMs: number;
   /** The scan alone. */
   scanMs: number;
@@ -77,19 +77,15 @@ function median(runs: number, run: () => void): number {
   return times[Math.floor(times.length / 2)];
 }
 
-/** The loader's whole way from the fetched bytes to what the still is shown from. */
-function still(file: Uint8Array<ArrayBuffer>): { source: string | Blob; duration: number } {
+/** The loader's whole way from the fetched bytes to what the still is shown from: the still's Blob. */
+function still(file: Uint8Array<ArrayBuffer>): { source: Blob; duration: number } {
   const { gif, duration } = GifParser(file);
-  return { source: stillSource(gif), duration };
+  return { source: gif, duration };
 }
 
-/** The still handed to a picture: in a page, where a long data address costs the browser's URL reader. */
+/** The still handed to a picture through its in-memory address, as the loader does. */
 function showStill(file: Uint8Array<ArrayBuffer>, img: HTMLImageElement): void {
   const { source } = still(file);
-  if (typeof source === 'string') {
-    img.src = source;
-    return;
-  }
   const url = URL.createObjectURL(source);
   img.src = url;
   URL.revokeObjectURL(url);

@@ -1,4 +1,4 @@
-// GIF benchmark: cutting the first frame with GifParser and making what the still is shown from, against decoding that frame with omggif, on animations of 0.1, 1 and 5 MB, in Node and in Chromium.
+// GIF benchmark: cutting the first frame with GifParser and making its still, against decoding that frame with omggif, on animations of 0.1, 1 and 5 MB, in Node and in Chromium.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,7 +18,7 @@ const RUNS = 21;
 const root = resolve(import.meta.dirname, '..');
 
 console.log(
-  `GifParser (first frame cut and what the still is shown from; "scan": the scan alone) against omggif GifReader + ` +
+  `GifParser (first frame cut and its still made as a Blob of the pieces; "scan": the scan alone) against omggif GifReader + ` +
     `decodeAndBlitFrameRGBA(0); median of ${RUNS}; goals: ≥ ${GOAL_RATIO}× faster, < ${GOAL_MS_PER_MB} ms/MB`,
 );
 console.log('Node:');

@@ -2,7 +2,7 @@
 import { platform } from '../platform/registry.ts';
 import type { HttpFailure } from '../platform/types.ts';
 import { trackMedia } from '../api/net-request.ts';
-import { GifParser, stillSource, type GifParserOptions } from './gif-parser.ts';
+import { GifParser, type GifParserOptions } from './gif-parser.ts';
 import { IMAGE_STATE_CLASSES, markImageError } from './image-reload.ts';
 import { freeImageMemory, showFromMemory } from './image-memory.ts';
 
@@ -42,7 +42,7 @@ function isCancelled(e: unknown): boolean {
 
 /** Puts the still in place and, for an animation, its hidden animated copy after it. */
 export function showGif(img: HTMLImageElement, bytes: Uint8Array<ArrayBuffer>, options?: GifParserOptions): void {
-  const { gif, duration, whole } = GifParser(bytes, options);
+  const { gif, duration } = GifParser(bytes, options);
   img.setAttribute('data-duration', String(duration));
   img.addEventListener(
     'load',
@@ -51,10 +51,7 @@ export function showGif(img: HTMLImageElement, bytes: Uint8Array<ArrayBuffer>, o
     },
     { once: true },
   );
-  const still = whole ? new Blob(gif.parts, { type: gif.type }) : stillSource(gif);
-  // A data address holds nothing to release.
-  if (typeof still === 'string') img.src = still;
-  else showFromMemory(img, still);
+  showFromMemory(img, gif);
   const container = img.parentElement;
   if (duration > 0 && container) {
     const copy = document.createElement('img');

@@ -1,17 +1,9 @@
 // Cuts the first frame out of a GIF file and adds up its running time, without decoding a pixel.
 
-/** Binary data with a MIME type, held as the pieces of the file it is made of, in order (none of them copied). */
-export interface GifData {
-  type: 'image/gif' | 'image/jpg';
-  parts: Uint8Array<ArrayBuffer>[];
-}
-
 /** What a GIF file is shown as: the first frame (or the whole file) and the running time in ms (0: not animated). */
 export interface GifParseResult {
-  gif: GifData;
+  gif: Blob;
   duration: number;
-  /** The still is the whole file, as it is. */
-  whole: boolean;
 }
 
 /** What the scan found: the pieces of the still to join, in order, and the running time. */
@@ -239,66 +231,5 @@ export function GifParser(data: ArrayBuffer | Uint8Array<ArrayBuffer>, options?:
     // A clock that throws is the only way here; the file is then shown as it is.
     scan = { type: 'image/gif', parts: [bytes], duration: 0, frames: 0 };
   }
-  return { gif: { type: scan.type, parts: scan.parts }, duration: scan.duration, whole: scan.frames === 0 };
-}
-
-type Base64Bytes = Uint8Array & { toBase64?: () => string };
-
-/** The text of each byte value, for browsers without a base64 coder of their own. */
-let byteTexts: string[] | null = null;
-
-/** Whether this browser has a base64 coder of its own (a web view older than that does not). */
-export function hasOwnBase64(): boolean {
-  return typeof (Uint8Array.prototype as Base64Bytes).toBase64 === 'function';
-}
-
-/** Base64 of bytes: the browser's own coder where it has one, else `btoa` over their text. */
-function base64(bytes: Uint8Array): string {
-  const own = (bytes as Base64Bytes).toBase64;
-  if (typeof own === 'function') return own.call(bytes);
-  byteTexts ??= Array.from({ length: 256 }, (_, i) => String.fromCharCode(i));
-  let text = '';
-  for (const b of bytes) text += byteTexts[b];
-  return btoa(text);
-}
-
-/**
- * The data address of binary data. The base64 texts of pieces join into the text of the joined bytes only when
- * every piece but the last holds a multiple of three bytes, so the one or two bytes left at a join are carried
- * over into a group of three of their own; nothing else is copied.
- */
-export function gifAddress(data: GifData): string {
-  let text = '';
-  const group = new Uint8Array(3);
-  let carried = 0;
-  for (const whole of data.parts) {
-    let part = whole;
-    while (carried > 0 && carried < 3 && part.length > 0) {
-      group[carried++] = part[0] ?? 0;
-      part = part.subarray(1);
-    }
-    // A piece too short to fill the group leaves it waiting for the next one.
-    if (carried > 0 && carried < 3) continue;
-    if (carried === 3) text += base64(group);
-    const body = part.length - (part.length % 3);
-    text += base64(part.subarray(0, body));
-    group.set(part.subarray(body));
-    carried = part.length - body;
-  }
-  if (carried > 0) text += base64(group.subarray(0, carried));
-  return `data:${data.type};base64,${text}`;
-}
-
-/** A still larger than this is shown from a Blob: its address would be a long text to keep and for the browser to read. */
-export const MOST_ADDRESS_BYTES = 1 << 20;
-
-/**
- * What a still is shown from. A data address where the browser codes base64 itself: in-memory addresses and
- * Blobs cost some browsers far more than a first frame's base64 text does. Without that coder, coding it here
- * would cost more than a Blob of the pieces.
- */
-export function stillSource(data: GifData): string | Blob {
-  let size = 0;
-  for (const p of data.parts) size += p.length;
-  return hasOwnBase64() && size <= MOST_ADDRESS_BYTES ? gifAddress(data) : new Blob(data.parts, { type: data.type });
+  return { gif: new Blob(scan.parts, { type: scan.type }), duration: scan.duration };
 }

@@ -1,14 +1,7 @@
 // The GIF parser: which still and running time it gives for well-formed files, and that odd bytes never trip it.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GifReader, GifWriter } from 'omggif';
-import {
-  GIF_BUDGET_MS,
-  GifParser,
-  MOST_ADDRESS_BYTES,
-  gifAddress,
-  scanGif,
-  stillSource,
-} from '../../src/render/gif-parser.ts';
+import { GIF_BUDGET_MS, GifParser, scanGif } from '../../src/render/gif-parser.ts';
 import { TRAILER, comment, control, frame, gif, header, image, join, loop, xmp } from './gif-bytes.ts';
 
 const frozen = { now: () => 0 };
@@ -26,11 +19,6 @@ function guarded(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
       return typeof v === 'function' ? v.bind(target) : v;
     },
   });
-}
-
-/** The bytes a base64 data address holds. */
-function addressBytes(address: string): number[] {
-  return [...atob(address.slice(address.indexOf(',') + 1))].map((c) => c.charCodeAt(0));
 }
 
 describe('GifParser on well-formed files', () => {
@@ -111,20 +99,21 @@ describe('GifParser on well-formed files', () => {
       { type: 'image/gif', duration: 1500, still: [...h, ...f1, 0x00] },
     ],
     ['one frame without the trailer', [h, f1], { type: 'image/gif', duration: 500, still: [...h, ...f1, 0x00] }],
-  ])('%s', (_name, parts, want) => {
+  ])('%s', async (_name, parts, want) => {
     const bytes = gif(...parts);
     const scan = scanGif(guarded(bytes), frozen);
     expect({ type: scan.type, duration: scan.duration }).toEqual({ type: want.type, duration: want.duration });
     expect(join(scan.parts)).toEqual(want.still === 'whole' ? [...bytes] : want.still);
     const result = GifParser(bytes, frozen);
-    expect({ type: result.gif.type, whole: result.whole }).toEqual({ type: want.type, whole: want.still === 'whole' });
-    // With the bytes a view into a larger buffer, the still's data address holds the same bytes.
+    expect(result.gif.type).toBe(want.type);
+    expect(result.gif.size).toBe(want.still === 'whole' ? bytes.length : want.still.length);
+    // The bytes a view into a larger buffer: the same still.
     const padded = new Uint8Array(bytes.length + 16);
     padded.set(bytes, 7);
     const view = padded.subarray(7, 7 + bytes.length);
-    const address = gifAddress(GifParser(view, frozen).gif);
-    expect(address.startsWith(`data:${want.type};base64,`)).toBe(true);
-    expect(addressBytes(address)).toEqual(want.still === 'whole' ? [...bytes] : want.still);
+    const cut = GifParser(view, frozen);
+    expect(cut.gif.type).toBe(want.type);
+    expect([...new Uint8Array(await cut.gif.arrayBuffer())]).toEqual(want.still === 'whole' ? [...bytes] : want.still);
   });
 
   it('gives a still that a GIF decoder reads as the first frame alone', () => {
@@ -137,9 +126,9 @@ describe('GifParser on well-formed files', () => {
     for (const px of pixels) writer.addFrame(0, 0, w, hgt, px, { delay: 20 });
     const file = out.slice(0, writer.end());
 
-    const result = GifParser(file, frozen);
-    expect(result.duration).toBe(600);
-    const still = new GifReader(Uint8Array.from(addressBytes(gifAddress(result.gif))));
+    const scan = scanGif(file, frozen);
+    expect(scan.duration).toBe(600);
+    const still = new GifReader(Uint8Array.from(join(scan.parts)));
     expect(still.numFrames()).toBe(1);
     const got = new Uint8Array(w * hgt * 4);
     const want = new Uint8Array(w * hgt * 4);
@@ -259,49 +248,7 @@ describe('GifParser on broken or hostile bytes', () => {
         throw new Error('clock');
       },
     });
-    expect(result).toMatchObject({ duration: 0, whole: true });
-    expect(join(result.gif.parts)).toEqual([...good]);
-  });
-
-  it.each<[string, number[]]>([
-    ['pieces of one and two bytes', [1, 2, 1, 1, 2]],
-    ['empty pieces among others', [0, 4, 0, 5, 0]],
-    ['whole groups of three', [3, 6]],
-    ['one piece', [7]],
-    ['nothing at all', []],
-  ])('gives the data address of binary data in %s', (_name, lengths) => {
-    let next = 0;
-    const parts = lengths.map((n) => Uint8Array.from({ length: n }, () => (next = (next * 31 + 17) & 0xff)));
-    const address = gifAddress({ type: 'image/gif', parts });
-    expect(address.startsWith('data:image/gif;base64,')).toBe(true);
-    expect(addressBytes(address)).toEqual(join(parts));
-  });
-});
-
-describe('what a still is shown from', () => {
-  const proto = Uint8Array.prototype as Uint8Array & { toBase64?: () => string };
-  const own = Object.getOwnPropertyDescriptor(Uint8Array.prototype, 'toBase64');
-  afterEach(() => {
-    delete proto.toBase64;
-    if (own) Object.defineProperty(Uint8Array.prototype, 'toBase64', own);
-  });
-
-  it.each<[string, boolean, number, 'address' | 'blob']>([
-    ["a still with the browser's own base64 coder", true, MOST_ADDRESS_BYTES, 'address'],
-    ['a still too large for an address', true, MOST_ADDRESS_BYTES + 1, 'blob'],
-    ['a still without that coder', false, 100, 'blob'],
-  ])('%s', async (_name, coder, size, want) => {
-    delete proto.toBase64;
-    if (coder)
-      proto.toBase64 = function (this: Uint8Array) {
-        return Buffer.from(this.buffer, this.byteOffset, this.byteLength).toString('base64');
-      };
-    const bytes = Uint8Array.from({ length: size }, (_, i) => i & 0xff);
-    const parts = [bytes.subarray(0, 7), bytes.subarray(7)];
-    const source = stillSource({ type: 'image/gif', parts });
-    expect(typeof source === 'string' ? 'address' : 'blob').toBe(want);
-    const got = typeof source === 'string' ? addressBytes(source) : [...new Uint8Array(await source.arrayBuffer())];
-    expect(got.length).toBe(size);
-    expect(got.slice(0, 9)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(result.duration).toBe(0);
+    expect(result.gif.size).toBe(good.length);
   });
 });

@@ -215,37 +215,10 @@ function gifPicture(over: Record<string, string> = {}): HTMLImageElement {
   });
 }
 
-/** What a picture shows: the type and bytes of its data address, or of the Blob behind its in-memory address. */
-async function shown(img: HTMLImageElement): Promise<{ type: string; bytes: number[] }> {
-  const data = /^data:([^;,]+);base64,(.*)$/.exec(img.src);
-  if (data) return { type: data[1]!, bytes: [...atob(data[2]!)].map((c) => c.charCodeAt(0)) };
-  const blob = blobs.get(img.src);
-  return { type: blob?.type ?? '', bytes: blob ? [...new Uint8Array(await blob.arrayBuffer())] : [] };
-}
-
 describe('loadGifImages', () => {
   const animated = gif(header(), frame(50), frame(100), TRAILER);
 
-  // Browsers that code base64 themselves get the still as a data address, older ones as a Blob.
-  const own = Object.getOwnPropertyDescriptor(Uint8Array.prototype, 'toBase64');
-  function ownBase64(on: boolean): void {
-    const proto = Uint8Array.prototype as Uint8Array & { toBase64?: () => string };
-    if (!on) delete proto.toBase64;
-    else
-      proto.toBase64 = function (this: Uint8Array) {
-        return Buffer.from(this.buffer, this.byteOffset, this.byteLength).toString('base64');
-      };
-  }
-  afterEach(() => {
-    ownBase64(false);
-    if (own) Object.defineProperty(Uint8Array.prototype, 'toBase64', own);
-  });
-
-  it.each([
-    ["with the browser's own base64 coder: a data address", true],
-    ['without: a Blob', false],
-  ])('shows the first frame, keeps a hidden animated copy, and plays it on a tap; %s', async (_name, coder) => {
-    ownBase64(coder);
+  it('shows the first frame, keeps a hidden animated copy, and plays it on a tap', async () => {
     const calls = bytesHttp(async () => ({ body: animated, type: 'image/gif' }));
     const img = gifPicture();
     loadGifImages([img]);
@@ -265,15 +238,15 @@ describe('loadGifImages', () => {
       true,
       `${CDN}/image/2024/g.gif`,
     ]);
-    expect(await shown(img)).toEqual({ type: 'image/gif', bytes: [...header(), ...frame(50), 0x3b] });
-    expect(await shown(copy)).toEqual({ type: 'image/gif', bytes: [...animated] });
+    const still = blobs.get(img.src)!;
+    expect(still.type).toBe('image/gif');
+    expect([...new Uint8Array(await still.arrayBuffer())]).toEqual([...header(), ...frame(50), 0x3b]);
+    expect([...new Uint8Array(await blobs.get(copy.src)!.arrayBuffer())]).toEqual([...animated]);
 
     fire(img, 'load');
     fire(copy, 'load');
     expect(classes(img)).toEqual([]);
-    // A data address holds nothing to release; the in-memory addresses are released.
-    expect(img.src.startsWith('data:image/gif;base64,')).toBe(coder);
-    expect(revoked.sort()).toEqual((coder ? [copy.src] : [img.src, copy.src]).sort());
+    expect(revoked.sort()).toEqual([img.src, copy.src].sort());
 
     vi.useFakeTimers();
     expect(onImageTap(block)).toMatchObject({ action: 'play', img, playTime: 4500 });
@@ -299,7 +272,7 @@ describe('loadGifImages', () => {
     const img = gifPicture();
     loadGifImages([img]);
     await flush();
-    expect([img.getAttribute('data-duration'), (await shown(img)).type]).toEqual([duration, type]);
+    expect([img.getAttribute('data-duration'), blobs.get(img.src)?.type]).toEqual([duration, type]);
     expect(img.parentElement!.querySelectorAll('img')).toHaveLength(pictures);
     expect(img.parentElement!.classList.contains('is-gif')).toBe(pictures === 2);
   });
