@@ -10,10 +10,26 @@ const file = process.argv[2];
 const db = new Database(file, { timeout: 5000 });
 db.pragma('journal_mode = WAL');
 
+/** Statements prepared once by their text: the app sends the same few again and again (a batch of 500 inserts). */
+const prepared = new Map();
+const MOST_PREPARED = 100;
+
+/** @param {string} sql */
+function statement(sql) {
+  let st = prepared.get(sql);
+  if (!st) {
+    st = db.prepare(sql);
+    // The oldest goes first once the cache is full; a text sent once (a search with its own terms) cannot fill memory.
+    if (prepared.size >= MOST_PREPARED) prepared.delete(prepared.keys().next().value);
+    prepared.set(sql, st);
+  }
+  return st;
+}
+
 /** @param {{ sql: string, params?: (string | number | null)[] }[]} list */
 const run = db.transaction((list) =>
   list.map((s) => {
-    const st = db.prepare(s.sql);
+    const st = statement(s.sql);
     const params = s.params ?? [];
     if (st.reader) return { rows: st.all(params), rowsAffected: 0 };
     return { rows: [], rowsAffected: st.run(params).changes };
