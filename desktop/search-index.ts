@@ -132,6 +132,8 @@ interface DataFile {
 }
 
 const PROGRESS_EVERY = 50;
+/** Changed records are indexed this long after the write that changed them. */
+const RECORDS_SYNC_DELAY_MS = 100;
 
 export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -267,7 +269,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
   }
 
   const records = createRecordIndex(() => db, options.appDatabase);
-  let recordsPending = false;
+  let recordsPending: ReturnType<typeof setTimeout> | null = null;
 
   const ready = enqueue(() => guarded(sync)).finally(() => (built = true));
   ready.catch((e: unknown) => log(`search index: building failed: ${(e as Error).message}`));
@@ -320,12 +322,15 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
       return enqueue(() => guarded(async () => indexFiles(await threadFiles(`${letterOfSite(site)}${threadId}`))));
     },
     noteRecords() {
-      if (recordsPending) return;
-      recordsPending = true;
-      void enqueue(async () => {
-        recordsPending = false;
-        if (!closed) records.sync();
-      }).catch((e: unknown) => log(`search index: indexing the records failed: ${(e as Error).message}`));
+      if (recordsPending || closed) return;
+      // Indexing runs on the shell's thread: it waits until the write that asked for it has been answered, and the
+      // writes of a burst are indexed together. A search looks at the records itself first, so it never misses one.
+      recordsPending = setTimeout(() => {
+        recordsPending = null;
+        void enqueue(async () => {
+          if (!closed) records.sync();
+        }).catch((e: unknown) => log(`search index: indexing the records failed: ${(e as Error).message}`));
+      }, RECORDS_SYNC_DELAY_MS);
     },
     async searchRecords(request) {
       // Records written by any way at all are found: the index looks at the app's database first.
@@ -365,6 +370,7 @@ export function openSearchIndex(options: SearchIndexOptions): SearchIndex {
     },
     close() {
       closed = true;
+      if (recordsPending) clearTimeout(recordsPending);
       db.close();
       records.close();
     },
