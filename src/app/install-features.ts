@@ -10,7 +10,7 @@ import { installPosting } from '../posting/install.ts';
 import { installSettingsScreen } from '../screens/settings/install.ts';
 import { installTextSettings } from '../screens/text-settings/install.ts';
 import { installForumEditor } from '../screens/forum-editor/install.ts';
-import { installSketchpad } from '../posting/sketchpad/sketch-screen.ts';
+import { installSketchpad } from '../posting/sketchpad/install.ts';
 import { installCookieScreen } from '../identity/install.ts';
 import { installModeration } from '../screens/moderation/install.ts';
 import { installActions } from '../screens/actions/install.ts';

@@ -10,8 +10,9 @@ import { Dialog } from '../../src/frame/dialog.ts';
 import { screenBehaviour } from '../../src/frame/screen-behaviour.ts';
 import { Sketchpad } from '../../src/posting/sketchpad/sketchpad.ts';
 import { decodeStrokes, type Stroke } from '../../src/posting/sketchpad/strokes.ts';
-import { loadStoredSketch, saveSketch, sketchpadHistory } from '../../src/posting/sketchpad/sketch-store.ts';
-import { installSketchpad, openSketch } from '../../src/posting/sketchpad/sketch-screen.ts';
+import { SavedSketch } from '../../src/posting/sketchpad/sketch-store.ts';
+import { installSketchpad } from '../../src/posting/sketchpad/install.ts';
+import { feature } from '../../src/frame/features.ts';
 import type { MemoryStorage } from '../../src/store/memory-storage.ts';
 import { paintLayerInWorkers } from '../../src/posting/sketchpad/layer-workers.ts';
 
@@ -43,7 +44,6 @@ beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
     () => recordingContext(painted) as unknown as ReturnType<HTMLCanvasElement['getContext']>,
   );
-  loadStoredSketch([]);
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -64,7 +64,8 @@ const savedRecord = async () => (await db.getItem({ where: { uniqueid: 'sketchpa
 
 describe('strokes and undo', () => {
   it('three strokes, two undos: one stroke left on the board and in the saved record', async () => {
-    const pad = new Sketchpad({ element: canvas(), onChange: (s) => void saveSketch(s) });
+    const saved = new SavedSketch();
+    const pad = new Sketchpad({ element: canvas(), onChange: (s) => void saved.save(s) });
     stroke(pad, [
       [1, 1],
       [5, 5],
@@ -152,23 +153,25 @@ describe('strokes and undo', () => {
 
 describe('the saved drawing', () => {
   it('a record that does not decode is dropped and the board opens empty', async () => {
-    loadStoredSketch([{ color: '#000', size: 4, lines: [{ start: { x: 'a' } }] }]);
-    expect(sketchpadHistory()).toEqual([]);
+    const saved = new SavedSketch();
+    saved.load([{ color: '#000', size: 4, lines: [{ start: { x: 'a' } }] }]);
+    expect(saved.history()).toEqual([]);
     expect(decodeStrokes('x')).toBeNull();
     expect(decodeStrokes([{ color: 'red;', size: 2, lines: [] }])).toBeNull();
     await vi.waitFor(async () => expect((await savedRecord())?.data).toEqual([]));
   });
 
   it('after a restart the stored strokes are offered; "进入" shows them, and back asks before leaving', async () => {
-    const undo = installSketchpad();
+    const saved = new SavedSketch();
+    const undo = installSketchpad(saved);
     const two: Stroke[] = [
       { color: '#0a67a3', size: 6, lines: [{ start: { x: 1, y: 1 }, end: { x: 2, y: 2 } }] },
       { color: '#ff0000', size: 24, lines: [] },
     ];
-    loadStoredSketch(JSON.parse(JSON.stringify(two)));
+    feature('sketchpad').loadStored(JSON.parse(JSON.stringify(two)));
     vi.useFakeTimers();
     const done = vi.fn();
-    openSketch(done);
+    feature('sketchpad').open(done);
     vi.advanceTimersByTime(600);
     vi.useRealTimers();
     expect(Dialog.element.textContent).toContain('存在一个涂鸦记录，是否进入');
@@ -184,19 +187,20 @@ describe('the saved drawing', () => {
     [...Dialog.element.querySelectorAll('button')].find((b) => b.textContent === '取消')!.click();
     await new Promise((r) => setTimeout(r, 0));
     expect(SectionStack.ids).toContain('sketch-section');
-    expect(sketchpadHistory()).toEqual(two);
+    expect(saved.history()).toEqual(two);
 
     SectionStack.back();
     [...Dialog.element.querySelectorAll('button')].find((b) => b.textContent === '确定')!.click();
     await vi.waitFor(() => expect(SectionStack.ids).not.toContain('sketch-section'));
-    expect(sketchpadHistory()).toEqual([]);
+    expect(saved.history()).toEqual([]);
+    await vi.waitFor(async () => expect((await savedRecord())?.data).toEqual([]));
     expect(done).not.toHaveBeenCalled();
     undo();
   });
 
   it('the palette and brush menus set the pen and close', () => {
     const undo = installSketchpad();
-    openSketch(() => {});
+    feature('sketchpad').open(() => {});
     const tap = (el: Element) => {
       const event = new MouseEvent('click', { bubbles: true });
       Object.defineProperty(event, 'target', { value: el });

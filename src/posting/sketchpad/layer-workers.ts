@@ -83,10 +83,13 @@ function layerWorkerMain(): void {
 /** The first message of every worker: it has started. */
 const READY = 'ready';
 
+// Module state: the worker program's address is made once, on first use, and every later worker starts from it.
 let workerSource: string | null = null;
 
 /** Workers started ahead (when a saved drawing is offered), each ready to paint one run. */
 const warm: Worker[] = [];
+// Module state: the ready workers above are one pool for the page (the offer warms it, any board takes from it),
+// and one timer stops them all.
 let warmTimer: ReturnType<typeof setTimeout> | undefined;
 /** Warm workers not used within this time are stopped. */
 const WARM_FOR_MS = 30_000;

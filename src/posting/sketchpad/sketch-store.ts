@@ -5,54 +5,56 @@ import { logError } from '../../core/log.ts';
 import { getStorage } from '../../store/database.ts';
 import { decodeStrokes, type Stroke } from './strokes.ts';
 
-/** The last saved strokes list. */
-let history: Stroke[] = [];
-
-export function sketchpadHistory(): Stroke[] {
-  return history;
-}
-
-/** Takes the stored strokes at start-up; a record that does not decode is dropped (logged) and the board opens empty. */
-export function loadStoredSketch(data: unknown): void {
-  const strokes = decodeStrokes(data);
-  if (strokes) {
-    history = strokes;
-    return;
-  }
-  logError('the stored drawing does not decode and is dropped');
-  history = [];
-  void saveSketch([]);
-}
-
-let writing: Promise<void> | null = null;
-let queued: Stroke[] | null = null;
-
 async function write(strokes: Stroke[]): Promise<void> {
   await getStorage().putItem([
     { uniqueid: RecordIds.sketchpad, mode: 'sketchpad', site: activeSiteKey(), data: strokes },
   ]);
 }
 
-/**
- * Mirrors the strokes and writes the record. Writes never overlap: while one runs, only the newest list waits,
- * so the record always ends with the latest drawing.
- */
-export function saveSketch(strokes: readonly Stroke[]): Promise<void> {
-  history = strokes.slice();
-  queued = history;
-  if (!writing) {
-    writing = (async () => {
-      while (queued) {
-        const next = queued;
-        queued = null;
-        try {
-          await write(next);
-        } catch (e) {
-          logError('saving the drawing failed:', e);
-        }
-      }
-      writing = null;
-    })();
+/** The saved drawing of one install of the sketchpad: the last saved strokes and the record's writes. */
+export class SavedSketch {
+  private strokes: Stroke[] = [];
+  private writing: Promise<void> | null = null;
+  private queued: Stroke[] | null = null;
+
+  /** The last saved strokes list. */
+  history(): Stroke[] {
+    return this.strokes;
   }
-  return writing;
+
+  /** Takes the stored strokes at start-up; a record that does not decode is dropped (logged) and the board opens empty. */
+  load(data: unknown): void {
+    const strokes = decodeStrokes(data);
+    if (strokes) {
+      this.strokes = strokes;
+      return;
+    }
+    logError('the stored drawing does not decode and is dropped');
+    this.strokes = [];
+    void this.save([]);
+  }
+
+  /**
+   * Mirrors the strokes and writes the record. Writes never overlap: while one runs, only the newest list waits,
+   * so the record always ends with the latest drawing.
+   */
+  save(strokes: readonly Stroke[]): Promise<void> {
+    this.strokes = strokes.slice();
+    this.queued = this.strokes;
+    this.writing ??= this.writeQueued();
+    return this.writing;
+  }
+
+  private async writeQueued(): Promise<void> {
+    while (this.queued) {
+      const next = this.queued;
+      this.queued = null;
+      try {
+        await write(next);
+      } catch (e) {
+        logError('saving the drawing failed:', e);
+      }
+    }
+    this.writing = null;
+  }
 }
