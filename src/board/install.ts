@@ -30,17 +30,35 @@ function all(undos: Undo[]): Undo {
   return () => undos.forEach((undo) => undo());
 }
 
-/** The drawer's menu follows the forum lists: changes made in one task are rebuilt once. */
+/**
+ * The drawer's menu follows the forum lists, rebuilt in a task of its own once for the changes of one task. It is
+ * first built when the database is open and the site's stored lists are on their way: the built-in lists put in
+ * place before are only their stand-in, and building the menu then would hold up the way to the first list.
+ */
 function followForumLists(): Undo {
-  let queued = false;
-  return store.on('forumsChanged', () => {
-    if (queued) return;
-    queued = true;
-    queueMicrotask(() => {
-      queued = false;
+  let queued: ReturnType<typeof setTimeout> | null = null;
+  let waiting = false;
+  const rebuild = (): void => {
+    if (!store.session.IsDatabaseReady) {
+      waiting = true;
+      return;
+    }
+    waiting = false;
+    queued ??= setTimeout(() => {
+      queued = null;
       guarded('forum menu', buildForumMenu);
-    });
-  });
+    }, 0);
+  };
+  const stops = [
+    store.on('forumsChanged', rebuild),
+    store.on('sessionChanged', ({ key }) => {
+      if (key === 'IsDatabaseReady' && waiting) rebuild();
+    }),
+  ];
+  return () => {
+    stops.forEach((stop) => stop());
+    if (queued) clearTimeout(queued);
+  };
 }
 
 /** Registers the list screen and the drawer. */

@@ -6,6 +6,7 @@ import { buildForumMenu, MenuList, splitName } from '../../src/board/drawer-menu
 import { builtInForums, builtInFrequentlyVisited } from '../../src/app/activate-site.ts';
 import type { Forum } from '../../src/core/records.ts';
 import { freshStart } from '../app/site-reset.ts';
+import { installThreadList } from '../../src/board/install.ts';
 import { activeSite, siteDefinition, store } from '../../src/core/store.ts';
 
 function activate(key: 'zorvan' | 'tolva'): void {
@@ -171,5 +172,27 @@ describe('a rebuild', () => {
     expect((title('常用').nextElementSibling as HTMLElement).style.height).toBe('0px');
     expect((title('综合').nextElementSibling as HTMLElement).style.height).toBe('');
     expect(scroller.scrollTop).toBe(120);
+  });
+});
+
+describe('following the forum lists', () => {
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('is first built once the database is open, and then from the lists as they are', async () => {
+    const undo = installThreadList();
+    try {
+      activate('zorvan');
+      await nextTask();
+      // Start-up's built-in lists are a stand-in until the stored ones are read: no menu on the way to the first list.
+      expect(menu().children.length).toBe(0);
+      store.setSession({ IsDatabaseReady: true });
+      await nextTask();
+      expect(titles()[0]).toBe('常用');
+      store.setSession({ MyForumList: [{ sort: '1', id: '19', name: '小说', fgroup: '7' }] });
+      await nextTask();
+      expect(groupNames(0)).toEqual(['小说']);
+    } finally {
+      undo();
+    }
   });
 });
