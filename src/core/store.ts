@@ -135,6 +135,11 @@ export function createStore(): Store {
   let session: SessionState = initialSession();
   const hub: Emitter<EventMap> = mitt<EventMap>();
   const emit = (event: StoreEvent): void => hub.emit(event.type, event);
+  const setSettings = (patch: Partial<Settings>): void => {
+    const keys = changedKeys(settings, patch);
+    settings = { ...settings, ...patch };
+    for (const key of keys) emit({ type: 'settingChanged', key });
+  };
 
   return {
     get settings() {
@@ -147,18 +152,14 @@ export function createStore(): Store {
       settings = { ...next };
       emit({ type: 'settingsLoaded' });
     },
-    setSettings(patch) {
-      const keys = changedKeys(settings, patch);
-      settings = { ...settings, ...patch };
-      for (const key of keys) emit({ type: 'settingChanged', key });
-    },
+    setSettings,
     setSetting(key, value) {
-      this.setSettings({ [key]: value } as Partial<Settings>);
+      setSettings({ [key]: value } as Partial<Settings>);
     },
     updateSettings(change) {
       const draft = { ...settings };
       change(draft);
-      this.setSettings(draft);
+      setSettings(draft);
     },
     setSession(patch) {
       const keys = changedKeys(session, patch);
