@@ -1,7 +1,8 @@
 // The in-app browser of the desktop shell: the site's page shown full screen over the app in a frame, loaded
 // through the shell (its forwarding and cookie jar), adapted by scripts the app runs in it, talking back by messages.
 import { BROWSE_ERROR_META, fromBrowsePath, toBrowsePath } from '../../../common/browse-paths.ts';
-import type { InAppBrowser, InAppBrowserEvents, InAppBrowserOptions, InAppBrowserWindow } from '../types.ts';
+import { createWindowEvents, type EmitWindowEvent } from '../window-events.ts';
+import type { InAppBrowser, InAppBrowserOptions, InAppBrowserWindow } from '../types.ts';
 import type { Bridge } from './bridge.ts';
 import { createWebBrowser } from '../web/browser.ts';
 
@@ -13,8 +14,6 @@ function isWebAddress(url: string): boolean {
     return false;
   }
 }
-
-type Listeners = { [K in keyof InAppBrowserEvents]: Set<(e: InAppBrowserEvents[K]) => void> };
 
 /** A message counts only when the opened page itself sent it, from the origin it is shown under. */
 export function acceptsMessage(
@@ -74,29 +73,6 @@ async function rewind(w: Window | null): Promise<void> {
     nav.traverseTo(first.key).finished.catch(() => {}),
     new Promise((r) => setTimeout(r, REWIND_MS)),
   ]);
-}
-
-type Emit = <K extends keyof InAppBrowserEvents>(k: K, e: InAppBrowserEvents[K]) => void;
-
-/** A window's listeners, by event. */
-function createEvents(): { emit: Emit; on: InAppBrowserWindow['on'] } {
-  const listeners: Listeners = {
-    loadstart: new Set(),
-    load: new Set(),
-    loaderror: new Set(),
-    message: new Set(),
-    close: new Set(),
-  };
-  return {
-    emit(k, e) {
-      for (const cb of [...listeners[k]]) (cb as (x: typeof e) => void)(e);
-    },
-    on(event, cb) {
-      const set = listeners[event] as Set<typeof cb>;
-      set.add(cb);
-      return () => set.delete(cb);
-    },
-  };
 }
 
 interface ShellSession {
@@ -192,7 +168,7 @@ interface WindowContext {
   parts: WindowParts;
   state: PageState;
   options: InAppBrowserOptions;
-  emit: Emit;
+  emit: EmitWindowEvent;
 }
 
 // How deep the page is in its own history; a page restored from the back cache reports no load, so the
@@ -342,7 +318,7 @@ function openWindow(shared: BrowserShared, url: string, options: InAppBrowserOpt
   const { win, sessions, front } = shared;
   const doc = win.document;
   ensureStyle(doc);
-  const events = createEvents();
+  const events = createWindowEvents();
   const parts = buildWindow(doc, options);
   const state: PageState = { currentUrl: url, closed: false, counted: 0, depth: 0 };
   const ctx: WindowContext = { parts, state, options, emit: events.emit };

@@ -1,23 +1,13 @@
 // The in-app browser in a plain browser: a new window, without injection; messages only from that window.
-import type { InAppBrowser, InAppBrowserEvents, InAppBrowserWindow } from '../types.ts';
-
-type Listeners = { [K in keyof InAppBrowserEvents]: Set<(e: InAppBrowserEvents[K]) => void> };
+import type { InAppBrowser, InAppBrowserWindow } from '../types.ts';
+import { createWindowEvents } from '../window-events.ts';
 
 export function createWebBrowser(win: Window = window): InAppBrowser {
   return {
     canAdaptPages: false,
     open(url) {
       const child = win.open(url, '_blank');
-      const listeners: Listeners = {
-        loadstart: new Set(),
-        load: new Set(),
-        loaderror: new Set(),
-        message: new Set(),
-        close: new Set(),
-      };
-      const emit = <K extends keyof InAppBrowserEvents>(k: K, e: InAppBrowserEvents[K]) => {
-        for (const cb of [...listeners[k]]) (cb as (x: InAppBrowserEvents[K]) => void)(e);
-      };
+      const { emit, on } = createWindowEvents();
       let origin = '';
       try {
         origin = new URL(url, win.location.href).origin;
@@ -42,11 +32,7 @@ export function createWebBrowser(win: Window = window): InAppBrowser {
         if (!child || child.closed) closeDown();
       }, 500);
       const handle: InAppBrowserWindow = {
-        on(event, cb) {
-          const set = listeners[event] as Set<typeof cb>;
-          set.add(cb);
-          return () => set.delete(cb);
-        },
+        on,
         executeScript: () => Promise.reject(new Error('script injection is not available in a browser window')),
         insertCSS: () => Promise.reject(new Error('style injection is not available in a browser window')),
         siteAddress: (a) => a,
