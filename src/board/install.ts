@@ -37,13 +37,8 @@ function all(undos: Undo[]): Undo {
  */
 function followForumLists(): Undo {
   let queued: ReturnType<typeof setTimeout> | null = null;
-  let waiting = false;
   const rebuild = (): void => {
-    if (!store.session.IsDatabaseReady) {
-      waiting = true;
-      return;
-    }
-    waiting = false;
+    if (!store.session.IsDatabaseReady) return;
     queued ??= setTimeout(() => {
       queued = null;
       guarded('forum menu', buildForumMenu);
@@ -52,7 +47,7 @@ function followForumLists(): Undo {
   const stops = [
     store.on('forumsChanged', rebuild),
     store.on('sessionChanged', ({ key }) => {
-      if (key === 'IsDatabaseReady' && waiting) rebuild();
+      if (key === 'IsDatabaseReady') rebuild();
     }),
   ];
   return () => {
