@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The look for a sent post: which post of a page is the comment, the backing-off reads, and what gets stored.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { commentRecord } from '../fakes/comment-record.ts';
 import { freshStart } from '../app/site-reset.ts';
 import type { MemoryStorage } from '../../src/store/memory-storage.ts';
 import type { CommentRecord } from '../../src/core/comment-record.ts';
@@ -18,24 +19,7 @@ import { isOwnPost } from '../../src/store/personal-lists/own-posts.ts';
 let db: MemoryStorage;
 
 function comment(over: Partial<CommentRecord> = {}): CommentRecord {
-  return {
-    uniqueid: 'comment-1',
-    mode: 'comment',
-    site: 'zorvan',
-    state: 'sent',
-    forumName: '',
-    uid: '',
-    threadid: '100',
-    title: '',
-    name: '',
-    email: '',
-    content: '第一行\n<b>粗</b> 第二行',
-    replyPage: 1,
-    confirmation: 'checking',
-    created: 1,
-    updated: 1,
-    ...over,
-  };
+  return commentRecord({ state: 'sent', content: '第一行\n<b>粗</b> 第二行', confirmation: 'checking', ...over });
 }
 
 const post = (id: string, content: string, userid = 'abc'): Post => ({ id, content, userid });

@@ -1,5 +1,6 @@
 // The post body against a standard multipart parser: every field and the picture's bytes come back as sent.
 import { describe, expect, it } from 'vitest';
+import { commentRecord } from '../fakes/comment-record.ts';
 import busboy from 'busboy';
 import { encodeFormParts, freeBoundary, makeBoundary, type FormField } from '../../src/posting/multipart-body.ts';
 import { requestFields, type SendContext } from '../../src/posting/request-fields.ts';
@@ -36,24 +37,7 @@ async function parse(body: Blob, boundary: string): Promise<Parsed> {
 const picture = new Uint8Array(Array.from({ length: 3000 }, (_, i) => (i * 7919) % 256));
 
 function record(over: Partial<CommentRecord> = {}): CommentRecord {
-  return {
-    uniqueid: 'comment-1',
-    mode: 'comment',
-    site: 'zorvan',
-    state: 'draft',
-    forumid: undefined,
-    forumName: '',
-    uid: '',
-    threadid: '50000001',
-    title: '',
-    name: '',
-    email: '',
-    content: '正文',
-    replyPage: 1,
-    created: 1,
-    updated: 1,
-    ...over,
-  };
+  return commentRecord({ forumid: undefined, threadid: '50000001', ...over });
 }
 
 const reply: SendContext = { mode: 'reply', water: true, reason: '', reportedPost: null, mimeType: 'image/png' };

@@ -2,6 +2,7 @@
 // The send queue's retries: a post that arrived after all is never sent again, at most three retries, refusals
 // and lost networks each end as they should.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { commentRecord } from '../fakes/comment-record.ts';
 import { freshStart } from '../app/site-reset.ts';
 import type { MemoryStorage } from '../../src/store/memory-storage.ts';
 import type { CommentRecord } from '../../src/core/comment-record.ts';
@@ -13,22 +14,7 @@ import { createSendQueue, enqueueSend, type QueueDeps } from '../../src/posting/
 
 let db: MemoryStorage;
 
-const draft: CommentRecord = {
-  uniqueid: 'comment-1',
-  mode: 'comment',
-  site: 'zorvan',
-  state: 'draft',
-  forumName: '',
-  uid: '',
-  threadid: '100',
-  title: '',
-  name: '',
-  email: '',
-  content: '排队的回复',
-  replyPage: 1,
-  created: 1,
-  updated: 1,
-};
+const draft: CommentRecord = commentRecord({ content: '排队的回复' });
 
 const offline = () => new BoardRequestError('网络连接失败', { request: noAnswer('x', 'network') });
 

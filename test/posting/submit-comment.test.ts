@@ -2,6 +2,7 @@
 // Sending against a scripted site: the cookie that goes out, each failure with its hint, drafts stored once,
 // the redirect memory, and what success stores and shows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { commentRecord } from '../fakes/comment-record.ts';
 import { freshStart } from '../app/site-reset.ts';
 import { loadMainPage } from '../fakes/main-page.ts';
 import { fakeHttp, fakePlatform, type FakeHttp, type FakeRoute } from '../fakes/platform.ts';
@@ -30,23 +31,14 @@ let db: MemoryStorage;
 let features: RecordedFeatures;
 
 function record(over: Partial<CommentRecord> = {}): CommentRecord {
-  return {
+  return commentRecord({
     uniqueid: 'comment-1700',
-    mode: 'comment',
-    site: 'zorvan',
-    state: 'draft',
-    forumName: '',
-    uid: '',
     threadid: '50000001',
-    title: '',
-    name: '',
-    email: '',
     content: '回复',
-    replyPage: 1,
     created: 1700,
     updated: 1700,
     ...over,
-  };
+  });
 }
 
 const replyCtx: SendContext = { mode: 'reply', water: false, reason: '', reportedPost: null, mimeType: null };

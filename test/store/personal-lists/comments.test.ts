@@ -1,29 +1,24 @@
 // @vitest-environment jsdom
 // Own comments and drafts as the composer and the sender store them: what is kept, and where the picture goes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { commentRecord } from '../../fakes/comment-record.ts';
 import type { CommentRecord } from '../../../src/core/comment-record.ts';
 import { getStorage } from '../../../src/store/database.ts';
 import { saveComment } from '../../../src/store/personal-lists/comments.ts';
 import { listsApp, REDUCED } from '../../lists/fixtures.ts';
 
 function comment(extra: Partial<CommentRecord> = {}): CommentRecord {
-  return {
+  return commentRecord({
     uniqueid: 'comment-100',
-    mode: 'comment',
-    site: 'zorvan',
     state: 'sent',
     forumName: '综合版1',
     uid: 'cookie1',
     threadid: '7',
-    title: '',
-    name: '',
-    email: '',
     content: 'hello',
-    replyPage: 1,
     created: 100,
     updated: 100,
     ...extra,
-  };
+  });
 }
 
 const PICTURES = 'Download/velmora/comment/images/';
